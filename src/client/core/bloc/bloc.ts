@@ -52,45 +52,45 @@ export function statesEqual(a: unknown, b: unknown): boolean {
  * `on`; screens and other holders read `state`, subscribe to published states and send events with `add`.
  */
 export abstract class Bloc<Event, State> {
-  private currentState: State;
-  private published = false;
-  private closed = false;
-  private readonly registrations: Registration<State>[] = [];
-  private readonly listeners = new Set<StateListener<State>>();
-  private readonly activeRuns = new Set<AbortController>();
+  #currentState: State;
+  #published = false;
+  #closed = false;
+  readonly #registrations: Registration<State>[] = [];
+  readonly #listeners = new Set<StateListener<State>>();
+  readonly #activeRuns = new Set<AbortController>();
 
   protected constructor(initialState: State) {
-    this.currentState = initialState;
+    this.#currentState = initialState;
     blocObserver().onCreate?.(this as Bloc<unknown, unknown>);
   }
 
   get state(): State {
-    return this.currentState;
+    return this.#currentState;
   }
 
   get isClosed(): boolean {
-    return this.closed;
+    return this.#closed;
   }
 
   /** Queues the event; it is delivered after the current synchronous work, in the order added. */
   add(event: Event): void {
-    if (this.closed) return;
-    scheduleDelivery(() => this.deliver(event));
+    if (this.#closed) return;
+    scheduleDelivery(() => this.#deliver(event));
   }
 
   /** Receives every state published from now on; returns the function that unsubscribes. */
   subscribe(listener: StateListener<State>): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   /** Ends the holder: nothing is published afterwards and running handlers are told to stop. */
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    for (const run of this.activeRuns) run.abort();
-    this.activeRuns.clear();
-    this.listeners.clear();
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const run of this.#activeRuns) run.abort();
+    this.#activeRuns.clear();
+    this.#listeners.clear();
     blocObserver().onClose?.(this as Bloc<unknown, unknown>);
   }
 
@@ -100,10 +100,10 @@ export abstract class Bloc<Event, State> {
     handler: EventHandler<E, State>,
     mode: ConcurrencyMode = 'concurrent',
   ): void {
-    if (this.registrations.some((registration) => registration.type === type)) {
+    if (this.#registrations.some((registration) => registration.type === type)) {
       throw new Error(`A handler for ${type.name} is registered already.`);
     }
-    this.registrations.push({ type, handler: handler as EventHandler<unknown, State>, mode });
+    this.#registrations.push({ type, handler: handler as EventHandler<unknown, State>, mode });
   }
 
   /** Called for every error that escapes a handler run or a save, before the global handler sees it. */
@@ -113,17 +113,17 @@ export abstract class Bloc<Event, State> {
 
   /** Sets the state without publishing it: restoring a stored state at creation. */
   protected replaceState(state: State): void {
-    this.currentState = state;
+    this.#currentState = state;
   }
 
   /** Called after the equality check and before a new state is applied; persisted holders save here. */
   protected beforeChange(_nextState: State): void {}
 
-  private deliver(event: Event): void {
-    if (this.closed) return;
-    const registration = this.registrations.find((candidate) => event instanceof candidate.type);
+  #deliver(event: Event): void {
+    if (this.#closed) return;
+    const registration = this.#registrations.find((candidate) => event instanceof candidate.type);
     if (registration === undefined) {
-      this.reportError(new Error(`No handler is registered for ${describe(event)}.`));
+      this.#reportError(new Error(`No handler is registered for ${describe(event)}.`));
       return;
     }
     blocObserver().onEvent?.(this as Bloc<unknown, unknown>, event);
@@ -133,45 +133,45 @@ export abstract class Bloc<Event, State> {
       registration.latest?.abort();
       registration.latest = run;
     }
-    this.activeRuns.add(run);
-    const emit = this.emitterFor(run, event);
+    this.#activeRuns.add(run);
+    const emit = this.#emitterFor(run, event);
     let outcome: void | Promise<void>;
     try {
       outcome = registration.handler(event, emit);
     } catch (error) {
-      this.finishRun(registration, run);
-      this.reportError(error);
+      this.#finishRun(registration, run);
+      this.#reportError(error);
       return;
     }
     Promise.resolve(outcome).then(
-      () => this.finishRun(registration, run),
+      () => this.#finishRun(registration, run),
       (error: unknown) => {
-        this.finishRun(registration, run);
-        this.reportError(error);
+        this.#finishRun(registration, run);
+        this.#reportError(error);
       },
     );
   }
 
-  private emitterFor(run: AbortController, event: Event): Emitter<State> {
+  #emitterFor(run: AbortController, event: Event): Emitter<State> {
     const emit = ((state: State) => {
-      if (run.signal.aborted || this.closed) return;
-      this.change(state, event);
+      if (run.signal.aborted || this.#closed) return;
+      this.#change(state, event);
     }) as Emitter<State>;
-    Object.defineProperty(emit, 'isDone', { get: () => run.signal.aborted || this.closed });
+    Object.defineProperty(emit, 'isDone', { get: () => run.signal.aborted || this.#closed });
     Object.defineProperty(emit, 'signal', { value: run.signal });
     return emit;
   }
 
-  private change(nextState: State, event: Event): void {
-    if (this.published && statesEqual(nextState, this.currentState)) return;
+  #change(nextState: State, event: Event): void {
+    if (this.#published && statesEqual(nextState, this.#currentState)) return;
     const observer = blocObserver();
     const self = this as Bloc<unknown, unknown>;
-    observer.onChange?.(self, { currentState: this.currentState, nextState });
-    observer.onTransition?.(self, { currentState: this.currentState, event, nextState });
+    observer.onChange?.(self, { currentState: this.#currentState, nextState });
+    observer.onTransition?.(self, { currentState: this.#currentState, event, nextState });
     this.beforeChange(nextState);
-    this.currentState = nextState;
-    this.published = true;
-    for (const listener of this.listeners) {
+    this.#currentState = nextState;
+    this.#published = true;
+    for (const listener of this.#listeners) {
       try {
         listener(nextState);
       } catch (error) {
@@ -180,12 +180,12 @@ export abstract class Bloc<Event, State> {
     }
   }
 
-  private finishRun(registration: Registration<State>, run: AbortController): void {
-    this.activeRuns.delete(run);
+  #finishRun(registration: Registration<State>, run: AbortController): void {
+    this.#activeRuns.delete(run);
     if (registration.latest === run) registration.latest = undefined;
   }
 
-  private reportError(error: unknown): void {
+  #reportError(error: unknown): void {
     this.onError(error);
     reportUncaughtError(error);
   }
