@@ -1,0 +1,125 @@
+import { ValueRecord } from './equality.ts';
+import {
+  copyObject,
+  type JsonObject,
+  requireObject,
+  requireOptionalList,
+  requireOptionalObject,
+  roleByName,
+  textOfValue,
+  withoutAbsent,
+} from './json_reading.ts';
+import type { MessageRole } from './message_role.ts';
+import { ToolCall } from './tool_call.ts';
+
+/** Named arguments of `ChatMessage`; every field is optional. */
+export interface ChatMessageOptions {
+  id?: string | undefined;
+  conversation?: string | undefined;
+  role?: MessageRole | undefined;
+  content?: string | undefined;
+  name?: string | undefined;
+  toolCalls?: readonly ToolCall[] | undefined;
+  toolCallId?: string | undefined;
+  metadata?: JsonObject | undefined;
+}
+
+/**
+ * One message of a conversation. Its JSON form is stored with the conversations, so its keys and
+ * reading rules must never change.
+ */
+export class ChatMessage extends ValueRecord {
+  /** Unique id; a later message with the same id replaces the earlier one in the conversation store. */
+  readonly id: string | undefined;
+  /** Id of the conversation the message belongs to. */
+  readonly conversation: string | undefined;
+  readonly role: MessageRole | undefined;
+  readonly content: string | undefined;
+  /** Author name, passed to providers that accept it. */
+  readonly name: string | undefined;
+  readonly toolCalls: readonly ToolCall[] | undefined;
+  /** Id of the tool call this message answers. */
+  readonly toolCallId: string | undefined;
+  /** Free-form data: stored and loaded, never interpreted. */
+  readonly metadata: JsonObject | undefined;
+
+  constructor(options: ChatMessageOptions = {}) {
+    super();
+    this.id = options.id;
+    this.conversation = options.conversation;
+    this.role = options.role;
+    this.content = options.content;
+    this.name = options.name;
+    this.toolCalls = options.toolCalls === undefined ? undefined : Object.freeze([...options.toolCalls]);
+    this.toolCallId = options.toolCallId;
+    this.metadata = options.metadata;
+    Object.freeze(this);
+  }
+
+  override get props(): readonly unknown[] {
+    return [
+      this.id,
+      this.conversation,
+      this.role,
+      this.content,
+      this.name,
+      this.toolCalls,
+      this.toolCallId,
+      this.metadata,
+    ];
+  }
+
+  /** A copy with the given fields replaced; omitted (or undefined) fields keep their values. */
+  copyWith(changes: ChatMessageOptions): ChatMessage {
+    return new ChatMessage({
+      id: changes.id ?? this.id,
+      conversation: changes.conversation ?? this.conversation,
+      role: changes.role ?? this.role,
+      content: changes.content ?? this.content,
+      name: changes.name ?? this.name,
+      toolCalls: changes.toolCalls ?? this.toolCalls,
+      toolCallId: changes.toolCallId ?? this.toolCallId,
+      metadata: changes.metadata ?? this.metadata,
+    });
+  }
+
+  /**
+   * Keys in the order `id`, `conversation`, `role`, `content`, `name`, `tool_calls`, `tool_call_id`,
+   * `metadata`. Only absent top-level entries are left out: an empty tool-call list or metadata map stays.
+   */
+  toJson(): JsonObject {
+    return withoutAbsent({
+      id: this.id,
+      conversation: this.conversation,
+      role: this.role?.name,
+      content: this.content,
+      name: this.name,
+      tool_calls: this.toolCalls?.map((toolCall) => toolCall.toJson()),
+      tool_call_id: this.toolCallId,
+      metadata: this.metadata,
+    });
+  }
+
+  /**
+   * Reads a decoded object. Texts are read by their text form (the number 42 gives "42"); an absent or
+   * unknown role reads as `assistant`; absent tool calls give an empty list and absent metadata an empty
+   * map. Throws `JsonShapeError` when `tool_calls` is not a list of objects or `metadata` is not an object.
+   */
+  static fromJson(json: JsonObject): ChatMessage {
+    const toolCallList = requireOptionalList(json.tool_calls, 'tool_calls') ?? [];
+    const toolCalls = toolCallList.map((element, index) =>
+      ToolCall.fromJson(requireObject(element, `tool_calls[${index}]`), `tool_calls[${index}]`),
+    );
+    const metadata = requireOptionalObject(json.metadata, 'metadata');
+    return new ChatMessage({
+      id: textOfValue(json.id),
+      conversation: textOfValue(json.conversation),
+      role: roleByName(json.role),
+      content: textOfValue(json.content),
+      name: textOfValue(json.name),
+      toolCalls,
+      toolCallId: textOfValue(json.tool_call_id),
+      metadata: metadata === undefined ? {} : copyObject(metadata),
+    });
+  }
+}
