@@ -1,0 +1,60 @@
+import { ConversationBloc } from '../bloc/conversation/conversation_bloc.ts';
+import { LLMBloc } from '../bloc/llm/llm_bloc.ts';
+import { MCPBloc } from '../bloc/mcp/mcp_bloc.ts';
+import { MCPInitialize } from '../bloc/mcp/mcp_event.ts';
+import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
+import { InitSetting } from '../bloc/setting/setting_event.ts';
+import { ThemeBloc } from '../bloc/theme/theme_bloc.ts';
+import { startPageServer } from '../bridge/server.ts';
+import type { ApplicationRoot } from './start.ts';
+import type { StartSettings } from './start_settings.ts';
+
+/** The five holders of one running app, created in their installation order. */
+export class AppHolders {
+  readonly themeBloc = new ThemeBloc();
+  readonly conversationBloc = new ConversationBloc();
+  readonly mcpBloc = new MCPBloc();
+  readonly llmBloc: LLMBloc;
+  readonly settingBloc: SettingBloc;
+
+  constructor() {
+    this.mcpBloc.add(new MCPInitialize());
+    this.llmBloc = new LLMBloc(this.conversationBloc, this.mcpBloc);
+    // Created at start-up, so the model chosen in an earlier run is in use on the first screen.
+    this.settingBloc = new SettingBloc(this.llmBloc);
+    this.settingBloc.add(new InitSetting());
+  }
+
+  /** Closes every holder; closing the MCP holder disposes its clients and their child processes. */
+  async close(): Promise<void> {
+    await Promise.all([
+      this.settingBloc.close(),
+      this.llmBloc.close(),
+      this.mcpBloc.close(),
+      this.conversationBloc.close(),
+      this.themeBloc.close(),
+    ]);
+  }
+}
+
+/** The root: installs the holders and serves the page that shows them. */
+export class Application implements ApplicationRoot {
+  readonly holders = new AppHolders();
+  private server?: Awaited<ReturnType<typeof startPageServer>>;
+
+  async run(settings: StartSettings): Promise<{ url: string }> {
+    this.server = await startPageServer({
+      app: this.holders,
+      host: settings.host,
+      port: settings.port,
+      portFallback: settings.portFallback,
+      open: settings.openBrowser,
+    });
+    return { url: this.server.url };
+  }
+
+  async close(): Promise<void> {
+    await this.server?.close();
+    await this.holders.close();
+  }
+}
