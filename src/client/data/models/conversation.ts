@@ -1,30 +1,31 @@
-import { ValueRecord } from '../../../llm_shared/index.ts';
-import { readDateTime, readText } from './json_reading.ts';
+import { textOfValue, ValueRecord } from '../../../llm_shared/index.ts';
+import { readDateTime } from './json_reading.ts';
 
-/** The fields of a conversation record; every one may be absent. */
-export interface ConversationFields {
-  readonly id?: string;
-  readonly title?: string;
-  readonly createdAt?: Date;
-  readonly updatedAt?: Date;
+/** Named arguments of `Conversation`; every field is optional. */
+export interface ConversationOptions {
+  id?: string | undefined;
+  title?: string | undefined;
+  createdAt?: Date | undefined;
+  updatedAt?: Date | undefined;
 }
 
 /**
  * One conversation. The record with every field absent stands for "no conversation selected". The program
  * never sets the two dates; they are carried when a stored record has them.
  */
-export class Conversation extends ValueRecord implements ConversationFields {
-  readonly id?: string;
-  readonly title?: string;
-  readonly createdAt?: Date;
-  readonly updatedAt?: Date;
+export class Conversation extends ValueRecord {
+  /** A random version-4 UUID when the program creates the record. */
+  readonly id: string | undefined;
+  readonly title: string | undefined;
+  readonly createdAt: Date | undefined;
+  readonly updatedAt: Date | undefined;
 
-  constructor(fields: ConversationFields = {}) {
+  constructor(options: ConversationOptions = {}) {
     super();
-    if (fields.id !== undefined) this.id = fields.id;
-    if (fields.title !== undefined) this.title = fields.title;
-    if (fields.createdAt !== undefined) this.createdAt = new Date(fields.createdAt.getTime());
-    if (fields.updatedAt !== undefined) this.updatedAt = new Date(fields.updatedAt.getTime());
+    this.id = options.id;
+    this.title = options.title;
+    this.createdAt = options.createdAt === undefined ? undefined : new Date(options.createdAt.getTime());
+    this.updatedAt = options.updatedAt === undefined ? undefined : new Date(options.updatedAt.getTime());
     Object.freeze(this);
   }
 
@@ -45,8 +46,8 @@ export class Conversation extends ValueRecord implements ConversationFields {
   /** Reads a stored record; a date that is missing, null or not an ISO-8601 date-time reads as absent. */
   static fromJson(json: Record<string, unknown>): Conversation {
     return new Conversation({
-      id: readText(json._id),
-      title: readText(json.title),
+      id: textOfValue(json._id),
+      title: textOfValue(json.title),
       createdAt: readDateTime(json.createdAt),
       updatedAt: readDateTime(json.updatedAt),
     });

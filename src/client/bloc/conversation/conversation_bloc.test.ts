@@ -1,0 +1,274 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
+import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
+import { Conversation } from '../../data/models/conversation.ts';
+import { ConversationBloc } from './conversation_bloc.ts';
+import {
+  AddPrompts,
+  CreateConversation,
+  CreateMessage,
+  DeleteConversation,
+  SelectConversation,
+} from './conversation_event.ts';
+import type { ConversationState } from './conversation_state.ts';
+
+const token = 'ConversationBloc';
+let storage: MemoryBlocStorage;
+
+beforeEach(() => {
+  storage = new MemoryBlocStorage();
+  setBlocStorage(storage);
+});
+
+/** Lets every queued event be delivered and every handler run to its end. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function record(): ConversationBloc & { published: ConversationState[] } {
+  const bloc = new ConversationBloc() as ConversationBloc & { published: ConversationState[] };
+  bloc.published = [];
+  bloc.subscribe((state) => bloc.published.push(state));
+  return bloc;
+}
+
+const first = new Conversation({ id: 'c1', title: 'First' });
+const second = new Conversation({ id: 'c2', title: 'Second' });
+const message = (id: string | undefined, conversation: string | undefined, content: string) =>
+  new ChatMessage({ id, conversation, role: MessageRole.user, content });
+
+describe('Conversation', () => {
+  it('writes all four keys, absent values as null, and reads them back', () => {
+    const plain = new Conversation({ id: 'c1', title: 'Hello' });
+    expect(plain.toJson()).toStrictEqual({ _id: 'c1', title: 'Hello', createdAt: null, updatedAt: null });
+    expect(Object.keys(plain.toJson())).toEqual(['_id', 'title', 'createdAt', 'updatedAt']);
+    expect(Conversation.fromJson(plain.toJson()).equals(plain)).toBe(true);
+
+    const dated = new Conversation({ id: 'c2', createdAt: new Date('2024-05-01T10:00:00.000Z') });
+    expect(dated.toJson().createdAt).toBe('2024-05-01T10:00:00.000Z');
+    expect(Conversation.fromJson(dated.toJson()).equals(dated)).toBe(true);
+    expect(new Conversation().equals(Conversation.fromJson({}))).toBe(true);
+  });
+
+  it.each([
+    ['not a date', undefined],
+    ['May 1 2024', undefined],
+    ['2024-13-01T00:00:00Z', undefined],
+    [12, undefined],
+    [null, undefined],
+    ['2024-05-01T10:00:00+02:00', '2024-05-01T08:00:00.000Z'],
+    ['2024-05-01', '2024-05-01T00:00:00.000Z'],
+  ])('reads the stored date %j as %s', (stored, expected) => {
+    const read = Conversation.fromJson({ _id: 7, title: null, createdAt: stored });
+    expect(read.id).toBe('7');
+    expect(read.title).toBeUndefined();
+    expect(read.createdAt?.toISOString()).toBe(expected);
+  });
+
+  it('compares all four fields, dates by their time', () => {
+    const at = (text: string) => new Conversation({ id: 'c', updatedAt: new Date(text) });
+    expect(at('2024-01-01T00:00:00Z').equals(at('2024-01-01T00:00:00Z'))).toBe(true);
+    expect(at('2024-01-01T00:00:00Z').equals(at('2024-01-02T00:00:00Z'))).toBe(false);
+    expect(new Conversation({ id: 'c' }).equals(new Conversation({ id: 'c', title: '' }))).toBe(false);
+  });
+});
+
+describe('ConversationBloc', () => {
+  it('creates, selects and fills a conversation in delivery order', async () => {
+    const bloc = record();
+    // Added from one synchronous run: each is applied before the next is delivered.
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateMessage(first, message('m1', 'c1', 'hello')));
+    bloc.add(new CreateMessage(first, message('m2', 'c2', 'elsewhere')));
+    await settle();
+
+    expect(bloc.state.conversations).toEqual([first]);
+    expect(bloc.state.conversation).toBe(first);
+    expect(bloc.state.all.map((each) => each.id)).toEqual(['m1', 'm2']);
+    expect(bloc.state.messages.map((each) => each.id)).toEqual(['m1']);
+    expect(bloc.published).toHaveLength(3);
+  });
+
+  it('replaces a message with the same id in its place', async () => {
+    const bloc = record();
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateMessage(first, message('m1', 'c1', 'piece')));
+    bloc.add(new CreateMessage(first, message('m2', 'c1', 'after')));
+    bloc.add(new CreateMessage(first, message('m1', 'c1', 'piece and more')));
+    await settle();
+    expect(bloc.state.all.map((each) => [each.id, each.content])).toEqual([
+      ['m1', 'piece and more'],
+      ['m2', 'after'],
+    ]);
+    expect(bloc.state.messages).toEqual(bloc.state.all);
+  });
+
+  it('keeps at most one message without id', async () => {
+    const bloc = record();
+    bloc.add(new CreateMessage(new Conversation(), message(undefined, undefined, 'one')));
+    bloc.add(new CreateMessage(new Conversation(), message(undefined, undefined, 'two')));
+    await settle();
+    expect(bloc.state.all.map((each) => each.content)).toEqual(['two']);
+    // The empty record is selected, so the message without conversation is shown.
+    expect(bloc.state.messages.map((each) => each.content)).toEqual(['two']);
+  });
+
+  it('uses the selection of the moment, not the event conversation, for the shown messages', async () => {
+    const bloc = record();
+    bloc.add(new CreateMessage(first, message('m1', 'c1', 'for first')));
+    await settle();
+    expect(bloc.state.all).toHaveLength(1);
+    expect(bloc.state.messages).toEqual([]);
+
+    bloc.add(new SelectConversation(first));
+    await settle();
+    expect(bloc.state.messages.map((each) => each.id)).toEqual(['m1']);
+  });
+
+  it('only selects when a created conversation has a listed id', async () => {
+    const bloc = record();
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateConversation(second));
+    const renamed = new Conversation({ id: 'c1', title: 'Renamed' });
+    bloc.add(new CreateConversation(renamed));
+    await settle();
+    expect(bloc.state.conversations).toEqual([first, second]);
+    expect(bloc.state.conversation).toBe(renamed);
+  });
+
+  it('ignores a selection of the conversation already selected: no publication, no store write', async () => {
+    const bloc = record();
+    bloc.add(new CreateConversation(first));
+    await settle();
+    const writes = storage.writes.length;
+    const published = bloc.published.length;
+
+    bloc.add(new SelectConversation(new Conversation({ id: 'c1', title: 'other title' })));
+    bloc.add(new SelectConversation(first));
+    await settle();
+    expect(storage.writes.length).toBe(writes);
+    expect(bloc.published.length).toBe(published);
+  });
+
+  it('selecting the empty record shows the messages without conversation', async () => {
+    const bloc = record();
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateMessage(first, message('m1', 'c1', 'in first')));
+    bloc.add(new CreateMessage(first, message('m2', undefined, 'loose')));
+    bloc.add(new SelectConversation(new Conversation()));
+    await settle();
+    expect(bloc.state.conversation.equals(new Conversation())).toBe(true);
+    expect(bloc.state.messages.map((each) => each.id)).toEqual(['m2']);
+  });
+
+  it('replaces the suggestions', async () => {
+    const bloc = record();
+    bloc.add(new AddPrompts(['a', 'b']));
+    await settle();
+    expect(bloc.state.prompts).toEqual(['a', 'b']);
+    bloc.add(new AddPrompts([]));
+    await settle();
+    expect(bloc.state.prompts).toEqual([]);
+  });
+
+  it('deletes a conversation with its messages from the store, still showing them until another selection', async () => {
+    const bloc = record();
+    bloc.add(new CreateConversation(second));
+    bloc.add(new CreateMessage(second, message('m0', 'c2', 'kept')));
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateMessage(first, message('m1', 'c1', 'hello')));
+    bloc.add(new CreateMessage(first, message('m2', 'c1', 'world')));
+    await settle();
+
+    bloc.add(new DeleteConversation(first));
+    await settle();
+    expect(bloc.state.conversations).toEqual([second]);
+    expect(bloc.state.all.map((each) => each.id)).toEqual(['m0']);
+    expect(bloc.state.conversation).toBe(first);
+    expect(bloc.state.messages.map((each) => each.id)).toEqual(['m1', 'm2']);
+    expect(storage.entries.get(token)).toStrictEqual({
+      ConversationStateConversations: [{ _id: 'c2', title: 'Second', createdAt: null, updatedAt: null }],
+      ConversationStateAll: [{ id: 'm0', conversation: 'c2', role: 'user', content: 'kept' }],
+    });
+
+    bloc.add(new SelectConversation(second));
+    bloc.add(new SelectConversation(first));
+    await settle();
+    expect(bloc.state.messages).toEqual([]);
+  });
+
+  it('ignores the deletion of a conversation that is not listed', async () => {
+    const bloc = record();
+    bloc.add(new CreateConversation(first));
+    await settle();
+    const writes = storage.writes.length;
+    bloc.add(new DeleteConversation(second));
+    await settle();
+    expect(storage.writes.length).toBe(writes);
+    expect(bloc.state.conversations).toEqual([first]);
+  });
+});
+
+describe('ConversationBloc stored form', () => {
+  it('survives a restart with records and messages, but not the selection or suggestions', async () => {
+    const dated = new Conversation({
+      id: 'c3',
+      title: 'Dated',
+      createdAt: new Date('2024-02-03T04:05:06.000Z'),
+    });
+    const before = record();
+    before.add(new CreateConversation(first));
+    before.add(new CreateConversation(dated));
+    before.add(new CreateMessage(dated, message('m1', 'c3', 'hi')));
+    before.add(new AddPrompts(['next?']));
+    await settle();
+    const stored = storage.entries.get(token);
+    expect(Object.keys(stored as object)).toEqual(['ConversationStateConversations', 'ConversationStateAll']);
+
+    const after = new ConversationBloc();
+    expect(after.state.conversations).toEqual([first, dated]);
+    // A message read back carries empty tool calls and metadata, and keeps them from then on.
+    const readMessage = new ChatMessage({
+      id: 'm1',
+      conversation: 'c3',
+      role: MessageRole.user,
+      content: 'hi',
+      toolCalls: [],
+      metadata: {},
+    });
+    expect(after.state.all).toEqual([readMessage]);
+    expect(after.state.conversation.equals(new Conversation())).toBe(true);
+    expect(after.state.messages).toEqual([]);
+    expect(after.state.prompts).toEqual([]);
+    expect(after.toJson(after.state)).toStrictEqual({
+      ConversationStateConversations: [
+        { _id: 'c1', title: 'First', createdAt: null, updatedAt: null },
+        { _id: 'c3', title: 'Dated', createdAt: '2024-02-03T04:05:06.000Z', updatedAt: null },
+      ],
+      ConversationStateAll: [
+        { id: 'm1', conversation: 'c3', role: 'user', content: 'hi', tool_calls: [], metadata: {} },
+      ],
+    });
+  });
+
+  it('reads a stored map without messages as an empty list', () => {
+    storage.entries.set(token, { ConversationStateConversations: [{ _id: 'c1', title: 'First' }] });
+    const bloc = new ConversationBloc();
+    expect(bloc.state.conversations).toEqual([first]);
+    expect(bloc.state.all).toEqual([]);
+  });
+
+  it.each([
+    ['conversations not a list', { ConversationStateConversations: 'x' }],
+    ['a conversation not a map', { ConversationStateConversations: [[]] }],
+    ['a message not a map', { ConversationStateAll: [3] }],
+    ['a message of the wrong shape', { ConversationStateAll: [{ tool_calls: 'x' }] }],
+  ])('starts empty and overwrites the store when %s', (_case, stored) => {
+    storage.entries.set(token, stored);
+    const bloc = new ConversationBloc();
+    expect(bloc.state.conversations).toEqual([]);
+    expect(bloc.state.all).toEqual([]);
+    expect(storage.entries.get(token)).toStrictEqual({
+      ConversationStateConversations: [],
+      ConversationStateAll: [],
+    });
+  });
+});

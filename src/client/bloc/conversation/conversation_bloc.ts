@@ -1,0 +1,114 @@
+import { ChatMessage, isJsonObject } from '../../../llm_shared/index.ts';
+import { type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
+import { Conversation } from '../../data/models/conversation.ts';
+import {
+  AddPrompts,
+  type ConversationEvent,
+  CreateConversation,
+  CreateMessage,
+  DeleteConversation,
+  SelectConversation,
+} from './conversation_event.ts';
+import { ConversationState } from './conversation_state.ts';
+
+/** Stored-form keys. Frozen: stores written by earlier versions are read with them. */
+const conversationsKey = 'ConversationStateConversations';
+const allKey = 'ConversationStateAll';
+
+/** Raised when the stored form of the conversation store does not have the expected shape. */
+export class StoredConversationsError extends Error {
+  constructor(
+    readonly key: string,
+    readonly value: unknown,
+  ) {
+    super(`The stored value under ${key} is not a list of objects.`);
+    this.name = 'StoredConversationsError';
+  }
+}
+
+function readObjects(json: Record<string, unknown>, key: string): Record<string, unknown>[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new StoredConversationsError(key, value);
+  return value;
+}
+
+/** The messages that belong to the conversation with this id, in the order of `all`. */
+function messagesOf(all: readonly ChatMessage[], conversationId: string | undefined): ChatMessage[] {
+  return all.filter((message) => message.conversation === conversationId);
+}
+
+/**
+ * Keeps every conversation and every message, the selection and its messages, and the suggested inputs.
+ * No handler awaits, so each change is in place before the next event of any holder is delivered.
+ */
+export class ConversationBloc extends HydratedBloc<ConversationEvent, ConversationState> {
+  constructor() {
+    super(new ConversationState(), 'ConversationBloc');
+    this.on(CreateConversation, this._onCreateConversation);
+    this.on(SelectConversation, this._onSelectConversation);
+    this.on(CreateMessage, this._onCreateMessage);
+    this.on(AddPrompts, this._onAddPrompts);
+    this.on(DeleteConversation, this._onDeleteConversation);
+  }
+
+  private _onCreateConversation = (event: CreateConversation, emit: Emitter<ConversationState>): void => {
+    const { conversations } = this.state;
+    const known = conversations.some((conversation) => conversation.id === event.conversation.id);
+    emit(
+      this.state.copyWith({
+        conversations: known ? conversations : [...conversations, event.conversation],
+        conversation: event.conversation,
+      }),
+    );
+  };
+
+  private _onSelectConversation = (event: SelectConversation, emit: Emitter<ConversationState>): void => {
+    if (event.conversation.id === this.state.conversation.id) return;
+    emit(
+      this.state.copyWith({
+        conversation: event.conversation,
+        messages: messagesOf(this.state.all, event.conversation.id),
+      }),
+    );
+  };
+
+  private _onCreateMessage = (event: CreateMessage, emit: Emitter<ConversationState>): void => {
+    const all = [...this.state.all];
+    const index = all.findIndex((message) => message.id === event.message.id);
+    if (index === -1) all.push(event.message);
+    else all[index] = event.message;
+    emit(this.state.copyWith({ all, messages: messagesOf(all, this.state.conversation.id) }));
+  };
+
+  private _onAddPrompts = (event: AddPrompts, emit: Emitter<ConversationState>): void => {
+    emit(this.state.copyWith({ prompts: event.prompts }));
+  };
+
+  /** Removes the record and its messages from the store; the screen keeps showing them until another selection. */
+  private _onDeleteConversation = (event: DeleteConversation, emit: Emitter<ConversationState>): void => {
+    const { id } = event.conversation;
+    if (!this.state.conversations.some((conversation) => conversation.id === id)) return;
+    emit(
+      this.state.copyWith({
+        conversations: this.state.conversations.filter((conversation) => conversation.id !== id),
+        all: this.state.all.filter((message) => message.conversation !== id),
+      }),
+    );
+  };
+
+  toJson(state: ConversationState): Record<string, unknown> {
+    return {
+      [conversationsKey]: state.conversations.map((conversation) => conversation.toJson()),
+      [allKey]: state.all.map((message) => message.toJson()),
+    };
+  }
+
+  /** Restores records and messages; the selection, its messages and the suggestions start empty. */
+  fromJson(json: Record<string, unknown>): ConversationState {
+    return new ConversationState({
+      conversations: readObjects(json, conversationsKey).map((record) => Conversation.fromJson(record)),
+      all: readObjects(json, allKey).map((message) => ChatMessage.fromJson(message)),
+    });
+  }
+}

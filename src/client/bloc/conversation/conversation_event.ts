@@ -1,0 +1,46 @@
+import type { ChatMessage } from '../../../llm_shared/index.ts';
+import type { Conversation } from '../../data/models/conversation.ts';
+
+/** Base of the events of the conversation store. */
+export abstract class ConversationEvent {}
+
+/** Adds the conversation (unless its id is listed already) and selects it. */
+export class CreateConversation extends ConversationEvent {
+  constructor(readonly conversation: Conversation) {
+    super();
+  }
+}
+
+/** Selects the conversation and shows its messages. */
+export class SelectConversation extends ConversationEvent {
+  constructor(readonly conversation: Conversation) {
+    super();
+  }
+}
+
+/**
+ * Adds the message, or replaces the stored message with the same id in place. `conversation` is carried for
+ * the sender's record; the message's own `conversation` field decides where it belongs.
+ */
+export class CreateMessage extends ConversationEvent {
+  constructor(
+    readonly conversation: Conversation,
+    readonly message: ChatMessage,
+  ) {
+    super();
+  }
+}
+
+/** Replaces the suggested next inputs. */
+export class AddPrompts extends ConversationEvent {
+  constructor(readonly prompts: readonly string[]) {
+    super();
+  }
+}
+
+/** Removes the conversation record and its messages from the store. */
+export class DeleteConversation extends ConversationEvent {
+  constructor(readonly conversation: Conversation) {
+    super();
+  }
+}
