@@ -1,0 +1,182 @@
+import type { JSONObject } from '../../models/json_value.ts';
+import { MCPHttpError, MCPStateError } from '../../models/mcp_errors.ts';
+import type { MCPServer } from '../../models/mcp_server.ts';
+import { ProcessState, ProcessStateType } from '../../models/process_state.ts';
+import { AsyncLock } from '../async_lock.ts';
+import { decodeLine, LineSplitter } from '../line_splitter.ts';
+import { MCPClientBase } from '../mcp_client_base.ts';
+import type { MCPClientOptions } from '../mcp_client_interface.ts';
+import { eventStreamData, resolveEndpoint } from './event_stream_line.ts';
+
+/** Consecutive failed connections after which the client gives up. */
+const maxReconnectAttempts = 5;
+
+/** One open event stream: its reader, and whether its endpoint line has arrived yet. */
+interface Connection {
+  readonly abort: AbortController;
+  readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+  endpointPending: boolean;
+}
+
+/**
+ * The MCP client for a remote server reached by URL: one long-lived GET read as server-sent events
+ * (the first data line of each connection names the message endpoint, later ones carry messages), and
+ * one POST to the endpoint per message sent.
+ */
+export class SSEClient extends MCPClientBase {
+  private connection: Connection | undefined;
+  // The GET still waiting for its response head, so that dispose can abort it.
+  private connectAbort: AbortController | undefined;
+  private endpoint: string | undefined;
+  private connecting = false;
+  private disposed = false;
+  private attempts = 0;
+  private reconnectTimer: NodeJS.Timeout | undefined;
+  private readonly postLock = new AsyncLock();
+  private readonly reconnectDelayScale: number;
+
+  constructor(server: MCPServer, options: MCPClientOptions = {}) {
+    super(server, options, { initialize: 'init', toolsList: 'tool-list' });
+    this.reconnectDelayScale = options.reconnectDelayScale ?? 1;
+  }
+
+  /** The message endpoint in use, once the stream has named one. */
+  get messageEndpoint(): string | undefined {
+    return this.endpoint;
+  }
+
+  /** Opens the event stream. Never fails: a failed connection is published and retried. */
+  async init(): Promise<void> {
+    this.attempts = 0;
+    await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    if (this.connecting || this.disposed) return;
+    this.connecting = true;
+    this.processStates.publish(new ProcessState(ProcessStateType.starting));
+    const abort = new AbortController();
+    this.connectAbort = abort;
+    try {
+      const command = this.server.command;
+      if (command === undefined) throw new MCPStateError('Server command is not available!');
+      const response = await fetch(new URL(command), {
+        headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' },
+        signal: abort.signal,
+      });
+      if (this.disposed) {
+        abort.abort();
+        return;
+      }
+      // Any response head counts as a connection, whatever its status.
+      this.attempts = 0;
+      if (response.body === null) throw new MCPStateError('Event stream has no body!');
+      const connection: Connection = { abort, reader: response.body.getReader(), endpointPending: true };
+      this.connection = connection;
+      this.connecting = false;
+      void this.read(connection);
+    } catch (error) {
+      this.connecting = false;
+      if (this.disposed) return;
+      this.processStates.publish(ProcessState.failure(error));
+      this.scheduleReconnect();
+    } finally {
+      this.connecting = false;
+      this.connectAbort = undefined;
+    }
+  }
+
+  private async read(connection: Connection): Promise<void> {
+    const splitter = new LineSplitter();
+    try {
+      for (;;) {
+        const { done, value } = await connection.reader.read();
+        const lines = done ? splitter.end() : splitter.push(value);
+        for (const line of lines) this.handleLine(connection, decodeLine(line));
+        if (done) break;
+      }
+      if (this.connection !== connection) return;
+      this.processStates.publish(new ProcessState(ProcessStateType.exited, undefined, undefined, 0));
+    } catch (error) {
+      if (this.connection !== connection) return;
+      connection.abort.abort();
+      this.processStates.publish(ProcessState.failure(error));
+    }
+    this.connection = undefined;
+    this.scheduleReconnect();
+  }
+
+  private handleLine(connection: Connection, line: string): void {
+    const data = eventStreamData(line);
+    if (data === undefined || this.connection !== connection) return;
+    if (connection.endpointPending) {
+      // Each connection's first data line is its endpoint: servers may hand out one per connection.
+      const endpoint = resolveEndpoint(data, this.server.command ?? '');
+      if (endpoint === undefined) return;
+      connection.endpointPending = false;
+      this.endpoint = endpoint;
+      this.processStates.publish(new ProcessState(ProcessStateType.running));
+      return;
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(data);
+    } catch {
+      return;
+    }
+    this.handleIncoming(json);
+  }
+
+  private scheduleReconnect(): void {
+    if (this.disposed || this.connecting || this.reconnectTimer !== undefined) return;
+    this.attempts += 1;
+    if (this.attempts > maxReconnectAttempts) return;
+    const delay = 1000 * 2 ** (this.attempts - 1) * this.reconnectDelayScale;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      void this.connect();
+    }, delay);
+  }
+
+  protected transmit(json: JSONObject): Promise<void> {
+    return this.sendHTTPPost(json);
+  }
+
+  private sendHTTPPost(json: JSONObject): Promise<void> {
+    if (this.endpoint === undefined) return Promise.reject(new MCPStateError('Message Endpoint is not set!'));
+    return this.postLock.run(async () => {
+      const endpoint = this.endpoint;
+      if (endpoint === undefined || endpoint === '') throw new MCPStateError('Message endpoint is not set!');
+      const response = await fetch(new URL(endpoint), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(json),
+      });
+      // Read to the end so that the exchange is complete before the lock is released.
+      await response.arrayBuffer();
+      if (response.status < 200 || response.status > 299) throw new MCPHttpError(response.status);
+    });
+  }
+
+  protected timeoutText(): string {
+    return 'This request is pending and will be rejected!';
+  }
+
+  /** Ends the connection for good, from any state: no reconnection follows. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.connectAbort?.abort();
+    const connection = this.connection;
+    this.connection = undefined;
+    if (connection !== undefined) {
+      connection.abort.abort();
+      await connection.reader.cancel().catch(() => {});
+    }
+    this.processStates.close();
+    this.endpoint = undefined;
+    this.pending.clear();
+    this.attempts = 0;
+  }
+}

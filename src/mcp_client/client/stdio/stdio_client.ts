@@ -1,0 +1,118 @@
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { JSONObject } from '../../models/json_value.ts';
+import { MCPStateError } from '../../models/mcp_errors.ts';
+import type { MCPServer } from '../../models/mcp_server.ts';
+import { ProcessState, ProcessStateType } from '../../models/process_state.ts';
+import { AsyncLock } from '../async_lock.ts';
+import { decodeLine, LineSplitter } from '../line_splitter.ts';
+import { MCPClientBase } from '../mcp_client_base.ts';
+import { defaultTerminationGraceMs, type MCPClientOptions } from '../mcp_client_interface.ts';
+import { exitCodeOf, startProcess, terminateProcess } from './process.ts';
+
+const utf8 = new TextEncoder();
+
+/**
+ * The MCP client for a local program: the configured command runs as a child process, and JSON-RPC
+ * messages travel as lines, requests on its standard input and responses on its standard output.
+ */
+export class STDIOClient extends MCPClientBase {
+  private child: ChildProcessWithoutNullStreams | undefined;
+  private started = false;
+  private disposed = false;
+  private readonly writeLock = new AsyncLock();
+  private readonly terminationGraceMs: number;
+
+  constructor(server: MCPServer, options: MCPClientOptions = {}) {
+    super(server, options, { initialize: 'init-1', toolsList: 'tool-list-1' });
+    this.terminationGraceMs = options.terminationGraceMs ?? defaultTerminationGraceMs;
+  }
+
+  /** The running child process, once `init` has started it. */
+  get process(): ChildProcessWithoutNullStreams | undefined {
+    return this.child;
+  }
+
+  /** Starts the child and begins reading its output; fails with the platform's error if it cannot start. */
+  async init(): Promise<void> {
+    this.processStates.publish(new ProcessState(ProcessStateType.starting));
+    try {
+      if (this.started) throw new MCPStateError('Process is already started!');
+      this.started = true;
+      const command = this.server.command;
+      if (command === undefined) throw new MCPStateError('Server command is not available!');
+      const child = await startProcess(command, this.server.args, this.server.env);
+      this.child = child;
+      if (this.disposed) {
+        // Disposed while the child was starting: it must not outlive us.
+        await terminateProcess(child, this.terminationGraceMs);
+        throw new MCPStateError('Client is disposed!');
+      }
+      this.readOutput(child);
+      // Drained so that the child never blocks on a full error pipe.
+      child.stderr.on('data', () => {});
+      child.stderr.on('error', () => {});
+      child.stdin.on('error', () => {
+        // A vanished reader shows up in `write`; the stream error itself needs no handling.
+      });
+      child.on('exit', (code, signal) => {
+        this.processStates.publish(
+          new ProcessState(ProcessStateType.exited, undefined, undefined, exitCodeOf(code, signal)),
+        );
+      });
+      this.processStates.publish(new ProcessState(ProcessStateType.running));
+    } catch (error) {
+      this.processStates.publish(ProcessState.failure(error));
+      throw error;
+    }
+  }
+
+  private readOutput(child: ChildProcessWithoutNullStreams): void {
+    const splitter = new LineSplitter();
+    const handleLines = (lines: Uint8Array[]) => {
+      for (const line of lines) {
+        let json: unknown;
+        try {
+          json = JSON.parse(decodeLine(line));
+        } catch {
+          continue; // log output, broken JSON or a malformed byte: only this line is lost
+        }
+        this.handleIncoming(json);
+      }
+    };
+    child.stdout.on('data', (chunk: Buffer) => handleLines(splitter.push(chunk)));
+    child.stdout.on('end', () => handleLines(splitter.end()));
+    child.stdout.on('error', () => {});
+  }
+
+  /** Writes one message's UTF-8 JSON text to the child as one line, under the write lock, and waits for it to be flushed. */
+  write(bytes: Uint8Array): Promise<void> {
+    return this.writeLock.run(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const stdin = this.child?.stdin;
+          if (stdin === undefined || !stdin.writable) {
+            reject(new MCPStateError('Standard input of the server is not connected!'));
+            return;
+          }
+          const line = Buffer.concat([bytes, Buffer.of(0x0a)]);
+          stdin.write(line, (error) => (error ? reject(error) : resolve()));
+        }),
+    );
+  }
+
+  protected transmit(json: JSONObject): Promise<void> {
+    return this.write(utf8.encode(JSON.stringify(json)));
+  }
+
+  protected timeoutText(id: string): string {
+    return `Request timed out: ${id}`;
+  }
+
+  /** Closes the state stream and ends the child: SIGTERM, then SIGKILL after the grace period. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.processStates.close();
+    const child = this.child;
+    if (child !== undefined) await terminateProcess(child, this.terminationGraceMs);
+  }
+}
