@@ -1,0 +1,98 @@
+import { isJsonObject, JsonShapeError, textOfValue } from '../../../llm_shared/index.ts';
+import { type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
+import { LLM } from '../../data/models/llm.ts';
+import { AddClient, ClearClients, type LLMEvent } from '../llm/llm_event.ts';
+import {
+  AddLLM,
+  ClearSetting,
+  InitSetting,
+  type SettingEvent,
+  ToggleGuest,
+  ToggleMenu,
+} from './setting_event.ts';
+import { SettingState } from './setting_state.ts';
+
+/** Status texts of the settings holder. */
+export const settingMessages = {
+  invalid: 'Invalid LLM',
+  exists: 'LLM already exists',
+} as const;
+
+/** What the settings holder needs of the client registry (`LLMBloc`): somewhere to send its events. */
+export interface LLMRegistry {
+  add(event: LLMEvent): void;
+}
+
+function readLLM(value: unknown, path: string): LLM {
+  if (!isJsonObject(value)) throw new JsonShapeError(path, 'an object', value);
+  return LLM.fromJson(value);
+}
+
+/**
+ * Keeps the configured models and the selected one, and hands every accepted model to the client
+ * registry, which makes its live client.
+ */
+export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
+  constructor(private readonly llmBloc: LLMRegistry) {
+    super(new SettingState(), 'SettingBloc');
+    this.on(InitSetting, this._onInitSetting);
+    this.on(AddLLM, this._onAddLLM);
+    this.on(ToggleMenu, this._onToggleMenu);
+    this.on(ToggleGuest, this._onToggleGuest);
+    this.on(ClearSetting, this._onClearSetting);
+  }
+
+  private _onInitSetting = (_event: InitSetting): void => {
+    this.add(new AddLLM(this.state.llm));
+  };
+
+  /** A model is listed once however often it is added; one API key may serve several listed models. */
+  private _onAddLLM = (event: AddLLM, emit: Emitter<SettingState>): void => {
+    const { llm } = event;
+    if (llm.model === undefined || llm.name === undefined) {
+      emit(this.state.copyWith({ message: settingMessages.invalid }));
+      return;
+    }
+    this.llmBloc.add(new AddClient(llm));
+    emit(this.state.copyWith({ llm }));
+    if (this.state.llms.some((listed) => listed.equals(llm))) {
+      emit(this.state.copyWith({ message: settingMessages.exists }));
+    } else {
+      emit(this.state.copyWith({ llms: [...this.state.llms, llm] }));
+    }
+  };
+
+  private _onToggleMenu = (_event: ToggleMenu, emit: Emitter<SettingState>): void => {
+    emit(this.state.copyWith({ menu: !this.state.menu }));
+  };
+
+  private _onToggleGuest = (_event: ToggleGuest, emit: Emitter<SettingState>): void => {
+    emit(this.state.copyWith({ guest: !this.state.guest }));
+  };
+
+  private _onClearSetting = (_event: ClearSetting, emit: Emitter<SettingState>): void => {
+    emit(new SettingState());
+    this.llmBloc.add(new ClearClients());
+  };
+
+  toJson(state: SettingState): Record<string, unknown> {
+    return {
+      llms: state.llms.map((llm) => llm.toJson()),
+      llm: state.llm.toJson(),
+      guest: state.guest,
+    };
+  }
+
+  /** Restores the models and `guest`; a missing `guest` reads as false. */
+  fromJson(json: Record<string, unknown>): SettingState {
+    const { llms, llm } = json;
+    if (llms !== undefined && llms !== null && !Array.isArray(llms)) {
+      throw new JsonShapeError('llms', 'a list', llms);
+    }
+    return new SettingState({
+      llms: (llms ?? []).map((each: unknown, index: number) => readLLM(each, `llms[${index}]`)),
+      llm: llm === undefined || llm === null ? new LLM() : readLLM(llm, 'llm'),
+      guest: textOfValue(json.guest) === 'true',
+    });
+  }
+}

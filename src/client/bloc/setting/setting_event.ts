@@ -1,0 +1,30 @@
+import type { LLM } from '../../data/models/llm.ts';
+
+/** Base of the settings events. */
+export abstract class SettingEvent {
+  /** Events of one type without fields are equal. */
+  equals(other: unknown): boolean {
+    return other instanceof SettingEvent && Object.getPrototypeOf(other) === Object.getPrototypeOf(this);
+  }
+}
+
+/** Re-adds the model selected in the last run, so that it gets a live client. */
+export class InitSetting extends SettingEvent {}
+
+/** Selects the model, hands it to the client registry and lists it unless it is listed already. */
+export class AddLLM extends SettingEvent {
+  constructor(readonly llm: LLM) {
+    super();
+  }
+
+  override equals(other: unknown): boolean {
+    return other instanceof AddLLM && other.llm.equals(this.llm);
+  }
+}
+
+export class ToggleMenu extends SettingEvent {}
+
+export class ToggleGuest extends SettingEvent {}
+
+/** Forgets every model and clears the client registry. */
+export class ClearSetting extends SettingEvent {}
