@@ -1,0 +1,280 @@
+/**
+ * The messages between the process and the page, over the WebSocket at `LINK_PATH`.
+ *
+ * The page imports this file too, so it must not import any Node module. Messages from the page are checked
+ * against `pageMessageSchema` before they become events; the page imports only the types from here.
+ *
+ * What the page receives is the part of each holder's state that the screens read, never more: no API keys,
+ * no values of MCP servers' environment variables, no tool input schemas.
+ */
+import { z } from 'zod';
+
+/** Path of the WebSocket on the page server. */
+export const LINK_PATH = '/link';
+
+/** Largest message the page may send, in bytes. */
+export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
+
+// ---------------------------------------------------------------------------------------------------------
+// Views: what the page receives of each holder's state.
+
+/** The theme mode. */
+export type ThemeModeName = 'system' | 'light' | 'dark';
+
+/** One conversation record as the drawer lists it. */
+export interface ConversationView {
+  /** Absent (null) in the empty record, which stands for "no conversation selected". */
+  readonly id: string | null;
+  /** Null when the record has no title at all (the drawer shows "New Conversation"); may be empty. */
+  readonly title: string | null;
+}
+
+/** One chat message as a bubble shows it. */
+export interface MessageView {
+  readonly id: string | null;
+  /** The role's name: 'user', 'assistant', 'system', ... (null when the message has none). */
+  readonly role: string | null;
+  /** Null when the message has no content (the bubble shows "New Message"). */
+  readonly content: string | null;
+}
+
+/** The conversation store as the screens read it, after all updates so far have been applied. */
+export interface ConversationStoreView {
+  /** Every record, in the holder's order (the drawer shows them newest first). */
+  readonly conversations: readonly ConversationView[];
+  /** The selected conversation (the empty record when none is). */
+  readonly conversation: ConversationView;
+  /** The messages of the selected conversation, in order. */
+  readonly messages: readonly MessageView[];
+  /** Suggested next inputs. */
+  readonly prompts: readonly string[];
+}
+
+/**
+ * How the message list changes. `replace` carries the whole list (after a selection, on connect);
+ * `patch` carries the new length and only the messages that changed, by index, so a streamed reply costs
+ * the size of the growing message and not that of the conversation.
+ */
+export type MessagesUpdate =
+  | { readonly kind: 'replace'; readonly messages: readonly MessageView[] }
+  | {
+      readonly kind: 'patch';
+      readonly length: number;
+      readonly changes: readonly { readonly index: number; readonly message: MessageView }[];
+    };
+
+/** The LLM registry and the chat turn, as the chat screen reads it. */
+export interface LLMView {
+  /** True while a client is in use (a model is configured and selected). */
+  readonly hasClient: boolean;
+  readonly busy: boolean;
+  /** The status text of the last step ("Sending...", "There was an error!", ...). */
+  readonly message: string;
+}
+
+/** One connected server's tools, as the tools menu lists them. */
+export interface ServerToolsView {
+  readonly server: string;
+  readonly tools: readonly ToolView[];
+}
+
+/** A tool as the tools menu shows it: null where the definition has no name or description. */
+export interface ToolView {
+  readonly name: string | null;
+  readonly description: string | null;
+}
+
+/** The MCP registry, as the home and settings screens read it. */
+export interface MCPView {
+  readonly busy: boolean;
+  readonly message: string;
+  readonly error: string;
+  /** Names of the configured servers, in order (their configurations stay in the process). */
+  readonly servers: readonly string[];
+  /** Names of the servers with a live client, in order. */
+  readonly clients: readonly string[];
+  /** Each connected server's tools, in order. */
+  readonly tools: readonly ServerToolsView[];
+}
+
+/** One configured model, without its API key. */
+export interface LLMConfigView {
+  readonly name: string | null;
+  readonly model: string | null;
+  readonly provider: string | null;
+}
+
+/** The settings, as the settings screen reads them. */
+export interface SettingView {
+  readonly llms: readonly LLMConfigView[];
+  /** The selected model. */
+  readonly llm: LLMConfigView;
+}
+
+/** The Tool Access Request dialog's content. */
+export interface ToolRequestView {
+  /** Identifies the request in the answer. */
+  readonly requestId: string;
+  readonly serverName: string;
+  readonly toolName: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Process -> page.
+
+/**
+ * A conversation update. Fields that did not change are left out. States may be coalesced: the page sees
+ * the newest conversation state, not necessarily each one.
+ */
+export interface ConversationMessage {
+  readonly type: 'conversation';
+  readonly conversations?: readonly ConversationView[];
+  readonly conversation?: ConversationView;
+  readonly prompts?: readonly string[];
+  readonly messages?: MessagesUpdate;
+}
+
+/** One published LLM state; every one reaches the page, in order. */
+export interface LLMMessage {
+  readonly type: 'llm';
+  readonly state: LLMView;
+}
+
+/** One published MCP state; every one reaches the page, in order. */
+export interface MCPMessage {
+  readonly type: 'mcp';
+  readonly state: MCPView;
+}
+
+export interface SettingMessage {
+  readonly type: 'setting';
+  readonly state: SettingView;
+}
+
+export interface ThemeMessage {
+  readonly type: 'theme';
+  readonly mode: ThemeModeName;
+}
+
+/** Sent once after the first state of every holder: the page now shows the real state. */
+export interface ReadyMessage {
+  readonly type: 'ready';
+}
+
+/** Asks this page to show the Tool Access Request dialog; answered with a `ToolAnswer`. */
+export interface ToolRequestMessage {
+  readonly type: 'toolRequest';
+  readonly request: ToolRequestView;
+}
+
+/** The reply to a page message that did not fit; nothing was changed. */
+export interface ErrorMessage {
+  readonly type: 'error';
+  readonly message: string;
+}
+
+export type ServerMessage =
+  | ConversationMessage
+  | LLMMessage
+  | MCPMessage
+  | SettingMessage
+  | ThemeMessage
+  | ReadyMessage
+  | ToolRequestMessage
+  | ErrorMessage;
+
+// ---------------------------------------------------------------------------------------------------------
+// Page -> process. Each is one event for one holder, or a dialog answer, or a sign of activity.
+
+const text = z.string().max(MAX_PAGE_MESSAGE_BYTES);
+const name = z.string().max(4096);
+
+/** The chat screen's submit: clears the suggestions (`AddPrompts` with an empty list). */
+const addPromptsSchema = z
+  .object({ type: z.literal('AddPrompts'), prompts: z.array(text).max(100) })
+  .strict();
+
+/** Sends the text as the user's message, or (stop true) stops the running turn. */
+const sendMessageSchema = z
+  .object({ type: z.literal('SendMessage'), content: text, stop: z.boolean() })
+  .strict();
+
+/** Selects the listed conversation with this id; id null starts a new chat (the empty record). */
+const selectConversationSchema = z
+  .object({ type: z.literal('SelectConversation'), id: name.nullable() })
+  .strict();
+
+/** Deletes the listed conversation with this id. */
+const deleteConversationSchema = z
+  .object({ type: z.literal('DeleteConversation'), id: name.nullable() })
+  .strict();
+
+/** Adds a model: the texts of the model form, empty texts kept as they are. */
+const addLLMSchema = z
+  .object({
+    type: z.literal('AddLLM'),
+    llm: z.object({ name: text, model: text, provider: text, apiKey: text, url: text }).partial().strict(),
+  })
+  .strict();
+
+const clearSettingSchema = z.object({ type: z.literal('ClearSetting') }).strict();
+
+/**
+ * Adds (or replaces, keeping its place) one configured server; the process merges it into the configured
+ * servers and reconnects them all. `env` is a list of name/value pairs in the order entered.
+ */
+const mcpInitializeServersSchema = z
+  .object({
+    type: z.literal('MCPInitializeServers'),
+    server: z
+      .object({
+        name: text,
+        command: text,
+        args: z.array(text).max(1000),
+        env: z.array(z.tuple([text, text])).max(1000),
+      })
+      .strict(),
+  })
+  .strict();
+
+const clearServersSchema = z.object({ type: z.literal('ClearServers') }).strict();
+
+const setThemeSchema = z
+  .object({ type: z.literal('SetTheme'), mode: z.enum(['system', 'light', 'dark']) })
+  .strict();
+
+/** The answer to a `toolRequest`: true Allow, false Deny, null closed without a choice. */
+const toolAnswerSchema = z
+  .object({ type: z.literal('ToolAnswer'), requestId: name, allow: z.boolean().nullable() })
+  .strict();
+
+/** The page gained the user's attention (focus); dialogs go to the page that was active last. */
+const activeSchema = z.object({ type: z.literal('Active') }).strict();
+
+/** Every message the page may send. */
+export const pageMessageSchema = z.discriminatedUnion('type', [
+  addPromptsSchema,
+  sendMessageSchema,
+  selectConversationSchema,
+  deleteConversationSchema,
+  addLLMSchema,
+  clearSettingSchema,
+  mcpInitializeServersSchema,
+  clearServersSchema,
+  setThemeSchema,
+  toolAnswerSchema,
+  activeSchema,
+]);
+
+export type PageMessage = z.infer<typeof pageMessageSchema>;
+export type AddPromptsMessage = z.infer<typeof addPromptsSchema>;
+export type SendMessageMessage = z.infer<typeof sendMessageSchema>;
+export type SelectConversationMessage = z.infer<typeof selectConversationSchema>;
+export type DeleteConversationMessage = z.infer<typeof deleteConversationSchema>;
+export type AddLLMMessage = z.infer<typeof addLLMSchema>;
+export type MCPInitializeServersMessage = z.infer<typeof mcpInitializeServersSchema>;
+export type SetThemeMessage = z.infer<typeof setThemeSchema>;
+export type ToolAnswerMessage = z.infer<typeof toolAnswerSchema>;
+
+/** The events a screen sends (everything the page sends except dialog answers and activity). */
+export type PageEvent = Exclude<PageMessage, { type: 'ToolAnswer' } | { type: 'Active' }>;

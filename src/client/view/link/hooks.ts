@@ -1,0 +1,108 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type {
+  ConversationStoreView,
+  LLMView,
+  MCPView,
+  PageEvent,
+  SettingView,
+  ThemeModeName,
+  ToolRequestView,
+} from '../../bridge/protocol.ts';
+import type { LinkSnapshot, LinkStatus } from './link_store.ts';
+import { linkUrl, PageLink } from './page_link.ts';
+
+let theLink: PageLink | undefined;
+
+/** The page's one link to the process, opened at the first use. */
+export function pageLink(): PageLink {
+  if (theLink === undefined) {
+    theLink = new PageLink(linkUrl(window.location));
+    theLink.start();
+    const reportActive = () => {
+      if (document.visibilityState === 'visible') theLink?.send({ type: 'Active' });
+    };
+    window.addEventListener('focus', reportActive);
+    document.addEventListener('visibilitychange', reportActive);
+    window.addEventListener('pointerdown', reportActive, { passive: true });
+  }
+  return theLink;
+}
+
+function useSnapshot<T>(select: (snapshot: LinkSnapshot) => T): T {
+  const link = pageLink();
+  return useSyncExternalStore(link.store.subscribe, () => select(link.store.snapshot));
+}
+
+/** `conversations`, the selected `conversation`, its `messages` and the `prompts`. */
+export function useConversationView(): ConversationStoreView {
+  return useSnapshot((snapshot) => snapshot.conversation);
+}
+
+/** Whether a model is in use, `busy` and the status `message` of the newest LLM state. */
+export function useLLMView(): LLMView {
+  return useSnapshot((snapshot) => snapshot.llm);
+}
+
+/** `busy`, texts, configured server names, live clients and their tools of the newest MCP state. */
+export function useMCPView(): MCPView {
+  return useSnapshot((snapshot) => snapshot.mcp);
+}
+
+/** `llms` and the selected `llm`, without API keys. */
+export function useSettingView(): SettingView {
+  return useSnapshot((snapshot) => snapshot.setting);
+}
+
+/** The theme mode chosen by the user ('system', 'light' or 'dark'). */
+export function useThemeMode(): ThemeModeName {
+  return useSnapshot((snapshot) => snapshot.theme);
+}
+
+/** 'connecting' until the process has sent its states, 'ready' while linked, 'closed' once cut off. */
+export function useLinkStatus(): LinkStatus {
+  return useSnapshot((snapshot) => snapshot.status);
+}
+
+/** Sends one event to the process; returns false (and sends nothing) while the link is not open. */
+export function sendEvent(event: PageEvent): boolean {
+  return pageLink().send(event);
+}
+
+/**
+ * Calls `listener` with every published LLM state, in order, even those that a render would skip.
+ * The listener may change between renders without resubscribing.
+ */
+export function useLLMStateListener(listener: (state: LLMView) => void): void {
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => pageLink().store.onLLMState((state) => latest.current(state)), []);
+}
+
+/** Calls `listener` with every published MCP state, in order (for example to show each `error`). */
+export function useMCPStateListener(listener: (state: MCPView) => void): void {
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => pageLink().store.onMCPState((state) => latest.current(state)), []);
+}
+
+/** The Tool Access Request to show now (the newest open one), and the function that answers it. */
+export interface ToolDialog {
+  readonly request: ToolRequestView | undefined;
+  /** true Allow, false Deny, null closed without a choice. */
+  answer(allow: boolean | null): void;
+}
+
+export function useToolDialog(): ToolDialog {
+  const requests = useSnapshot((snapshot) => snapshot.toolRequests);
+  const request = requests[requests.length - 1];
+  const answer = useCallback(
+    (allow: boolean | null) => {
+      if (request === undefined) return;
+      const link = pageLink();
+      link.send({ type: 'ToolAnswer', requestId: request.requestId, allow });
+      link.store.removeToolRequest(request.requestId);
+    },
+    [request],
+  );
+  return { request, answer };
+}

@@ -1,0 +1,160 @@
+import type {
+  ConversationMessage,
+  ConversationStoreView,
+  LLMView,
+  MCPView,
+  MessagesUpdate,
+  MessageView,
+  ServerMessage,
+  SettingView,
+  ThemeModeName,
+  ToolRequestView,
+} from '../../bridge/protocol.ts';
+
+/** Where the link stands: waiting for the first states, showing them, or cut off from the process. */
+export type LinkStatus = 'connecting' | 'ready' | 'closed';
+
+/** Everything the page knows of the process's holders. Each field is replaced, never changed in place. */
+export interface LinkSnapshot {
+  readonly status: LinkStatus;
+  readonly conversation: ConversationStoreView;
+  readonly llm: LLMView;
+  readonly mcp: MCPView;
+  readonly setting: SettingView;
+  readonly theme: ThemeModeName;
+  /** Open Tool Access Requests, oldest first; the newest is shown on top. */
+  readonly toolRequests: readonly ToolRequestView[];
+  /** The text of the last error reply, for diagnostics. */
+  readonly lastError: string | undefined;
+}
+
+const emptyRecord = { id: null, title: null } as const;
+
+/** What the page shows before the process has sent anything. */
+export const initialSnapshot: LinkSnapshot = Object.freeze({
+  status: 'connecting',
+  conversation: { conversations: [], conversation: emptyRecord, messages: [], prompts: [] },
+  llm: { hasClient: false, busy: false, message: '' },
+  mcp: { busy: false, message: '', error: '', servers: [], clients: [], tools: [] },
+  setting: { llms: [], llm: { name: null, model: null, provider: null } },
+  theme: 'system',
+  toolRequests: [],
+  lastError: undefined,
+});
+
+/** Applies a message-list update to the list the page holds. */
+export function applyMessagesUpdate(current: readonly MessageView[], update: MessagesUpdate): MessageView[] {
+  if (update.kind === 'replace') return [...update.messages];
+  const next = current.slice(0, update.length);
+  for (const { index, message } of update.changes) next[index] = message;
+  // A patch always names every index beyond the old length, so no hole is left; guard anyway.
+  for (let index = 0; index < update.length; index++) {
+    if (next[index] === undefined) next[index] = { id: null, role: null, content: null };
+  }
+  return next;
+}
+
+function applyConversation(
+  current: ConversationStoreView,
+  message: ConversationMessage,
+): ConversationStoreView {
+  return {
+    conversations: message.conversations ?? current.conversations,
+    conversation: message.conversation ?? current.conversation,
+    prompts: message.prompts ?? current.prompts,
+    messages:
+      message.messages === undefined
+        ? current.messages
+        : applyMessagesUpdate(current.messages, message.messages),
+  };
+}
+
+type Listener<T> = (value: T) => void;
+
+/**
+ * The page's copy of the process's states, fed by the messages of the link. Screens read snapshots (for
+ * rendering) and may listen to every LLM and MCP state in order (for transitions that a render would skip,
+ * such as an error set and cleared at once).
+ */
+export class LinkStore {
+  #snapshot: LinkSnapshot = initialSnapshot;
+  readonly #listeners = new Set<() => void>();
+  readonly #llmListeners = new Set<Listener<LLMView>>();
+  readonly #mcpListeners = new Set<Listener<MCPView>>();
+
+  get snapshot(): LinkSnapshot {
+    return this.#snapshot;
+  }
+
+  /** Called after every change of the snapshot; returns the function that unsubscribes. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Called with every LLM state the process published, in order. */
+  onLLMState(listener: Listener<LLMView>): () => void {
+    this.#llmListeners.add(listener);
+    return () => this.#llmListeners.delete(listener);
+  }
+
+  /** Called with every MCP state the process published, in order. */
+  onMCPState(listener: Listener<MCPView>): () => void {
+    this.#mcpListeners.add(listener);
+    return () => this.#mcpListeners.delete(listener);
+  }
+
+  /** Applies one message from the process. */
+  receive(message: ServerMessage): void {
+    const current = this.#snapshot;
+    switch (message.type) {
+      case 'conversation':
+        this.#set({ ...current, conversation: applyConversation(current.conversation, message) });
+        return;
+      case 'llm':
+        this.#set({ ...current, llm: message.state });
+        for (const listener of [...this.#llmListeners]) listener(message.state);
+        return;
+      case 'mcp':
+        this.#set({ ...current, mcp: message.state });
+        for (const listener of [...this.#mcpListeners]) listener(message.state);
+        return;
+      case 'setting':
+        this.#set({ ...current, setting: message.state });
+        return;
+      case 'theme':
+        this.#set({ ...current, theme: message.mode });
+        return;
+      case 'ready':
+        this.#set({ ...current, status: 'ready' });
+        return;
+      case 'toolRequest':
+        this.#set({ ...current, toolRequests: [...current.toolRequests, message.request] });
+        return;
+      case 'error':
+        this.#set({ ...current, lastError: message.message });
+        return;
+    }
+  }
+
+  /** Drops an answered request from the open ones. */
+  removeToolRequest(requestId: string): void {
+    const current = this.#snapshot;
+    this.#set({
+      ...current,
+      toolRequests: current.toolRequests.filter((request) => request.requestId !== requestId),
+    });
+  }
+
+  /** The link is gone: open requests count as unanswered on the process's side. */
+  setStatus(status: LinkStatus): void {
+    const current = this.#snapshot;
+    if (current.status === status) return;
+    this.#set({ ...current, status, toolRequests: status === 'closed' ? [] : current.toolRequests });
+  }
+
+  #set(snapshot: LinkSnapshot): void {
+    this.#snapshot = snapshot;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
