@@ -1,0 +1,37 @@
+import type { ChatMessage } from '../../../llm_shared/index.ts';
+import type { LLM } from '../../data/models/llm.ts';
+
+/** Base of the events of the LLM client registry and chat turn. */
+export abstract class LLMEvent {}
+
+/** Makes a client for the configured model (or finds the one made before) and puts it in use. */
+export class AddClient extends LLMEvent {
+  constructor(readonly llm: LLM) {
+    super();
+  }
+}
+
+/** Forgets the client made for the configured model; when it was in use, no client is in use afterwards. */
+export class RemoveClient extends LLMEvent {
+  constructor(readonly llm: LLM) {
+    super();
+  }
+}
+
+/** Starts a chat turn with the message's content, or, with `stop` set, ends the running turn. */
+export class SendMessage extends LLMEvent {
+  constructor(
+    readonly message: ChatMessage,
+    readonly stop: boolean = false,
+  ) {
+    super();
+  }
+
+  /** Equality over `message`, `stop`. */
+  equals(other: unknown): boolean {
+    return other instanceof SendMessage && this.message.equals(other.message) && this.stop === other.stop;
+  }
+}
+
+/** Forgets every client; no client is in use afterwards. */
+export class ClearClients extends LLMEvent {}
