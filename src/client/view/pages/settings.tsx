@@ -1,0 +1,144 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { APP_VERSION } from '../../core/utils/constants.ts';
+import { sendEvent, useMCPStateListener, useMCPView, useSettingView, useThemeMode } from '../link/index.ts';
+import { AboutSection } from './settings/about_section.tsx';
+import { AppearanceSection } from './settings/appearance_section.tsx';
+import { LicensePage } from './settings/license_page.tsx';
+import { LLMSection } from './settings/llm_section.tsx';
+import { MCPSection } from './settings/mcp_section.tsx';
+import { EMPTY_MODEL_FORM, ModelForm, type ModelFormTexts } from './settings/model_form.tsx';
+import { useNotice } from './settings/notice.tsx';
+import { EMPTY_SERVER_FORM, ServerForm, type ServerFormTexts } from './settings/server_form.tsx';
+
+function GroupHeading({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, px: 2, pt: 3, pb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The settings screen: appearance, models, MCP servers, and the about and help entries. */
+export function SettingsPage() {
+  const navigate = useNavigate();
+  const themeMode = useThemeMode();
+  const setting = useSettingView();
+  const mcp = useMCPView();
+  // The forms' texts live as long as the screen: closing a sheet keeps them, leaving the screen drops them.
+  const [modelTexts, setModelTexts] = useState<ModelFormTexts>(EMPTY_MODEL_FORM);
+  const [serverTexts, setServerTexts] = useState<ServerFormTexts>(EMPTY_SERVER_FORM);
+  const [sheet, setSheet] = useState<'model' | 'server' | undefined>(undefined);
+  const [licensesOpen, setLicensesOpen] = useState(false);
+  const notice = useNotice();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useMCPStateListener((state) => {
+    if (state.error !== '') notice.show(state.error, 'alarm');
+  });
+
+  const goBack = () => {
+    const historyIndex = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    if (historyIndex > 0) navigate(-1);
+    else navigate('/', { replace: true });
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={goBack} color="primary">
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 700 }}>
+            Settings
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ maxWidth: 720, mx: 'auto', pb: 4 }}>
+        <GroupHeading>Settings &amp; Preferences</GroupHeading>
+        <List disablePadding>
+          <AppearanceSection mode={themeMode} onChoose={(mode) => sendEvent({ type: 'SetTheme', mode })} />
+          <LLMSection
+            llms={setting.llms}
+            selected={setting.llm}
+            onAdd={() => setSheet('model')}
+            onClear={() => sendEvent({ type: 'ClearSetting' })}
+          />
+          <MCPSection
+            mcp={mcp}
+            onAdd={() => setSheet('server')}
+            onClear={() => sendEvent({ type: 'ClearServers' })}
+          />
+        </List>
+        <Divider sx={{ my: 2, mx: 2 }} />
+        <GroupHeading>About &amp; Help</GroupHeading>
+        <List disablePadding>
+          <AboutSection
+            onOpenLicenses={() => setLicensesOpen(true)}
+            onMailFailure={() => {
+              if (mounted.current) notice.show('There was an error in opening general help.', 'error');
+            }}
+          />
+        </List>
+        <Typography align="center" sx={{ fontWeight: 700, mt: 4, mb: 2 }}>
+          {`Parlino v(${APP_VERSION})`}
+        </Typography>
+      </Box>
+      <ModelForm
+        open={sheet === 'model'}
+        texts={modelTexts}
+        onChange={setModelTexts}
+        onClose={() => setSheet(undefined)}
+        onSubmit={(texts) => {
+          sendEvent({
+            type: 'AddLLM',
+            llm: {
+              name: texts.provider,
+              provider: texts.provider,
+              model: texts.model,
+              apiKey: texts.apiKey,
+              url: texts.url,
+            },
+          });
+          setSheet(undefined);
+        }}
+      />
+      <ServerForm
+        open={sheet === 'server'}
+        texts={serverTexts}
+        onChange={setServerTexts}
+        onClose={() => setSheet(undefined)}
+        onSubmit={(server) => {
+          sendEvent({
+            type: 'MCPInitializeServers',
+            server: {
+              ...server,
+              args: [...server.args],
+              env: server.env.map(([name, value]) => [name, value]),
+            },
+          });
+          setSheet(undefined);
+        }}
+      />
+      <LicensePage open={licensesOpen} onClose={() => setLicensesOpen(false)} />
+      {notice.element}
+    </Box>
+  );
+}
+
+export default SettingsPage;

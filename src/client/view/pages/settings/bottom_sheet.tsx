@@ -1,0 +1,40 @@
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import type { ReactNode } from 'react';
+
+export interface BottomSheetProps {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  /** Names the sheet for assistive technology. */
+  readonly label: string;
+  readonly children: ReactNode;
+}
+
+/** A sheet that slides up from the bottom edge; its content is rebuilt each time it opens. */
+export function BottomSheet({ open, onClose, label, children }: BottomSheetProps) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-label': label,
+          sx: {
+            mx: 'auto',
+            width: '100%',
+            maxWidth: 640,
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            backgroundImage: 'none',
+          },
+        },
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 0.5 }} aria-hidden>
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, pt: 2 }}>{children}</Box>
+    </Drawer>
+  );
+}

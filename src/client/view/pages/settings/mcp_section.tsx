@@ -1,0 +1,60 @@
+import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import HubOutlined from '@mui/icons-material/HubOutlined';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { MCPView } from '../../../bridge/protocol.ts';
+import { CollapsibleSection } from './collapsible_section.tsx';
+
+export interface MCPSectionProps {
+  readonly mcp: Pick<MCPView, 'busy' | 'clients' | 'tools'>;
+  readonly onAdd: () => void;
+  readonly onClear: () => void;
+}
+
+/** How many tools the server named `server` offers: 0 when it has no list. */
+export function toolCountOf(tools: MCPView['tools'], server: string): number {
+  return tools.find((entry) => entry.server === server)?.tools.length ?? 0;
+}
+
+/** The live servers with their tool counts, a progress bar while connecting, and the add and clear entries. */
+export function MCPSection({ mcp, onAdd, onClear }: MCPSectionProps) {
+  return (
+    <CollapsibleSection title="MCP Servers" icon={<HubOutlined />}>
+      {mcp.busy && <LinearProgress aria-label="Connecting MCP servers" sx={{ height: 2 }} />}
+      <List disablePadding sx={{ pl: 2 }}>
+        {mcp.clients.map((server) => {
+          const count = toolCountOf(mcp.tools, server);
+          return (
+            <ListItem
+              key={server}
+              secondaryAction={count > 0 ? <HubOutlined color="primary" aria-hidden /> : undefined}
+            >
+              {count > 0 && (
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <Typography component="span" color="primary" sx={{ fontWeight: 700 }}>
+                    {String(count)}
+                  </Typography>
+                </ListItemIcon>
+              )}
+              <ListItemText primary={server} secondary={String(count)} />
+            </ListItem>
+          );
+        })}
+        <ListItemButton onClick={onAdd}>
+          <ListItemText primary="Add MCP" secondary="Add a new MCP to the list" />
+          <AddCircleOutlined color="primary" />
+        </ListItemButton>
+        <ListItemButton onClick={onClear}>
+          <ListItemText primary="Clear MCP" secondary="Clear the all MCP from the list" />
+          <DeleteOutlined color="primary" />
+        </ListItemButton>
+      </List>
+    </CollapsibleSection>
+  );
+}
