@@ -2,7 +2,18 @@
  * The LLM provider clients: the chat data model shared by the whole system, the client core, the factory
  * and one adapter per provider.
  */
+
+export {
+  CLAUDE_DEFAULT_BASE_URL,
+  DEEPSEEK_DEFAULT_BASE_URL,
+  DEFAULT_BASE_URLS,
+  GROK_DEFAULT_BASE_URL,
+  OLLAMA_DEFAULT_BASE_URL,
+  OPENAI_DEFAULT_BASE_URL,
+} from './default_base_urls.ts';
 export { type LLMErrorCode, LLMException, type LLMExceptionOptions } from './exceptions/llm_exception.ts';
+export { type ChatCallOptions, type FetchFunction, LLMClient, type LLMClientOptions } from './llm_client.ts';
+export { type CreateClientOptions, InvalidProviderError, LLMFactory } from './llm_factory.ts';
 export { ChatChoice, type ChatChoiceOptions } from './models/chat_choice.ts';
 export { ChatMessage, type ChatMessageOptions } from './models/chat_message.ts';
 export { ChatRequest, type ChatRequestOptions } from './models/chat_request.ts';
@@ -24,3 +35,19 @@ export { MessageRole } from './models/message_role.ts';
 export { ToolCall, type ToolCallOptions } from './models/tool_call.ts';
 export { ToolFunction, type ToolFunctionOptions } from './models/tool_function.ts';
 export { Usage, type UsageOptions } from './models/usage.ts';
+export { ANTHROPIC_VERSION, CLAUDE_DEFAULT_MAX_TOKENS, ClaudeClient } from './providers/claude_client.ts';
+export { DeepSeekClient } from './providers/deepseek_client.ts';
+export { GrokClient } from './providers/grok_client.ts';
+export { OllamaClient } from './providers/ollama_client.ts';
+export { OpenAIClient } from './providers/openai_client.ts';
+export { type AccumulatedResponse, mergeAccumulated, StreamAccumulator } from './stream_accumulator.ts';
+export {
+  type BodyFramer,
+  type BodyFraming,
+  type BodyPayload,
+  createBodyFramer,
+  framingForMediaType,
+} from './streaming/body_framing.ts';
+export { EventStreamParser, type ServerSentEvent } from './streaming/event_stream_parser.ts';
+export { LatestValueChannel } from './streaming/latest_value_channel.ts';
+export { LineSplitter, type LineSplitterOptions } from './streaming/line_splitter.ts';

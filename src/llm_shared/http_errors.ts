@@ -1,0 +1,27 @@
+import { LLMException } from './exceptions/llm_exception.ts';
+
+/** The HTTP layer's message for a failed exchange: the cause's message when fetch wraps one. */
+export function networkMessage(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = error.cause;
+    if (cause instanceof Error && cause.message.length > 0) return `${error.message}: ${cause.message}`;
+    return error.message;
+  }
+  return String(error);
+}
+
+/** A network failure (connecting, sending, reading the body) as an `LLMException`. */
+export function networkError(error: unknown, statusCode: number): LLMException {
+  return new LLMException({
+    statusCode,
+    code: 'network_error',
+    message: networkMessage(error),
+    cause: error,
+  });
+}
+
+/** Any other failure as an `LLMException` carrying the text form of the error. */
+export function unknownError(error: unknown): LLMException {
+  if (error instanceof LLMException) return error;
+  return new LLMException({ statusCode: 500, code: 'unknown_error', message: String(error), cause: error });
+}

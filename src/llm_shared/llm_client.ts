@@ -1,0 +1,258 @@
+import { MIMEType } from 'node:util';
+import type { LLMException } from './exceptions/llm_exception.ts';
+import { networkError, unknownError } from './http_errors.ts';
+import type { ChatChoice } from './models/chat_choice.ts';
+import type { ChatRequest } from './models/chat_request.ts';
+import type { ChatResponse } from './models/chat_response.ts';
+import { type JsonObject, requireObject } from './models/json_reading.ts';
+import { type AccumulatedResponse, mergeAccumulated, StreamAccumulator } from './stream_accumulator.ts';
+import { createBodyFramer, framingForMediaType } from './streaming/body_framing.ts';
+import { LatestValueChannel } from './streaming/latest_value_channel.ts';
+
+/** The HTTP function a client sends with: Node's `fetch` unless a test gives another. */
+export type FetchFunction = typeof fetch;
+
+/** Named arguments of the client constructors. */
+export interface LLMClientOptions {
+  apiKey?: string | undefined;
+  /** Base URL of the provider endpoint, without the endpoint path. */
+  baseUrl: string;
+  /** Extra request headers fixed at creation. */
+  headers?: Readonly<Record<string, string>> | undefined;
+  /** Model name sent in every request. */
+  model?: string | undefined;
+  fetch?: FetchFunction | undefined;
+}
+
+/** Options of one `chat` or `chatStream` call. */
+export interface ChatCallOptions {
+  /**
+   * Aborts the request. `chat` then rejects, and `chatStream` fails, with the signal's reason (not an
+   * `LLMException`): the caller asked for it.
+   */
+  signal?: AbortSignal | undefined;
+}
+
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+function mediaTypeOf(contentType: string | null): MIMEType | undefined {
+  return contentType === null ? undefined : new MIMEType(contentType);
+}
+
+/** Decodes a whole reply body by the charset its media type names; UTF-8 when it names none it knows. */
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = mediaTypeOf(contentType)?.params.get('charset');
+  let label = 'utf-8';
+  if (charset !== undefined && charset !== null) {
+    try {
+      new TextDecoder(charset);
+      label = charset;
+    } catch {
+      // A charset the decoder does not know: JSON is UTF-8.
+    }
+  }
+  return new TextDecoder(label, { fatal: true }).decode(bytes);
+}
+
+function mediaEssence(contentType: string | null): string | undefined {
+  try {
+    return mediaTypeOf(contentType)?.essence;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One live connection to one configured model. Endpoint, authentication, error mapping and the framing
+ * of streamed bodies are shared; the request body and the reading of replies belong to each provider's
+ * subclass.
+ */
+export abstract class LLMClient {
+  readonly apiKey: string | undefined;
+  readonly baseUrl: string;
+  readonly model: string | undefined;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The HTTP client, assigned once and never replaced. */
+  protected readonly _client: FetchFunction;
+
+  constructor(options: LLMClientOptions) {
+    this.apiKey = options.apiKey;
+    this.baseUrl = options.baseUrl;
+    this.model = options.model;
+    this.headers = Object.freeze({ ...(options.headers ?? {}) });
+    this._client = options.fetch ?? globalThis.fetch;
+  }
+
+  /** The endpoint path appended to the base URL; the provider's chat-completions path by default. */
+  get chatEndpoint(): string {
+    return '/v1/chat/completions';
+  }
+
+  /** The authentication headers, in order; a Bearer token by default ("null" for an absent key). */
+  _getAuthHeaders(): Record<string, string> {
+    return { Authorization: `Bearer ${this.apiKey ?? 'null'}` };
+  }
+
+  /** The request body for `request`, as a JSON object. */
+  abstract prepareRequest(request: ChatRequest): JsonObject;
+
+  /** Reads the decoded JSON object of a whole reply. */
+  abstract parseResponse(json: JsonObject): ChatResponse;
+
+  /** Reads the decoded JSON object of one streamed piece. */
+  abstract parseStreamResponse(json: JsonObject): ChatResponse;
+
+  /** Which accumulated text a streamed choice adds to: its index, 0 when absent. */
+  protected streamChoiceKey(choice: ChatChoice): number {
+    return choice.index ?? 0;
+  }
+
+  /**
+   * Sends `request` and reads the whole reply with `parseResponse`. The reply's status is not looked at:
+   * a provider's error body is read like any other. Fails with an `LLMException`: status 400
+   * "network_error" when the exchange fails, status 500 "unknown_error" for everything else.
+   */
+  async chat(request: ChatRequest, options: ChatCallOptions = {}): Promise<ChatResponse> {
+    const { url, init } = this.buildHttpRequest(request, options.signal);
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await this._client(url, init);
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw this.failure(error, options.signal, (cause) => networkError(cause, 400));
+    }
+    try {
+      const json = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+      return this.parseResponse(requireObject(json, 'reply'));
+    } catch (error) {
+      throw unknownError(error);
+    }
+  }
+
+  /**
+   * Sends `request` and yields the reply as it arrives. Nothing is sent until iteration starts; ending
+   * the iteration early aborts the request. An event-stream body is read event by event and a
+   * newline-delimited body line by line, each payload with `parseStreamResponse`; any other body is read
+   * to its end and, when it is one JSON object, with `parseResponse`. A payload that is not a JSON object
+   * or that the adapter cannot read is dropped. Every response carries each choice's whole text so far;
+   * a consumer slower than the network gets the newest text, not a backlog. Fails once with an
+   * `LLMException` (status 500, "network_error" or "unknown_error", malformed UTF-8 included); responses
+   * given before stay given.
+   */
+  chatStream(request: ChatRequest, options: ChatCallOptions = {}): AsyncIterable<ChatResponse> {
+    const client = this;
+    return {
+      async *[Symbol.asyncIterator]() {
+        const controller = new AbortController();
+        const signals =
+          options.signal === undefined ? [controller.signal] : [controller.signal, options.signal];
+        const channel = new LatestValueChannel<AccumulatedResponse>(mergeAccumulated);
+        const reading = client.readStream(request, AbortSignal.any(signals), options.signal, channel);
+        try {
+          for (;;) {
+            const next = await channel.take();
+            if (next.done) return;
+            yield next.value.response;
+          }
+        } finally {
+          controller.abort();
+          await reading;
+        }
+      },
+    };
+  }
+
+  private buildHttpRequest(
+    request: ChatRequest,
+    signal: AbortSignal | undefined,
+  ): { url: URL; init: RequestInit } {
+    try {
+      const url = new URL(this.baseUrl + this.chatEndpoint);
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(this._getAuthHeaders())) headers.set(name, value);
+      for (const [name, value] of Object.entries(this.headers)) headers.set(name, value);
+      headers.set('content-type', JSON_CONTENT_TYPE);
+      const body = JSON.stringify(this.prepareRequest(request));
+      return { url, init: { method: 'POST', headers, body, redirect: 'follow', signal: signal ?? null } };
+    } catch (error) {
+      throw unknownError(error);
+    }
+  }
+
+  /** The caller's abort passes through as its reason; anything else becomes an `LLMException`. */
+  private failure(
+    error: unknown,
+    callerSignal: AbortSignal | undefined,
+    asException: (error: unknown) => LLMException,
+  ): unknown {
+    if (callerSignal?.aborted) return callerSignal.reason;
+    return asException(error);
+  }
+
+  /** Reads the reply into `channel`; never rejects. */
+  private async readStream(
+    request: ChatRequest,
+    signal: AbortSignal,
+    callerSignal: AbortSignal | undefined,
+    channel: LatestValueChannel<AccumulatedResponse>,
+  ): Promise<void> {
+    const fail = (error: unknown, asException: (error: unknown) => LLMException) => {
+      // Stopped by the consumer: nobody is listening any more.
+      if (signal.aborted && !callerSignal?.aborted) channel.end();
+      else channel.fail(this.failure(error, callerSignal, asException));
+    };
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    try {
+      const { url, init } = this.buildHttpRequest(request, signal);
+      let response: Response;
+      try {
+        response = await this._client(url, init);
+      } catch (error) {
+        fail(error, (cause) => networkError(cause, 500));
+        return;
+      }
+      const framer = createBodyFramer(
+        framingForMediaType(mediaEssence(response.headers.get('content-type'))),
+      );
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      const accumulator = new StreamAccumulator((choice) => this.streamChoiceKey(choice));
+      const handle = (payloads: ReturnType<typeof framer.push>) => {
+        for (const payload of payloads) {
+          const parsed = this.readPayload(payload.kind, payload.text);
+          if (parsed !== undefined) channel.put(accumulator.add(parsed));
+        }
+      };
+      reader = response.body?.getReader();
+      if (reader !== undefined) {
+        for (;;) {
+          let chunk: Awaited<ReturnType<typeof reader.read>>;
+          try {
+            chunk = await reader.read();
+          } catch (error) {
+            fail(error, (cause) => networkError(cause, 500));
+            return;
+          }
+          if (chunk.done) break;
+          handle(framer.push(decoder.decode(chunk.value, { stream: true })));
+        }
+      }
+      handle(framer.push(decoder.decode()));
+      handle(framer.end());
+      channel.end();
+    } catch (error) {
+      fail(error, unknownError);
+      reader?.cancel().catch(() => {});
+    }
+  }
+
+  /** One payload read by the adapter, or undefined when it is dropped. */
+  private readPayload(kind: 'piece' | 'whole', text: string): ChatResponse | undefined {
+    try {
+      const json = requireObject(JSON.parse(text), 'payload');
+      return kind === 'whole' ? this.parseResponse(json) : this.parseStreamResponse(json);
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,102 @@
+import { LLMClient } from '../llm_client.ts';
+import { ChatChoice } from '../models/chat_choice.ts';
+import { ChatMessage } from '../models/chat_message.ts';
+import type { ChatRequest } from '../models/chat_request.ts';
+import { ChatResponse } from '../models/chat_response.ts';
+import {
+  type JsonObject,
+  optionalRoleByName,
+  readInteger,
+  requireObject,
+  requireOptionalInteger,
+  requireOptionalList,
+  requireOptionalObject,
+  roleByName,
+  textOfValue,
+} from '../models/json_reading.ts';
+import { ToolCall } from '../models/tool_call.ts';
+import { ToolFunction } from '../models/tool_function.ts';
+import { chatCompletionsBody, readChatCompletionsUsage } from './openai_style.ts';
+
+/** A message's `function_call` as one tool call of type "function" without id. */
+function readFunctionCall(value: unknown, path: string): ToolCall[] | undefined {
+  const call = requireOptionalObject(value, path);
+  if (call === undefined) return undefined;
+  return [
+    new ToolCall({
+      type: 'function',
+      function: new ToolFunction({ name: textOfValue(call.name), arguments: textOfValue(call.arguments) }),
+    }),
+  ];
+}
+
+/** The client of the DeepSeek chat API: the OpenAI body; tool calls read from `function_call`. */
+export class DeepSeekClient extends LLMClient {
+  override prepareRequest(request: ChatRequest): JsonObject {
+    return chatCompletionsBody(this.model, request);
+  }
+
+  override parseResponse(json: JsonObject): ChatResponse {
+    const choices = requireOptionalList(json.choices, 'choices')?.map((element, index) => {
+      const path = `choices[${index}]`;
+      const choice = requireObject(element, path);
+      const message = requireOptionalObject(choice.message, `${path}.message`);
+      return new ChatChoice({
+        message:
+          message === undefined
+            ? undefined
+            : new ChatMessage({
+                role: roleByName(message.role),
+                content: textOfValue(message.content),
+                name: textOfValue(message.name),
+                toolCalls: readFunctionCall(message.function_call, `${path}.message.function_call`),
+              }),
+        index: readInteger(choice.index),
+        finishReason: textOfValue(choice.finish_reason),
+      });
+    });
+    return new ChatResponse({
+      id: textOfValue(json.id),
+      object: textOfValue(json.object),
+      model: textOfValue(json.model),
+      choices,
+      usage: readChatCompletionsUsage(json.usage),
+    });
+  }
+
+  /**
+   * Reads a streamed chunk. Its text is in the delta itself (`delta.content`, `delta.role`); a delta that
+   * wraps an inner `message` is read from that message instead.
+   */
+  override parseStreamResponse(json: JsonObject): ChatResponse {
+    const choices = requireOptionalList(json.choices, 'choices')?.map((element, index) => {
+      const path = `choices[${index}]`;
+      const choice = requireObject(element, path);
+      const delta = requireOptionalObject(choice.delta, `${path}.delta`);
+      const inner = requireOptionalObject(delta?.message, `${path}.delta.message`);
+      const source = inner ?? delta;
+      return new ChatChoice({
+        message:
+          source === undefined
+            ? undefined
+            : new ChatMessage({
+                role: optionalRoleByName(source.role),
+                content: textOfValue(source.content),
+                name: textOfValue(source.name),
+                toolCalls:
+                  inner === undefined
+                    ? undefined
+                    : readFunctionCall(inner.function_call, `${path}.delta.message.function_call`),
+              }),
+        index: requireOptionalInteger(choice.index, `${path}.index`),
+        finishReason: textOfValue(choice.finish_reason),
+      });
+    });
+    return new ChatResponse({
+      id: textOfValue(json.id),
+      object: textOfValue(json.object),
+      model: textOfValue(json.model),
+      choices,
+    });
+  }
+}

@@ -1,0 +1,106 @@
+import { LLMClient } from '../llm_client.ts';
+import { ChatChoice } from '../models/chat_choice.ts';
+import { ChatMessage } from '../models/chat_message.ts';
+import type { ChatRequest } from '../models/chat_request.ts';
+import { ChatResponse } from '../models/chat_response.ts';
+import {
+  type JsonObject,
+  JsonShapeError,
+  optionalRoleByName,
+  requireOptionalInteger,
+  requireOptionalList,
+  requireOptionalObject,
+  roleByName,
+  textOfValue,
+  withoutAbsent,
+} from '../models/json_reading.ts';
+import { Usage } from '../models/usage.ts';
+import { openAIMessage, readToolCalls } from './openai_style.ts';
+
+/** `created` in seconds as a time; absent when absent or null; a real number or an unrepresentable time fails. */
+function readCreated(value: unknown): Date | undefined {
+  const seconds = requireOptionalInteger(value, 'created');
+  if (seconds === undefined) return undefined;
+  const time = new Date(seconds * 1000);
+  if (Number.isNaN(time.getTime())) throw new JsonShapeError('created', 'a representable time', value);
+  return time;
+}
+
+/** The first element of `choices`, absent when there is none; an empty list fails. */
+function firstChoice(json: JsonObject): JsonObject | undefined {
+  const choices = requireOptionalList(json.choices, 'choices');
+  if (choices === undefined) return undefined;
+  if (choices.length === 0) throw new JsonShapeError('choices', 'at least one choice', choices);
+  return requireOptionalObject(choices[0], 'choices[0]');
+}
+
+/** The client of the Grok chat API: its own key order, no `stop`, a `tool_choice` when a tool is named. */
+export class GrokClient extends LLMClient {
+  override prepareRequest(request: ChatRequest): JsonObject {
+    const setting = request.setting;
+    return withoutAbsent({
+      model: this.model,
+      messages: request.messages.map((message) => openAIMessage(message)),
+      stream: setting?.stream,
+      temperature: setting?.temperature,
+      top_p: setting?.topP,
+      max_tokens: setting?.maxTokens,
+      // A tool choice that names no tool is refused, so it goes out only with a tool name.
+      tool_choice:
+        request.toolName === undefined
+          ? undefined
+          : { type: 'function', function: { name: request.toolName } },
+    });
+  }
+
+  override parseResponse(json: JsonObject): ChatResponse {
+    const choice = firstChoice(json);
+    const message = requireOptionalObject(choice?.message, 'choices[0].message');
+    const usage = requireOptionalObject(json.usage, 'usage');
+    return new ChatResponse({
+      id: textOfValue(json.id),
+      created: readCreated(json.created),
+      model: textOfValue(json.model),
+      choices: [
+        new ChatChoice({
+          message: new ChatMessage({
+            role: roleByName(message?.role),
+            content: textOfValue(message?.content),
+            name: textOfValue(message?.name),
+            toolCalls: readToolCalls(message?.tool_calls, 'choices[0].message.tool_calls'),
+          }),
+          index: 0,
+          finishReason: textOfValue(choice?.finish_reason),
+        }),
+      ],
+      usage:
+        usage === undefined
+          ? undefined
+          : new Usage({
+              promptTokens: requireOptionalInteger(usage.prompt_tokens, 'usage.prompt_tokens'),
+              completionTokens: requireOptionalInteger(usage.completion_tokens, 'usage.completion_tokens'),
+              totalTokens: requireOptionalInteger(usage.total_tokens, 'usage.total_tokens'),
+            }),
+    });
+  }
+
+  override parseStreamResponse(json: JsonObject): ChatResponse {
+    const choice = firstChoice(json);
+    const delta = requireOptionalObject(choice?.delta, 'choices[0].delta');
+    return new ChatResponse({
+      id: textOfValue(json.id),
+      created: readCreated(json.created),
+      model: textOfValue(json.model),
+      choices: [
+        new ChatChoice({
+          message: new ChatMessage({
+            role: optionalRoleByName(delta?.role),
+            content: textOfValue(delta?.content) ?? '',
+          }),
+          index: 0,
+          finishReason: textOfValue(choice?.finish_reason),
+        }),
+      ],
+    });
+  }
+}

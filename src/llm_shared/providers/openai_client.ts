@@ -1,0 +1,111 @@
+import { LLMClient, type LLMClientOptions } from '../llm_client.ts';
+import { ChatChoice } from '../models/chat_choice.ts';
+import { ChatMessage } from '../models/chat_message.ts';
+import type { ChatRequest } from '../models/chat_request.ts';
+import { ChatResponse } from '../models/chat_response.ts';
+import {
+  type JsonObject,
+  requireList,
+  requireObject,
+  requireOptionalList,
+  requireOptionalObject,
+  roleByName,
+  textOfValue,
+} from '../models/json_reading.ts';
+import { MessageRole } from '../models/message_role.ts';
+import { chatCompletionsBody, readChatCompletionsUsage, readToolCalls } from './openai_style.ts';
+
+/** Adds headers in order; a name equal to an earlier one but for letter case replaces it. */
+function withHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === lower) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
+/** The client of the OpenAI chat-completions API. */
+export class OpenAIClient extends LLMClient {
+  /** Adds `Content-Type` and the Bearer `Authorization` before the factory's headers. */
+  constructor(options: LLMClientOptions) {
+    const headers: Record<string, string> = {};
+    withHeader(headers, 'Content-Type', 'application/json');
+    withHeader(headers, 'Authorization', `Bearer ${options.apiKey ?? 'null'}`);
+    for (const [name, value] of Object.entries(options.headers ?? {})) withHeader(headers, name, value);
+    super({ ...options, headers });
+  }
+
+  override prepareRequest(request: ChatRequest): JsonObject {
+    return chatCompletionsBody(this.model, request);
+  }
+
+  override parseResponse(json: JsonObject): ChatResponse {
+    const choices = requireOptionalList(json.choices, 'choices')?.map((element, index) => {
+      const path = `choices[${index}]`;
+      const choice = requireObject(element, path);
+      const message = requireOptionalObject(choice.message, `${path}.message`);
+      return new ChatChoice({
+        message:
+          message === undefined
+            ? undefined
+            : new ChatMessage({
+                role: roleByName(message.role),
+                content: textOfValue(message.content),
+                name: textOfValue(message.name),
+                toolCalls: readToolCalls(message.tool_calls, `${path}.message.tool_calls`),
+                toolCallId: textOfValue(message.tool_call_id),
+              }),
+        finishReason: textOfValue(choice.finish_reason),
+      });
+    });
+    return new ChatResponse({
+      id: textOfValue(json.id),
+      object: textOfValue(json.object),
+      model: textOfValue(json.model),
+      choices,
+      usage: readChatCompletionsUsage(json.usage),
+    });
+  }
+
+  /** Reads a streamed chunk (choices with `delta`) or a whole reply (choices with `message`). */
+  override parseStreamResponse(json: JsonObject): ChatResponse {
+    const elements = requireList(json.choices, 'choices').map((element, index) =>
+      requireObject(element, `choices[${index}]`),
+    );
+    let choices: ChatChoice[];
+    if (elements.length === 0) {
+      choices = [
+        new ChatChoice({
+          message: new ChatMessage({ role: MessageRole.assistant, content: 'Something went wrong!' }),
+        }),
+      ];
+    } else if (elements.some((element) => element.delta === undefined || element.delta === null)) {
+      choices = elements.map((element, index) => {
+        const message = requireOptionalObject(element.message, `choices[${index}].message`);
+        return new ChatChoice({
+          message: new ChatMessage({
+            role: roleByName(message?.role),
+            content: textOfValue(message?.content),
+          }),
+        });
+      });
+    } else {
+      choices = elements.map((element, index) => {
+        const delta = requireObject(element.delta, `choices[${index}].delta`);
+        return new ChatChoice({
+          message: new ChatMessage({
+            role: roleByName(delta.role),
+            content: textOfValue(delta.content),
+            toolCalls: readToolCalls(delta.tool_calls, `choices[${index}].delta.tool_calls`),
+          }),
+        });
+      });
+    }
+    return new ChatResponse({
+      id: textOfValue(json.id),
+      object: textOfValue(json.object),
+      model: textOfValue(json.model),
+      choices,
+    });
+  }
+}
