@@ -1,0 +1,128 @@
+/** Base of every error raised by the state store library. */
+export class StateStoreError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}
+
+/** A field runs past the end of the bytes it is read from. */
+export class NotEnoughBytesError extends StateStoreError {
+  constructor(
+    readonly position: number,
+    readonly needed: number,
+    readonly limit: number,
+  ) {
+    super(`Not enough bytes: ${needed} needed at ${position}, data ends at ${limit}`);
+  }
+}
+
+/** A value of a kind the codec cannot encode. */
+export class UnknownKindError extends StateStoreError {
+  constructor(readonly kind: string) {
+    super(`Cannot encode a value of kind ${kind}`);
+  }
+}
+
+/** A type id that names no known kind. */
+export class UnknownIdError extends StateStoreError {
+  constructor(readonly id: number) {
+    super(`Unknown type id ${id}`);
+  }
+}
+
+/** Text bytes that are not well-formed UTF-8. */
+export class MalformedTextError extends StateStoreError {
+  constructor(readonly position: number) {
+    super(`Malformed UTF-8 text at ${position}`);
+  }
+}
+
+/** A record key of a kind other than integer (0) or text (1). */
+export class UnsupportedKeyKindError extends StateStoreError {
+  constructor(readonly kind: number) {
+    super(`Unsupported key kind ${kind}`);
+  }
+}
+
+/** A key that the record format cannot hold. */
+export class InvalidKeyError extends StateStoreError {
+  constructor(readonly key: string | number) {
+    super(`Key cannot be stored: ${String(key).slice(0, 64)}`);
+  }
+}
+
+/** Decrypted bytes whose PKCS#7 padding is wrong, or a ciphertext that is not whole blocks. */
+export class InvalidPaddingError extends StateStoreError {
+  constructor(readonly offset: number) {
+    super(`Invalid padding in the record at ${offset}`);
+  }
+}
+
+/** The store file ended before a record that the index holds, during compaction. */
+export class UnexpectedEndError extends StateStoreError {
+  constructor(
+    readonly offset: number,
+    readonly length: number,
+  ) {
+    super(`The store file ended inside the record at ${offset} (length ${length})`);
+  }
+}
+
+/** A store key that is not exactly 32 bytes. */
+export class KeyLengthError extends StateStoreError {
+  constructor(readonly length: number) {
+    super(`The store key must be 32 bytes, not ${length}`);
+  }
+}
+
+/** A put on a store that has been closed. */
+export class StoreClosedError extends StateStoreError {
+  constructor(readonly path: string) {
+    super('The store is closed');
+  }
+}
+
+/** Another process holds the store's lock file. */
+export class StoreLockedError extends StateStoreError {
+  constructor(
+    readonly directory: string,
+    readonly lockPath: string,
+  ) {
+    super('The data directory is in use by another Parlino process.');
+  }
+}
+
+/** The write traversal met a list or object that contains itself. */
+export class CycleError extends StateStoreError {
+  constructor() {
+    super('A cycle was met while traversing the state');
+  }
+}
+
+/** A value in a state that has no storable form. */
+export class UnsupportedValueError extends StateStoreError {
+  constructor(
+    readonly value: unknown,
+    cause?: unknown,
+  ) {
+    super(
+      cause === undefined
+        ? `Converting the object did not return an encodable object: ${describe(value)}`
+        : `Converting the object to an encodable object failed: ${describe(value)}`,
+      cause === undefined ? undefined : { cause },
+    );
+  }
+}
+
+function describe(value: unknown): string {
+  try {
+    if (typeof value === 'object' && value !== null) {
+      const name = value.constructor?.name ?? 'Object';
+      return `Instance of '${name}'`;
+    }
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}

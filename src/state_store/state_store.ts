@@ -1,0 +1,147 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { AsyncMutex } from './async_mutex.ts';
+import { fromStoredJson, isStoredObject, toStorableJson } from './json_traversal.ts';
+import type { LockMethod } from './lock_file.ts';
+import { StoreFile } from './store_file.ts';
+import { ValueCipher } from './value_cipher.ts';
+
+/** The store's name: its file, compaction file and lock file are named after it. Frozen. */
+export const STORE_NAME = 'parlino_state';
+/** The hidden JSON file of an older format, imported once at opening and then deleted. Frozen. */
+export const LEGACY_FILE_NAME = '.parlino_state.json';
+
+/** Options of `StateStore.open`. */
+export interface StateStoreOptions {
+  /** How other processes are kept out of the directory (default `auto`). */
+  lockMethod?: LockMethod;
+}
+
+interface PendingWrite {
+  value: unknown;
+  /** Set when a newer state of the same token arrived before this one got the lock. */
+  replacedBy: PendingWrite | undefined;
+  done: Promise<void>;
+}
+
+/**
+ * The encrypted key-value store in which state holders keep their states, one entry per storage token.
+ * Reads are served from memory; each write appends one record under a store-wide lock, so records reach
+ * the file in the order of the writes.
+ */
+export class StateStore {
+  private readonly lock = new AsyncMutex();
+  /** The newest write of each token that has not reached the file yet. */
+  private readonly pending = new Map<string, PendingWrite>();
+  private closing: Promise<void> | undefined;
+
+  private constructor(private readonly file: StoreFile) {}
+
+  /**
+   * Opens the store in `directory` (created when missing) under the 32-byte `key`, and imports a legacy
+   * file if one is there. Fails with `KeyLengthError` for a key of another length, `StoreLockedError` when
+   * another process has the directory open, and with the store's own errors for a file that passed its
+   * checksums but cannot be decoded.
+   */
+  static async open(
+    directory: string,
+    key: Uint8Array,
+    options: StateStoreOptions = {},
+  ): Promise<StateStore> {
+    const cipher = new ValueCipher(key);
+    const file = await StoreFile.open(directory, STORE_NAME, cipher, {
+      lockMethod: options.lockMethod ?? 'auto',
+    });
+    const store = new StateStore(file);
+    // No write can start before the import has finished: the store is not handed out yet.
+    await store.lock.run(() => importLegacyFile(file));
+    return store;
+  }
+
+  /** Path of the store file. */
+  get path(): string {
+    return this.file.path;
+  }
+
+  /** Where a store file that could not be read at all was kept, when opening found one. */
+  get unreadableFile(): string | undefined {
+    return this.file.unreadableFile;
+  }
+
+  /**
+   * The entry stored under `token`, rebuilt as plain objects, lists and atomic values that the caller may
+   * change freely; undefined when there is none. Never touches the disk.
+   */
+  read(token: string): unknown {
+    const waiting = this.pending.get(token);
+    const value = waiting !== undefined ? waiting.value : this.file.get(token);
+    return value === undefined ? undefined : fromStoredJson(value);
+  }
+
+  /**
+   * Saves `value` under `token`. The value is converted at once, so a value that cannot be stored throws
+   * here (`UnsupportedValueError`, `CycleError`) and nothing changes; a value that does not convert to a
+   * JSON object is not written. The promise settles when the record is in the file. A write still waiting
+   * for the lock is replaced by a newer one of the same token.
+   */
+  write(token: string, value: unknown): Promise<void> {
+    const converted = toStorableJson(value);
+    if (!isStoredObject(converted)) return Promise.resolve();
+    const write: PendingWrite = { value: converted, replacedBy: undefined, done: Promise.resolve() };
+    const earlier = this.pending.get(token);
+    if (earlier !== undefined) earlier.replacedBy = write;
+    this.pending.set(token, write);
+    write.done = this.lock.run(async () => {
+      // Superseded while waiting: the newer write, queued after every write that came between, stands in.
+      if (write.replacedBy !== undefined) return;
+      if (this.pending.get(token) === write) this.pending.delete(token);
+      await this.file.put(token, write.value);
+    });
+    return settleWithReplacement(write);
+  }
+
+  /** Waits for every pending write, then closes the file and releases the directory's lock. */
+  close(): Promise<void> {
+    this.closing ??= this.lock.run(() => this.file.close());
+    return this.closing;
+  }
+}
+
+/** Follows a write's chain of replacements to the write that finally reached the file. */
+async function settleWithReplacement(write: PendingWrite): Promise<void> {
+  let current = write;
+  for (;;) {
+    await current.done;
+    if (current.replacedBy === undefined) return;
+    current = current.replacedBy;
+  }
+}
+
+async function importLegacyFile(file: StoreFile): Promise<void> {
+  const legacyPath = path.join(file.directory, LEGACY_FILE_NAME);
+  let text: string;
+  try {
+    text = await fs.readFile(legacyPath, 'utf8');
+  } catch {
+    return;
+  }
+  try {
+    const legacy: unknown = JSON.parse(text);
+    if (typeof legacy !== 'object' || legacy === null || Array.isArray(legacy)) return;
+    for (const [token, member] of Object.entries(legacy)) {
+      const memberText = member === null ? '' : member;
+      if (typeof memberText !== 'string') continue;
+      let value: unknown;
+      try {
+        value = JSON.parse(memberText);
+      } catch {
+        continue;
+      }
+      await file.put(token, value);
+    }
+  } catch {
+    // An unreadable legacy file is dropped: the store it would have filled opens as it is.
+  } finally {
+    await fs.rm(legacyPath, { force: true }).catch(() => {});
+  }
+}

@@ -1,0 +1,389 @@
+import { constants, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { ByteWriter } from './byte_writer.ts';
+import { StoreClosedError, UnexpectedEndError } from './errors.ts';
+import { acquireLock, type HeldLock, type LockMethod } from './lock_file.ts';
+import { compareKeys, type RecordKey, readRecord, writeRecord } from './store_record.ts';
+import type { ValueCipher } from './value_cipher.ts';
+import { decodeValue } from './value_codec.ts';
+
+/** File names, frozen: stores written by earlier versions are found by them. */
+export const STORE_EXTENSION = '.store';
+export const COMPACTION_EXTENSION = '.compacting';
+export const LOCK_EXTENSION = '.lock';
+export const UNREADABLE_EXTENSION = '.unreadable';
+
+const COPY_BUFFER_SIZE = 64_000;
+const COMPACTION_MINIMUM_OBSOLETE = 60;
+const COMPACTION_MINIMUM_RATIO = 0.15;
+
+/** Options of `StoreFile.open`. */
+export interface StoreFileOptions {
+  /** How other processes are kept out; `auto` (the default) prefers an OS lock. */
+  lockMethod?: LockMethod;
+}
+
+/** One entry of a put: a value for `key`, or its deletion. */
+export type PutEntry = { key: RecordKey; value: unknown } | { key: RecordKey; deleted: true };
+
+interface IndexEntry {
+  value: unknown;
+  length: number;
+  /** Position in the store file; -1 while the record is not yet written. */
+  offset: number;
+}
+
+const openStores = new Map<string, Promise<StoreFile>>();
+
+/**
+ * An append-only file of checksummed, encrypted records with an in-memory index of the latest value of
+ * every key. Opening reads and verifies the whole file; a damaged tail is cut off; a file whose very first
+ * record cannot be read is kept aside under a new name and the store opens empty.
+ */
+export class StoreFile {
+  /** Records in the file that no longer hold a live value. */
+  obsoleteCount = 0;
+  /** End of the last complete record: where the next record is written. */
+  writeOffset = 0;
+  /**
+   * Set when opening found a non-empty file whose first record failed (another key, or not a store):
+   * the path under which that file was kept.
+   */
+  unreadableFile: string | undefined;
+
+  private readonly index = new Map<RecordKey, IndexEntry>();
+  private chain: Promise<unknown> = Promise.resolve();
+  private compactionScheduled = false;
+  private closed = false;
+  private closing: Promise<void> | undefined;
+  /** Rises at every compaction, so a failed put knows the records it remembered moved. */
+  private generation = 0;
+  private readonly scratch = new ByteWriter();
+
+  private constructor(
+    readonly directory: string,
+    readonly path: string,
+    readonly compactionPath: string,
+    private readonly cipher: ValueCipher,
+    private handle: FileHandle,
+    private readonly lock: HeldLock,
+  ) {}
+
+  /**
+   * Opens the store `name` in `directory`, creating the directory when missing. A store already open in
+   * this process is given again; another process holding the lock makes it fail with `StoreLockedError`.
+   */
+  static open(
+    directory: string,
+    name: string,
+    cipher: ValueCipher,
+    options: StoreFileOptions = {},
+  ): Promise<StoreFile> {
+    const resolved = path.resolve(directory.endsWith('/') ? directory.slice(0, -1) : directory);
+    const storePath = path.join(resolved, `${name.toLowerCase()}${STORE_EXTENSION}`);
+    const existing = openStores.get(storePath);
+    if (existing !== undefined) return existing;
+    const opening = StoreFile.openNew(resolved, name.toLowerCase(), cipher, options);
+    openStores.set(storePath, opening);
+    opening.catch(() => openStores.delete(storePath));
+    return opening;
+  }
+
+  private static async openNew(
+    directory: string,
+    name: string,
+    cipher: ValueCipher,
+    options: StoreFileOptions,
+  ): Promise<StoreFile> {
+    const storePath = path.join(directory, `${name}${STORE_EXTENSION}`);
+    const compactionPath = path.join(directory, `${name}${COMPACTION_EXTENSION}`);
+    await fs.mkdir(directory, { recursive: true });
+    // The lock comes first: the leftover compaction file may belong to a live owner's compaction.
+    const lock = await acquireLock(
+      path.join(directory, `${name}${LOCK_EXTENSION}`),
+      directory,
+      options.lockMethod ?? 'auto',
+    );
+    let handle: FileHandle | undefined;
+    try {
+      if (await exists(storePath)) {
+        await fs.rm(compactionPath, { force: true });
+      } else if (await exists(compactionPath)) {
+        await fs.rename(compactionPath, storePath);
+      }
+      handle = await fs.open(storePath, constants.O_RDWR | constants.O_CREAT, 0o600);
+      const store = new StoreFile(directory, storePath, compactionPath, cipher, handle, lock);
+      await store.load();
+      return store;
+    } catch (error) {
+      await handle?.close().catch(() => {});
+      await lock.release().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Reads the whole file into the index, cutting a damaged tail or keeping an unreadable file aside. */
+  private async load(): Promise<void> {
+    const bytes = await this.handle.readFile();
+    const pending = new Map<RecordKey, Buffer>();
+    let position = 0;
+    while (position < bytes.length) {
+      const record = readRecord(bytes, position, this.cipher);
+      if (record === undefined) break;
+      const previous = this.index.get(record.key);
+      if (record.plaintext === undefined) {
+        if (previous !== undefined) this.obsoleteCount++;
+        this.index.delete(record.key);
+        pending.delete(record.key);
+      } else {
+        if (previous !== undefined) this.obsoleteCount++;
+        // Only the latest record of a key is decoded; earlier ones are decrypted (padding checked) only.
+        this.index.delete(record.key);
+        this.index.set(record.key, { value: undefined, length: record.length, offset: position });
+        pending.set(record.key, record.plaintext);
+      }
+      position += record.length;
+    }
+    for (const [key, plaintext] of pending) {
+      (this.index.get(key) as IndexEntry).value = decodeValue(plaintext, 0, plaintext.length);
+    }
+    if (position === 0 && bytes.length > 0) {
+      await this.keepUnreadableFile();
+    } else if (position < bytes.length) {
+      await this.handle.truncate(position);
+    }
+    this.writeOffset = position;
+  }
+
+  private async keepUnreadableFile(): Promise<void> {
+    const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
+    const base = this.path.slice(0, -STORE_EXTENSION.length);
+    let kept = `${base}.${stamp}${UNREADABLE_EXTENSION}`;
+    for (let suffix = 1; await exists(kept); suffix++)
+      kept = `${base}.${stamp}-${suffix}${UNREADABLE_EXTENSION}`;
+    await this.handle.close();
+    await fs.rename(this.path, kept);
+    this.handle = await fs.open(this.path, constants.O_RDWR | constants.O_CREAT, 0o600);
+    await syncDirectory(this.directory);
+    this.unreadableFile = kept;
+  }
+
+  /** The value of `key`, from memory; undefined when the key has no entry. */
+  get(key: RecordKey): unknown {
+    return this.index.get(key)?.value;
+  }
+
+  has(key: RecordKey): boolean {
+    return this.index.has(key);
+  }
+
+  /** The live keys, integer keys first, each group ascending. */
+  keys(): RecordKey[] {
+    return [...this.index.keys()].sort(compareKeys);
+  }
+
+  /** Number of live entries. */
+  get size(): number {
+    return this.index.size;
+  }
+
+  /** Writes one value under `key`. */
+  put(key: RecordKey, value: unknown): Promise<void> {
+    return this.putAll([{ key, value }]);
+  }
+
+  /**
+   * Writes the entries as consecutive records with one file write. The index changes at once; the promise
+   * settles when the records are in the file and any compaction they made due has finished. On failure the
+   * index returns to what it held before.
+   */
+  async putAll(entries: readonly PutEntry[]): Promise<void> {
+    if (this.closed) throw new StoreClosedError(this.path);
+    const generation = this.generation;
+    const obsoleteBefore = this.obsoleteCount;
+    const applied: Array<{
+      key: RecordKey;
+      entry: IndexEntry | undefined;
+      previous: IndexEntry | undefined;
+    }> = [];
+    const output = new ByteWriter();
+    try {
+      for (const item of entries) {
+        const previous = this.index.get(item.key);
+        const deleted = 'deleted' in item;
+        const value = deleted ? undefined : item.value;
+        const length = writeRecord(output, item.key, value, deleted, this.cipher, this.scratch);
+        if (previous !== undefined) this.obsoleteCount++;
+        let entry: IndexEntry | undefined;
+        if (deleted) {
+          this.index.delete(item.key);
+        } else {
+          entry = { value, length, offset: -1 };
+          this.index.delete(item.key);
+          this.index.set(item.key, entry);
+        }
+        applied.push({ key: item.key, entry, previous });
+      }
+    } catch (error) {
+      this.rollBack(applied, obsoleteBefore, generation);
+      throw error;
+    }
+    const bytes = output.view();
+    const appending = this.chain.then(() => this.append(bytes));
+    this.chain = appending.catch(() => {});
+    let start: number;
+    try {
+      start = await appending;
+    } catch (error) {
+      this.rollBack(applied, obsoleteBefore, generation);
+      throw error;
+    }
+    let offset = start;
+    for (const { entry } of applied) {
+      if (entry !== undefined) {
+        entry.offset = offset;
+        offset += entry.length;
+      }
+    }
+    if (this.compactionDue()) await this.compact();
+  }
+
+  private rollBack(
+    applied: ReadonlyArray<{
+      key: RecordKey;
+      entry: IndexEntry | undefined;
+      previous: IndexEntry | undefined;
+    }>,
+    obsoleteBefore: number,
+    generation: number,
+  ): void {
+    for (const { key, entry, previous } of [...applied].reverse()) {
+      // A later put of the same key has taken over; its own record stands.
+      if (this.index.get(key) !== entry) continue;
+      if (previous === undefined) {
+        this.index.delete(key);
+      } else {
+        // After a compaction the remembered record is no longer where it was.
+        if (generation !== this.generation) previous.offset = -1;
+        this.index.set(key, previous);
+      }
+    }
+    if (generation === this.generation) this.obsoleteCount = obsoleteBefore;
+  }
+
+  /** Writes `bytes` at the write offset; returns where they start. Runs inside the write chain. */
+  private async append(bytes: Buffer): Promise<number> {
+    const start = this.writeOffset;
+    try {
+      await writeFully(this.handle, bytes, start);
+    } catch (error) {
+      // Drop any torn bytes so they cannot be mistaken for records; the next write lands at `start` anyway.
+      await this.handle.truncate(start).catch(() => {});
+      throw error;
+    }
+    this.writeOffset = start + bytes.length;
+    return start;
+  }
+
+  private compactionDue(): boolean {
+    if (this.obsoleteCount <= COMPACTION_MINIMUM_OBSOLETE) return false;
+    return this.obsoleteCount / this.index.size > COMPACTION_MINIMUM_RATIO;
+  }
+
+  /**
+   * Copies the live records, still encrypted, into a new file that then replaces the store file. Waits for
+   * earlier writes; later writes wait for it. A failure leaves the store uncompacted until it is reopened.
+   */
+  async compact(): Promise<void> {
+    if (this.obsoleteCount === 0 || this.compactionScheduled) return;
+    this.compactionScheduled = true;
+    const compacting = this.chain.then(() => this.runCompaction());
+    this.chain = compacting.catch(() => {});
+    await compacting;
+  }
+
+  private async runCompaction(): Promise<void> {
+    const records = [...this.index.values()]
+      .filter((entry) => entry.offset >= 0)
+      .sort((a, b) => a.offset - b.offset);
+    const target = await fs.open(this.compactionPath, 'w', 0o600);
+    let length = 0;
+    try {
+      let pending: Buffer[] = [];
+      let pendingBytes = 0;
+      const flush = async () => {
+        const chunk = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending, pendingBytes);
+        await writeFully(target, chunk, length);
+        length += pendingBytes;
+        pending = [];
+        pendingBytes = 0;
+      };
+      for (const record of records) {
+        const bytes = Buffer.allocUnsafe(record.length);
+        const { bytesRead } = await this.handle.read(bytes, 0, record.length, record.offset);
+        if (bytesRead < record.length) throw new UnexpectedEndError(record.offset, record.length);
+        pending.push(bytes);
+        pendingBytes += bytes.length;
+        if (pendingBytes >= COPY_BUFFER_SIZE) await flush();
+      }
+      if (pendingBytes > 0) await flush();
+      // On disk before it takes the store file's name, or a crash could leave a named but empty file.
+      await target.sync();
+    } finally {
+      await target.close();
+    }
+    await this.handle.close();
+    await fs.rename(this.compactionPath, this.path);
+    this.handle = await fs.open(this.path, constants.O_RDWR);
+    await syncDirectory(this.directory);
+    this.writeOffset = length;
+    let offset = 0;
+    for (const record of records) {
+      record.offset = offset;
+      offset += record.length;
+    }
+    this.generation++;
+    this.compactionScheduled = false;
+    this.obsoleteCount = 0;
+  }
+
+  /** Refuses further puts, waits for pending writes and compaction, then releases the file and its lock. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.closed = true;
+      await this.chain;
+      openStores.delete(this.path);
+      await this.handle.close().catch(() => {});
+      await this.lock.release();
+    })();
+    return this.closing;
+  }
+}
+
+async function writeFully(handle: FileHandle, bytes: Buffer, position: number): Promise<void> {
+  let written = 0;
+  while (written < bytes.length) {
+    const result = await handle.write(bytes, written, bytes.length - written, position + written);
+    written += result.bytesWritten;
+  }
+}
+
+async function exists(filePath: string): Promise<boolean> {
+  try {
+    await fs.access(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Makes a rename durable: the directory entry itself must reach the disk. */
+async function syncDirectory(directory: string): Promise<void> {
+  const handle = await fs.open(directory, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
