@@ -1,0 +1,221 @@
+import type { ChildProcess } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { everythingStdioConfiguration } from '../../../../test/mcp_servers/everything_server.ts';
+import type { JSONObject, MCPClient } from '../../../mcp_client/index.ts';
+import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
+import { MCPBloc } from './mcp_bloc.ts';
+import { ClearServers, MCPInitialize, MCPInitializeServers } from './mcp_event.ts';
+import type { MCPState } from './mcp_state.ts';
+
+const token = 'MCPBloc';
+const missingCommand = 'parlino-test-no-such-command';
+const everything: JSONObject = { ...everythingStdioConfiguration(), env: {} };
+const missing: JSONObject = { command: missingCommand, args: [''], env: {} };
+
+let storage: MemoryBlocStorage;
+const opened: MCPBloc[] = [];
+
+beforeEach(() => {
+  storage = new MemoryBlocStorage();
+  setBlocStorage(storage);
+});
+
+afterEach(async () => {
+  for (const bloc of opened.splice(0)) await bloc.close();
+});
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A registry with a short set-up wait, recording what it publishes and every client it ever held. */
+function start() {
+  const bloc = new MCPBloc({
+    clientOptions: { initWaitMs: 50, requestTimeoutMs: 15_000, terminationGraceMs: 500 },
+  });
+  opened.push(bloc);
+  const published: MCPState[] = [];
+  const seen = new Set<MCPClient>();
+  bloc.subscribe((state) => {
+    published.push(state);
+    for (const client of state.clients.values()) seen.add(client);
+  });
+  /** Waits until every event sent so far has been handled and every connection run has ended. */
+  const idle = async () => {
+    await settle();
+    await bloc.whenIdle();
+  };
+  return { bloc, published, seen, idle };
+}
+
+function childOf(client: MCPClient): ChildProcess {
+  const child = (client as { process?: ChildProcess }).process;
+  if (child === undefined) throw new Error('the client has no child process');
+  return child;
+}
+
+function hasEnded(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/** The error texts published, each once, in order. */
+const errorTexts = (published: MCPState[]) =>
+  [...new Set(published.map((state) => state.error))].filter(Boolean);
+const summary = (state: MCPState) => ({ busy: state.busy, message: state.message, error: state.error });
+const servers = (...entries: Array<[string, JSONObject]>) => new Map(entries);
+
+describe('MCPBloc', () => {
+  it('reports that no server is configured at start-up', async () => {
+    const { bloc, published, idle } = start();
+    bloc.add(new MCPInitialize());
+    await idle();
+    expect(published.map(summary)).toEqual([
+      { busy: true, message: '', error: '' },
+      { busy: false, message: 'No MCP server found', error: 'No MCP server found' },
+      { busy: false, message: '', error: '' },
+    ]);
+  });
+
+  it('connects the second server when the first fails, and reports the first', async () => {
+    const { bloc, published, idle } = start();
+    bloc.add(new MCPInitializeServers(servers(['broken', missing], ['everything', everything])));
+    await idle();
+
+    const errors = errorTexts(published);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^broken: \S/);
+    expect(errors[0]).toContain(missingCommand);
+    expect(errors[0]).not.toContain('\n');
+
+    const { state } = bloc;
+    expect(summary(state)).toEqual({ busy: false, message: '', error: '' });
+    expect([...state.servers.keys()]).toEqual(['broken', 'everything']);
+    expect([...state.clients.keys()]).toEqual(['everything']);
+    expect([...state.tools.keys()]).toEqual(['everything']);
+    const echo = state.tools.get('everything')?.find((tool) => tool.name === 'echo');
+    expect(echo).toMatchObject({
+      name: 'echo',
+      description: expect.any(String),
+      inputSchema: expect.any(Object),
+    });
+    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: { broken: missing, everything } });
+  });
+
+  it('reports a failing last server too, and disposes what leaves the state', async () => {
+    const { bloc, published, seen, idle } = start();
+    bloc.add(new MCPInitializeServers(servers(['everything', everything], ['broken', missing])));
+    await idle();
+
+    const errors = errorTexts(published);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^broken: .*parlino-test-no-such-command/);
+    expect([...bloc.state.servers.keys()]).toEqual(['everything', 'broken']);
+    expect([...bloc.state.clients.keys()]).toEqual(['everything']);
+    const first = childOf(bloc.state.clients.get('everything')!);
+
+    // A new run replaces the client: the one that leaves is disposed, only the new one lives.
+    bloc.add(new MCPInitializeServers(servers(['everything', everything])));
+    await idle();
+    expect(hasEnded(first)).toBe(true);
+    const live = [...seen].map(childOf).filter((child) => !hasEnded(child));
+    expect(live).toEqual([childOf(bloc.state.clients.get('everything')!)]);
+  });
+
+  it('keeps the configured servers when every server fails', async () => {
+    const { bloc, published, idle } = start();
+    bloc.add(new MCPInitializeServers(servers(['broken', missing])));
+    await idle();
+    const errors = errorTexts(published);
+    expect(errors[0]).toMatch(/^broken: /);
+    expect(errors.slice(1)).toEqual(['No MCP client found']);
+    expect(published.at(-2)?.message).toBe('No MCP client found');
+    expect(bloc.state.servers.size).toBe(0);
+    expect(bloc.state.clients.size).toBe(0);
+    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: {} });
+  });
+
+  it('connects both of two servers added in quick succession', async () => {
+    const { bloc, seen, idle } = start();
+    bloc.add(new MCPInitializeServers(servers(['first', everything])));
+    // The screen merges the new entry into what the runs asked so far will configure.
+    bloc.add(new MCPInitializeServers(new Map([...bloc.requestedServers, ['second', everything]])));
+    await settle();
+    expect([...bloc.requestedServers.keys()]).toEqual(['first', 'second']);
+    await idle();
+
+    expect([...bloc.state.clients.keys()]).toEqual(['first', 'second']);
+    expect([...bloc.state.tools.keys()]).toEqual(['first', 'second']);
+    expect([...bloc.state.servers.keys()]).toEqual(['first', 'second']);
+    expect(bloc.requestedServers).toBe(bloc.state.servers);
+    // The first run's client was replaced and disposed.
+    expect(seen.size).toBe(3);
+    const live = [...seen].map(childOf).filter((child) => !hasEnded(child));
+    expect(live).toHaveLength(2);
+  });
+
+  it('clears connected servers, disposing their clients', async () => {
+    const { bloc, idle } = start();
+    bloc.add(new MCPInitializeServers(servers(['everything', everything])));
+    await idle();
+    const child = childOf(bloc.state.clients.get('everything')!);
+
+    bloc.add(new ClearServers());
+    await idle();
+    expect(hasEnded(child)).toBe(true);
+    expect(summary(bloc.state)).toEqual({ busy: false, message: '', error: '' });
+    expect([bloc.state.servers.size, bloc.state.clients.size, bloc.state.tools.size]).toEqual([0, 0, 0]);
+    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: {} });
+  });
+
+  it('clears and saves configured servers that never connected', async () => {
+    storage.entries.set(token, { MCPServers: { broken: missing } });
+    const { bloc, published, idle } = start();
+    bloc.add(new MCPInitialize());
+    await idle();
+    expect(bloc.state.servers.size).toBe(1);
+    expect(published.map(summary).at(-1)).toEqual({ busy: false, message: '', error: '' });
+
+    bloc.add(new ClearServers());
+    await idle();
+    expect(bloc.state.servers.size).toBe(0);
+    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: {} });
+  });
+
+  it('connects the saved servers at start-up and disposes every client when closed', async () => {
+    storage.entries.set(token, { MCPServers: { one: everything, two: everything } });
+    const { bloc, published, idle } = start();
+    expect([...bloc.state.servers.keys()]).toEqual(['one', 'two']);
+    bloc.add(new MCPInitialize());
+    await idle();
+
+    expect(published.map((state) => [state.busy, state.clients.size])).toEqual([
+      [true, 0],
+      [false, 0],
+      [true, 0],
+      [true, 2],
+      [false, 2],
+    ]);
+    const children = [...bloc.state.clients.values()].map(childOf);
+    await bloc.close();
+    expect(children.every(hasEnded)).toBe(true);
+  });
+});
+
+describe('MCPBloc stored form', () => {
+  it.each([
+    ['servers not an object', { MCPServers: ['x'] }],
+    ['a configuration not an object', { MCPServers: { one: 'x' } }],
+  ])('starts empty when %s', (_case, stored) => {
+    storage.entries.set(token, stored);
+    const { bloc } = start();
+    expect(bloc.state.servers.size).toBe(0);
+    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: {} });
+  });
+
+  it('keeps a server named like an object property as an ordinary name', () => {
+    storage.entries.set(token, JSON.parse('{"MCPServers": {"__proto__": {"command": "x"}, "b": {}}}'));
+    const { bloc } = start();
+    expect([...bloc.state.servers.keys()]).toEqual(['__proto__', 'b']);
+    const saved = bloc.toJson(bloc.state).MCPServers as Record<string, unknown>;
+    expect(Object.keys(saved)).toEqual(['__proto__', 'b']);
+    expect(Object.getPrototypeOf(saved)).toBe(Object.prototype);
+  });
+});
