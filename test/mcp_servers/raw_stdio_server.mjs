@@ -8,6 +8,7 @@
 //   --duplicate       send every response twice
 //   --late=MS         answer tools/call after MS milliseconds
 //   --silent          read everything, answer nothing
+//   --silent-after=N  answer the first N requests, then nothing
 //   --exit-after=N    exit with code 3 after answering N requests
 //   --ask-roots       after the initialized notification, send the client a roots/list request
 //   --bad-utf8        send a line with a malformed byte before every response
@@ -24,6 +25,7 @@ const option = (name) => argv.find((argument) => argument.startsWith(`--${name}=
 
 const lineEnd = flag('crlf') ? '\r\n' : flag('cr') ? '\r' : '\n';
 const late = Number(option('late') ?? 0);
+const silentAfter = option('silent-after') === undefined ? undefined : Number(option('silent-after'));
 const exitAfter = option('exit-after') === undefined ? undefined : Number(option('exit-after'));
 const pidFile = option('pid-file');
 const record = option('record');
@@ -49,6 +51,7 @@ const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {
   if (record) appendFileSync(record, `${line}\n`);
   if (flag('silent')) return;
+  if (silentAfter !== undefined && answered >= silentAfter) return;
   let message;
   try {
     message = JSON.parse(line);
@@ -61,7 +64,8 @@ lines.on('line', (line) => {
   const replies = respond(message);
   const deliver = () => {
     for (const reply of replies) send(reply);
-    if (replies.length > 0 && exitAfter !== undefined && ++answered >= exitAfter) process.exit(3);
+    if (replies.length > 0) answered++;
+    if (exitAfter !== undefined && answered >= exitAfter) process.exit(3);
   };
   if (late > 0 && message.method === 'tools/call') setTimeout(deliver, late);
   else deliver();

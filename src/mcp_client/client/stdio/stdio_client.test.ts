@@ -1,0 +1,253 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { everythingStdioConfiguration } from '../../../../test/mcp_servers/everything_server.ts';
+import {
+  isAlive,
+  rawServerConfiguration,
+  readPid,
+  scratchDirectory,
+} from '../../../../test/mcp_servers/test_support.ts';
+import { JSONRPCMessage } from '../../models/json_rpc.ts';
+import type { JSONObject } from '../../models/json_value.ts';
+import { MCPArgumentError, MCPStateError, MCPTimeoutError } from '../../models/mcp_errors.ts';
+import { MCPServer } from '../../models/mcp_server.ts';
+import type { ProcessState } from '../../models/process_state.ts';
+import { defaultEnv } from './process.ts';
+import { STDIOClient } from './stdio_client.ts';
+
+// Set before the first defaultEnv call, which reads the program's environment once.
+process.env.PARLINO_STORE_PASSPHRASE = 'not for children';
+process.env.MCP_TEST_SHARED = 'program value';
+
+const scratch = scratchDirectory();
+const clients: STDIOClient[] = [];
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.dispose()));
+});
+afterAll(() => scratch.remove());
+
+function clientFor(configuration: JSONObject, options = {}) {
+  const client = new STDIOClient(MCPServer.fromJson(configuration), { terminationGraceMs: 500, ...options });
+  const states: ProcessState[] = [];
+  client.processStates.listen((state) => states.push(state));
+  clients.push(client);
+  return { client, states, names: () => states.map((state) => state.type.name) };
+}
+
+const textOf = (response: JSONRPCMessage) =>
+  ((response.result as JSONObject).content as { text: string }[]).map((item) => item.text).join('');
+
+describe('STDIOClient against the reference server', () => {
+  it('initializes, lists tools, calls echo and returns tool errors as responses', async () => {
+    const { client, names } = clientFor(everythingStdioConfiguration());
+    await client.init();
+    expect(names()).toEqual(['starting', 'running']);
+    const initialized = await client.initialize();
+    expect((initialized.result as JSONObject).protocolVersion).toBe('2024-11-05');
+    const tools = ((await client.tools()).result as { tools: { name: string }[] }).tools;
+    expect(tools.map((tool) => tool.name)).toContain('echo');
+    expect(textOf(await client.callTool('echo', { message: 'hé €' }))).toBe('Echo: hé €');
+    const unknown = await client.callTool('no_such_tool', {});
+    expect((unknown.result as JSONObject).isError).toBe(true);
+    const notFound = await client.send(new JSONRPCMessage({ id: 'x-1', jsonrpc: '2.0', method: 'no/such' }));
+    expect(notFound.error?.code).toBe(-32601);
+
+    const pid = client.process!.pid!;
+    await client.dispose();
+    expect(isAlive(pid)).toBe(false);
+    expect(names()).toEqual(['starting', 'running']);
+  });
+});
+
+describe('STDIOClient wire format', () => {
+  it('writes each message as one compact line in the fixed key order', async () => {
+    const record = scratch.path('wire.ndjson');
+    const { client } = clientFor(rawServerConfiguration([`--record=${record}`]));
+    await client.init();
+    await client.initialize();
+    await client.tools();
+    const call = await client.callTool('echo', { message: 'ünï' });
+    expect(textOf(call)).toBe('Echo: ünï');
+    const lines = readFileSync(record, 'utf8').split('\n');
+    expect(lines.slice(0, 3)).toEqual([
+      '{"id":"init-1","jsonrpc":"2.0","method":"initialize","params":{"protocolVersion":"2024-11-05",' +
+        '"capabilities":{"roots":{"listChanged":true},"sampling":{}},"clientInfo":{"name":"parlino","version":"1.0.0"}}}',
+      '{"jsonrpc":"2.0","method":"notifications/initialized","params":{}}',
+      '{"id":"tool-list-1","jsonrpc":"2.0","method":"tools/list"}',
+    ]);
+    expect(lines[3]).toMatch(
+      /^\{"id":"tool-call-\d+","jsonrpc":"2.0","method":"tools\/call","params":\{"name":"echo","arguments":\{"message":"ünï"\},"_meta":\{"progressToken":0\}\}\}$/,
+    );
+  });
+
+  it('keeps concurrent messages on separate lines', async () => {
+    const { client } = clientFor(rawServerConfiguration());
+    await client.init();
+    const calls = Array.from({ length: 20 }, (_, index) =>
+      client.send(
+        new JSONRPCMessage({
+          id: `c-${index}`,
+          jsonrpc: '2.0',
+          method: 'tools/call',
+          params: { name: 'echo', arguments: { message: 'x'.repeat(20_000 + index) } },
+        }),
+      ),
+    );
+    const results = await Promise.all(calls);
+    expect(results.map((result) => textOf(result).length)).toEqual(
+      Array.from({ length: 20 }, (_, index) => 'Echo: '.length + 20_000 + index),
+    );
+  });
+
+  it.each([
+    ['banner lines before JSON', ['--banner']],
+    ['CRLF line ends', ['--crlf']],
+    ['lone CR line ends', ['--cr']],
+    ['numeric ids for text ids', ['--numeric-ids']],
+    ['a malformed UTF-8 line before each response', ['--bad-utf8']],
+    ['every response twice', ['--duplicate']],
+  ])('copes with %s', async (_case, flags) => {
+    const { client } = clientFor(rawServerConfiguration(flags));
+    await client.init();
+    await client.initialize();
+    const numbered = await client.send(
+      new JSONRPCMessage({
+        id: '5',
+        jsonrpc: '2.0',
+        method: 'tools/call',
+        params: { name: 'echo', arguments: { message: 'a' } },
+      }),
+    );
+    expect(numbered.id).toBe('5');
+    expect(textOf(numbered)).toBe('Echo: a');
+    expect(textOf(await client.callTool('echo', { message: 'b' }))).toBe('Echo: b');
+  });
+});
+
+describe('STDIOClient requests', () => {
+  it('refuses a request without an id', async () => {
+    const { client } = clientFor(rawServerConfiguration());
+    await client.init();
+    await expect(client.send(new JSONRPCMessage({ method: 'tools/list' }))).rejects.toThrow(
+      new MCPArgumentError('Message ID is required!'),
+    );
+    await expect(client.send(new JSONRPCMessage({ id: '', method: 'tools/list' }))).rejects.toThrow(
+      MCPArgumentError,
+    );
+  });
+
+  it('times out a request that is never answered', async () => {
+    const { client } = clientFor(rawServerConfiguration(['--silent']), { requestTimeoutMs: 50 });
+    await client.init();
+    const failure = await client.tools().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(MCPTimeoutError);
+    expect((failure as Error).message).toBe('Request timed out: tool-list-1');
+  });
+
+  it('ignores a response that arrives after its time-out', async () => {
+    const seen: string[] = [];
+    class WatchedClient extends STDIOClient {
+      protected override handleMessage(message: JSONRPCMessage): void {
+        seen.push(message.id ?? '');
+        super.handleMessage(message);
+      }
+    }
+    const client = new WatchedClient(MCPServer.fromJson(rawServerConfiguration(['--late=300'])), {
+      requestTimeoutMs: 50,
+    });
+    clients.push(client);
+    await client.init();
+    await expect(client.callTool('echo', { message: 'late' })).rejects.toThrow(
+      /^Request timed out: tool-call-\d+$/,
+    );
+    await vi.waitFor(() => expect(seen.some((id) => id.startsWith('tool-call-'))).toBe(true));
+    expect((await client.tools()).id).toBe('tool-list-1');
+  });
+
+  it('answers requests from the server with "Method not found"', async () => {
+    const { client } = clientFor(rawServerConfiguration(['--ask-roots']));
+    await client.init();
+    await client.initialize();
+    await vi.waitFor(async () => {
+      const replies = JSON.parse(textOf(await client.callTool('replies', {})));
+      expect(replies).toEqual([
+        { jsonrpc: '2.0', id: 0, error: { code: -32601, message: 'Method not found' } },
+      ]);
+    });
+  });
+});
+
+describe('STDIOClient process', () => {
+  it('passes arguments exactly, empty ones included', async () => {
+    const { client } = clientFor(rawServerConfiguration(['', 'two words', '$HOME', '*']));
+    await client.init();
+    expect(JSON.parse(textOf(await client.callTool('argv', {})))).toEqual(['', 'two words', '$HOME', '*']);
+  });
+
+  it('gives each child the program environment plus its own env, without the store passphrase', async () => {
+    const first = clientFor(
+      rawServerConfiguration([], { MCP_TEST_SHARED: 'server value', MCP_TEST_FIRST: '1' }),
+    ).client;
+    await first.init();
+    const second = clientFor(rawServerConfiguration([], { PARLINO_STORE_PASSPHRASE: 'configured' })).client;
+    await second.init();
+    const env = async (client: STDIOClient, name: string) => textOf(await client.callTool('env', { name }));
+    expect(await env(first, 'MCP_TEST_SHARED')).toBe('server value');
+    expect(await env(first, 'MCP_TEST_FIRST')).toBe('1');
+    expect(await env(second, 'MCP_TEST_SHARED')).toBe('program value');
+    expect(await env(second, 'MCP_TEST_FIRST')).toBe('<unset>');
+    expect(await env(first, 'PARLINO_STORE_PASSPHRASE')).toBe('<unset>');
+    expect(await env(second, 'PARLINO_STORE_PASSPHRASE')).toBe('<unset>');
+  });
+
+  it('hands out separate copies of the program environment', () => {
+    const copy = defaultEnv();
+    copy.set('MCP_TEST_SHARED', 'changed');
+    expect(defaultEnv().get('MCP_TEST_SHARED')).toBe('program value');
+    expect(defaultEnv().has('PARLINO_STORE_PASSPHRASE')).toBe(false);
+  });
+
+  it.each([
+    ['without a command', {}, 'Server command is not available!'],
+    [
+      'with a command that does not exist',
+      { command: 'no-such-program-here' },
+      'spawn no-such-program-here ENOENT',
+    ],
+  ])('fails init %s, after starting then error', async (_case, configuration, text) => {
+    const { client, names, states } = clientFor(configuration);
+    await expect(client.init()).rejects.toThrow(text);
+    expect(names()).toEqual(['starting', 'error']);
+    expect((states[1]!.error as Error).message).toBe(text);
+    expect(states[1]!.stackTrace).toContain(text);
+  });
+
+  it('refuses a second init', async () => {
+    const { client } = clientFor(rawServerConfiguration());
+    await client.init();
+    await expect(client.init()).rejects.toThrow(MCPStateError);
+  });
+
+  it('reports the exit code of a child that exits, and fails later requests', async () => {
+    const { client, states, names } = clientFor(rawServerConfiguration(['--exit-after=1']));
+    await client.init();
+    await client.send(new JSONRPCMessage({ id: 'only', jsonrpc: '2.0', method: 'tools/list' }));
+    await vi.waitFor(() => expect(names()).toEqual(['starting', 'running', 'exited']));
+    expect(states[2]!.exitCode).toBe(3);
+    // The child's input is gone, so the write fails at once rather than timing out.
+    await expect(client.tools()).rejects.toThrow(/EPIPE|not connected/);
+  });
+
+  it('kills a child that ignores SIGTERM after the grace period', async () => {
+    const pidFile = scratch.path('stubborn.pid');
+    const { client } = clientFor(rawServerConfiguration(['--ignore-term', `--pid-file=${pidFile}`]), {
+      terminationGraceMs: 100,
+    });
+    await client.init();
+    await client.tools();
+    const pid = readPid(pidFile);
+    expect(isAlive(pid)).toBe(true);
+    await client.dispose();
+    expect(isAlive(pid)).toBe(false);
+  });
+});
