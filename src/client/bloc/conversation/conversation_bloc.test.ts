@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
-import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
+import { Bloc, type Emitter, MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import { ConversationBloc } from './conversation_bloc.ts';
 import {
@@ -34,6 +34,22 @@ const first = new Conversation({ id: 'c1', title: 'First' });
 const second = new Conversation({ id: 'c2', title: 'Second' });
 const message = (id: string | undefined, conversation: string | undefined, content: string) =>
   new ChatMessage({ id, conversation, role: MessageRole.user, content });
+
+/** Another holder that writes into the conversation store and reads it back, as a chat turn does. */
+class Reader extends Bloc<object, string[]> {
+  constructor(private readonly conversations: ConversationBloc) {
+    super([]);
+    this.on(Object, this._onRead);
+  }
+
+  private _onRead = async (_event: object, emit: Emitter<string[]>): Promise<void> => {
+    const seen = [`before: ${this.conversations.state.messages.length}`];
+    this.conversations.add(new CreateMessage(first, message('m9', 'c1', 'written by the reader')));
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    seen.push(`after: ${this.conversations.state.messages.length}`);
+    emit(seen);
+  };
+}
 
 describe('Conversation', () => {
   it('writes all four keys, absent values as null, and reads them back', () => {
@@ -85,6 +101,17 @@ describe('ConversationBloc', () => {
     expect(bloc.state.all.map((each) => each.id)).toEqual(['m1', 'm2']);
     expect(bloc.state.messages.map((each) => each.id)).toEqual(['m1']);
     expect(bloc.published).toHaveLength(3);
+  });
+
+  it('is applied before the next event of any holder, and before an adding run resumes', async () => {
+    const bloc = record();
+    const reader = new Reader(bloc);
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateMessage(first, message('m1', 'c1', 'hello')));
+    const read = new Promise((resolve) => reader.subscribe(resolve));
+    reader.add({});
+    await read;
+    expect(reader.state).toEqual(['before: 1', 'after: 2']);
   });
 
   it('replaces a message with the same id in its place', async () => {

@@ -1,4 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { everythingStdioConfiguration } from '../../../../test/mcp_servers/everything_server.ts';
 import type { JSONObject, MCPClient } from '../../../mcp_client/index.ts';
@@ -59,6 +64,44 @@ function hasEnded(child: ChildProcess): boolean {
 /** The error texts published, each once, in order. */
 const errorTexts = (published: MCPState[]) =>
   [...new Set(published.map((state) => state.error))].filter(Boolean);
+/**
+ * A server of a few lines that writes its process id to the file named by its argument and answers the
+ * registry's own `tools/list` (the second one) with an error.
+ */
+const refusingServerScript = `
+const fs = require('node:fs');
+fs.writeFileSync(process.argv[1], String(process.pid));
+let lists = 0;
+require('node:readline').createInterface({ input: process.stdin }).on('line', (line) => {
+  const request = JSON.parse(line);
+  if (request.id === undefined) return;
+  const reply = request.method === 'initialize'
+    ? { result: { protocolVersion: '2024-11-05', capabilities: {}, serverInfo: { name: 'refusing', version: '1' } } }
+    : request.method === 'tools/list' && ++lists === 1
+      ? { result: { tools: [] } }
+      : { error: { code: -32603, message: 'tools unavailable' } };
+  process.stdout.write(JSON.stringify({ jsonrpc: '2.0', id: request.id, ...reply }) + '\\n');
+});`;
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function pidFrom(file: string): Promise<number> {
+  for (;;) {
+    try {
+      return Number(readFileSync(file, 'utf8'));
+    } catch {
+      await delay(10);
+    }
+  }
+}
+
 const summary = (state: MCPState) => ({ busy: state.busy, message: state.message, error: state.error });
 const servers = (...entries: Array<[string, JSONObject]>) => new Map(entries);
 
@@ -117,6 +160,24 @@ describe('MCPBloc', () => {
     expect(hasEnded(first)).toBe(true);
     const live = [...seen].map(childOf).filter((child) => !hasEnded(child));
     expect(live).toEqual([childOf(bloc.state.clients.get('everything')!)]);
+  });
+
+  it('counts a server whose tool list is an error response as failed, and stops it', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'parlino-mcp-'));
+    try {
+      const pidFile = join(directory, 'pid');
+      const refusing = { command: process.execPath, args: ['-e', refusingServerScript, pidFile], env: {} };
+      const { bloc, published, idle } = start();
+      bloc.add(new MCPInitializeServers(servers(['refusing', refusing], ['everything', everything])));
+      await idle();
+      expect(errorTexts(published)).toEqual([
+        'refusing: ToolListError: tools/list gave no list of tools: tools unavailable',
+      ]);
+      expect([...bloc.state.clients.keys()]).toEqual(['everything']);
+      expect(isAlive(await pidFrom(pidFile))).toBe(false);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
   });
 
   it('keeps the configured servers when every server fails', async () => {
@@ -196,6 +257,32 @@ describe('MCPBloc', () => {
     const children = [...bloc.state.clients.values()].map(childOf);
     await bloc.close();
     expect(children.every(hasEnded)).toBe(true);
+  });
+});
+
+describe('MCPBloc closed during a run', () => {
+  it('stops the server that the run was bringing up', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'parlino-mcp-'));
+    try {
+      const pidFile = join(directory, 'pid');
+      const raw = {
+        command: process.execPath,
+        args: [
+          fileURLToPath(new URL('../../../../test/mcp_servers/raw_stdio_server.mjs', import.meta.url)),
+          `--pid-file=${pidFile}`,
+        ],
+        env: {},
+      };
+      const { bloc, published } = start();
+      bloc.add(new MCPInitializeServers(servers(['raw', raw], ['everything', everything])));
+      const pid = await pidFrom(pidFile);
+      await bloc.close();
+      await bloc.whenIdle();
+      expect(isAlive(pid)).toBe(false);
+      expect(published.every((state) => state.clients.size === 0)).toBe(true);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
   });
 });
 

@@ -29,7 +29,9 @@ export interface MCPBlocOptions {
 /** Raised when a server's `tools/list` response does not hold a list of tool objects. */
 export class ToolListError extends Error {
   constructor(readonly response: JSONObject) {
-    super('The tools/list response holds no list of tools under "result", "tools"');
+    const error = response.error;
+    const reason = isJSONObject(error) && typeof error.message === 'string' ? `: ${error.message}` : '';
+    super(`tools/list gave no list of tools${reason}`);
     this.name = 'ToolListError';
   }
 }
