@@ -1,0 +1,95 @@
+import { randomUUID } from 'node:crypto';
+import type { DialogContext, NavigatorKey, ToolAccessRequest } from '../core/utils/navigator_key.ts';
+import type { ToolRequestMessage } from './protocol.ts';
+
+/** A dialog answer named a request that this page does not have open. */
+export class UnknownToolRequestError extends Error {
+  constructor(readonly requestId: string) {
+    super(`No tool access request ${JSON.stringify(requestId)} is open on this page`);
+    this.name = 'UnknownToolRequestError';
+  }
+}
+
+/**
+ * The dialogs of one connected page. Each request goes to the page and waits for its answer; when the page
+ * goes away, every open request settles as unanswered.
+ */
+export class PageDialogContext implements DialogContext {
+  readonly #send: (message: ToolRequestMessage) => void;
+  readonly #open = new Map<string, (answer: boolean | undefined) => void>();
+  #mounted = true;
+
+  constructor(send: (message: ToolRequestMessage) => void) {
+    this.#send = send;
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  showToolAccessRequest(request: ToolAccessRequest): Promise<boolean | undefined> {
+    if (!this.#mounted) return Promise.resolve(undefined);
+    const requestId = randomUUID();
+    return new Promise((resolve) => {
+      this.#open.set(requestId, resolve);
+      this.#send({
+        type: 'toolRequest',
+        request: { requestId, serverName: request.serverName, toolName: request.toolName },
+      });
+    });
+  }
+
+  /** Settles an open request with the page's answer (null: closed without a choice). */
+  answer(requestId: string, allow: boolean | null): void {
+    const resolve = this.#open.get(requestId);
+    if (resolve === undefined) throw new UnknownToolRequestError(requestId);
+    this.#open.delete(requestId);
+    resolve(allow ?? undefined);
+  }
+
+  /** The page is gone: open requests settle as unanswered and new ones are not shown. */
+  unmount(): void {
+    this.#mounted = false;
+    const open = [...this.#open.values()];
+    this.#open.clear();
+    for (const resolve of open) resolve(undefined);
+  }
+}
+
+/**
+ * Keeps the navigator key's context on the most recently active connected page: a page becomes the most
+ * recent when it connects and whenever it reports activity; when it leaves, the next most recent one takes
+ * over.
+ */
+export class ActivePages {
+  readonly #navigator: NavigatorKey;
+  /** Most recently active last. */
+  readonly #pages: PageDialogContext[] = [];
+
+  constructor(navigator: NavigatorKey) {
+    this.#navigator = navigator;
+  }
+
+  touch(page: PageDialogContext): void {
+    if (!page.mounted) return;
+    const index = this.#pages.indexOf(page);
+    if (index >= 0) this.#pages.splice(index, 1);
+    this.#pages.push(page);
+    this.#navigator.currentContext = page;
+  }
+
+  remove(page: PageDialogContext): void {
+    const index = this.#pages.indexOf(page);
+    if (index >= 0) this.#pages.splice(index, 1);
+    if (this.#navigator.currentContext === page)
+      this.#navigator.currentContext = this.#pages[this.#pages.length - 1];
+  }
+
+  /** Leaves the navigator key without a context of ours. */
+  clear(): void {
+    const ours = new Set<DialogContext>(this.#pages);
+    this.#pages.length = 0;
+    const current = this.#navigator.currentContext;
+    if (current !== undefined && ours.has(current)) this.#navigator.currentContext = undefined;
+  }
+}

@@ -1,0 +1,152 @@
+import type { ChatMessage } from '../../../llm_shared/index.ts';
+import type { ConversationState } from '../../bloc/conversation/conversation_state.ts';
+import type { Conversation } from '../../data/models/conversation.ts';
+import type { ConversationMessage, ConversationView, MessagesUpdate, MessageView } from '../protocol.ts';
+
+/** A conversation record as the drawer lists it. */
+export function encodeConversation(conversation: Conversation): ConversationView {
+  return { id: conversation.id ?? null, title: conversation.title ?? null };
+}
+
+/** A message as a bubble shows it. */
+export function encodeMessage(message: ChatMessage): MessageView {
+  return { id: message.id ?? null, role: message.role?.name ?? null, content: message.content ?? null };
+}
+
+function sameConversation(a: ConversationView, b: ConversationView): boolean {
+  return a.id === b.id && a.title === b.title;
+}
+
+function sameMessage(a: MessageView, b: MessageView): boolean {
+  return a.id === b.id && a.role === b.role && a.content === b.content;
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  return a.length === b.length && a.every((item, index) => same(item, b[index] as T));
+}
+
+interface Sent {
+  readonly state: ConversationState;
+  readonly conversations: readonly ConversationView[];
+  readonly conversation: ConversationView;
+  readonly prompts: readonly string[];
+  readonly messages: readonly MessageView[];
+}
+
+/**
+ * Turns conversation states into updates for one page, relative to what that page was sent last: only
+ * the fields that changed, and of the message list only the messages that changed. While a reply streams
+ * into a long conversation, each piece then costs the size of the growing message.
+ */
+export class ConversationEncoder {
+  #sent: Sent | undefined;
+
+  /** The update that brings the page from the last state sent to `state`; undefined when nothing shown changed. */
+  encode(state: ConversationState): ConversationMessage | undefined {
+    const sent = this.#sent;
+    if (sent === undefined) return this.#full(state);
+    if (sent.state === state) return undefined;
+
+    const update: {
+      type: 'conversation';
+      conversations?: readonly ConversationView[];
+      conversation?: ConversationView;
+      prompts?: readonly string[];
+      messages?: MessagesUpdate;
+    } = { type: 'conversation' };
+
+    let conversations = sent.conversations;
+    if (state.conversations !== sent.state.conversations) {
+      const encoded = state.conversations.map(encodeConversation);
+      if (!sameList(encoded, sent.conversations, sameConversation)) {
+        conversations = encoded;
+        update.conversations = encoded;
+      }
+    }
+
+    let conversation = sent.conversation;
+    const selected = encodeConversation(state.conversation);
+    if (!sameConversation(selected, sent.conversation)) {
+      conversation = selected;
+      update.conversation = selected;
+    }
+
+    let prompts = sent.prompts;
+    if (!sameList(state.prompts, sent.prompts, Object.is)) {
+      prompts = [...state.prompts];
+      update.prompts = prompts;
+    }
+
+    let messages = sent.messages;
+    if (state.messages !== sent.state.messages) {
+      const diff = diffMessages(
+        sent.state.messages,
+        sent.messages,
+        state.messages,
+        selected.id !== sent.conversation.id,
+      );
+      if (diff !== undefined) {
+        messages = diff.views;
+        update.messages = diff.update;
+      }
+    }
+
+    this.#sent = { state, conversations, conversation, prompts, messages };
+    return Object.keys(update).length === 1 ? undefined : update;
+  }
+
+  #full(state: ConversationState): ConversationMessage {
+    const conversations = state.conversations.map(encodeConversation);
+    const conversation = encodeConversation(state.conversation);
+    const prompts = [...state.prompts];
+    const messages = state.messages.map(encodeMessage);
+    this.#sent = { state, conversations, conversation, prompts, messages };
+    return {
+      type: 'conversation',
+      conversations,
+      conversation,
+      prompts,
+      messages: { kind: 'replace', messages },
+    };
+  }
+}
+
+/**
+ * Compares the new message list with the one sent, index by index. Messages are immutable and the store
+ * keeps the same objects across states, so most comparisons are by identity. Returns undefined when
+ * nothing shown changed.
+ */
+export function diffMessages(
+  previous: readonly ChatMessage[],
+  previousViews: readonly MessageView[],
+  next: readonly ChatMessage[],
+  selectionChanged: boolean,
+): { update: MessagesUpdate; views: MessageView[] } | undefined {
+  if (selectionChanged) {
+    const views = next.map(encodeMessage);
+    return { update: { kind: 'replace', messages: views }, views };
+  }
+  const views: MessageView[] = new Array(next.length);
+  const changes: { index: number; message: MessageView }[] = [];
+  for (let index = 0; index < next.length; index++) {
+    const message = next[index] as ChatMessage;
+    const previousView = previousViews[index];
+    if (previousView !== undefined && previous[index] === message) {
+      views[index] = previousView;
+      continue;
+    }
+    const view = encodeMessage(message);
+    if (previousView !== undefined && sameMessage(view, previousView)) {
+      views[index] = previousView;
+      continue;
+    }
+    views[index] = view;
+    changes.push({ index, message: view });
+  }
+  if (changes.length === 0 && next.length === previousViews.length) return undefined;
+  // When most of the list changed, the whole list is the smaller message.
+  if (changes.length > 8 && changes.length * 2 > next.length) {
+    return { update: { kind: 'replace', messages: views }, views };
+  }
+  return { update: { kind: 'patch', length: next.length, changes }, views };
+}

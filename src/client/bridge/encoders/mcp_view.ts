@@ -1,0 +1,42 @@
+import { textOfValue } from '../../../llm_shared/index.ts';
+import type { MCPMessage, ServerToolsView } from '../protocol.ts';
+
+type Keyed<Value> = ReadonlyMap<string, Value>;
+
+/** The fields of an MCP state that the page's encoding reads. */
+export interface MCPStateView {
+  readonly busy: boolean;
+  readonly message: string;
+  readonly error: string;
+  readonly servers: Keyed<unknown>;
+  readonly clients: Keyed<unknown>;
+  readonly tools: Keyed<readonly Readonly<Record<string, unknown>>[]>;
+}
+
+/**
+ * What the home and settings screens read of the MCP registry: names, tool names and descriptions, texts.
+ * Server configurations (their commands' environment values above all) and tool schemas stay here.
+ */
+export function encodeMCPState(state: MCPStateView): MCPMessage {
+  const tools: ServerToolsView[] = [];
+  for (const [server, definitions] of state.tools) {
+    tools.push({
+      server,
+      tools: definitions.map((definition) => ({
+        name: textOfValue(definition.name) ?? null,
+        description: textOfValue(definition.description) ?? null,
+      })),
+    });
+  }
+  return {
+    type: 'mcp',
+    state: {
+      busy: state.busy,
+      message: state.message,
+      error: state.error,
+      servers: [...state.servers.keys()],
+      clients: [...state.clients.keys()],
+      tools,
+    },
+  };
+}

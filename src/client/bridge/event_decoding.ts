@@ -1,0 +1,88 @@
+import { ChatMessage } from '../../llm_shared/index.ts';
+import type { JSONObject } from '../../mcp_client/index.ts';
+import {
+  AddPrompts,
+  DeleteConversation,
+  SelectConversation,
+} from '../bloc/conversation/conversation_event.ts';
+import { SendMessage } from '../bloc/llm/llm_event.ts';
+import { ClearServers, MCPInitializeServers } from '../bloc/mcp/mcp_event.ts';
+import { AddLLM, ClearSetting } from '../bloc/setting/setting_event.ts';
+import { SetTheme } from '../bloc/theme/theme_event.ts';
+import { Conversation } from '../data/models/conversation.ts';
+import { LLM } from '../data/models/llm.ts';
+import type { PageServerApp } from './page_app.ts';
+import type { MCPInitializeServersMessage, PageEvent } from './protocol.ts';
+
+/** A page event named a conversation that the store does not list. */
+export class UnknownConversationError extends Error {
+  constructor(readonly id: string | null) {
+    super(`No conversation with the id ${JSON.stringify(id)} is listed`);
+    this.name = 'UnknownConversationError';
+  }
+}
+
+function listedConversation(app: PageServerApp, id: string | null): Conversation {
+  const found = app.conversationBloc.state.conversations.find(
+    (conversation) => (conversation.id ?? null) === id,
+  );
+  if (found === undefined) throw new UnknownConversationError(id);
+  return found;
+}
+
+/**
+ * The configured servers with the page's new entry put in: a server of the same name is replaced in its
+ * place, a new one goes last. The page never holds the other servers' configurations, so the merge is done
+ * here, against the servers configured now.
+ */
+export function mergeServer(
+  servers: ReadonlyMap<string, JSONObject>,
+  entry: MCPInitializeServersMessage['server'],
+): Map<string, JSONObject> {
+  const merged = new Map(servers);
+  merged.set(entry.name, {
+    command: entry.command,
+    args: [...entry.args],
+    // fromEntries defines own properties, so a variable named "__proto__" stays an ordinary key.
+    env: Object.fromEntries(entry.env),
+  });
+  return merged;
+}
+
+/**
+ * Turns one validated page event into the holder event it stands for and adds it.
+ * @throws UnknownConversationError when a selection or deletion names a conversation that is not listed.
+ */
+export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
+  switch (event.type) {
+    case 'AddPrompts':
+      app.conversationBloc.add(new AddPrompts(event.prompts));
+      return;
+    case 'SendMessage':
+      app.llmBloc.add(new SendMessage(new ChatMessage({ content: event.content }), event.stop));
+      return;
+    case 'SelectConversation':
+      app.conversationBloc.add(
+        new SelectConversation(event.id === null ? new Conversation() : listedConversation(app, event.id)),
+      );
+      return;
+    case 'DeleteConversation':
+      app.conversationBloc.add(new DeleteConversation(listedConversation(app, event.id)));
+      return;
+    case 'AddLLM':
+      app.settingBloc.add(new AddLLM(new LLM(event.llm)));
+      return;
+    case 'ClearSetting':
+      app.settingBloc.add(new ClearSetting());
+      return;
+    case 'MCPInitializeServers':
+      app.mcpBloc.add(new MCPInitializeServers(mergeServer(app.mcpBloc.state.servers, event.server)));
+      return;
+    case 'ClearServers':
+      app.mcpBloc.add(new ClearServers());
+      return;
+    case 'SetTheme':
+      app.themeBloc.add(new SetTheme(event.mode));
+      return;
+  }
+}

@@ -1,0 +1,26 @@
+import type { ConversationEvent } from '../bloc/conversation/conversation_event.ts';
+import type { ConversationState } from '../bloc/conversation/conversation_state.ts';
+import type { LLMEvent } from '../bloc/llm/llm_event.ts';
+import type { LLMState } from '../bloc/llm/llm_state.ts';
+import type { MCPEvent } from '../bloc/mcp/mcp_event.ts';
+import type { MCPState } from '../bloc/mcp/mcp_state.ts';
+import type { SettingEvent } from '../bloc/setting/setting_event.ts';
+import type { SettingState } from '../bloc/setting/setting_state.ts';
+import type { ThemeEvent } from '../bloc/theme/theme_event.ts';
+import type { ThemeMode } from '../bloc/theme/theme_state.ts';
+
+/** What the page server needs of a state holder: its state, its publications and its event queue. */
+export interface PageHolder<State, Event> {
+  readonly state: State;
+  subscribe(listener: (state: State) => void): () => void;
+  add(event: Event): void;
+}
+
+/** The five holders that the page shows and sends events to. */
+export interface PageServerApp {
+  readonly themeBloc: PageHolder<ThemeMode, ThemeEvent>;
+  readonly conversationBloc: PageHolder<ConversationState, ConversationEvent>;
+  readonly mcpBloc: PageHolder<MCPState, MCPEvent>;
+  readonly llmBloc: PageHolder<LLMState, LLMEvent>;
+  readonly settingBloc: PageHolder<SettingState, SettingEvent>;
+}

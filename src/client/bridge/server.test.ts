@@ -1,0 +1,268 @@
+import { request } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { ChatMessage, MessageRole } from '../../llm_shared/index.ts';
+import { CreateConversation, CreateMessage } from '../bloc/conversation/conversation_event.ts';
+import { Conversation } from '../data/models/conversation.ts';
+import type { ConversationMessage, LLMMessage, ServerMessage, SettingMessage } from './protocol.ts';
+import { startTestServer, TEST_PAGE_HTML, TestPage } from './test_support.ts';
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** A raw GET, so that the Host header can be anything. */
+function get(
+  origin: string,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const call = request(`${origin}${path}`, { method, headers }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => {
+        body += chunk;
+      });
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+      );
+    });
+    call.on('error', reject);
+    call.end();
+  });
+}
+
+/** The status with which an upgrade is refused, or 101 when it is accepted. */
+function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, { headers });
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', () => resolve(0));
+  });
+}
+
+const isType =
+  <T extends ServerMessage['type']>(type: T) =>
+  (message: ServerMessage): message is Extract<ServerMessage, { type: T }> =>
+    message.type === type;
+
+let test: TestServer;
+beforeEach(async () => {
+  test = await startTestServer();
+});
+afterEach(async () => {
+  await test.close();
+});
+
+describe('page server access', () => {
+  it('trades the token for an HttpOnly, SameSite=Strict cookie named after the port', async () => {
+    const response = await get(test.server.origin, `/${new URL(test.server.url).search}`);
+    expect(response.status).toBe(303);
+    expect(response.headers.location).toBe('/');
+    const cookie = String(response.headers['set-cookie']);
+    expect(cookie).toMatch(new RegExp(`^parlino_session_${test.server.port}=[A-Za-z0-9_-]{40,};`));
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+  });
+
+  it('serves the page with the cookie only, to its own Host only', async () => {
+    const cookie = await test.cookie();
+    const host = new URL(test.server.origin).host;
+    const cases: { path: string; headers: Record<string, string>; method?: string; status: number }[] = [
+      { path: '/', headers: {}, status: 403 },
+      { path: '/?token=wrong', headers: {}, status: 403 },
+      { path: '/', headers: { Cookie: 'parlino_session_1=abc' }, status: 403 },
+      { path: '/', headers: { Cookie: cookie, Host: `evil.example:${test.server.port}` }, status: 421 },
+      { path: '/', headers: { Cookie: cookie, Host: `localhost:${test.server.port}` }, status: 421 },
+      { path: '/', headers: { Cookie: cookie }, method: 'POST', status: 405 },
+      { path: '/..%2f..%2f..%2fetc%2fpasswd', headers: { Cookie: cookie }, status: 404 },
+      { path: '/assets/missing.js', headers: { Cookie: cookie }, status: 404 },
+      { path: '/', headers: { Cookie: cookie, Host: host }, status: 200 },
+      { path: '/settings', headers: { Cookie: cookie }, status: 200 },
+    ];
+    for (const { path, headers, method, status } of cases) {
+      const response = await get(test.server.origin, path, headers, method);
+      expect({ path, headers, status: response.status }).toEqual({ path, headers, status });
+      expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+      if (status === 200) expect(response.body).toBe(TEST_PAGE_HTML);
+    }
+  });
+
+  it('accepts the WebSocket only with the cookie, its own Host and its own Origin', async () => {
+    const cookie = await test.cookie();
+    const link = `${test.server.origin.replace('http', 'ws')}/link`;
+    const origin = test.server.origin;
+    expect(await upgradeStatus(link, { Origin: origin })).toBe(403);
+    expect(await upgradeStatus(link, { Cookie: cookie })).toBe(403);
+    expect(await upgradeStatus(link, { Cookie: cookie, Origin: 'http://evil.example' })).toBe(403);
+    expect(await upgradeStatus(link, { Cookie: cookie, Origin: origin, Host: 'evil.example' })).toBe(421);
+    expect(await upgradeStatus(`${link}x`, { Cookie: cookie, Origin: origin })).toBe(404);
+    expect(await upgradeStatus(link, { Cookie: cookie, Origin: origin })).toBe(101);
+  });
+});
+
+describe('page link', () => {
+  it('sends every holder state on connect, then ready', async () => {
+    const page = await test.connect();
+    await page.waitFor(isType('ready'));
+    expect(page.messages.map((message) => message.type)).toEqual([
+      'theme',
+      'setting',
+      'mcp',
+      'llm',
+      'conversation',
+      'ready',
+    ]);
+  });
+
+  it('answers a message that does not fit with an error and changes nothing', async () => {
+    const page = await test.connect();
+    await page.waitFor(isType('ready'));
+    const bad = [
+      'not json',
+      { type: 'SetTheme', mode: 'blue' },
+      { type: 'SetTheme', mode: 'dark', extra: 1 },
+      { type: 'Unknown' },
+      { type: 'SendMessage', content: 'hi' },
+      { type: 'SelectConversation', id: 'no-such-id' },
+      { type: 'ToolAnswer', requestId: 'none', allow: true },
+    ];
+    for (const message of bad) page.send(message);
+    page.send({ type: 'SetTheme', mode: 'dark' });
+    await page.waitFor((message) => message.type === 'theme' && message.mode === 'dark');
+    expect(page.messages.filter(isType('error'))).toHaveLength(bad.length);
+    expect(test.app.conversationBloc.state.conversation.id).toBeUndefined();
+    expect(test.app.themeBloc.state).toBe('dark');
+  });
+
+  it('sends a streamed piece as the changed message only, whatever the length of the conversation', async () => {
+    const { conversationBloc } = test.app;
+    const conversation = new Conversation({ id: 'c1', title: 'Long' });
+    conversationBloc.add(new CreateConversation(conversation));
+    for (let index = 0; index < 300; index++) {
+      const role = index % 2 === 0 ? MessageRole.user : MessageRole.assistant;
+      conversationBloc.add(
+        new CreateMessage(
+          conversation,
+          new ChatMessage({ id: `m${index}`, conversation: 'c1', role, content: 'x'.repeat(200) }),
+        ),
+      );
+    }
+    const page = await test.connect();
+    await page.waitFor(isType('ready'));
+    const from = page.messages.length;
+    const reply = (content: string) =>
+      new CreateMessage(
+        conversation,
+        new ChatMessage({ id: 'reply', conversation: 'c1', role: MessageRole.assistant, content }),
+      );
+    conversationBloc.add(reply('Hel'));
+    const first = (await page.waitFor(isType('conversation'), from)) as ConversationMessage;
+    expect(first).toEqual({
+      type: 'conversation',
+      messages: {
+        kind: 'patch',
+        length: 301,
+        changes: [{ index: 300, message: { id: 'reply', role: 'assistant', content: 'Hel' } }],
+      },
+    });
+    const next = page.messages.length;
+    conversationBloc.add(reply('Hello'));
+    const second = (await page.waitFor(isType('conversation'), next)) as ConversationMessage;
+    expect(second.messages).toEqual({
+      kind: 'patch',
+      length: 301,
+      changes: [{ index: 300, message: { id: 'reply', role: 'assistant', content: 'Hello' } }],
+    });
+  });
+
+  it('delivers every LLM state in order and never an API key', async () => {
+    const page = await test.connect();
+    await page.waitFor(isType('ready'));
+    page.send({
+      type: 'AddLLM',
+      llm: { name: 'nope', model: 'm', provider: 'nope', apiKey: 'sk-very-secret-key', url: '' },
+    });
+    await page.waitFor(
+      (message) => message.type === 'llm' && message.state.message === '' && !message.state.busy,
+      6,
+    );
+    await page.waitFor(isType('setting'), 6);
+    const texts = page.messages.filter(isType('llm')).map((message: LLMMessage) => message.state.message);
+    expect(texts.slice(1)).toEqual(['Loading...', 'Provider not found!', '']);
+    const setting = page.messages.filter(isType('setting')).at(-1) as SettingMessage;
+    expect(setting.state.llm).toEqual({ name: 'nope', model: 'm', provider: 'nope' });
+    expect(page.messages.map((message) => JSON.stringify(message)).join('\n')).not.toContain(
+      'sk-very-secret-key',
+    );
+  });
+
+  it('merges the server form entry into the configured servers without sending their environment', async () => {
+    const added: unknown[] = [];
+    const { mcpBloc } = test.app;
+    const add = mcpBloc.add.bind(mcpBloc);
+    mcpBloc.add = (event) => {
+      added.push(event);
+    };
+    const page = await test.connect();
+    await page.waitFor(isType('ready'));
+    page.send({
+      type: 'MCPInitializeServers',
+      server: { name: 'files', command: 'run-files', args: [''], env: [['TOKEN', 'env-secret-value']] },
+    });
+    page.send({ type: 'Active' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    mcpBloc.add = add;
+    const [event] = added as { servers: ReadonlyMap<string, unknown> }[];
+    expect([...(event?.servers ?? [])]).toEqual([
+      ['files', { command: 'run-files', args: [''], env: { TOKEN: 'env-secret-value' } }],
+    ]);
+    expect(page.messages.map((message) => JSON.stringify(message)).join('\n')).not.toContain(
+      'env-secret-value',
+    );
+  });
+});
+
+describe('tool access dialog', () => {
+  it('goes to the most recently active page and settles as unanswered when that page leaves', async () => {
+    const { navigator } = test.app;
+    const first = await test.connect();
+    const second = await test.connect();
+    await first.waitFor(isType('ready'));
+    await second.waitFor(isType('ready'));
+    expect(navigator.currentContext).toBeDefined();
+
+    first.send({ type: 'Active' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const allowed = navigator.currentContext!.showToolAccessRequest({
+      serverName: 's',
+      toolName: 'echo',
+      arguments: {},
+    });
+    const shown = await first.waitFor(isType('toolRequest'));
+    expect(shown.request).toMatchObject({ serverName: 's', toolName: 'echo' });
+    first.send({ type: 'ToolAnswer', requestId: shown.request.requestId, allow: true });
+    expect(await allowed).toBe(true);
+
+    const context = navigator.currentContext!;
+    const unanswered = context.showToolAccessRequest({ serverName: 's', toolName: 'echo', arguments: {} });
+    await first.waitFor(isType('toolRequest'), first.messages.indexOf(shown) + 1);
+    first.close();
+    expect(await unanswered).toBeUndefined();
+    expect(context.mounted).toBe(false);
+    expect(second.messages.some(isType('toolRequest'))).toBe(false);
+    // The other page takes over.
+    expect(navigator.currentContext).toBeDefined();
+    expect(navigator.currentContext).not.toBe(context);
+    second.close();
+    await second.closed();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(navigator.currentContext).toBeUndefined();
+  });
+});
+
+void TestPage;

@@ -1,0 +1,170 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { type NavigatorKey, navigatorKey } from '../core/utils/navigator_key.ts';
+import { PageAuth, TOKEN_PARAMETER } from './auth.ts';
+import { ActivePages } from './dialog_context.ts';
+import { hasDisplay, openBrowser } from './open_browser.ts';
+import type { PageServerApp } from './page_app.ts';
+import { PageConnection } from './page_connection.ts';
+import { LINK_PATH, MAX_PAGE_MESSAGE_BYTES } from './protocol.ts';
+import { setSecurityHeaders } from './security_headers.ts';
+import { StaticFiles } from './static_files.ts';
+
+/** The port the page server tries first. */
+export const DEFAULT_PAGE_PORT = 4777;
+/** The address the page server listens on unless told otherwise: this machine only. */
+export const DEFAULT_PAGE_HOST = '127.0.0.1';
+/** Where `vite build` puts the page. */
+export const DEFAULT_PAGE_DIR = fileURLToPath(new URL('../../../dist/page', import.meta.url));
+
+export interface PageServerOptions {
+  /** The holders the page shows. */
+  readonly app: PageServerApp;
+  /** Address to listen on (default 127.0.0.1). */
+  readonly host?: string;
+  /** Port to listen on (default 4777); 0 for any free port. */
+  readonly port?: number;
+  /** When the port is taken, listen on a free one instead (default: true when `port` was not given). */
+  readonly portFallback?: boolean;
+  /** Open the page in the default browser when there is a display (default true). */
+  readonly open?: boolean;
+  /** Folder of the built page (default `dist/page` of the project). */
+  readonly pageDir?: string;
+  /** Whose context is set to the most recently active page (default the program's navigator key). */
+  readonly navigator?: NavigatorKey;
+}
+
+export interface RunningPageServer {
+  /** The address to open: the page's root with this start's token. */
+  readonly url: string;
+  /** `http://host:port`, the page's origin. */
+  readonly origin: string;
+  readonly port: number;
+  /** Closes every page's link (open dialogs settle as unanswered) and stops listening. */
+  close(): Promise<void>;
+}
+
+function listen(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolve(typeof address === 'object' && address !== null ? address.port : port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+function refuse(response: ServerResponse, status: number, text: string): void {
+  response.statusCode = status;
+  response.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  response.end(text);
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/**
+ * Serves the page and its WebSocket link. Only the holder of the printed address's token gets in: the
+ * token is traded for a session cookie, and every request and the WebSocket upgrade must carry that cookie
+ * and name the listening address as their Host; the WebSocket must also come from the page's own origin.
+ */
+export async function startPageServer(options: PageServerOptions): Promise<RunningPageServer> {
+  const host = options.host ?? DEFAULT_PAGE_HOST;
+  const files = new StaticFiles(options.pageDir ?? DEFAULT_PAGE_DIR);
+  const activePages = new ActivePages(options.navigator ?? navigatorKey);
+  const connections = new Set<PageConnection>();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
+  let auth: PageAuth | undefined;
+
+  const server = createServer((request, response) => {
+    handleRequest(request, response).catch(() => {
+      if (!response.headersSent) refuse(response, 500, 'Internal error');
+      else response.destroy();
+    });
+  });
+
+  async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (auth === undefined) return refuse(response, 503, 'Starting');
+    setSecurityHeaders(response, auth.origin);
+    if (!auth.hostAllowed(request))
+      return refuse(response, 421, 'This server answers only to its own address');
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return refuse(response, 405, 'Method not allowed');
+    const url = new URL(request.url ?? '/', auth.origin);
+    const token = url.searchParams.get(TOKEN_PARAMETER);
+    if (token !== null) {
+      if (!auth.tokenValid(token)) return refuse(response, 403, 'This address is not valid (any more)');
+      url.searchParams.delete(TOKEN_PARAMETER);
+      response.statusCode = 303;
+      response.setHeader('Set-Cookie', auth.sessionCookie);
+      response.setHeader('Location', `${url.pathname}${url.search}`);
+      response.end();
+      return;
+    }
+    if (!auth.hasSession(request)) {
+      return refuse(response, 403, 'Open the address that Parlino printed at its start');
+    }
+    await files.serve(url.pathname, response, request.method === 'HEAD');
+  }
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if (auth === undefined) return refuseUpgrade(socket, '503 Service Unavailable');
+    const path = new URL(request.url ?? '/', auth.origin).pathname;
+    if (path !== LINK_PATH) return refuseUpgrade(socket, '404 Not Found');
+    if (!auth.hostAllowed(request)) return refuseUpgrade(socket, '421 Misdirected Request');
+    if (!auth.hasSession(request) || !auth.originAllowed(request))
+      return refuseUpgrade(socket, '403 Forbidden');
+    sockets.handleUpgrade(request, socket, head, (webSocket) => {
+      const connection = new PageConnection(webSocket, options.app, activePages);
+      connections.add(connection);
+      webSocket.on('close', () => connections.delete(connection));
+      connection.start();
+    });
+  });
+
+  const wanted = options.port ?? DEFAULT_PAGE_PORT;
+  const fallback = options.portFallback ?? options.port === undefined;
+  let port: number;
+  try {
+    port = await listen(server, host, wanted);
+  } catch (error) {
+    if (!fallback || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    port = await listen(server, host, 0);
+  }
+  const ready = new PageAuth(host, port);
+  auth = ready;
+
+  if ((options.open ?? true) && hasDisplay()) openBrowser(ready.url);
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: ready.url,
+    origin: ready.origin,
+    port,
+    close() {
+      closing ??= (async () => {
+        for (const connection of connections) connection.terminate();
+        connections.clear();
+        activePages.clear();
+        sockets.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      })();
+      return closing;
+    },
+  };
+}
