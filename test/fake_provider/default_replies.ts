@@ -1,0 +1,110 @@
+/**
+ * What the fake provider answers when nothing is scripted: a title request gets a short title, a
+ * suggestions request a few lines, anything else an echo of the last user text in Markdown, streamed in
+ * small pieces in the provider's own format (chosen by the request path).
+ */
+import type { RecordedRequest } from './fake_provider.ts';
+import {
+  claudeStreamBody,
+  claudeWholeReply,
+  type FakeReply,
+  jsonReply,
+  ollamaStreamBody,
+  ollamaWholeReply,
+  openAIStreamBody,
+  openAIWholeReply,
+  textPieces,
+} from './replies.ts';
+
+/** Recognised in the system message of a title request. */
+export const TITLE_MARKER = 'Generate a title for the conversation';
+/** Recognised in the system message of a suggestions request. */
+export const SUGGESTIONS_MARKER = 'Generate multiple possible next user inputs';
+/** The lines of the default suggestions reply. */
+export const DEFAULT_SUGGESTIONS = ['Tell me more', 'Give an example', 'Thanks, that helps'];
+
+interface WireMessage {
+  role?: unknown;
+  content?: unknown;
+}
+
+function messagesOf(request: RecordedRequest): WireMessage[] {
+  const body = request.json as { messages?: unknown; system?: unknown } | undefined;
+  const messages = Array.isArray(body?.messages) ? (body.messages as WireMessage[]) : [];
+  return typeof body?.system === 'string'
+    ? [{ role: 'system', content: body.system }, ...messages]
+    : messages;
+}
+
+function systemText(messages: WireMessage[]): string {
+  return messages
+    .filter((message) => message.role === 'system')
+    .map((message) => String(message.content))
+    .join('\n');
+}
+
+function lastUserText(messages: WireMessage[]): string {
+  const user = messages.filter((message) => message.role === 'user').at(-1);
+  return typeof user?.content === 'string' ? user.content.trim() : '';
+}
+
+/** A title of at most five words of the user's text. */
+export function defaultTitle(userText: string): string {
+  const words = userText
+    .split(/\s+/)
+    .filter((word) => word.length > 0)
+    .slice(0, 5);
+  return words.length === 0 ? 'Fake conversation' : words.join(' ');
+}
+
+/** The echo reply of an ordinary turn. */
+export function defaultEcho(userText: string): string {
+  return [
+    `You said: **${userText.length === 0 ? '(nothing)' : userText}**`,
+    '',
+    'Here is what a fake model can do:',
+    '',
+    '- a list item',
+    '- another item with `inline code`',
+    '',
+    '```js',
+    "console.log('fake provider');",
+    '```',
+  ].join('\n');
+}
+
+/** The default reply for a request, in the format its path belongs to. */
+export function defaultReply(request: RecordedRequest, options: { chunkDelayMs?: number } = {}): FakeReply {
+  const messages = messagesOf(request);
+  const system = systemText(messages);
+  const userText = lastUserText(messages);
+  const format = request.path.startsWith('/v1/messages')
+    ? 'claude'
+    : request.path.startsWith('/api/chat')
+      ? 'ollama'
+      : 'openai';
+  const whole = (text: string): FakeReply =>
+    jsonReply(
+      format === 'claude'
+        ? claudeWholeReply(text)
+        : format === 'ollama'
+          ? ollamaWholeReply(text)
+          : openAIWholeReply(text),
+    );
+  if (system.includes(TITLE_MARKER)) return whole(defaultTitle(userText));
+  if (system.includes(SUGGESTIONS_MARKER)) return whole(DEFAULT_SUGGESTIONS.join('\n'));
+  const pieces = textPieces(defaultEcho(userText));
+  if (format === 'ollama') {
+    return {
+      contentType: 'application/x-ndjson',
+      chunks: ollamaStreamBody(pieces).split(/(?<=\n)/),
+      chunkDelayMs: options.chunkDelayMs,
+    };
+  }
+  const body = format === 'claude' ? claudeStreamBody(pieces) : openAIStreamBody(pieces);
+  return {
+    contentType: 'text/event-stream; charset=utf-8',
+    chunks: body.split(/(?<=\n\n)/),
+    chunkDelayMs: options.chunkDelayMs,
+  };
+}
