@@ -18,7 +18,13 @@ export {
 } from './errors.ts';
 export { fromStoredJson, isStoredObject, type StoredObject, toStorableJson } from './json_traversal.ts';
 export { type LockMethod, loadFlock } from './lock_file.ts';
-export { LEGACY_FILE_NAME, STORE_NAME, StateStore, type StateStoreOptions } from './state_store.ts';
+export {
+  LEGACY_FILE_NAME,
+  STATE_STORE_FILES,
+  STORE_NAME,
+  StateStore,
+  type StateStoreOptions,
+} from './state_store.ts';
 export {
   COMPACTION_EXTENSION,
   LOCK_EXTENSION,

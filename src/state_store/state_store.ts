@@ -3,11 +3,18 @@ import path from 'node:path';
 import { AsyncMutex } from './async_mutex.ts';
 import { fromStoredJson, isStoredObject, toStorableJson } from './json_traversal.ts';
 import type { LockMethod } from './lock_file.ts';
-import { StoreFile } from './store_file.ts';
+import { COMPACTION_EXTENSION, LOCK_EXTENSION, STORE_EXTENSION, StoreFile } from './store_file.ts';
 import { ValueCipher } from './value_cipher.ts';
 
 /** The store's name: its file, compaction file and lock file are named after it. Frozen. */
 export const STORE_NAME = 'parlino_state';
+/** Names of the state store's files inside its directory. */
+export const STATE_STORE_FILES = {
+  store: `${STORE_NAME}${STORE_EXTENSION}`,
+  compaction: `${STORE_NAME}${COMPACTION_EXTENSION}`,
+  lock: `${STORE_NAME}${LOCK_EXTENSION}`,
+} as const;
+
 /** The hidden JSON file of an older format, imported once at opening and then deleted. Frozen. */
 export const LEGACY_FILE_NAME = '.parlino_state.json';
 
