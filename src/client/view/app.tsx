@@ -1,0 +1,34 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { RouterProvider } from 'react-router-dom';
+import { APP_TITLE } from './app_title.ts';
+import { SnackbarProvider } from './components/snackbar.tsx';
+import { ToolDialogHost } from './components/tool_dialog_host.tsx';
+import { useThemeMode } from './link/index.ts';
+import { createAppRouter } from './route/app_router.tsx';
+import { themeFor } from './theme/theme.ts';
+import { ThemeAnimation } from './theme/theme_animation.tsx';
+import { useBrightness } from './theme/use_brightness.ts';
+
+/**
+ * The root of the page: the theme of the chosen mode (the system mode follows the browser live), the
+ * notice bar, the routes, and the Tool Access Request dialog over whatever screen is shown.
+ */
+export function App() {
+  const brightness = useBrightness(useThemeMode());
+  const [router] = useState(createAppRouter);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemeProvider theme={themeFor(brightness)}>
+      <CssBaseline enableColorScheme />
+      <ThemeAnimation brightness={brightness} />
+      <SnackbarProvider>
+        <RouterProvider router={router} />
+        <ToolDialogHost />
+      </SnackbarProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,41 @@
+import Box from '@mui/material/Box';
+import { useCallback } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { type MessageView, useConversationView } from '../../link/index.ts';
+import { MessageBubble } from './message_bubble.tsx';
+
+const keyOf = (index: number, message: MessageView) => message.id ?? `message-${index}`;
+
+/**
+ * The messages of the selected conversation, newest at the bottom. The list opens at the newest message
+ * and, while the user has not scrolled up, keeps a new or growing message in view. Items are built as they
+ * come into view. Nothing is shown while no conversation with an id is selected.
+ */
+export function ChatMessagesList() {
+  const { conversation, messages } = useConversationView();
+  const follow = useCallback((atBottom: boolean): 'auto' | false => (atBottom ? 'auto' : false), []);
+  if (conversation.id === null || conversation.id === '') return <Box sx={{ flex: 1 }} />;
+  return (
+    <Virtuoso
+      // A new conversation opens at its own newest message.
+      key={conversation.id}
+      className="chat-messages"
+      role="log"
+      aria-label="Messages"
+      style={{ flex: 1 }}
+      data={messages}
+      computeItemKey={keyOf}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      alignToBottom
+      followOutput={follow}
+      atBottomThreshold={48}
+      increaseViewportBy={{ top: 400, bottom: 400 }}
+      components={{ Header: ListSpacer, Footer: ListSpacer }}
+      itemContent={(_index, message) => <MessageBubble message={message} />}
+    />
+  );
+}
+
+function ListSpacer() {
+  return <Box sx={{ height: 8 }} />;
+}

@@ -1,0 +1,75 @@
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { APP_TITLE } from '../app_title.ts';
+import { ConversationDrawer } from '../components/conversation_drawer.tsx';
+import { ToolsMenu } from '../components/tools_menu.tsx';
+import { sendEvent, useConversationView, useLinkStatus, useLLMView, useMCPView } from '../link/index.ts';
+import { useOpenSettings } from '../route/routes.ts';
+import { ChatPage } from './chat/chat_page.tsx';
+
+/** The text of the body while no model is in use. */
+export const CONFIGURATION_HINT = 'Please complete the configuration.';
+
+/**
+ * The home screen: the app bar with the tools menu and the way to settings, the drawer of conversations,
+ * and as its body the chat screen once a model is in use.
+ */
+export function HomePage() {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const linkStatus = useLinkStatus();
+  const llm = useLLMView();
+  const mcp = useMCPView();
+  const { conversations, conversation } = useConversationView();
+  const openSettings = useOpenSettings();
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Tooltip title="Conversations">
+            <IconButton edge="start" aria-label="Open conversations" onClick={() => setDrawerOpen(true)}>
+              <MenuRounded />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="titleLarge" component="h1" sx={{ flex: 1, fontWeight: 700, ml: 1 }} noWrap>
+            {APP_TITLE}
+          </Typography>
+          <ToolsMenu tools={mcp.tools} />
+          <Tooltip title="Settings">
+            <IconButton edge="end" aria-label="Settings" onClick={openSettings}>
+              <SettingsOutlined />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {linkStatus === 'connecting' ? null : llm.hasClient ? (
+          <ChatPage />
+        ) : (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+            <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
+              {CONFIGURATION_HINT}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+      <ConversationDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        conversations={conversations}
+        selectedId={conversation.id}
+        onCreate={() => sendEvent({ type: 'SelectConversation', id: null })}
+        onSelect={(chosen) => sendEvent({ type: 'SelectConversation', id: chosen.id })}
+        onDelete={(removed) => sendEvent({ type: 'DeleteConversation', id: removed.id })}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import { createBrowserRouter, Navigate, useOutlet } from 'react-router-dom';
+import { HomePage } from '../pages/home.tsx';
+import { SettingsPage } from '../pages/settings.tsx';
+import { StackedPage } from './page_transition.tsx';
+import { routeLocations } from './routes.ts';
+
+export { routeLocations, useOpenSettings } from './routes.ts';
+
+/** Home, with the page of a child route (settings) stacked over it while that route is shown. */
+function HomeRoute() {
+  const outlet = useOutlet();
+  return (
+    <>
+      <Box inert={outlet !== null} sx={{ height: '100%' }}>
+        <HomePage />
+      </Box>
+      <StackedPage>{outlet}</StackedPage>
+    </>
+  );
+}
+
+/** The page's route table; the app starts at home. */
+export function createAppRouter() {
+  return createBrowserRouter([
+    {
+      path: routeLocations.home,
+      id: 'home',
+      element: <HomeRoute />,
+      children: [{ path: 'settings', id: 'settings', element: <SettingsPage /> }],
+    },
+    { path: '*', element: <Navigate to={routeLocations.home} replace /> },
+  ]);
+}
