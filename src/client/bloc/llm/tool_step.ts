@@ -1,0 +1,66 @@
+import { ChatMessage, isJsonObject, MessageRole } from '../../../llm_shared/index.ts';
+import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
+import type { ToolCallRequest, ToolServers } from './tool_check.ts';
+import { ToolArgumentsError, toolResultContent, toolResultMessage } from './tool_result.ts';
+import { type TurnContext, TurnSupersededError } from './turn_context.ts';
+import { deniedText, maxAttemptsText, toolCallErrorPrefix } from './turn_texts.ts';
+
+/** Tool calls a turn may ask for; the next one ends the turn. */
+export const maxToolAttempts = 5;
+
+/**
+ * Where a turn goes after the tool step: out of its passes, back to the check without a request, or on to
+ * the request of this pass (with the tool's result, or an error notice, appended to the request list).
+ */
+export type ToolStepOutcome = 'leave' | 'check' | 'request';
+
+/** Asks the user to allow the call, makes it on the server that offers the tool and hands the result on. */
+export async function runToolStep(
+  turn: TurnContext,
+  call: ToolCallRequest,
+  servers: () => ToolServers,
+  navigator: NavigatorKey,
+): Promise<ToolStepOutcome> {
+  turn.attempts += 1;
+  if (turn.attempts > maxToolAttempts) {
+    turn.storeNotice(maxAttemptsText(turn.attempts));
+    return 'leave';
+  }
+  const { server, name } = call;
+  const args = call.arguments;
+  if (args === null || args === undefined) return 'check';
+  const client = servers().clients.get(server);
+  if (client === undefined) return 'check';
+  const context = navigator.currentContext;
+  if (context === undefined || !context.mounted) return 'check';
+
+  try {
+    const allowed = await context.showToolAccessRequest({
+      serverName: server,
+      toolName: name,
+      arguments: args,
+    });
+    turn.checkpoint();
+    if (allowed !== true) {
+      turn.storeNotice(deniedText);
+      return 'leave';
+    }
+    if (!isJsonObject(args)) throw new ToolArgumentsError(name, args);
+    const response = await client.callTool(name, args as Parameters<typeof client.callTool>[1]);
+    await turn.settle();
+    turn.checkpoint();
+    const content = toolResultContent(name, response);
+    turn.requests.push(toolResultMessage(turn.newId(), turn.conversation.id, name, content));
+  } catch (error) {
+    if (error instanceof TurnSupersededError) throw error;
+    turn.checkpoint();
+    turn.requests.push(
+      new ChatMessage({
+        conversation: turn.conversation.id,
+        role: MessageRole.system,
+        content: toolCallErrorPrefix + name,
+      }),
+    );
+  }
+  return 'request';
+}

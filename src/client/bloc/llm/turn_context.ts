@@ -1,0 +1,28 @@
+import type { ChatMessage } from '../../../llm_shared/index.ts';
+import type { Conversation } from '../../data/models/conversation.ts';
+
+/** Raised inside a turn that another `SendMessage` has superseded: the turn ends without further effects. */
+export class TurnSupersededError extends Error {
+  constructor() {
+    super('The turn was superseded.');
+    this.name = 'TurnSupersededError';
+  }
+}
+
+/** What the tool step needs of the turn it runs in. */
+export interface TurnContext {
+  /** The conversation the turn stores its messages in. */
+  readonly conversation: Conversation;
+  /** Every model request of the turn sends this whole list; it is only ever appended to. */
+  readonly requests: ChatMessage[];
+  /** Tool calls asked for so far in this turn. */
+  attempts: number;
+  /** A new random message id. */
+  newId(): string;
+  /** Stores a notice in the turn's conversation. */
+  storeNotice(content: string): void;
+  /** The fixed wait that lets a store settle; ends early when the turn is superseded. */
+  settle(): Promise<void>;
+  /** Throws `TurnSupersededError` once the turn has been superseded. */
+  checkpoint(): void;
+}
