@@ -37,7 +37,7 @@ export interface RawSSEServer {
   /** Ends every open event stream. */
   endStreams(): void;
   /** Sends one raw line (a line feed is added) on every open event stream. */
-  sendLine(line: string): void;
+  sendLine(line: string | Uint8Array): void;
   close(): Promise<void>;
 }
 
@@ -110,8 +110,11 @@ export async function startRawSSEServer(options: RawSSEServerOptions = {}): Prom
     endStreams() {
       for (const stream of streams.values()) stream.end();
     },
-    sendLine(line: string) {
-      for (const stream of streams.values()) stream.write(`${line}\n`);
+    sendLine(line: string | Uint8Array) {
+      for (const stream of streams.values()) {
+        stream.write(line);
+        stream.write('\n');
+      }
     },
     close() {
       for (const stream of streams.values()) stream.destroy();

@@ -211,6 +211,17 @@ describe('SSEClient reconnection', () => {
     expect(server.connections).toBe(connections);
   });
 
+  it('treats a malformed UTF-8 line as a stream error and reconnects', async () => {
+    const server = await rawServer();
+    const { client, connected, names } = clientFor(server.url);
+    await client.init();
+    await connected();
+    server.sendLine(Uint8Array.of(0x64, 0x61, 0x74, 0x61, 0x3a, 0x20, 0xff));
+    await vi.waitFor(() => expect(server.connections).toBe(2));
+    expect(names().slice(0, 3)).toEqual(['starting', 'running', 'error']);
+    await vi.waitFor(() => expect(client.messageEndpoint).toBe(`${server.origin}/message?session=1`));
+  });
+
   it('adopts the endpoint of a reconnected stream', async () => {
     const server = await rawServer({ endFirstConnections: 1 });
     const { client } = clientFor(server.url);

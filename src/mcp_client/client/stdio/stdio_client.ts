@@ -47,6 +47,8 @@ export class STDIOClient extends MCPClientBase {
         await terminateProcess(child, this.terminationGraceMs);
         throw new MCPStateError('Client is disposed!');
       }
+      // A failed kill reports through `error`; unhandled, it would end the whole program.
+      child.on('error', () => {});
       this.readOutput(child);
       // Drained so that the child never blocks on a full error pipe.
       child.stderr.on('data', () => {});
