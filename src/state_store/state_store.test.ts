@@ -1,0 +1,259 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { TEST_KEY, temporaryDirectories } from '../../test/state_store/support.ts';
+import { CycleError, KeyLengthError, UnsupportedValueError } from './errors.ts';
+import { toStorableJson } from './json_traversal.ts';
+import { LEGACY_FILE_NAME, STATE_STORE_FILES, STORE_NAME, StateStore } from './state_store.ts';
+import { StoreFile } from './store_file.ts';
+import { readRecord } from './store_record.ts';
+import { ValueCipher } from './value_cipher.ts';
+import { encodeToBytes } from './value_codec.ts';
+
+const temporaryDirectory = temporaryDirectories();
+
+async function withStateStore<T>(directory: string, use: (store: StateStore) => Promise<T> | T): Promise<T> {
+  const store = await StateStore.open(directory, TEST_KEY);
+  try {
+    return await use(store);
+  } finally {
+    await store.close();
+  }
+}
+
+/** The keys of the records in the store file, in file order. */
+function recordKeys(directory: string): Array<string | number> {
+  const bytes = readFileSync(path.join(directory, STATE_STORE_FILES.store));
+  const cipher = new ValueCipher(TEST_KEY);
+  const keys: Array<string | number> = [];
+  for (let offset = 0; offset < bytes.length; ) {
+    const record = readRecord(bytes, offset, cipher);
+    if (record === undefined) break;
+    keys.push(record.key);
+    offset += record.length;
+  }
+  return keys;
+}
+
+class Server {
+  constructor(
+    readonly name: string,
+    readonly args: string[],
+  ) {}
+  toJson() {
+    return { name: this.name, args: this.args, started: new Date(0) };
+  }
+}
+
+describe('the write traversal', () => {
+  it('copies JSON values, asks records for their JSON form and drops members with non-text keys', () => {
+    const servers = new Map<unknown, unknown>([
+      ['b', new Server('b', ['-y'])],
+      [1, 'dropped'],
+      ['a', []],
+    ]);
+    const converted = toStorableJson({ servers, flags: [true, null, 2.5], theme: 'dark' }) as Record<
+      string,
+      unknown
+    >;
+    expect(converted.servers).toEqual(
+      new Map<string, unknown>([
+        ['b', { name: 'b', args: ['-y'], started: '1970-01-01T00:00:00.000Z' }],
+        ['a', []],
+      ]),
+    );
+    expect(converted.flags).toEqual([true, null, 2.5]);
+    // The Map keeps its order in the encoding; the texts list is written as a text list.
+    expect(encodeToBytes(converted)).toEqual(
+      encodeToBytes({
+        servers: { b: { name: 'b', args: ['-y'], started: '1970-01-01T00:00:00.000Z' }, a: [] },
+        flags: [true, null, 2.5],
+        theme: 'dark',
+      }),
+    );
+  });
+
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = { back: cyclic };
+  const cyclicList: unknown[] = [];
+  cyclicList.push(cyclicList);
+  class Looping {
+    toJson(): unknown {
+      return { again: this };
+    }
+  }
+  class Nested {
+    toJson(): unknown {
+      return new Server('x', []);
+    }
+  }
+  it.each([
+    ['a number that is not finite', { n: Number.NaN }, UnsupportedValueError, /failed: NaN$/],
+    ['undefined', { n: undefined }, UnsupportedValueError, /failed: undefined$/],
+    ['a value with no JSON form', { f: Symbol('x') }, UnsupportedValueError, /failed/],
+    ['a cycle of objects', cyclic, CycleError, /cycle was met while traversing the state/],
+    ['a cycle of lists', { list: cyclicList }, CycleError, /cycle/],
+    [
+      'a record whose form holds itself',
+      { r: new Looping() },
+      UnsupportedValueError,
+      /failed: Instance of 'Looping'$/,
+    ],
+    [
+      'a record whose form is a record',
+      { r: new Nested() },
+      UnsupportedValueError,
+      /did not return an encodable object/,
+    ],
+  ])('refuses %s', (_name, value, type, message) => {
+    expect(() => toStorableJson(value)).toThrow(type);
+    expect(() => toStorableJson(value)).toThrow(message);
+  });
+
+  it('keeps the cause of a cycle met inside a record', () => {
+    const error = (() => {
+      try {
+        toStorableJson({ r: new Looping() });
+      } catch (caught) {
+        return caught as Error;
+      }
+    })();
+    expect(error?.cause).toBeInstanceOf(CycleError);
+  });
+});
+
+describe('StateStore', () => {
+  it('reads what it wrote, across reopening, as copies the reader may change', async () => {
+    const directory = temporaryDirectory();
+    const state = { ThemeMode: 'dark', list: [], nested: { deep: [{ a: 1 }] } };
+    await withStateStore(directory, async (store) => {
+      expect(store.read('ThemeBloc')).toBeUndefined();
+      const written = store.write('ThemeBloc', state);
+      expect(store.read('ThemeBloc')).toEqual(state);
+      await written;
+    });
+    await withStateStore(directory, (store) => {
+      const first = store.read('ThemeBloc') as typeof state;
+      expect(first).toEqual(state);
+      first.nested.deep.push({ a: 2 });
+      expect(store.read('ThemeBloc')).toEqual(state);
+    });
+  });
+
+  it('refuses a state that cannot be stored, synchronously, and keeps the entry it had', async () => {
+    const directory = temporaryDirectory();
+    await withStateStore(directory, async (store) => {
+      await store.write('SettingBloc', { n: 1 });
+      expect(() => store.write('SettingBloc', { n: Number.POSITIVE_INFINITY })).toThrow(
+        UnsupportedValueError,
+      );
+      // A top-level value that is not an object is not written.
+      await store.write('SettingBloc', ['not', 'an', 'object']);
+      expect(store.read('SettingBloc')).toEqual({ n: 1 });
+    });
+    expect(recordKeys(directory)).toEqual(['SettingBloc']);
+  });
+
+  it('replaces a write still waiting for the lock by the newer state, keeping the order of the rest', async () => {
+    const directory = temporaryDirectory();
+    await withStateStore(directory, async (store) => {
+      const writes = [
+        store.write('ConversationBloc', { n: 1 }),
+        store.write('MCPBloc', { n: 1 }),
+        store.write('ConversationBloc', { n: 2 }),
+        store.write('ThemeBloc', { n: 1 }),
+        store.write('ConversationBloc', { n: 3 }),
+      ];
+      expect(store.read('ConversationBloc')).toEqual({ n: 3 });
+      await Promise.all(writes);
+    });
+    expect(recordKeys(directory)).toEqual(['MCPBloc', 'ThemeBloc', 'ConversationBloc']);
+    await withStateStore(directory, (store) => expect(store.read('ConversationBloc')).toEqual({ n: 3 }));
+  });
+
+  it('rebuilds stored maps with text keys: a non-text key becomes the empty text', async () => {
+    const directory = temporaryDirectory();
+    const file = await StoreFile.open(directory, STORE_NAME, new ValueCipher(TEST_KEY));
+    await file.put(
+      'MCPBloc',
+      new Map<unknown, unknown>([
+        [
+          'x',
+          new Map<unknown, unknown>([
+            [5, 'five'],
+            [true, 'later wins'],
+          ]),
+        ],
+        ['y', [new Map([[null, 1]])]],
+      ]),
+    );
+    await file.close();
+    await withStateStore(directory, (store) => {
+      expect(store.read('MCPBloc')).toEqual({ x: { '': 'later wins' }, y: [{ '': 1 }] });
+    });
+  });
+
+  it('imports the members of a legacy file that hold JSON text, then deletes it', async () => {
+    const directory = temporaryDirectory();
+    const legacyPath = path.join(directory, LEGACY_FILE_NAME);
+    writeFileSync(
+      legacyPath,
+      JSON.stringify({
+        ThemeBloc: JSON.stringify({ ThemeMode: 'light' }),
+        Broken: '{not json',
+        SettingBloc: JSON.stringify({ llms: [], selected: null }),
+        Number: 5,
+        Empty: null,
+      }),
+    );
+    await withStateStore(directory, (store) => {
+      expect(store.read('ThemeBloc')).toEqual({ ThemeMode: 'light' });
+      expect(store.read('SettingBloc')).toEqual({ llms: [], selected: null });
+      expect(store.read('Broken')).toBeUndefined();
+      expect(store.read('Empty')).toBeUndefined();
+    });
+    expect(existsSync(legacyPath)).toBe(false);
+    expect(recordKeys(directory)).toEqual(['ThemeBloc', 'SettingBloc']);
+
+    writeFileSync(legacyPath, '[1, 2');
+    await withStateStore(directory, (store) =>
+      expect(store.read('ThemeBloc')).toEqual({ ThemeMode: 'light' }),
+    );
+    expect(existsSync(legacyPath)).toBe(false);
+  });
+
+  it('waits for pending writes when closed, then refuses writes', async () => {
+    const directory = temporaryDirectory();
+    const store = await StateStore.open(directory, TEST_KEY);
+    const pending = store.write('ThemeBloc', { ThemeMode: 'dark' });
+    await store.close();
+    await pending;
+    await expect(store.write('ThemeBloc', { ThemeMode: 'light' })).rejects.toThrow(/closed/);
+    await withStateStore(directory, (reopened) =>
+      expect(reopened.read('ThemeBloc')).toEqual({ ThemeMode: 'dark' }),
+    );
+  });
+
+  it('refuses a key that is not 32 bytes', async () => {
+    await expect(StateStore.open(temporaryDirectory(), Buffer.alloc(16))).rejects.toThrow(KeyLengthError);
+  });
+
+  it('round-trips a conversation state of the stored shape', async () => {
+    const directory = temporaryDirectory();
+    const state = {
+      ConversationStateConversations: [
+        { _id: 'c1', title: 'Weather in Oslo', createdAt: null, updatedAt: '2026-01-02T03:04:05.000Z' },
+      ],
+      ConversationStateAll: Array.from({ length: 50 }, (_, index) => ({
+        role: index % 2 === 0 ? 'user' : 'assistant',
+        content: `message ${index} — ünïcødé 😀`,
+        id: `m${index}`,
+        conversation: 'c1',
+        tool_calls:
+          index === 3 ? [{ id: 't', type: 'function', function: { name: 'f', arguments: '{}' } }] : null,
+      })),
+    };
+    await withStateStore(directory, (store) => store.write('ConversationBloc', state));
+    await withStateStore(directory, (store) => expect(store.read('ConversationBloc')).toEqual(state));
+  });
+});
