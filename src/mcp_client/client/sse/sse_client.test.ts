@@ -1,5 +1,6 @@
 import { createServer, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { checkReferenceSession, contentText } from '../../../../test/mcp_servers/client_checks.ts';
 import {
   type EverythingSSEServer,
   startEverythingSSEServer,
@@ -9,7 +10,6 @@ import {
   type RawSSEServerOptions,
   startRawSSEServer,
 } from '../../../../test/mcp_servers/raw_sse_server.ts';
-import { JSONRPCMessage } from '../../models/json_rpc.ts';
 import type { JSONObject } from '../../models/json_value.ts';
 import { MCPHttpError, MCPStateError, MCPTimeoutError } from '../../models/mcp_errors.ts';
 import { MCPServer } from '../../models/mcp_server.ts';
@@ -40,9 +40,6 @@ async function rawServer(options: RawSSEServerOptions = {}) {
   return server;
 }
 
-const textOf = (response: JSONRPCMessage) =>
-  ((response.result as JSONObject).content as { text: string }[]).map((item) => item.text).join('');
-
 describe('SSEClient against the reference server', () => {
   let everything: EverythingSSEServer;
   beforeAll(async () => {
@@ -55,16 +52,7 @@ describe('SSEClient against the reference server', () => {
     await client.init();
     await connected();
     expect(client.messageEndpoint).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/message\?sessionId=[0-9a-f-]{36}$/);
-    const initialized = await client.initialize();
-    expect(initialized.id).toBe('init');
-    expect((initialized.result as JSONObject).protocolVersion).toBe('2024-11-05');
-    const tools = ((await client.tools()).result as { tools: { name: string }[] }).tools;
-    expect(tools.map((tool) => tool.name)).toContain('echo');
-    expect(textOf(await client.callTool('echo', { message: 'über' }))).toBe('Echo: über');
-    const invalid = await client.callTool('echo', {});
-    expect((invalid.result as JSONObject).isError).toBe(true);
-    const notFound = await client.send(new JSONRPCMessage({ id: 'x', jsonrpc: '2.0', method: 'no/such' }));
-    expect(notFound.error?.code).toBe(-32601);
+    await checkReferenceSession(client);
     await client.dispose();
     expect(names()).toEqual(['starting', 'running']);
   });
@@ -88,6 +76,7 @@ describe('SSEClient wire format', () => {
     );
     expect(server.posts.map((post) => post.url)).toEqual(Array(3).fill('/message?session=0'));
     expect(Object.keys(server.posts[0]!.body as object)).toEqual(['id', 'jsonrpc', 'method', 'params']);
+    expect((server.posts[0]!.body as JSONObject).id).toBe('init');
     expect(server.posts[1]!.body).toEqual({
       jsonrpc: '2.0',
       method: 'notifications/initialized',
@@ -113,7 +102,7 @@ describe('SSEClient wire format', () => {
     const { client, connected } = clientFor(`${server.origin}${requestPath}`);
     await client.init();
     await connected();
-    expect(textOf(await client.callTool('echo', { message: 'q' }))).toBe('Echo: q');
+    expect(contentText(await client.callTool('echo', { message: 'q' }))).toBe('Echo: q');
     expect(server.posts[0]!.url).toBe(postedPath);
   });
 
@@ -227,7 +216,7 @@ describe('SSEClient reconnection', () => {
     const { client } = clientFor(server.url);
     await client.init();
     await vi.waitFor(() => expect(client.messageEndpoint).toBe(`${server.origin}/message?session=1`));
-    expect(textOf(await client.callTool('echo', { message: 'again' }))).toBe('Echo: again');
+    expect(contentText(await client.callTool('echo', { message: 'again' }))).toBe('Echo: again');
     expect(server.posts.map((post) => post.url)).toEqual(['/message?session=1']);
   });
 

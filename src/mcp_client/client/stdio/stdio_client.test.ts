@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { checkReferenceSession, contentText } from '../../../../test/mcp_servers/client_checks.ts';
 import { everythingStdioConfiguration } from '../../../../test/mcp_servers/everything_server.ts';
 import {
   isAlive,
@@ -34,23 +35,12 @@ function clientFor(configuration: JSONObject, options = {}) {
   return { client, states, names: () => states.map((state) => state.type.name) };
 }
 
-const textOf = (response: JSONRPCMessage) =>
-  ((response.result as JSONObject).content as { text: string }[]).map((item) => item.text).join('');
-
 describe('STDIOClient against the reference server', () => {
   it('initializes, lists tools, calls echo and returns tool errors as responses', async () => {
     const { client, names } = clientFor(everythingStdioConfiguration());
     await client.init();
     expect(names()).toEqual(['starting', 'running']);
-    const initialized = await client.initialize();
-    expect((initialized.result as JSONObject).protocolVersion).toBe('2024-11-05');
-    const tools = ((await client.tools()).result as { tools: { name: string }[] }).tools;
-    expect(tools.map((tool) => tool.name)).toContain('echo');
-    expect(textOf(await client.callTool('echo', { message: 'hé €' }))).toBe('Echo: hé €');
-    const unknown = await client.callTool('no_such_tool', {});
-    expect((unknown.result as JSONObject).isError).toBe(true);
-    const notFound = await client.send(new JSONRPCMessage({ id: 'x-1', jsonrpc: '2.0', method: 'no/such' }));
-    expect(notFound.error?.code).toBe(-32601);
+    await checkReferenceSession(client);
 
     const pid = client.process!.pid!;
     await client.dispose();
@@ -67,7 +57,7 @@ describe('STDIOClient wire format', () => {
     await client.initialize();
     await client.tools();
     const call = await client.callTool('echo', { message: 'ünï' });
-    expect(textOf(call)).toBe('Echo: ünï');
+    expect(contentText(call)).toBe('Echo: ünï');
     const lines = readFileSync(record, 'utf8').split('\n');
     expect(lines.slice(0, 3)).toEqual([
       '{"id":"init-1","jsonrpc":"2.0","method":"initialize","params":{"protocolVersion":"2024-11-05",' +
@@ -94,7 +84,7 @@ describe('STDIOClient wire format', () => {
       ),
     );
     const results = await Promise.all(calls);
-    expect(results.map((result) => textOf(result).length)).toEqual(
+    expect(results.map((result) => contentText(result).length)).toEqual(
       Array.from({ length: 20 }, (_, index) => 'Echo: '.length + 20_000 + index),
     );
   });
@@ -119,8 +109,8 @@ describe('STDIOClient wire format', () => {
       }),
     );
     expect(numbered.id).toBe('5');
-    expect(textOf(numbered)).toBe('Echo: a');
-    expect(textOf(await client.callTool('echo', { message: 'b' }))).toBe('Echo: b');
+    expect(contentText(numbered)).toBe('Echo: a');
+    expect(contentText(await client.callTool('echo', { message: 'b' }))).toBe('Echo: b');
   });
 });
 
@@ -169,7 +159,7 @@ describe('STDIOClient requests', () => {
     await client.init();
     await client.initialize();
     await vi.waitFor(async () => {
-      const replies = JSON.parse(textOf(await client.callTool('replies', {})));
+      const replies = JSON.parse(contentText(await client.callTool('replies', {})));
       expect(replies).toEqual([
         { jsonrpc: '2.0', id: 0, error: { code: -32601, message: 'Method not found' } },
       ]);
@@ -181,7 +171,12 @@ describe('STDIOClient process', () => {
   it('passes arguments exactly, empty ones included', async () => {
     const { client } = clientFor(rawServerConfiguration(['', 'two words', '$HOME', '*']));
     await client.init();
-    expect(JSON.parse(textOf(await client.callTool('argv', {})))).toEqual(['', 'two words', '$HOME', '*']);
+    expect(JSON.parse(contentText(await client.callTool('argv', {})))).toEqual([
+      '',
+      'two words',
+      '$HOME',
+      '*',
+    ]);
   });
 
   it('gives each child the program environment plus its own env, without the store passphrase', async () => {
@@ -191,7 +186,8 @@ describe('STDIOClient process', () => {
     await first.init();
     const second = clientFor(rawServerConfiguration([], { PARLINO_STORE_PASSPHRASE: 'configured' })).client;
     await second.init();
-    const env = async (client: STDIOClient, name: string) => textOf(await client.callTool('env', { name }));
+    const env = async (client: STDIOClient, name: string) =>
+      contentText(await client.callTool('env', { name }));
     expect(await env(first, 'MCP_TEST_SHARED')).toBe('server value');
     expect(await env(first, 'MCP_TEST_FIRST')).toBe('1');
     expect(await env(second, 'MCP_TEST_SHARED')).toBe('program value');
