@@ -21,7 +21,7 @@ import { EMPTY_SERVER_FORM, ServerForm, type ServerFormTexts } from './settings/
 
 function GroupHeading({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, px: 2, pt: 3, pb: 1 }}>
+    <Typography component="h2" variant="titleMedium" sx={{ fontWeight: 700, px: 2, pt: 3, pb: 1 }}>
       {children}
     </Typography>
   );
@@ -64,7 +64,7 @@ export function SettingsPage() {
           <IconButton edge="start" aria-label="Back" onClick={goBack} color="primary">
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, fontWeight: 700 }}>
+          <Typography variant="titleLarge" component="h1" sx={{ ml: 1, fontWeight: 700 }}>
             Settings
           </Typography>
         </Toolbar>
@@ -85,7 +85,7 @@ export function SettingsPage() {
             onClear={() => sendEvent({ type: 'ClearServers' })}
           />
         </List>
-        <Divider sx={{ my: 2, mx: 2 }} />
+        <Divider sx={{ mx: 2 }} />
         <GroupHeading>About &amp; Help</GroupHeading>
         <List disablePadding>
           <AboutSection

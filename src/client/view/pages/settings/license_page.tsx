@@ -19,13 +19,24 @@ export interface LicensePageProps {
 /** The licence page: the app, its version and legalese, and the licences of the software it bundles. */
 export function LicensePage({ open, onClose }: LicensePageProps) {
   return (
-    <Dialog fullScreen open={open} onClose={onClose} aria-labelledby="license-page-title">
+    <Dialog
+      fullScreen
+      open={open}
+      onClose={onClose}
+      aria-labelledby="license-page-title"
+      slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}
+    >
       <AppBar position="sticky" color="inherit">
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={onClose} color="primary">
             <ArrowBack />
           </IconButton>
-          <Typography id="license-page-title" variant="h6" component="h1" sx={{ ml: 1, fontWeight: 700 }}>
+          <Typography
+            id="license-page-title"
+            variant="titleLarge"
+            component="h1"
+            sx={{ ml: 1, fontWeight: 700 }}
+          >
             Licenses
           </Typography>
         </Toolbar>

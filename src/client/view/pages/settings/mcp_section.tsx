@@ -35,13 +35,14 @@ export function MCPSection({ mcp, onAdd, onClear }: MCPSectionProps) {
               key={server}
               secondaryAction={count > 0 ? <HubOutlined color="primary" aria-hidden /> : undefined}
             >
-              {count > 0 && (
-                <ListItemIcon sx={{ minWidth: 40 }}>
+              {/* The place of the count is kept on every entry, so the names line up. */}
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                {count > 0 && (
                   <Typography component="span" color="primary" sx={{ fontWeight: 700 }}>
                     {String(count)}
                   </Typography>
-                </ListItemIcon>
-              )}
+                )}
+              </ListItemIcon>
               <ListItemText primary={server} secondary={String(count)} />
             </ListItem>
           );

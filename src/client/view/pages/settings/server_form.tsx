@@ -76,13 +76,21 @@ export function ServerForm({ open, texts, onChange, onSubmit, onClose }: ServerF
         value={texts.argumentsText}
         onChange={(event) => onChange({ ...texts, argumentsText: event.target.value })}
       />
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      {/* On a phone the name takes a line of its own, so neither label is cut short. */}
+      <Box
+        sx={{
+          display: 'grid',
+          gap: { xs: 2, sm: 1 },
+          alignItems: 'center',
+          gridTemplateColumns: { xs: '1fr auto', sm: '1fr 1fr auto' },
+        }}
+      >
         <TextField
           label="Environment Variables"
           autoComplete="off"
           value={texts.variableName}
           onChange={(event) => onChange({ ...texts, variableName: event.target.value })}
-          sx={{ flex: 1 }}
+          sx={{ gridColumn: { xs: '1 / -1', sm: 'auto' } }}
           slotProps={{ htmlInput: { 'aria-label': 'Environment variable name' } }}
         />
         <TextField
@@ -90,7 +98,6 @@ export function ServerForm({ open, texts, onChange, onSubmit, onClose }: ServerF
           autoComplete="off"
           value={texts.variableValue}
           onChange={(event) => onChange({ ...texts, variableValue: event.target.value })}
-          sx={{ flex: 1 }}
           slotProps={{ htmlInput: { 'aria-label': 'Environment variable value' } }}
         />
         <IconButton color="primary" aria-label="Add environment variable" onClick={addVariable}>
