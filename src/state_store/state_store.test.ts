@@ -117,6 +117,7 @@ describe('the write traversal', () => {
       } catch (caught) {
         return caught as Error;
       }
+      return undefined;
     })();
     expect(error?.cause).toBeInstanceOf(CycleError);
   });

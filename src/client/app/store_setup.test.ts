@@ -1,0 +1,80 @@
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runToEnd, spawnScript, temporaryDirectories } from '../../../test/state_store/support.ts';
+import { openAppStore, PASSPHRASE_FILE_NAME } from './store_setup.ts';
+
+const temporaryDirectory = temporaryDirectories();
+
+function directories() {
+  const root = temporaryDirectory();
+  return { dataDir: path.join(root, 'data', 'parlino'), configDir: path.join(root, 'config', 'parlino') };
+}
+
+describe('openAppStore', () => {
+  it('makes a private data directory and a passphrase at the first start, and reads it afterwards', async () => {
+    const { dataDir, configDir } = directories();
+    const first = await openAppStore({ dataDir, configDir, env: {} });
+    expect(first.dataDir).toBe(dataDir);
+    await first.store.write('ThemeBloc', { ThemeMode: 'dark' });
+    await first.store.close();
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    const passphrasePath = path.join(configDir, PASSPHRASE_FILE_NAME);
+    expect(statSync(passphrasePath).mode & 0o777).toBe(0o600);
+    expect(readFileSync(passphrasePath, 'utf8')).toMatch(/^[A-Za-z0-9_-]{43}\n$/);
+
+    const second = await openAppStore({ dataDir, configDir, env: {} });
+    expect(second.store.read('ThemeBloc')).toEqual({ ThemeMode: 'dark' });
+    expect(second.notices).toEqual([]);
+    await second.store.close();
+  });
+
+  it('takes the data directory from the environment, and the passphrase from it when set', async () => {
+    const { dataDir, configDir } = directories();
+    const env = { PARLINO_DATA_DIR: dataDir, PARLINO_STORE_PASSPHRASE: 'correct horse' };
+    const opened = await openAppStore({ configDir, env });
+    expect(opened.dataDir).toBe(dataDir);
+    await opened.store.write('ThemeBloc', { ThemeMode: 'light' });
+    await opened.store.close();
+    expect(existsSync(configDir)).toBe(false);
+
+    // Another passphrase: the old file is kept aside and named in one notice line.
+    const other = await openAppStore({
+      configDir,
+      env: { ...env, PARLINO_STORE_PASSPHRASE: 'battery staple' },
+    });
+    expect(other.store.read('ThemeBloc')).toBeUndefined();
+    await other.store.close();
+    const kept = readdirSync(dataDir).find((name) => name.endsWith('.unreadable')) as string;
+    expect(other.notices).toHaveLength(1);
+    expect(other.notices[0]).toContain(path.join(dataDir, kept));
+    expect(other.notices[0]).not.toContain('correct horse');
+    expect(other.notices[0]).not.toContain('battery staple');
+  });
+
+  it('replaces an empty passphrase file', async () => {
+    const { dataDir, configDir } = directories();
+    const first = await openAppStore({ dataDir, configDir, env: {} });
+    await first.store.close();
+    writeFileSync(path.join(configDir, PASSPHRASE_FILE_NAME), '');
+    const second = await openAppStore({ dataDir, configDir, env: {} });
+    await second.store.close();
+    expect(readFileSync(path.join(configDir, PASSPHRASE_FILE_NAME), 'utf8')).toMatch(/^[A-Za-z0-9_-]{43}\n$/);
+  });
+
+  it('brings the conversations back after the app process restarts', async () => {
+    const { dataDir, configDir } = directories();
+    const env = { ...process.env };
+    delete env.PARLINO_STORE_PASSPHRASE;
+    delete env.PARLINO_DATA_DIR;
+    const run = async (text: string) => {
+      const result = await runToEnd(spawnScript('conversation_restart.ts', [dataDir, configDir, text], env));
+      expect(result.stderr).toBe('');
+      expect(result.code).toBe(0);
+      return JSON.parse(result.stdout) as { restored: string[]; titles: string[]; notices: string[] };
+    };
+    expect(await run('first')).toEqual({ restored: [], titles: ['First'], notices: [] });
+    expect(await run('second')).toEqual({ restored: ['first'], titles: ['First'], notices: [] });
+    expect(await run('third')).toEqual({ restored: ['first', 'second'], titles: ['First'], notices: [] });
+  });
+});

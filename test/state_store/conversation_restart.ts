@@ -1,0 +1,28 @@
+// One run of the app's persistence: opens the store as start-up does, lets ConversationBloc restore, adds
+// one message, prints the messages it restored and closes the store.
+
+import { openAppStore } from '../../src/client/app/store_setup.ts';
+import { ConversationBloc } from '../../src/client/bloc/conversation/conversation_bloc.ts';
+import { CreateConversation, CreateMessage } from '../../src/client/bloc/conversation/conversation_event.ts';
+import { setBlocStorage } from '../../src/client/core/bloc/index.ts';
+import { Conversation } from '../../src/client/data/models/conversation.ts';
+import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
+
+const [dataDir, configDir, text] = process.argv.slice(2);
+const { store, notices } = await openAppStore({ dataDir, configDir });
+setBlocStorage(store);
+const bloc = new ConversationBloc();
+const restored = bloc.state.all.map((message) => message.content);
+const conversation = bloc.state.conversations[0] ?? new Conversation({ id: 'c1', title: 'First' });
+bloc.add(new CreateConversation(conversation));
+bloc.add(
+  new CreateMessage(
+    conversation,
+    new ChatMessage({ id: text, conversation: conversation.id, role: MessageRole.user, content: text }),
+  ),
+);
+await new Promise((resolve) => setTimeout(resolve, 10));
+await store.close();
+process.stdout.write(
+  `${JSON.stringify({ restored, titles: bloc.state.conversations.map((c) => c.title), notices })}\n`,
+);
