@@ -39,11 +39,21 @@ async function sdkClient(): Promise<number> {
   }
 }
 
-/** Sequential `tools/call` echo round trips over stdio to an SDK-built server: ours beside the SDK's Client. */
+/**
+ * Sequential `tools/call` echo round trips over stdio to an SDK-built server: ours beside the SDK's Client.
+ * The two alternate over a few rounds, and each keeps its best round, so neither gains from going second.
+ */
 export async function run(): Promise<void> {
-  const sdk = await sdkClient();
-  const ours = await ourClient();
-  console.log(`mcp_calls: ${calls} sequential tools/call echo over stdio (SDK-built server)`);
+  const rounds = 3;
+  let sdk = 0;
+  let ours = 0;
+  for (let round = 0; round < rounds; round++) {
+    sdk = Math.max(sdk, await sdkClient());
+    ours = Math.max(ours, await ourClient());
+  }
+  console.log(
+    `mcp_calls: ${calls} sequential tools/call echo over stdio (SDK-built server), best of ${rounds}`,
+  );
   console.log(`  mcp_client STDIOClient   ${ours.toFixed(0).padStart(7)} calls/s`);
   console.log(`  SDK Client (baseline)    ${sdk.toFixed(0).padStart(7)} calls/s`);
   console.log(`  ratio                    ${(ours / sdk).toFixed(2)}x`);
