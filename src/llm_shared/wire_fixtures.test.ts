@@ -1,0 +1,153 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FakeProvider, startFakeProvider } from '../../test/fake_provider/fake_provider.ts';
+import { chunkedReply, cutAt } from '../../test/fake_provider/replies.ts';
+import { LLMFactory } from './llm_factory.ts';
+import { ChatMessage } from './models/chat_message.ts';
+import { ChatRequest } from './models/chat_request.ts';
+import type { ChatResponse } from './models/chat_response.ts';
+import { LLMProvider } from './models/llm_provider.ts';
+import { MessageRole } from './models/message_role.ts';
+
+// Real provider bodies, served as the provider serves them.
+function fixture(path: string): Buffer {
+  return readFileSync(new URL(`../../test/fixtures/wire/${path}`, import.meta.url));
+}
+
+const request = new ChatRequest({ messages: [new ChatMessage({ role: MessageRole.user, content: 'hi' })] });
+
+let server: FakeProvider;
+beforeAll(async () => {
+  server = await startFakeProvider();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function client(provider: LLMProvider) {
+  return LLMFactory.createClient({ provider, apiKey: 'key', model: 'm', baseUrl: server.url });
+}
+
+async function streamedTexts(
+  provider: LLMProvider,
+  contentType: string,
+  chunks: Buffer[],
+): Promise<string[]> {
+  server.enqueue(chunkedReply(contentType, chunks));
+  const texts: string[] = [];
+  for await (const response of client(provider).chatStream(request)) {
+    texts.push(response.choices?.[0]?.message?.content ?? '<none>');
+  }
+  return texts;
+}
+
+const streams: [string, LLMProvider, string, string, string][] = [
+  ['openai', LLMProvider.openai, 'openai/chat-stream-200.body.sse', 'text/event-stream', 'Hello, World!'],
+  [
+    'deepseek',
+    LLMProvider.deepseek,
+    'deepseek/chat-stream-200.body.sse',
+    'text/event-stream',
+    'Hello! How can I assist you today?',
+  ],
+  [
+    'anthropic',
+    LLMProvider.claude,
+    'anthropic/messages-stream-200.body.sse',
+    'text/event-stream; charset=utf-8',
+    'Hello!',
+  ],
+  ['ollama', LLMProvider.ollama, 'ollama/chat-stream-200.body.ndjson', 'application/x-ndjson', 'Hello!'],
+];
+
+describe.each(streams)('the recorded %s stream', (_, provider, path, contentType, expected) => {
+  const body = fixture(path);
+
+  it('reads whole: the last response carries the whole reply, every earlier one a prefix of it', async () => {
+    const texts = await streamedTexts(provider, contentType, [body]);
+    expect(texts.at(-1)).toBe(expected);
+    for (const text of texts) expect(text === '<none>' || expected.startsWith(text)).toBe(true);
+  });
+
+  it('reads the same when cut into two chunks at every offset', async () => {
+    for (let offset = 1; offset < body.length; offset += 1) {
+      const texts = await streamedTexts(provider, contentType, cutAt(body, [offset]));
+      expect(texts.at(-1), `cut at ${offset}`).toBe(expected);
+    }
+  });
+});
+
+const wholes: [string, LLMProvider, string, string, string | undefined][] = [
+  ['openai', LLMProvider.openai, 'openai/chat-nonstream-200.body.json', 'application/json', 'Hello, World!'],
+  [
+    'deepseek',
+    LLMProvider.deepseek,
+    'deepseek/chat-nonstream-200.body.json',
+    'application/json',
+    'Hello! How can I help you today?',
+  ],
+  [
+    'anthropic',
+    LLMProvider.claude,
+    'anthropic/messages-nonstream-200.body.json',
+    'application/json',
+    'Hello!',
+  ],
+  [
+    'ollama',
+    LLMProvider.ollama,
+    'ollama/chat-nonstream-200.body.json',
+    'application/json; charset=utf-8',
+    'Hello! How are you today?',
+  ],
+  [
+    'anthropic error',
+    LLMProvider.claude,
+    'anthropic/error-404-not-found.body.json',
+    'application/json',
+    undefined,
+  ],
+  [
+    'ollama error',
+    LLMProvider.ollama,
+    'ollama/error.body.json',
+    'application/json; charset=utf-8',
+    undefined,
+  ],
+];
+
+describe.each(wholes)('the recorded %s whole reply', (_, provider, path, contentType, expected) => {
+  const body = fixture(path);
+  const text = (response: ChatResponse) => response.choices?.[0]?.message?.content;
+
+  it('reads the same through chat and chatStream, whole or in two chunks', async () => {
+    server.enqueue({ contentType, body, status: expected === undefined ? 404 : 200 });
+    expect(text(await client(provider).chat(request))).toBe(expected);
+    for (const chunks of [[body], cutAt(body, [body.length >> 1])]) {
+      server.enqueue(chunkedReply(contentType, chunks));
+      const responses: ChatResponse[] = [];
+      for await (const response of client(provider).chatStream(request)) responses.push(response);
+      expect(responses.map(text)).toEqual([expected]);
+    }
+  });
+});
+
+it('reads usage and ids from the recorded whole replies', async () => {
+  server.enqueue({ contentType: 'application/json', body: fixture('openai/chat-nonstream-200.body.json') });
+  const openai = await client(LLMProvider.openai).chat(request);
+  expect([openai.id, openai.object, openai.usage?.promptTokens, openai.usage?.totalTokens]).toEqual([
+    'chatcmpl-Ee0mQ2jPZFjhrpzfI22QBcX2bB1AM',
+    'chat.completion',
+    17,
+    21,
+  ]);
+  server.enqueue({
+    contentType: 'application/json',
+    body: fixture('anthropic/messages-nonstream-200.body.json'),
+  });
+  const claude = await client(LLMProvider.claude).chat(request);
+  expect([claude.choices?.[0]?.finishReason, claude.usage?.inputTokens, claude.usage?.outputTokens]).toEqual([
+    'end_turn',
+    12,
+    6,
+  ]);
+});
