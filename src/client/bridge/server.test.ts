@@ -5,7 +5,7 @@ import { ChatMessage, MessageRole } from '../../llm_shared/index.ts';
 import { CreateConversation, CreateMessage } from '../bloc/conversation/conversation_event.ts';
 import { Conversation } from '../data/models/conversation.ts';
 import type { ConversationMessage, LLMMessage, ServerMessage, SettingMessage } from './protocol.ts';
-import { startTestServer, TEST_PAGE_HTML, TestPage } from './test_support.ts';
+import { startTestServer, TEST_PAGE_HTML } from './test_support.ts';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -131,7 +131,7 @@ describe('page link', () => {
       { type: 'SelectConversation', id: 'no-such-id' },
       { type: 'ToolAnswer', requestId: 'none', allow: true },
     ];
-    for (const message of bad) page.send(message);
+    for (const message of bad) page.sendRaw(message);
     page.send({ type: 'SetTheme', mode: 'dark' });
     await page.waitFor((message) => message.type === 'theme' && message.mode === 'dark');
     expect(page.messages.filter(isType('error'))).toHaveLength(bad.length);
@@ -251,18 +251,15 @@ describe('tool access dialog', () => {
     const context = navigator.currentContext!;
     const unanswered = context.showToolAccessRequest({ serverName: 's', toolName: 'echo', arguments: {} });
     await first.waitFor(isType('toolRequest'), first.messages.indexOf(shown) + 1);
-    first.close();
+    void first.close();
     expect(await unanswered).toBeUndefined();
     expect(context.mounted).toBe(false);
     expect(second.messages.some(isType('toolRequest'))).toBe(false);
     // The other page takes over.
     expect(navigator.currentContext).toBeDefined();
     expect(navigator.currentContext).not.toBe(context);
-    second.close();
-    await second.closed();
+    await second.close();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(navigator.currentContext).toBeUndefined();
   });
 });
-
-void TestPage;

@@ -1,0 +1,55 @@
+// Helpers shared by the browser tests of the home and chat screens.
+import type { Locator, Page } from 'playwright-core';
+import type { ScriptedReply } from '../test/fake_provider/script.ts';
+import { openAIStreamBody, openAIWholeReply, textPieces } from '../test/fake_provider/replies.ts';
+
+/** A streamed OpenAI-style reply of `text`, in pieces of `pieceSize` characters. */
+export function streamedReply(text: string, options: { pieceSize?: number; chunkDelayMs?: number } = {}): ScriptedReply {
+  return {
+    contentType: 'text/event-stream; charset=utf-8',
+    chunks: openAIStreamBody(textPieces(text, options.pieceSize ?? 16)).split(/(?<=\n\n)/),
+    chunkDelayMs: options.chunkDelayMs ?? 10,
+  };
+}
+
+/** A whole OpenAI-style reply (a title or the suggestions). */
+export function wholeReply(text: string): ScriptedReply {
+  return { json: openAIWholeReply(text) };
+}
+
+/** The parts of the chat screen the tests use. */
+export function chatScreen(page: Page) {
+  return {
+    input: page.getByRole('textbox', { name: 'Message' }),
+    send: page.getByRole('button', { name: 'Send' }),
+    stop: page.getByRole('button', { name: 'Stop' }),
+    bubbles: page.locator('.message-bubble'),
+    chips: page.getByRole('list', { name: 'Suggestions' }).getByRole('button'),
+    notice: page.locator('.notice-text'),
+  };
+}
+
+/** Types `text` into the chat input and presses the send button. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  const screen = chatScreen(page);
+  await screen.input.fill(text);
+  await screen.send.click();
+}
+
+/** Opens the drawer, starts a new chat and closes the drawer again. */
+export async function startNewChat(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open conversations' }).click();
+  await page.getByRole('button', { name: 'Create New Conversation' }).click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Create New Conversation' }).waitFor({ state: 'hidden' });
+}
+
+/** The texts of the bubbles, in order. */
+export function bubbleTexts(bubbles: Locator): Promise<string[]> {
+  return bubbles.allInnerTexts();
+}
+
+/** The computed background colour of the page's body. */
+export function bodyBackground(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}

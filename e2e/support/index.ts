@@ -1,0 +1,16 @@
+/** Support for the browser tests: the real app process, the fake provider, Chromium, seeding, the link. */
+export { type RunningApp, type StartAppOptions, startApp, TEST_STORE_PASSPHRASE } from './app_process.ts';
+export {
+  chromiumPath,
+  launchBrowser,
+  type OpenedPage,
+  openApp,
+  screenshot,
+  viewports,
+  waitForRender,
+} from './browser.ts';
+export { ChildStartError, stopChild, waitForLine } from './child_process_line.ts';
+export { type FakeProviderProcess, startFakeProviderProcess } from './fake_provider.ts';
+export { LinkClient, sessionCookie } from './link_client.ts';
+export { artifactsDir, projectRoot } from './paths.ts';
+export { type SeedModel, type SeedServer, seedModel, seedServer } from './seed.ts';
