@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
+import { ConversationState } from '../../bloc/conversation/conversation_state.ts';
+import { MCPState } from '../../bloc/mcp/mcp_state.ts';
+import { SettingState } from '../../bloc/setting/setting_state.ts';
+import { Conversation } from '../../data/models/conversation.ts';
+import { LLM } from '../../data/models/llm.ts';
+import { LinkStore } from '../../view/link/link_store.ts';
+import { mergeServer } from '../event_decoding.ts';
+import { ConversationEncoder, encodeConversation, encodeMessage } from './conversation_view.ts';
+import { encodeMCPState } from './mcp_view.ts';
+import { encodeSettingState } from './setting_view.ts';
+
+const a = new Conversation({ id: 'a', title: 'A' });
+const b = new Conversation({ id: 'b' });
+const message = (id: string, conversation: string, content?: string, role = MessageRole.assistant) =>
+  new ChatMessage({ id, conversation, role, content });
+
+describe('ConversationEncoder with the page store', () => {
+  it('brings the page to every state of a sequence, sending only what changed', () => {
+    const m1 = message('1', 'a', 'hi', MessageRole.user);
+    const m2 = message('2', 'a', 'Hel');
+    const m2b = message('2', 'a', 'Hello');
+    const m3 = message('3', 'b', undefined);
+    const states = [
+      new ConversationState({ conversations: [a, b], conversation: a, messages: [m1], prompts: [] }),
+      new ConversationState({ conversations: [a, b], conversation: a, messages: [m1, m2], prompts: [] }),
+      new ConversationState({ conversations: [a, b], conversation: a, messages: [m1, m2b], prompts: [] }),
+      new ConversationState({
+        conversations: [a, b],
+        conversation: a,
+        messages: [m1, m2b],
+        prompts: ['Go on', 'Stop'],
+      }),
+      new ConversationState({
+        conversations: [b],
+        conversation: a,
+        messages: [m1, m2b],
+        prompts: ['Go on', 'Stop'],
+      }),
+      new ConversationState({ conversations: [b], conversation: b, messages: [m3], prompts: [] }),
+      new ConversationState({
+        conversations: [b],
+        conversation: new Conversation(),
+        messages: [],
+        prompts: [],
+      }),
+    ];
+    const encoder = new ConversationEncoder();
+    const store = new LinkStore();
+    const sent: unknown[] = [];
+    for (const state of states) {
+      const update = encoder.encode(state);
+      if (update !== undefined) store.receive(update);
+      sent.push(update);
+      expect(store.snapshot.conversation).toEqual({
+        conversations: state.conversations.map(encodeConversation),
+        conversation: encodeConversation(state.conversation),
+        messages: state.messages.map(encodeMessage),
+        prompts: state.prompts,
+      });
+    }
+    expect(sent[1]).toEqual({
+      type: 'conversation',
+      messages: {
+        kind: 'patch',
+        length: 2,
+        changes: [{ index: 1, message: { id: '2', role: 'assistant', content: 'Hel' } }],
+      },
+    });
+    expect(sent[3]).toEqual({ type: 'conversation', prompts: ['Go on', 'Stop'] });
+    expect(sent[4]).toEqual({ type: 'conversation', conversations: [{ id: 'b', title: null }] });
+    expect(sent[5]).toMatchObject({ conversation: { id: 'b', title: null }, messages: { kind: 'replace' } });
+    expect(encoder.encode(states[6] as ConversationState)).toBeUndefined();
+  });
+
+  it('sends nothing for a new state whose shown parts are equal', () => {
+    const encoder = new ConversationEncoder();
+    encoder.encode(
+      new ConversationState({ conversations: [a], conversation: a, messages: [message('1', 'a', 'x')] }),
+    );
+    const same = new ConversationState({
+      conversations: [new Conversation({ id: 'a', title: 'A' })],
+      conversation: a,
+      messages: [message('1', 'a', 'x')],
+    });
+    expect(encoder.encode(same)).toBeUndefined();
+  });
+});
+
+describe('what the page is sent of the other holders', () => {
+  it('shows MCP names, tool names and descriptions, but no configuration or schema', () => {
+    const state = new MCPState({
+      busy: true,
+      error: 'broken: spawn ENOENT',
+      servers: new Map([
+        ['10', { command: 'node', args: ['x'], env: { TOKEN: 'secret-env' } }],
+        ['files', { command: 'run', args: [], env: {} }],
+      ]),
+      tools: new Map([
+        ['10', [{ name: 'echo', description: 'Echoes', inputSchema: { type: 'object' } }, { name: 5 }]],
+      ]),
+    });
+    const encoded = encodeMCPState(state);
+    expect(encoded.state).toEqual({
+      busy: true,
+      message: '',
+      error: 'broken: spawn ENOENT',
+      servers: ['10', 'files'],
+      clients: [],
+      tools: [
+        {
+          server: '10',
+          tools: [
+            { name: 'echo', description: 'Echoes' },
+            { name: '5', description: null },
+          ],
+        },
+      ],
+    });
+    expect(JSON.stringify(encoded)).not.toContain('secret-env');
+  });
+
+  it('shows the models without their API keys', () => {
+    const llm = new LLM({
+      name: 'openai',
+      model: 'gpt-4o',
+      provider: 'openai',
+      apiKey: 'sk-secret',
+      url: 'http://x',
+    });
+    const encoded = encodeSettingState(new SettingState({ llms: [llm, new LLM()], llm }));
+    expect(encoded.state).toEqual({
+      llms: [
+        { name: 'openai', model: 'gpt-4o', provider: 'openai' },
+        { name: null, model: null, provider: null },
+      ],
+      llm: { name: 'openai', model: 'gpt-4o', provider: 'openai' },
+    });
+    expect(JSON.stringify(encoded)).not.toContain('sk-secret');
+  });
+});
+
+describe('mergeServer', () => {
+  const servers = new Map([
+    ['one', { command: 'a', args: [], env: {} }],
+    ['two', { command: 'b', args: [], env: {} }],
+  ]);
+
+  it('replaces a server of the same name in its place and puts a new one last', () => {
+    const replaced = mergeServer(servers, { name: 'one', command: 'c', args: ['-y', ' x'], env: [] });
+    expect([...replaced.keys()]).toEqual(['one', 'two']);
+    expect(replaced.get('one')).toEqual({ command: 'c', args: ['-y', ' x'], env: {} });
+    expect([...mergeServer(servers, { name: 'three', command: 'd', args: [''], env: [] }).keys()]).toEqual([
+      'one',
+      'two',
+      'three',
+    ]);
+    expect(servers.get('one')?.command).toBe('a');
+  });
+
+  it('keeps a variable named __proto__ as an ordinary key', () => {
+    const merged = mergeServer(servers, {
+      name: 'x',
+      command: 'd',
+      args: [],
+      env: [
+        ['__proto__', 'v'],
+        ['A', '1'],
+      ],
+    });
+    const env = merged.get('x')?.env as Record<string, string>;
+    expect(Object.keys(env)).toEqual(['__proto__', 'A']);
+    expect(Object.getPrototypeOf(env)).toBe(Object.prototype);
+  });
+});
