@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
+import type { JSONObject } from '../../../mcp_client/index.ts';
 import { ConversationState } from '../../bloc/conversation/conversation_state.ts';
 import { MCPState } from '../../bloc/mcp/mcp_state.ts';
 import { SettingState } from '../../bloc/setting/setting_state.ts';
@@ -93,7 +94,7 @@ describe('what the page is sent of the other holders', () => {
     const state = new MCPState({
       busy: true,
       error: 'broken: spawn ENOENT',
-      servers: new Map([
+      servers: new Map<string, JSONObject>([
         ['10', { command: 'node', args: ['x'], env: { TOKEN: 'secret-env' } }],
         ['files', { command: 'run', args: [], env: {} }],
       ]),
@@ -142,7 +143,7 @@ describe('what the page is sent of the other holders', () => {
 });
 
 describe('mergeServer', () => {
-  const servers = new Map([
+  const servers = new Map<string, JSONObject>([
     ['one', { command: 'a', args: [], env: {} }],
     ['two', { command: 'b', args: [], env: {} }],
   ]);
