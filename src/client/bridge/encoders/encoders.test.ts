@@ -98,7 +98,7 @@ describe('what the page is sent of the other holders', () => {
         ['10', { command: 'node', args: ['x'], env: { TOKEN: 'secret-env' } }],
         ['files', { command: 'run', args: [], env: {} }],
       ]),
-      tools: new Map([
+      tools: new Map<string, JSONObject[]>([
         ['10', [{ name: 'echo', description: 'Echoes', inputSchema: { type: 'object' } }, { name: 5 }]],
       ]),
     });
