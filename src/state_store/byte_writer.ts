@@ -1,5 +1,8 @@
 const INITIAL_CAPACITY = 4096;
 
+/** Buffer's undocumented write method: `write(text, offset, 'utf8')` without its argument checks. */
+type FastWrite = Buffer & { utf8Write(text: string, offset: number): number };
+
 /**
  * An output buffer that grows as bytes are appended: it starts at 4,096 bytes and, whenever it is too small,
  * grows to the next power of two that is at least twice the size needed.
@@ -68,7 +71,7 @@ export class ByteWriter {
     // A UTF-16 code unit takes at most 3 UTF-8 bytes.
     this.ensure(4 + text.length * 3);
     const start = this.length + 4;
-    const written = text.length === 0 ? 0 : this.buffer.write(text, start, 'utf8');
+    const written = text.length === 0 ? 0 : (this.buffer as FastWrite).utf8Write(text, start);
     this.buffer.writeUInt32LE(written, this.length);
     this.length = start + written;
   }

@@ -70,6 +70,11 @@ export class StateStore {
     return this.file.path;
   }
 
+  /** Records appended since opening: fewer than the writes when waiting writes were replaced. */
+  get recordsWritten(): number {
+    return this.file.recordsWritten;
+  }
+
   /** Where a store file that could not be read at all was kept, when opening found one. */
   get unreadableFile(): string | undefined {
     return this.file.unreadableFile;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ByteWriter } from './byte_writer.ts';
 import { StoreClosedError, UnexpectedEndError } from './errors.ts';
 import { acquireLock, type HeldLock, type LockMethod } from './lock_file.ts';
-import { compareKeys, type RecordKey, readRecord, writeRecord } from './store_record.ts';
+import { buildRecord, compareKeys, type RecordKey, readRecord } from './store_record.ts';
 import type { ValueCipher } from './value_cipher.ts';
 import { decodeValue } from './value_codec.ts';
 
@@ -46,6 +46,8 @@ export class StoreFile {
   obsoleteCount = 0;
   /** End of the last complete record: where the next record is written. */
   writeOffset = 0;
+  /** Records appended since opening (compaction copies are not counted). */
+  recordsWritten = 0;
   /**
    * Set when opening found a non-empty file whose first record failed (another key, or not a store):
    * the path under which that file was kept.
@@ -207,13 +209,20 @@ export class StoreFile {
       entry: IndexEntry | undefined;
       previous: IndexEntry | undefined;
     }> = [];
-    const output = new ByteWriter();
+    const parts: Buffer[] = [];
     try {
       for (const item of entries) {
         const previous = this.index.get(item.key);
         const deleted = 'deleted' in item;
         const value = deleted ? undefined : item.value;
-        const length = writeRecord(output, item.key, value, deleted, this.cipher, this.scratch);
+        const { parts: recordParts, length } = buildRecord(
+          item.key,
+          value,
+          deleted,
+          this.cipher,
+          this.scratch,
+        );
+        parts.push(...recordParts);
         if (previous !== undefined) this.obsoleteCount++;
         let entry: IndexEntry | undefined;
         if (deleted) {
@@ -229,8 +238,7 @@ export class StoreFile {
       this.rollBack(applied, obsoleteBefore, generation);
       throw error;
     }
-    const bytes = output.view();
-    const appending = this.chain.then(() => this.append(bytes));
+    const appending = this.chain.then(() => this.append(parts));
     this.chain = appending.catch(() => {});
     let start: number;
     try {
@@ -239,6 +247,7 @@ export class StoreFile {
       this.rollBack(applied, obsoleteBefore, generation);
       throw error;
     }
+    this.recordsWritten += entries.length;
     let offset = start;
     for (const { entry } of applied) {
       if (entry !== undefined) {
@@ -272,17 +281,19 @@ export class StoreFile {
     if (generation === this.generation) this.obsoleteCount = obsoleteBefore;
   }
 
-  /** Writes `bytes` at the write offset; returns where they start. Runs inside the write chain. */
-  private async append(bytes: Buffer): Promise<number> {
+  /** Writes `parts` at the write offset, in one write; returns where they start. Runs inside the write chain. */
+  private async append(parts: Buffer[]): Promise<number> {
     const start = this.writeOffset;
+    let length = 0;
+    for (const part of parts) length += part.length;
     try {
-      await writeFully(this.handle, bytes, start);
+      await writeAllParts(this.handle, parts, start);
     } catch (error) {
       // Drop any torn bytes so they cannot be mistaken for records; the next write lands at `start` anyway.
       await this.handle.truncate(start).catch(() => {});
       throw error;
     }
-    this.writeOffset = start + bytes.length;
+    this.writeOffset = start + length;
     return start;
   }
 
@@ -367,6 +378,17 @@ async function writeFully(handle: FileHandle, bytes: Buffer, position: number): 
     const result = await handle.write(bytes, written, bytes.length - written, position + written);
     written += result.bytesWritten;
   }
+}
+
+async function writeAllParts(handle: FileHandle, parts: Buffer[], position: number): Promise<void> {
+  let total = 0;
+  for (const part of parts) total += part.length;
+  // Beyond a few hundred pieces a single buffer is cheaper than the system's limit on pieces per write.
+  const pieces = parts.length > 256 ? [Buffer.concat(parts, total)] : parts;
+  const { bytesWritten } = await handle.writev(pieces, position);
+  // A short write is finished piece by piece.
+  if (bytesWritten < total)
+    await writeFully(handle, Buffer.concat(parts).subarray(bytesWritten), position + bytesWritten);
 }
 
 async function exists(filePath: string): Promise<boolean> {

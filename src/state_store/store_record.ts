@@ -1,6 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import { crc32 } from 'node:zlib';
-import type { ByteWriter } from './byte_writer.ts';
+import { ByteWriter } from './byte_writer.ts';
 import {
   InvalidKeyError,
   MalformedTextError,
@@ -24,30 +24,43 @@ const IV_LENGTH = 16;
 /** A record key: an integer from 0 to 4,294,967,295 or a text of at most 255 UTF-8 bytes. */
 export type RecordKey = string | number;
 
-/** Appends one whole record for `key` to `output`; `value` undefined makes a deletion record. */
-export function writeRecord(
-  output: ByteWriter,
+/**
+ * Builds one whole record for `key` (a deletion record when `isDeletion`) as a list of byte parts to be
+ * written one after another; `scratch` is reused for the encoded value. Returns the parts and the length.
+ */
+export function buildRecord(
   key: RecordKey,
   value: unknown,
   isDeletion: boolean,
   cipher: ValueCipher,
   scratch: ByteWriter,
-): number {
-  const start = output.length;
-  output.writeUint32(0);
-  writeKey(output, key);
+): { parts: Buffer[]; length: number } {
+  const head = new ByteWriter(64);
+  head.writeUint32(0);
+  writeKey(head, key);
+  let encrypted: { iv: Buffer; ciphertext: Buffer[] } | undefined;
+  let length = head.length + 4;
   if (!isDeletion) {
     scratch.reset();
     encodeValue(value, scratch);
-    const { iv, ciphertext } = cipher.encrypt(scratch.view());
-    output.writeBytes(iv);
-    output.writeBytes(ciphertext);
+    encrypted = cipher.encrypt(scratch.view());
+    length += encrypted.iv.length;
+    for (const part of encrypted.ciphertext) length += part.length;
   }
-  const length = output.length - start + 4;
-  output.setUint32(start, length);
-  const bytes = output.view();
-  output.writeUint32(crc32(bytes.subarray(start), cipher.keyChecksum));
-  return length;
+  head.setUint32(0, length);
+  const headBytes = Buffer.from(head.view());
+  const parts: Buffer[] = [headBytes];
+  let checksum = crc32(headBytes, cipher.keyChecksum);
+  if (encrypted !== undefined) {
+    for (const part of [encrypted.iv, ...encrypted.ciphertext]) {
+      parts.push(part);
+      checksum = crc32(part, checksum);
+    }
+  }
+  const trailer = Buffer.allocUnsafe(4);
+  trailer.writeUInt32LE(checksum);
+  parts.push(trailer);
+  return { parts, length };
 }
 
 function writeKey(output: ByteWriter, key: RecordKey): void {

@@ -17,13 +17,16 @@ export class ValueCipher {
     this.keyChecksum = crc32(createHash('sha256').update(this.key).digest(), 0);
   }
 
-  /** The 16-byte IV followed by the PKCS#7-padded ciphertext of `plaintext`. */
-  encrypt(plaintext: Uint8Array): { iv: Buffer; ciphertext: Buffer } {
+  /**
+   * A fresh 16-byte IV and the PKCS#7-padded ciphertext of `plaintext`, in parts that follow each other
+   * (kept apart to spare a copy of a large value).
+   */
+  encrypt(plaintext: Uint8Array): { iv: Buffer; ciphertext: Buffer[] } {
     const iv = randomBytes(BLOCK);
     const cipher = createCipheriv('aes-256-cbc', this.key, iv);
     const head = cipher.update(plaintext);
     const tail = cipher.final();
-    return { iv, ciphertext: tail.length === 0 ? head : Buffer.concat([head, tail]) };
+    return { iv, ciphertext: head.length === 0 ? [tail] : [head, tail] };
   }
 
   /**

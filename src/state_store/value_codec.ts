@@ -36,6 +36,14 @@ export const TypeId = {
   extended: 21,
 } as const;
 
+const CACHED_TEXT_LIMIT = 24;
+const TEXT_CACHE_SIZE = 1024;
+const textCacheBytes: Array<Uint8Array | undefined> = new Array(TEXT_CACHE_SIZE);
+const textCacheTexts: Array<string | undefined> = new Array(TEXT_CACHE_SIZE);
+
+/** Buffer's undocumented slice method: the same as `toString('utf8', ...)` without its argument checks. */
+type FastSlices = Buffer & { utf8Slice(start: number, end: number): string };
+
 /** A span of time in whole milliseconds (id 20). */
 export class Duration {
   constructor(readonly milliseconds: number) {}
@@ -315,18 +323,36 @@ export class ValueReader {
     const end = start + count;
     this.position = end;
     const bytes = this.bytes;
-    if (count < 64) {
-      let ascii = true;
-      for (let index = start; index < end; index++) {
-        if ((bytes[index] as number) > 0x7f) {
-          ascii = false;
+    if (count > CACHED_TEXT_LIMIT) return this.decodeText(start, end);
+    // Short texts (member names, roles) repeat throughout a state: a cache spares a runtime call per text.
+    let hash = count;
+    for (let index = start; index < end; index++)
+      hash = Math.imul(hash ^ (bytes[index] as number), 0x01000193);
+    const slot = (hash >>> 0) & (TEXT_CACHE_SIZE - 1);
+    const cached = textCacheBytes[slot];
+    if (cached !== undefined && cached.length === count) {
+      let same = true;
+      for (let index = 0; index < count; index++) {
+        if (cached[index] !== bytes[start + index]) {
+          same = false;
           break;
         }
       }
-      if (ascii) return bytes.toString('latin1', start, end);
+      if (same) return textCacheTexts[slot] as string;
     }
-    if (!isUtf8(bytes.subarray(start, end))) throw new MalformedTextError(start);
-    return bytes.toString('utf8', start, end);
+    const text = this.decodeText(start, end);
+    textCacheBytes[slot] = Uint8Array.prototype.slice.call(bytes, start, end);
+    textCacheTexts[slot] = text;
+    return text;
+  }
+
+  private decodeText(start: number, end: number): string {
+    const text = (this.bytes as FastSlices).utf8Slice(start, end);
+    // One code unit per byte and no replacement character: every byte was ASCII. Otherwise the bytes are
+    // checked, since the decoder above replaces malformed sequences instead of refusing them.
+    if (text.length === end - start && text.indexOf('\ufffd') === -1) return text;
+    if (!isUtf8(this.bytes.subarray(start, end))) throw new MalformedTextError(start);
+    return text;
   }
 
   private readNumbers(count: number, integers: boolean): number[] {
