@@ -82,6 +82,11 @@ export class ChatTurn implements TurnContext {
   readonly requests: ChatMessage[] = [];
   attempts = 0;
   conversation = new Conversation();
+  /**
+   * The turn that the title flow hands on to. It is queued when this run first waits for its suggestions
+   * (or ends), so that this run's own final steps come first.
+   */
+  private followUp: SendMessage | undefined;
   private readonly generator = new SystemPromptGenerator();
 
   constructor(
@@ -99,8 +104,19 @@ export class ChatTurn implements TurnContext {
       if (error instanceof TurnSupersededError || this.emit.isDone) return;
       this.status(somethingWentWrongText);
     }
+    if (this.emit.isDone) return;
     this.status('', false);
-    await this.suggest();
+    let released = false;
+    const release = () => {
+      if (released || this.followUp === undefined) return;
+      released = true;
+      this.host.resend(this.followUp);
+    };
+    try {
+      await this.suggest(release);
+    } finally {
+      release();
+    }
   }
 
   newId(): string {
@@ -196,7 +212,7 @@ export class ChatTurn implements TurnContext {
     }
     const title = first.message?.content ?? fallbackTitle;
     this.host.conversations.add(new CreateConversation(new Conversation({ id: this.newId(), title })));
-    this.host.resend(new SendMessage(this.event.message, false));
+    this.followUp = new SendMessage(this.event.message, false);
   }
 
   private async passes(): Promise<PassesEnd> {
@@ -272,13 +288,16 @@ export class ChatTurn implements TurnContext {
     return stored ? 'content' : 'empty';
   }
 
-  private async suggest(): Promise<void> {
+  /** Asks for suggested next inputs; `beforeWait` runs once the request is under way. */
+  private async suggest(beforeWait: () => void): Promise<void> {
     try {
       const last = this.host.conversations.state.messages.at(-1);
       if (last === undefined) throw new NoLastMessageError();
-      const response = await this.client.chat(suggestionRequest(last.content, this.client.model), {
+      const reply = this.client.chat(suggestionRequest(last.content, this.client.model), {
         signal: this.emit.signal,
       });
+      beforeWait();
+      const response = await reply;
       if (this.emit.isDone) return;
       const content = response.choices?.[0]?.message?.content;
       if (content === undefined) {

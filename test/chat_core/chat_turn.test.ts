@@ -1,0 +1,371 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SelectConversation } from '../../src/client/bloc/conversation/conversation_event.ts';
+import { SendMessage } from '../../src/client/bloc/llm/llm_event.ts';
+import { suggestionInstruction } from '../../src/client/bloc/llm/suggestions.ts';
+import { titleInstruction } from '../../src/client/bloc/llm/turn_texts.ts';
+import { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
+import { MCPInitializeServers } from '../../src/client/bloc/mcp/mcp_event.ts';
+import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
+import { SystemPromptGenerator } from '../../src/client/core/prompt/index.ts';
+import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
+import type { FakeProvider } from '../fake_provider/fake_provider.ts';
+import type { FakeReply } from '../fake_provider/replies.ts';
+import { everythingStdioConfiguration } from '../mcp_servers/everything_server.ts';
+import {
+  fakeModel,
+  ScriptedDialog,
+  sentMessages,
+  startFakeProvider,
+  streamedReply,
+  TurnBench,
+  until,
+  wholeReply,
+} from './turn_harness.ts';
+
+let provider: FakeProvider;
+let mcp: MCPBloc;
+let bench: TurnBench;
+
+const systemPrompt = () => ({
+  role: 'system',
+  content: new SystemPromptGenerator().generateSystemPrompt([...mcp.state.tools.values()].flat()),
+});
+const user = (content: string) => ({ role: 'user', content });
+const tag = (message: string) => `<function name='echo'>\n{"message": "${message}"}\n</function>`;
+const echoResult = (message: string) => ({
+  role: 'system',
+  content: `<function_call_result name="echo">\n  [{"type":"text","text":"Echo: ${message}"}]\n</function_call_result>\n`,
+});
+const statuses = () => bench.states.map((state) => [state.message, state.busy]);
+
+beforeAll(async () => {
+  setBlocStorage(new MemoryBlocStorage());
+  provider = await startFakeProvider();
+  mcp = new MCPBloc({ clientOptions: { initWaitMs: 0, requestTimeoutMs: 15_000, terminationGraceMs: 500 } });
+  mcp.add(new MCPInitializeServers(new Map([['everything', everythingStdioConfiguration()]])));
+  await until(() => mcp.state.clients.size === 1 && !mcp.state.busy);
+});
+
+afterAll(async () => {
+  await mcp?.close();
+  await provider?.close();
+});
+
+beforeEach(async () => {
+  setBlocStorage(new MemoryBlocStorage());
+  provider.reset();
+  bench = new TurnBench(provider, mcp);
+  await bench.useModel(fakeModel(provider));
+  bench.states.length = 0;
+});
+
+afterEach(async () => {
+  await bench.close();
+});
+
+describe('a turn in a new conversation', () => {
+  it('asks for a title, then sends the prompt and the window, stores the reply and reads the suggestions', async () => {
+    provider.enqueue(
+      wholeReply('Greeting the world'),
+      streamedReply('Hello to you, world.'),
+      wholeReply('\n  Tell me more  \n\n   \nGo ahead\n'),
+    );
+    await bench.send('Hello\nworld');
+    expect(await bench.suggestionsArrived()).toEqual(['Tell me more', 'Go ahead']);
+
+    const [title, turn, suggestions, ...rest] = provider.requests;
+    expect(rest).toEqual([]);
+    expect(sentMessages(title)).toEqual([
+      { role: 'system', content: titleInstruction },
+      user('Hello\nworld'),
+    ]);
+    expect(title?.json).toMatchObject({
+      model: 'fake-model',
+      max_tokens: 100,
+      temperature: 0.5,
+      top_p: 0.9,
+      stop: [],
+    });
+    expect(sentMessages(turn)).toEqual([systemPrompt(), user('Hello\n\nworld')]);
+    expect(Object.keys(turn?.json as object)).toEqual(['model', 'messages']);
+    expect(sentMessages(suggestions)).toEqual([
+      { role: 'system', content: suggestionInstruction },
+      user('      Hello to you, world.\n      '),
+    ]);
+    expect(suggestions?.json).toMatchObject({ max_tokens: 64, temperature: 0.5, top_p: 0.9, stream: false });
+
+    const { conversation, conversations } = bench.conversations.state;
+    expect(conversations).toEqual([conversation]);
+    expect(conversation.title).toBe('Greeting the world');
+    expect(bench.stored(conversation.id)).toEqual([
+      { role: 'user', content: 'Hello\n\nworld' },
+      { role: 'assistant', content: 'Hello to you, world.' },
+    ]);
+    expect(statuses()).toEqual([
+      ['Sending...', true],
+      ['', false],
+      ['Something went wrong!', false],
+      ['Sending...', true],
+      ['Message sent successfully!', true],
+      ['', false],
+    ]);
+  });
+
+  it('stores nothing when the title reply has no choices', async () => {
+    provider.enqueue(wholeReply('unused'));
+    provider.reset();
+    provider.enqueue({ contentType: 'application/json', body: '{"choices":[]}' });
+    await bench.send('Hi');
+    await until(() => bench.states.some((state) => state.message === 'Something went wrong!'));
+    expect(provider.requests).toHaveLength(1);
+    expect(bench.conversations.state.conversations).toEqual([]);
+    expect(bench.conversations.state.all).toEqual([]);
+    expect(statuses()).toEqual([
+      ['Sending...', true],
+      ['There was an error generating the title.', true],
+      ['', false],
+      ['Something went wrong!', false],
+    ]);
+  });
+});
+
+describe('tool calls', () => {
+  it('asks the user, calls the tool with the decoded arguments and hands the result to the model', async () => {
+    const conversation = await bench.openConversation('c-echo');
+    const dialog = new ScriptedDialog(() => true);
+    bench.navigator.currentContext = dialog;
+    const tagged = `Let me echo that.\n${tag('hi there')}`;
+    provider.enqueue(streamedReply(tagged), streamedReply('The tool said: hi there'), wholeReply('Thanks'));
+    await bench.send('Echo hi there');
+    await bench.suggestionsArrived();
+
+    expect(dialog.requests).toEqual([
+      { serverName: 'everything', toolName: 'echo', arguments: { message: 'hi there' } },
+    ]);
+    const [first, second, suggestions, ...rest] = provider.requests;
+    expect(rest).toEqual([]);
+    expect(sentMessages(first)).toEqual([systemPrompt(), user('Echo hi there')]);
+    expect(sentMessages(second)).toEqual([
+      systemPrompt(),
+      user('Echo hi there'),
+      echoResult('hi there'),
+      systemPrompt(),
+      user('Echo hi there'),
+    ]);
+    expect(sentMessages(suggestions)[1]).toEqual(user('      The tool said: hi there\n      '));
+    expect(bench.stored(conversation.id)).toEqual([
+      { role: 'user', content: 'Echo hi there' },
+      { role: 'assistant', content: tagged },
+      { role: 'assistant', content: 'The tool said: hi there' },
+    ]);
+    expect(statuses()).toEqual([
+      ['Sending...', true],
+      ['Message sent successfully!', true],
+      ['', false],
+    ]);
+  });
+
+  it.each([
+    ['denied', () => new ScriptedDialog(() => false), 1, 'Tool call is denied or ignored!'],
+    ['dismissed', () => new ScriptedDialog(() => undefined), 1, 'Tool call is denied or ignored!'],
+    ['without a page', () => undefined, 0, 'Tool is not registered or max attempts(6) reached!'],
+    [
+      'on a page that went away',
+      () => Object.assign(new ScriptedDialog(() => true), { mounted: false }),
+      0,
+      'Tool is not registered or max attempts(6) reached!',
+    ],
+  ])('ends the turn with a notice when the call is %s', async (_case, context, asked, notice) => {
+    const conversation = await bench.openConversation('c-refused');
+    const dialog = context();
+    bench.navigator.currentContext = dialog;
+    provider.enqueue(streamedReply(tag('no')), wholeReply('Try again'));
+    await bench.send('Echo no');
+    await bench.suggestionsArrived();
+
+    expect(dialog?.requests ?? []).toHaveLength(asked);
+    expect(provider.requests).toHaveLength(2);
+    expect(sentMessages(provider.requests[1])[1]).toEqual(user(`      ${notice}\n      `));
+    expect(bench.stored(conversation.id)).toEqual([
+      { role: 'user', content: 'Echo no' },
+      { role: 'assistant', content: tag('no') },
+      { role: 'system', content: notice },
+    ]);
+    expect(bench.states.at(-2)?.message).toBe('Message sent successfully!');
+  });
+
+  it('carries out five calls in a turn and ends the sixth request with the limit notice', async () => {
+    const conversation = await bench.openConversation('c-six');
+    const dialog = new ScriptedDialog(() => true);
+    bench.navigator.currentContext = dialog;
+    const calls = ['one', 'two', 'three', 'four', 'five', 'six'];
+    provider.enqueue(...calls.map((call) => streamedReply(tag(call))), wholeReply('Enough'));
+    await bench.send('Echo six times');
+    await bench.suggestionsArrived();
+
+    expect(dialog.requests.map((request) => request.arguments)).toEqual(
+      calls.slice(0, 5).map((message) => ({ message })),
+    );
+    expect(provider.requests).toHaveLength(7);
+    const sixth = sentMessages(provider.requests[5]);
+    expect(sixth.filter((message) => message.content.startsWith('<function_call_result'))).toEqual(
+      calls.slice(0, 5).map(echoResult),
+    );
+    expect(bench.stored(conversation.id)).toEqual([
+      { role: 'user', content: 'Echo six times' },
+      ...calls.map((call) => ({ role: 'assistant', content: tag(call) })),
+      { role: 'system', content: 'Tool is not registered or max attempts(6) reached!' },
+    ]);
+  });
+
+  it('reports a tool that no server offers in the conversation', async () => {
+    const conversation = await bench.openConversation('c-unknown');
+    bench.navigator.currentContext = new ScriptedDialog(() => true);
+    const reply = '<function name="nowhere">{}</function>';
+    provider.enqueue(streamedReply(reply), wholeReply('Hm'));
+    await bench.send('Use a missing tool');
+    await bench.suggestionsArrived();
+    expect(bench.stored(conversation.id).at(-1)).toEqual({
+      role: 'system',
+      content: 'Tool is not registered!',
+    });
+    expect(provider.requests).toHaveLength(2);
+  });
+});
+
+describe('replies that add nothing', () => {
+  const empty: FakeReply = { contentType: 'text/event-stream', chunks: ['data: [DONE]\n\n'] };
+  // Read whole, an empty choice list stays empty (streamed, the adapter turns it into an error text).
+  const noChoices: FakeReply = { contentType: 'application/json', body: '{"choices":[]}' };
+
+  it.each([
+    ['three replies without content', [empty, empty, empty], 3],
+    ['a reply without choices', [noChoices], 1],
+  ])('end the turn with an error after %s', async (_case, replies, requests) => {
+    const conversation = await bench.openConversation('c-empty');
+    provider.enqueue(...replies, wholeReply('Retry'));
+    await bench.send('Anyone there?');
+    await bench.suggestionsArrived();
+    expect(provider.requests).toHaveLength(requests + 1);
+    expect(bench.stored(conversation.id)).toEqual([{ role: 'user', content: 'Anyone there?' }]);
+    expect(statuses()).toEqual([
+      ['Sending...', true],
+      ['There was an error!', true],
+      ['', false],
+    ]);
+  });
+});
+
+describe('stop', () => {
+  it('frees the screen at once, aborts the reply where it was and opens no dialog for it', async () => {
+    const conversation = await bench.openConversation('c-stop');
+    const dialog = new ScriptedDialog(() => true);
+    bench.navigator.currentContext = dialog;
+    const held = provider.hold();
+    provider.enqueue(wholeReply('Continue'));
+    await bench.send('Tell a long story');
+    await held.connected;
+    const partial = `Once upon a time ${tag('never')}`;
+    const piece = (content: string) =>
+      `data: ${JSON.stringify({ id: 'x', object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content } }] })}\n\n`;
+    await held.send(piece(partial));
+    await until(() => bench.stored(conversation.id).length === 2);
+
+    bench.states.length = 0;
+    bench.llm.add(new SendMessage(new ChatMessage({ content: 'Stop' }), true));
+    await until(() => bench.states.length >= 2);
+    expect(statuses()).toEqual([
+      ['Something went wrong!', true],
+      ['', false],
+    ]);
+    expect(await held.closed).toBe('client-closed');
+    await bench.suggestionsArrived();
+
+    expect(provider.requests).toHaveLength(2);
+    expect(sentMessages(provider.requests[1])[1]).toEqual(user(`      ${partial}\n      `));
+    expect(dialog.requests).toEqual([]);
+    expect(bench.stored(conversation.id)).toEqual([
+      { role: 'user', content: 'Tell a long story' },
+      { role: 'assistant', content: partial },
+    ]);
+  });
+});
+
+describe('the turn and its surroundings', () => {
+  it('uses the model put in use last, among two on one API key', async () => {
+    await bench.useModel(fakeModel(provider, 'model-a'));
+    await bench.useModel(fakeModel(provider, 'model-b'));
+    await bench.openConversation('c-models');
+    provider.enqueue(streamedReply('from b'), wholeReply('ok'));
+    await bench.send('first');
+    await bench.suggestionsArrived();
+
+    bench.states.length = 0;
+    await bench.useModel(fakeModel(provider, 'model-a'));
+    expect(bench.states.map((state) => state.message)).toEqual(['Loading...', 'LLM already exists!', '']);
+    expect(bench.llm.state.clients.map((client) => client.model)).toEqual([
+      'fake-model',
+      'model-a',
+      'model-b',
+    ]);
+    provider.enqueue(streamedReply('from a'), wholeReply('ok'));
+    await bench.send('second');
+    await bench.suggestionsArrived();
+
+    expect(provider.requests.map((request) => (request.json as { model: string }).model)).toEqual([
+      'model-b',
+      'model-b',
+      'model-a',
+      'model-a',
+    ]);
+  });
+
+  it('keeps reading its own conversation when another one is selected during the turn', async () => {
+    const other = await bench.openConversation('c-other', [
+      new ChatMessage({ id: 'o1', role: MessageRole.user, content: 'other question' }),
+      new ChatMessage({ id: 'o2', role: MessageRole.assistant, content: tag('stale') }),
+    ]);
+    const own = await bench.openConversation('c-own', [
+      new ChatMessage({ id: 'w1', role: MessageRole.user, content: 'old question' }),
+      new ChatMessage({ id: 'w2', role: MessageRole.assistant, content: 'old answer' }),
+    ]);
+    let answer: (allowed: boolean) => void = () => {};
+    const dialog = new ScriptedDialog(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    bench.navigator.currentContext = dialog;
+    provider.enqueue(streamedReply(tag('mine')), streamedReply('Done: mine'), wholeReply('Next'));
+    await bench.send('new question');
+    await until(() => dialog.requests.length === 1);
+    bench.conversations.add(new SelectConversation(other));
+    await until(() => bench.conversations.state.conversation.id === other.id);
+    answer(true);
+    await bench.suggestionsArrived();
+
+    const history = [
+      user('old question'),
+      { role: 'assistant', content: 'old answer' },
+      user('new question'),
+    ];
+    expect(sentMessages(provider.requests[1])).toEqual([
+      systemPrompt(),
+      ...history,
+      echoResult('mine'),
+      systemPrompt(),
+      ...history,
+    ]);
+    expect(dialog.requests).toHaveLength(1);
+    expect(bench.stored(own.id).slice(2)).toEqual([
+      { role: 'user', content: 'new question' },
+      { role: 'assistant', content: tag('mine') },
+      { role: 'assistant', content: 'Done: mine' },
+    ]);
+    expect(bench.stored(other.id)).toEqual([
+      { role: 'user', content: 'other question' },
+      { role: 'assistant', content: tag('stale') },
+    ]);
+  });
+});

@@ -1,0 +1,138 @@
+/**
+ * Whole chat turns against real peers: the conversation store, the LLM holder with a client for the fake
+ * provider server, and an MCP registry connected to real servers. The dialog context stands in for the page.
+ */
+
+import { ConversationBloc } from '../../src/client/bloc/conversation/conversation_bloc.ts';
+import {
+  AddPrompts,
+  CreateConversation,
+  CreateMessage,
+} from '../../src/client/bloc/conversation/conversation_event.ts';
+import { LLMBloc, type ToolServerSource } from '../../src/client/bloc/llm/llm_bloc.ts';
+import { AddClient, SendMessage } from '../../src/client/bloc/llm/llm_event.ts';
+import type { LLMState } from '../../src/client/bloc/llm/llm_state.ts';
+import {
+  type DialogContext,
+  NavigatorKey,
+  type ToolAccessRequest,
+} from '../../src/client/core/utils/navigator_key.ts';
+import { Conversation } from '../../src/client/data/models/conversation.ts';
+import { LLM } from '../../src/client/data/models/llm.ts';
+import { ChatMessage } from '../../src/llm_shared/index.ts';
+import {
+  type FakeProvider,
+  type RecordedRequest,
+  startFakeProvider,
+} from '../fake_provider/fake_provider.ts';
+import {
+  type FakeReply,
+  jsonReply,
+  openAIStreamBody,
+  openAIWholeReply,
+  textPieces,
+} from '../fake_provider/replies.ts';
+
+/** Resolves once `condition` holds; the test's own time-out bounds the wait. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/** A page that answers the Tool Access Request dialog as the test says. */
+export class ScriptedDialog implements DialogContext {
+  mounted = true;
+  readonly requests: ToolAccessRequest[] = [];
+
+  constructor(
+    private readonly answer: (
+      request: ToolAccessRequest,
+    ) => Promise<boolean | undefined> | boolean | undefined,
+  ) {}
+
+  async showToolAccessRequest(request: ToolAccessRequest): Promise<boolean | undefined> {
+    this.requests.push(request);
+    return this.answer(request);
+  }
+}
+
+/** A streamed OpenAI-style reply of this text. */
+export function streamedReply(text: string): FakeReply {
+  return { contentType: 'text/event-stream', chunks: openAIStreamBody(textPieces(text)).split(/(?<=\n\n)/) };
+}
+
+/** A whole OpenAI-style reply of this text (titles and suggestions). */
+export function wholeReply(text: string): FakeReply {
+  return jsonReply(openAIWholeReply(text));
+}
+
+/** The role and content of each message a request carried. */
+export function sentMessages(request: RecordedRequest | undefined): { role: string; content: string }[] {
+  const body = request?.json as { messages?: { role: string; content: string }[] } | undefined;
+  return (body?.messages ?? []).map(({ role, content }) => ({ role, content }));
+}
+
+/** The configured model of the fake provider. */
+export function fakeModel(provider: FakeProvider, model = 'fake-model', apiKey = 'test-key'): LLM {
+  return new LLM({ name: 'openai', model, provider: 'openai', apiKey, url: provider.url });
+}
+
+/** One LLM holder with a client for the fake provider, over a fresh conversation store. */
+export class TurnBench {
+  readonly conversations = new ConversationBloc();
+  readonly navigator = new NavigatorKey();
+  readonly llm: LLMBloc;
+  readonly states: LLMState[] = [];
+
+  constructor(
+    readonly provider: FakeProvider,
+    servers: ToolServerSource,
+  ) {
+    this.llm = new LLMBloc(this.conversations, servers, { storeWaitMs: 0, navigator: this.navigator });
+    this.llm.subscribe((state) => this.states.push(state));
+  }
+
+  /** Puts a client for the model in use and waits until it is. */
+  async useModel(llm: LLM): Promise<void> {
+    const before = this.states.length;
+    this.llm.add(new AddClient(llm));
+    await until(() => this.states.length > before && !this.llm.state.busy);
+  }
+
+  /** Adds and selects a conversation holding these messages. */
+  async openConversation(id: string, history: ChatMessage[] = []): Promise<Conversation> {
+    const conversation = new Conversation({ id, title: `title of ${id}` });
+    this.conversations.add(new CreateConversation(conversation));
+    for (const message of history) {
+      this.conversations.add(new CreateMessage(conversation, message.copyWith({ conversation: id })));
+    }
+    await until(() => this.conversations.state.conversation.id === id);
+    return conversation;
+  }
+
+  /** Submits a text as the chat screen does: the suggestions are cleared, then the message is sent. */
+  async send(content: string): Promise<void> {
+    this.conversations.add(new AddPrompts([]));
+    this.llm.add(new SendMessage(new ChatMessage({ content })));
+    await until(() => this.conversations.state.prompts.length === 0);
+  }
+
+  /** Resolves when the turn's suggestions have arrived. */
+  async suggestionsArrived(): Promise<readonly string[]> {
+    await until(() => this.conversations.state.prompts.length > 0);
+    return this.conversations.state.prompts;
+  }
+
+  /** The messages of one conversation as role and content. */
+  stored(conversationId: string | undefined): { role: string | undefined; content: string | undefined }[] {
+    return this.conversations.state.all
+      .filter((message) => message.conversation === conversationId)
+      .map((message) => ({ role: message.role?.name, content: message.content }));
+  }
+
+  async close(): Promise<void> {
+    await this.llm.close();
+    await this.conversations.close();
+  }
+}
+
+export { startFakeProvider };
