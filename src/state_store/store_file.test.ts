@@ -248,6 +248,28 @@ describe('StoreFile', () => {
     expect(readdirSync(alone).sort()).toEqual([`${NAME}${STORE_EXTENSION}`]);
   });
 
+  it('gives each key its earlier record back when the append fails', async () => {
+    const directory = temporaryDirectory();
+    const store = await StoreFile.open(directory, NAME, cipher);
+    await store.put('a', 1);
+    const { writeOffset, obsoleteCount } = store;
+    // Pull the file away underneath the store, as a failing disk would.
+    await (store as unknown as { handle: { close(): Promise<void> } }).handle.close();
+    const failed = store.putAll([
+      { key: 'a', value: 2 },
+      { key: 'b', value: 3 },
+    ]);
+    expect(store.get('a')).toBe(2);
+    await expect(failed).rejects.toThrow();
+    expect(store.get('a')).toBe(1);
+    expect(store.has('b')).toBe(false);
+    expect({ writeOffset: store.writeOffset, obsoleteCount: store.obsoleteCount }).toEqual({
+      writeOffset,
+      obsoleteCount,
+    });
+    await store.close();
+  });
+
   it('gives the same store to a second opening in this process, and refuses puts after close', async () => {
     const directory = temporaryDirectory();
     const [first, second] = await Promise.all([
