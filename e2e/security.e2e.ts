@@ -136,8 +136,16 @@ describe('page server security', () => {
     const opened = await openApp(browser, app.url);
     try {
       const { page } = opened;
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) violations.push(message.text());
+      });
+      await page.reload();
       expect(new URL(page.url()).searchParams.has('token')).toBe(false);
       await waitForRender(page);
+      await page.waitForLoadState('networkidle');
+      // The page's own scripts, styles and fonts load under the policy.
+      expect(violations).toEqual([]);
       const ran = await page.evaluate(`(async () => {
         const script = document.createElement('script');
         script.textContent = 'window.__injected = true;';

@@ -1,11 +1,12 @@
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ChatMessage, MessageRole } from '../../llm_shared/index.ts';
 import { CreateConversation, CreateMessage } from '../bloc/conversation/conversation_event.ts';
 import { Conversation } from '../data/models/conversation.ts';
 import type { ConversationMessage, LLMMessage, ServerMessage, SettingMessage } from './protocol.ts';
-import { startTestServer, TEST_PAGE_HTML } from './test_support.ts';
+import { startPageServer } from './server.ts';
+import { createTestApp, startTestServer, TEST_PAGE_HTML } from './test_support.ts';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -261,5 +262,33 @@ describe('tool access dialog', () => {
     await second.close();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(navigator.currentContext).toBeUndefined();
+  });
+});
+
+describe('listening port', () => {
+  it('falls back to a free port when the wanted one is taken, unless told not to', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const taken = (blocker.address() as { port: number }).port;
+    const app = createTestApp();
+    try {
+      const fallback = await startPageServer({
+        app,
+        port: taken,
+        portFallback: true,
+        open: false,
+        navigator: app.navigator,
+      });
+      expect(fallback.port).not.toBe(taken);
+      expect(fallback.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${fallback.port}/\\?token=`));
+      await fallback.close();
+      await expect(
+        startPageServer({ app, port: taken, open: false, navigator: app.navigator }),
+      ).rejects.toMatchObject({
+        code: 'EADDRINUSE',
+      });
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
   });
 });
