@@ -218,6 +218,38 @@ describe('tool calls', () => {
     ]);
   });
 
+  it.each([
+    ['arguments that are not an object', '["hi"]', 'Error in tool call: echo'],
+    [
+      'arguments the server refuses',
+      '{"text": "no message"}',
+      // The server's own error text, handed on as the tool's result.
+      expect.stringMatching(
+        /^<function_call_result name="echo">\n {2}\[\{"type":"text","text":"MCP error -32602: [^"]+"\}\]\n<\/function_call_result>\n$/,
+      ),
+    ],
+  ])('tells the model of a call with %s and asks it again', async (_case, args, handedOn) => {
+    const conversation = await bench.openConversation('c-failed-call');
+    const dialog = new ScriptedDialog(() => true);
+    bench.navigator.currentContext = dialog;
+    const tagged = `<function name="echo">${args}</function>`;
+    provider.enqueue(streamedReply(tagged), streamedReply('That did not work'), wholeReply('Retry'));
+    await bench.send('Echo something');
+    await bench.suggestionsArrived();
+
+    expect(dialog.requests).toEqual([
+      { serverName: 'everything', toolName: 'echo', arguments: JSON.parse(args) as unknown },
+    ]);
+    expect(sentMessages(provider.requests[1])).toEqual([
+      systemPrompt(),
+      user('Echo something'),
+      { role: 'system', content: handedOn },
+      systemPrompt(),
+      user('Echo something'),
+    ]);
+    expect(bench.stored(conversation.id).at(-1)).toEqual({ role: 'assistant', content: 'That did not work' });
+  });
+
   it('reports a tool that no server offers in the conversation', async () => {
     const conversation = await bench.openConversation('c-unknown');
     bench.navigator.currentContext = new ScriptedDialog(() => true);
@@ -251,6 +283,28 @@ describe('replies that add nothing', () => {
     expect(statuses()).toEqual([
       ['Sending...', true],
       ['There was an error!', true],
+      ['', false],
+    ]);
+  });
+});
+
+describe('a failed request', () => {
+  it('keeps the message and the pieces that arrived, and reports the failure', async () => {
+    const conversation = await bench.openConversation('c-broken');
+    const body = streamedReply('Half of a reply').chunks ?? [];
+    provider.enqueue(
+      { contentType: 'text/event-stream', chunks: body.slice(0, 3), closeMidBody: true },
+      wholeReply('Again'),
+    );
+    await bench.send('Say something');
+    await bench.suggestionsArrived();
+    const stored = bench.stored(conversation.id);
+    expect(stored[0]).toEqual({ role: 'user', content: 'Say something' });
+    expect(stored[1]?.role).toBe('assistant');
+    expect('Half of a reply'.startsWith(stored[1]?.content ?? 'x')).toBe(true);
+    expect(statuses()).toEqual([
+      ['Sending...', true],
+      ['Something went wrong!', true],
       ['', false],
     ]);
   });
