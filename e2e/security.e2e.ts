@@ -167,13 +167,15 @@ describe('page server security', () => {
       link.sendRaw({ type: 'SetTheme', mode: 'purple' });
       link.sendRaw('{ not json');
       link.sendRaw({ type: 'MCPInitializeServers', server: { name: 'x', command: 'y', args: 'z', env: [] } });
-      await link.waitFor((message) => message.type === 'error', from);
-      await link.waitFor((message) => message.type === 'error', link.messages.length);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      const after = link.messages.slice(from);
-      expect(after.filter((message) => message.type === 'error')).toHaveLength(3);
-      expect(after.filter((message) => message.type !== 'error')).toEqual([]);
-      expect(link.latest('theme')?.mode).toBe(theme);
+      // Messages are handled in order: once the valid one has taken effect, the refused ones had their turn.
+      const next = theme === 'dark' ? 'light' : 'dark';
+      link.send({ type: 'SetTheme', mode: next });
+      const changed = await link.waitFor(
+        (message) => message.type === 'theme' && message.mode === next,
+        from,
+      );
+      const before = link.messages.slice(from, link.messages.indexOf(changed));
+      expect(before.map((message) => message.type)).toEqual(['error', 'error', 'error']);
     } finally {
       await link.close();
     }
