@@ -307,7 +307,7 @@ export class StoreFile {
    * earlier writes; later writes wait for it. A failure leaves the store uncompacted until it is reopened.
    */
   async compact(): Promise<void> {
-    if (this.obsoleteCount === 0 || this.compactionScheduled) return;
+    if (this.obsoleteCount === 0 || this.compactionScheduled || this.closed) return;
     this.compactionScheduled = true;
     const compacting = this.chain.then(() => this.runCompaction());
     this.chain = compacting.catch(() => {});
@@ -402,9 +402,18 @@ async function exists(filePath: string): Promise<boolean> {
 
 /** Makes a rename durable: the directory entry itself must reach the disk. */
 async function syncDirectory(directory: string): Promise<void> {
-  const handle = await fs.open(directory, 'r');
+  let handle: FileHandle;
+  try {
+    handle = await fs.open(directory, 'r');
+  } catch (error) {
+    // Some systems cannot open a directory for syncing; the rename stands, only its durability is weaker.
+    if (['EISDIR', 'EPERM', 'EACCES'].includes((error as NodeJS.ErrnoException).code ?? '')) return;
+    throw error;
+  }
   try {
     await handle.sync();
+  } catch (error) {
+    if (!['EINVAL', 'ENOTSUP', 'EPERM'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
   } finally {
     await handle.close();
   }
