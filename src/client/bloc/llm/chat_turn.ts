@@ -218,7 +218,7 @@ export class ChatTurn implements TurnContext {
   private async passes(): Promise<PassesEnd> {
     let emptyPasses = 0;
     for (;;) {
-      const check = await this.check();
+      const check = await this._needToCallToolCheck();
       this.checkpoint();
       if (!check.needed) return 'done';
       if (check.call !== undefined) {
@@ -242,7 +242,8 @@ export class ChatTurn implements TurnContext {
     }
   }
 
-  private async check(): Promise<ToolCheck> {
+  /** Whether the turn needs another request, read from the last message of its own conversation. */
+  private async _needToCallToolCheck(): Promise<ToolCheck> {
     return needToCallToolCheck(this.ownMessages(), this.host.servers().tools, () =>
       this.storeNotice(toolNotRegisteredText),
     );
