@@ -1,10 +1,13 @@
 // Helpers shared by the browser tests of the home and chat screens.
 import type { Locator, Page } from 'playwright-core';
-import type { ScriptedReply } from '../test/fake_provider/script.ts';
 import { openAIStreamBody, openAIWholeReply, textPieces } from '../test/fake_provider/replies.ts';
+import type { ScriptedReply } from '../test/fake_provider/script.ts';
 
 /** A streamed OpenAI-style reply of `text`, in pieces of `pieceSize` characters. */
-export function streamedReply(text: string, options: { pieceSize?: number; chunkDelayMs?: number } = {}): ScriptedReply {
+export function streamedReply(
+  text: string,
+  options: { pieceSize?: number; chunkDelayMs?: number } = {},
+): ScriptedReply {
   return {
     contentType: 'text/event-stream; charset=utf-8',
     chunks: openAIStreamBody(textPieces(text, options.pieceSize ?? 16)).split(/(?<=\n\n)/),
@@ -51,5 +54,5 @@ export function bubbleTexts(bubbles: Locator): Promise<string[]> {
 
 /** The computed background colour of the page's body. */
 export function bodyBackground(page: Page): Promise<string> {
-  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  return page.evaluate<string>('getComputedStyle(document.body).backgroundColor');
 }

@@ -140,6 +140,7 @@ function makeTheme(brightness: Brightness, roles: ColorRoles): Theme {
             backgroundColor: roles.surfaceContainer,
             color: roles.onSurface,
             borderRadius: 8,
+            border: `1px solid ${roles.outlineVariant}`,
           },
         },
       },

@@ -23,23 +23,23 @@ export function SuggestionChips({ prompts, onChoose }: SuggestionChipsProps) {
       }}
     >
       {prompts.map((prompt, index) => (
-        <Chip
-          // biome-ignore lint/suspicious/noArrayIndexKey: suggestions may repeat and keep their order
-          key={index}
-          role="listitem"
-          label={prompt}
-          variant="outlined"
-          size="small"
-          onClick={() => onChoose(prompt)}
-          sx={(theme) => ({
-            ...theme.typography.labelSmall,
-            flexShrink: 0,
-            height: 32,
-            borderRadius: 2,
-            color: theme.palette.roles.onSurface,
-            bgcolor: theme.palette.roles.surfaceContainerLowest,
-          })}
-        />
+        // biome-ignore lint/suspicious/noArrayIndexKey: suggestions may repeat and keep their order
+        <Box key={index} role="listitem" sx={{ flexShrink: 0 }}>
+          <Chip
+            label={prompt}
+            variant="outlined"
+            size="small"
+            onClick={() => onChoose(prompt)}
+            sx={(theme) => ({
+              ...theme.typography.labelSmall,
+              flexShrink: 0,
+              height: 32,
+              borderRadius: 2,
+              color: theme.palette.roles.onSurface,
+              bgcolor: theme.palette.roles.surfaceContainerLowest,
+            })}
+          />
+        </Box>
       ))}
     </Box>
   );

@@ -1,0 +1,226 @@
+// The chat screen against the real app process, the fake provider and the reference MCP server.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
+import {
+  bubbleTexts,
+  chatScreen,
+  sendText,
+  startNewChat,
+  streamedReply,
+  wholeReply,
+} from './chat_helpers.ts';
+import {
+  type FakeProviderProcess,
+  launchBrowser,
+  type OpenedPage,
+  openApp,
+  type RunningApp,
+  screenshot,
+  seedModel,
+  seedServer,
+  startApp,
+  startFakeProviderProcess,
+  viewports,
+} from './support/index.ts';
+
+let provider: FakeProviderProcess;
+let app: RunningApp;
+let browser: Browser;
+const opened: OpenedPage[] = [];
+
+async function open(options: Parameters<typeof openApp>[2] = {}): Promise<OpenedPage> {
+  const page = await openApp(browser, app.url, options);
+  opened.push(page);
+  await chatScreen(page.page).input.waitFor();
+  return page;
+}
+
+interface WireRequest {
+  readonly json?: { messages?: { role?: string; content?: string }[] };
+}
+
+beforeAll(async () => {
+  provider = await startFakeProviderProcess({ chunkDelayMs: 10 });
+  app = await startApp();
+  await seedModel(app.url, {
+    provider: 'openai',
+    model: 'fake-model',
+    apiKey: 'test-key',
+    url: provider.url,
+  });
+  await seedServer(app.url, { name: 'everything', ...everythingStdioConfiguration() });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const page of opened) await page.context.close();
+  await browser?.close();
+  await app?.stop();
+  await provider?.stop();
+});
+
+describe('chat screen', () => {
+  it('titles a new conversation, streams a Markdown reply with math and code, copies code, and sends a chip', async () => {
+    const { page, context } = await open();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+    const screen = chatScreen(page);
+    expect(await screen.send.isDisabled()).toBe(true);
+    // Even one blank enables the send button; submitting only blanks leaves the text where it is.
+    await screen.input.fill('   ');
+    expect(await screen.send.isEnabled()).toBe(true);
+    await screen.send.click();
+    expect(await screen.input.inputValue()).toBe('   ');
+
+    const reply = [
+      'The **roots** are $x = \\frac{-b \\pm \\sqrt{b^2-4ac}}{2a}$.',
+      '',
+      '- first',
+      '- second',
+      '',
+      '```python',
+      'def square(x):',
+      '    return x * x',
+      '```',
+    ].join('\n');
+    await provider.script([wholeReply('Quadratic roots'), streamedReply(reply)]);
+    await sendText(page, 'How do I find the roots?');
+    expect(await screen.input.inputValue()).toBe('');
+
+    await page.locator('.message-bubble .code-block').waitFor();
+    await expect.poll(() => page.locator('.message-bubble li').count()).toBe(2);
+    expect(await page.locator('.message-bubble .katex').count()).toBeGreaterThan(0);
+    expect(await page.locator('.message-bubble strong').first().innerText()).toBe('roots');
+    expect(await page.locator('.code-language').innerText()).toBe('python');
+    const texts = await bubbleTexts(screen.bubbles);
+    expect(texts[0]).toBe('How do I find the roots?');
+
+    // The title came from the title request and names the conversation in the drawer.
+    await page.getByRole('button', { name: 'Open conversations' }).click();
+    await page.getByRole('button', { name: 'Quadratic roots' }).waitFor();
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Copy code' }).click();
+    await screen.notice.filter({ hasText: 'Code copied to clipboard' }).waitFor();
+    expect(await page.evaluate('navigator.clipboard.readText()')).toBe('def square(x):\n    return x * x');
+
+    // The default suggestions arrive after the turn; a chip sends its text and the chips go away.
+    await screen.chips.first().waitFor();
+    expect(await screen.chips.allInnerTexts()).toEqual([
+      'Tell me more',
+      'Give an example',
+      'Thanks, that helps',
+    ]);
+    await screen.input.fill('draft');
+    await screen.chips.filter({ hasText: 'Give an example' }).click();
+    expect(await screen.input.inputValue()).toBe('');
+    await expect.poll(() => screen.bubbles.filter({ hasText: 'You said: Give an example' }).count()).toBe(1);
+    await expect.poll(() => bubbleTexts(screen.bubbles)).toContain('Give an example');
+
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const [name, viewport] of Object.entries(viewports)) {
+        await page.setViewportSize(viewport);
+        await page.waitForTimeout(400);
+        await screenshot(page, `chat-${scheme}-${name}`);
+      }
+    }
+  });
+
+  it('stops a streaming reply: the stop button is back to send at once', async () => {
+    const { page } = await open();
+    const screen = chatScreen(page);
+    await startNewChat(page);
+    const slow = Array.from({ length: 40 }, (_, index) => `word${index}`).join(' ');
+    await provider.script([wholeReply('Slow one'), streamedReply(slow, { pieceSize: 6, chunkDelayMs: 250 })]);
+    await sendText(page, 'Tell me a long story');
+    await screen.stop.waitFor();
+    // The send button is replaced even though the field is empty.
+    expect(await screen.send.count()).toBe(0);
+    await screen.bubbles.filter({ hasText: 'word0' }).waitFor();
+    await screen.stop.click();
+    await screen.send.waitFor();
+    expect(await screen.stop.count()).toBe(0);
+    // The stop run reports nothing: stopping is the user's own doing.
+    await page.waitForTimeout(300);
+    expect(await screen.notice.count()).toBe(0);
+  });
+
+  it('asks before a tool runs: Allow calls it, Deny stores the notice', async () => {
+    const { page } = await open();
+    const screen = chatScreen(page);
+    await startNewChat(page);
+    const asksForEcho = 'Let me echo that.\n<function name="echo">{"message": "ping"}</function>';
+    await provider.script([wholeReply('Echo tool'), streamedReply(asksForEcho)]);
+    const before = (await provider.requests()).length;
+    await sendText(page, 'Echo ping please');
+
+    const dialog = page.getByRole('dialog', { name: 'Tool Access Request' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('A tool from "everything" wants to perform an action:');
+    // The tag is spelled out in the bubble while the dialog waits.
+    expect(await bubbleTexts(screen.bubbles)).toContain(
+      'Let me echo that. Tool:\n\necho\n\nArguments:\n\n{"message": "ping"}',
+    );
+    await dialog.getByRole('button', { name: 'echo' }).click();
+    await dialog.getByRole('note').filter({ hasText: 'Approve only if you trust this server.' }).waitFor();
+    await dialog.getByRole('button', { name: 'Allow' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    // The tool's result goes to the model in the next request; the default echo reply ends the turn.
+    await expect
+      .poll(async () => {
+        const requests = (await provider.requests()).slice(before) as WireRequest[];
+        return requests.some((request) =>
+          (request.json?.messages ?? []).some(
+            (message) =>
+              message.role === 'system' && message.content?.startsWith('<function_call_result name="echo">'),
+          ),
+        );
+      })
+      .toBe(true);
+    await screen.send.waitFor();
+
+    await provider.script([streamedReply('<function name="echo">{"message": "again"}</function>')]);
+    await sendText(page, 'Once more');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Deny' }).click();
+    await screen.bubbles.filter({ hasText: 'Tool call is denied or ignored!' }).waitFor();
+  });
+
+  it('renders a reply with HTML and a javascript: link inert', async () => {
+    const { page } = await open();
+    const screen = chatScreen(page);
+    await startNewChat(page);
+    const hostile = [
+      'Look: <img src=x onerror="window.__hit = 1"> and <script>window.__hit = 2</script>',
+      '',
+      '[click me](javascript:window.__hit=3) and [safe](https://example.org/page)',
+    ].join('\n');
+    await provider.script([wholeReply('Hostile'), streamedReply(hostile)]);
+    await sendText(page, 'Show me HTML');
+    const bubble = screen.bubbles.filter({ hasText: 'click me' });
+    await bubble.waitFor();
+    await expect.poll(() => bubble.innerText()).toContain('safe');
+    expect(await bubble.locator('img, script').count()).toBe(0);
+    expect(await bubble.innerText()).toContain('<img src=x onerror="window.__hit = 1">');
+    expect(await bubble.locator('a').count()).toBe(1);
+    const link = bubble.locator('a');
+    expect(await link.getAttribute('href')).toBe('https://example.org/page');
+    expect(await link.getAttribute('target')).toBe('_blank');
+    expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
+    await bubble.getByText('click me').click();
+    expect(await page.evaluate('window.__hit')).toBeUndefined();
+  });
+
+  it('shows a failed title run in a notice and gives the text back to the empty field', async () => {
+    const { page } = await open();
+    const screen = chatScreen(page);
+    await startNewChat(page);
+    await provider.script([{ status: 500, json: { error: { message: 'overloaded' } } }]);
+    await sendText(page, 'Words worth keeping');
+    await screen.notice.filter({ hasText: 'There was an error generating the title.' }).waitFor();
+    await expect.poll(() => screen.input.inputValue()).toBe('Words worth keeping');
+    expect(await screen.bubbles.count()).toBe(0);
+  });
+});
