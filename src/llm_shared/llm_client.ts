@@ -5,7 +5,7 @@ import type { ChatChoice } from './models/chat_choice.ts';
 import type { ChatRequest } from './models/chat_request.ts';
 import type { ChatResponse } from './models/chat_response.ts';
 import { type JsonObject, requireObject } from './models/json_reading.ts';
-import { type AccumulatedResponse, mergeAccumulated, StreamAccumulator } from './stream_accumulator.ts';
+import { type PendingResponse, StreamAccumulator } from './stream_accumulator.ts';
 import { createBodyFramer, framingForMediaType } from './streaming/body_framing.ts';
 import { LatestValueChannel } from './streaming/latest_value_channel.ts';
 
@@ -147,13 +147,16 @@ export abstract class LLMClient {
         const controller = new AbortController();
         const signals =
           options.signal === undefined ? [controller.signal] : [controller.signal, options.signal];
-        const channel = new LatestValueChannel<AccumulatedResponse>(mergeAccumulated);
+        const accumulator = new StreamAccumulator((choice) => client.streamChoiceKey(choice));
+        const channel = new LatestValueChannel<ChatResponse, PendingResponse>((pending, piece) =>
+          accumulator.merge(pending, piece),
+        );
         const reading = client.readStream(request, AbortSignal.any(signals), options.signal, channel);
         try {
           for (;;) {
             const next = await channel.take();
             if (next.done) return;
-            yield next.value.response;
+            yield next.value.build();
           }
         } finally {
           controller.abort();
@@ -195,7 +198,7 @@ export abstract class LLMClient {
     request: ChatRequest,
     signal: AbortSignal,
     callerSignal: AbortSignal | undefined,
-    channel: LatestValueChannel<AccumulatedResponse>,
+    channel: LatestValueChannel<ChatResponse, PendingResponse>,
   ): Promise<void> {
     const fail = (error: unknown, asException: (error: unknown) => LLMException) => {
       // Stopped by the consumer: nobody is listening any more.
@@ -216,11 +219,10 @@ export abstract class LLMClient {
         framingForMediaType(mediaEssence(response.headers.get('content-type'))),
       );
       const decoder = new TextDecoder('utf-8', { fatal: true });
-      const accumulator = new StreamAccumulator((choice) => this.streamChoiceKey(choice));
       const handle = (payloads: ReturnType<typeof framer.push>) => {
         for (const payload of payloads) {
           const parsed = this.readPayload(payload.kind, payload.text);
-          if (parsed !== undefined) channel.put(accumulator.add(parsed));
+          if (parsed !== undefined) channel.put(parsed);
         }
       };
       reader = response.body?.getReader();

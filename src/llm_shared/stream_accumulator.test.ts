@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatChoice } from './models/chat_choice.ts';
 import { ChatMessage } from './models/chat_message.ts';
 import { ChatResponse } from './models/chat_response.ts';
-import { type AccumulatedResponse, mergeAccumulated, StreamAccumulator } from './stream_accumulator.ts';
+import { type PendingResponse, StreamAccumulator } from './stream_accumulator.ts';
 import { LatestValueChannel } from './streaming/latest_value_channel.ts';
 
 const piece = (choices: [number, string | undefined][], id?: string) =>
@@ -14,45 +14,68 @@ const piece = (choices: [number, string | undefined][], id?: string) =>
     ),
   });
 
-const texts = (accumulated: AccumulatedResponse) =>
-  accumulated.response.choices?.map((choice) => [choice.index, choice.message?.content]);
+const texts = (response: ChatResponse | undefined) =>
+  response?.choices?.map((choice) => [choice.index, choice.message?.content]);
 
-describe('StreamAccumulator', () => {
-  it('carries each key its text so far, also into pieces without content', () => {
-    const accumulator = new StreamAccumulator((choice) => choice.index ?? 0);
-    expect(texts(accumulator.add(piece([[0, 'a']])))).toEqual([[0, 'a']]);
-    expect(texts(accumulator.add(piece([[1, 'x']])))).toEqual([[1, 'x']]);
-    expect(texts(accumulator.add(piece([[0, 'b']])))).toEqual([[0, 'ab']]);
-    expect(texts(accumulator.add(piece([[0, undefined]])))).toEqual([[0, 'ab']]);
-    expect(accumulator.add(new ChatResponse({ id: 'no choices' })).response.choices).toBeUndefined();
+function channel() {
+  const accumulator = new StreamAccumulator((choice) => choice.index ?? 0);
+  return new LatestValueChannel<ChatResponse, PendingResponse>((pending, next) =>
+    accumulator.merge(pending, next),
+  );
+}
+
+async function take(
+  from: LatestValueChannel<ChatResponse, PendingResponse>,
+): Promise<ChatResponse | undefined> {
+  const next = await from.take();
+  return next.done ? undefined : next.value.build();
+}
+
+describe('accumulated stream responses', () => {
+  it('carry each key its text so far, also into pieces without content', async () => {
+    const stream = channel();
+    const steps: [ChatResponse, unknown][] = [
+      [piece([[0, 'a']]), [[0, 'a']]],
+      [piece([[1, 'x']]), [[1, 'x']]],
+      [piece([[0, 'b']]), [[0, 'ab']]],
+      [piece([[0, undefined]]), [[0, 'ab']]],
+    ];
+    for (const [next, expected] of steps) {
+      stream.put(next);
+      expect(texts(await take(stream))).toEqual(expected);
+    }
+    stream.put(new ChatResponse({ id: 'no choices' }));
+    expect((await take(stream))?.choices).toBeUndefined();
   });
-});
 
-describe('coalescing for a slow consumer', () => {
-  it('hands over the newest state of every choice, keeping earlier fields', async () => {
-    const accumulator = new StreamAccumulator((choice) => choice.index ?? 0);
-    const channel = new LatestValueChannel(mergeAccumulated);
-    channel.put(accumulator.add(piece([[0, 'a']], 'id-1')));
-    channel.put(accumulator.add(piece([[1, 'x']])));
-    channel.put(accumulator.add(piece([[0, 'b']])));
-    channel.end();
-    const first = await channel.take();
-    expect(first.done).toBe(false);
-    const value = first.value as AccumulatedResponse;
-    expect(texts(value)).toEqual([
+  it('reach a slow consumer as the newest state of every choice, keeping earlier fields', async () => {
+    const stream = channel();
+    stream.put(piece([[0, 'a']], 'id-1'));
+    stream.put(piece([[1, 'x']]));
+    stream.put(piece([[0, 'b']]));
+    stream.end();
+    const merged = await take(stream);
+    expect(texts(merged)).toEqual([
       [0, 'ab'],
       [1, 'x'],
     ]);
-    expect(value.response.id).toBe('id-1');
-    expect((await channel.take()).done).toBe(true);
+    expect(merged?.id).toBe('id-1');
+    expect((await stream.take()).done).toBe(true);
   });
 
-  it('delivers the pending value before the failure', async () => {
-    const channel = new LatestValueChannel<number>((_, newer) => newer);
-    channel.put(1);
-    channel.put(2);
-    channel.fail(new Error('broken'));
-    expect(await channel.take()).toEqual({ done: false, value: 2 });
-    await expect(channel.take()).rejects.toThrow('broken');
+  it('reach a waiting consumer once per synchronous stretch of pieces', async () => {
+    const stream = channel();
+    const waiting = take(stream);
+    stream.put(piece([[0, 'a']]));
+    stream.put(piece([[0, 'b']]));
+    expect(texts(await waiting)).toEqual([[0, 'ab']]);
+  });
+
+  it('come before the failure', async () => {
+    const stream = channel();
+    stream.put(piece([[0, 'a']]));
+    stream.fail(new Error('broken'));
+    expect(texts(await take(stream))).toEqual([[0, 'a']]);
+    await expect(stream.take()).rejects.toThrow('broken');
   });
 });

@@ -26,6 +26,11 @@ export function framingForMediaType(essence: string | undefined): BodyFraming {
 
 const DONE_MARKER = '[DONE]';
 
+function isDoneMarker(data: string): boolean {
+  // Checked by length first: trimming every payload would copy it.
+  return data.length < DONE_MARKER.length + 8 && data.trim() === DONE_MARKER;
+}
+
 /** Event-stream bodies: one payload per event's data; the bracketed DONE marker is skipped. */
 export class EventStreamFramer implements BodyFramer {
   private readonly parser = new EventStreamParser();
@@ -41,7 +46,7 @@ export class EventStreamFramer implements BodyFramer {
   private payloads(events: { data: string }[]): BodyPayload[] {
     const payloads: BodyPayload[] = [];
     for (const event of events) {
-      if (event.data.trim() !== DONE_MARKER) payloads.push({ kind: 'piece', text: event.data });
+      if (!isDoneMarker(event.data)) payloads.push({ kind: 'piece', text: event.data });
     }
     return payloads;
   }

@@ -1,36 +1,37 @@
 /**
  * A single-consumer hand-over point between a producer that must not wait and a consumer that may be
- * slow: a value put while the consumer is busy is merged into the one still waiting, so the consumer
- * always takes the newest state instead of a backlog. Values put before an end or a failure are still
- * taken first.
+ * slow: every value put is folded into the one not taken yet, so the consumer always takes the newest
+ * state instead of a backlog. A waiting consumer is handed the value in a microtask, so values put in one
+ * synchronous stretch (the events of one network chunk) reach it as one. Values put before an end or a
+ * failure are still taken first.
  */
-export class LatestValueChannel<T> {
-  private pending: { value: T } | undefined;
+export class LatestValueChannel<Piece, Value = Piece> {
+  private pending: { value: Value } | undefined;
   private finished = false;
   private failure: { error: unknown } | undefined;
+  private handOverScheduled = false;
   private waiter:
-    | { resolve: (result: IteratorResult<T>) => void; reject: (error: unknown) => void }
+    | { resolve: (result: IteratorResult<Value>) => void; reject: (error: unknown) => void }
     | undefined;
 
-  constructor(private readonly merge: (older: T, newer: T) => T) {}
+  /** `fold` merges a piece into the value not taken yet (undefined when there is none). */
+  constructor(private readonly fold: (pending: Value | undefined, piece: Piece) => Value) {}
 
-  /** Hands over a value, or merges it into the value the consumer has not taken yet. */
-  put(value: T): void {
+  /** Folds a piece into the value the consumer has not taken yet. */
+  put(piece: Piece): void {
     if (this.finished) return;
-    if (this.waiter !== undefined) {
-      const { resolve } = this.waiter;
-      this.waiter = undefined;
-      resolve({ done: false, value });
-      return;
+    this.pending = { value: this.fold(this.pending?.value, piece) };
+    if (this.waiter !== undefined && !this.handOverScheduled) {
+      this.handOverScheduled = true;
+      queueMicrotask(() => this.handOver());
     }
-    this.pending = this.pending === undefined ? { value } : { value: this.merge(this.pending.value, value) };
   }
 
   /** No more values: the consumer's next take after the pending value ends. */
   end(): void {
     if (this.finished) return;
     this.finished = true;
-    this.settleWaiter();
+    this.handOver();
   }
 
   /** Ends with an error, which the consumer's next take after the pending value throws. */
@@ -38,28 +39,32 @@ export class LatestValueChannel<T> {
     if (this.finished) return;
     this.finished = true;
     this.failure = { error };
-    this.settleWaiter();
+    this.handOver();
   }
 
   /** The next value, the end, or the failure. Only one take may be outstanding. */
-  take(): Promise<IteratorResult<T>> {
-    if (this.pending !== undefined) {
-      const { value } = this.pending;
-      this.pending = undefined;
-      return Promise.resolve({ done: false, value });
-    }
-    if (this.failure !== undefined) return Promise.reject(this.failure.error);
-    if (this.finished) return Promise.resolve({ done: true, value: undefined });
+  take(): Promise<IteratorResult<Value>> {
     return new Promise((resolve, reject) => {
       this.waiter = { resolve, reject };
+      this.handOver();
     });
   }
 
-  private settleWaiter(): void {
+  private handOver(): void {
+    this.handOverScheduled = false;
     const waiter = this.waiter;
     if (waiter === undefined) return;
-    this.waiter = undefined;
-    if (this.failure !== undefined) waiter.reject(this.failure.error);
-    else waiter.resolve({ done: true, value: undefined });
+    if (this.pending !== undefined) {
+      const { value } = this.pending;
+      this.pending = undefined;
+      this.waiter = undefined;
+      waiter.resolve({ done: false, value });
+    } else if (this.failure !== undefined) {
+      this.waiter = undefined;
+      waiter.reject(this.failure.error);
+    } else if (this.finished) {
+      this.waiter = undefined;
+      waiter.resolve({ done: true, value: undefined });
+    }
   }
 }

@@ -31,9 +31,12 @@ export class LineSplitter {
     const lines: string[] = [];
     const length = text.length;
     let position = start;
+    // The next carriage return is searched for again only once passed: most streams have none, and a
+    // search per line would scan the rest of the piece each time.
+    let carriageReturn = this.carriageReturnEndsLine ? text.indexOf('\r', position) : -1;
     while (position < length) {
       const lineFeed = text.indexOf('\n', position);
-      const carriageReturn = this.carriageReturnEndsLine ? text.indexOf('\r', position) : -1;
+      if (carriageReturn !== -1 && carriageReturn < position) carriageReturn = text.indexOf('\r', position);
       if (lineFeed === -1 && carriageReturn === -1) break;
       const breakAt =
         carriageReturn !== -1 && (lineFeed === -1 || carriageReturn < lineFeed) ? carriageReturn : lineFeed;
