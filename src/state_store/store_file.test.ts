@@ -1,3 +1,4 @@
+import { createDecipheriv, createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -6,6 +7,7 @@ import { OTHER_KEY, seededRandom, TEST_KEY, temporaryDirectories } from '../../t
 import { InvalidPaddingError, StateStoreError, StoreClosedError, UnsupportedKeyKindError } from './errors.ts';
 import { COMPACTION_EXTENSION, STORE_EXTENSION, StoreFile } from './store_file.ts';
 import { ValueCipher } from './value_cipher.ts';
+import { encodeToBytes } from './value_codec.ts';
 
 const temporaryDirectory = temporaryDirectories();
 const cipher = new ValueCipher(TEST_KEY);
@@ -90,6 +92,20 @@ describe('StoreFile', () => {
       expect(second.subarray(0, 10)).toEqual(first.subarray(0, 10));
       expect(second.subarray(10, 26)).not.toEqual(first.subarray(10, 26));
     });
+  });
+
+  it('lays a record out as length, key, IV and ciphertext, checksummed from the key checksum', async () => {
+    const directory = temporaryDirectory();
+    await writeRecords(directory, [{ ThemeMode: 'dark' }]);
+    const record = readFileSync(storePath(directory));
+    const length = record.length;
+    expect(record.readUInt32LE(0)).toBe(length);
+    expect(record.subarray(4, 10)).toEqual(Buffer.from([1, 4, ...Buffer.from('key0')]));
+    const keyChecksum = crc32(createHash('sha256').update(TEST_KEY).digest());
+    expect(record.readUInt32LE(length - 4)).toBe(crc32(record.subarray(0, length - 4), keyChecksum));
+    const decipher = createDecipheriv('aes-256-cbc', TEST_KEY, record.subarray(10, 26));
+    const plaintext = Buffer.concat([decipher.update(record.subarray(26, length - 4)), decipher.final()]);
+    expect(plaintext).toEqual(encodeToBytes({ ThemeMode: 'dark' }));
   });
 
   it('sizes the value part in whole blocks: 16 plaintext bytes give 32 of ciphertext', async () => {
