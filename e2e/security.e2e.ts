@@ -1,14 +1,14 @@
 // The page server's security rules, each with a request that must be refused, against the real app.
-import { request } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
 import {
   type FakeProviderProcess,
   LinkClient,
   launchBrowser,
   openApp,
+  probeRequest,
+  probeUpgrade,
   type RunningApp,
   seedModel,
   seedServer,
@@ -20,33 +20,6 @@ import {
 
 const API_KEY = 'sk-e2e-secret-api-key-4f1c9b';
 const ENV_VALUE = 'env-e2e-secret-value-93ad71';
-
-function rawGet(
-  origin: string,
-  path: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; headers: Record<string, string | string[] | undefined> }> {
-  return new Promise((resolve, reject) => {
-    const call = request(`${origin}${path}`, { headers }, (response) => {
-      response.resume();
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
-    });
-    call.on('error', reject);
-    call.end();
-  });
-}
-
-function upgradeStatus(origin: string, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/link`, { headers });
-    socket.once('open', () => {
-      socket.close();
-      resolve(101);
-    });
-    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
-    socket.once('error', () => resolve(0));
-  });
-}
 
 let app: RunningApp;
 let other: RunningApp;
@@ -73,7 +46,7 @@ describe('page server security', () => {
     const printed = new URL(app.url);
     expect(printed.hostname).toBe('127.0.0.1');
     expect(printed.searchParams.get('token')).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    const response = await rawGet(app.origin, `/${printed.search}`, {});
+    const response = await probeRequest(app.origin, `/${printed.search}`, {});
     expect(response.status).toBe(303);
     const setCookie = String(response.headers['set-cookie']);
     expect(setCookie).toMatch(new RegExp(`^parlino_session_${printed.port}=`));
@@ -92,38 +65,38 @@ describe('page server security', () => {
       ['/', { Cookie: cookie, Host: 'rebound.example' }, 421],
     ];
     for (const [path, headers, status] of refused) {
-      expect({ path, headers, status: (await rawGet(app.origin, path, headers)).status }).toEqual({
+      expect({ path, headers, status: (await probeRequest(app.origin, path, headers)).status }).toEqual({
         path,
         headers,
         status,
       });
     }
-    expect((await rawGet(app.origin, '/', { Cookie: cookie })).status).toBe(200);
+    expect((await probeRequest(app.origin, '/', { Cookie: cookie })).status).toBe(200);
   });
 
   it("does not let one instance's cookie into another", async () => {
-    expect((await rawGet(other.origin, '/', { Cookie: cookie })).status).toBe(403);
-    expect(await upgradeStatus(other.origin, { Cookie: cookie, Origin: other.origin })).toBe(403);
+    expect((await probeRequest(other.origin, '/', { Cookie: cookie })).status).toBe(403);
+    expect(await probeUpgrade(other.origin, { Cookie: cookie, Origin: other.origin })).toBe(403);
   });
 
   it('refuses the WebSocket upgrade without the cookie, from another Origin, or for another Host', async () => {
-    expect(await upgradeStatus(app.origin, { Origin: app.origin })).toBe(403);
-    expect(await upgradeStatus(app.origin, { Cookie: cookie })).toBe(403);
-    expect(await upgradeStatus(app.origin, { Cookie: cookie, Origin: 'http://rebound.example' })).toBe(403);
+    expect(await probeUpgrade(app.origin, { Origin: app.origin })).toBe(403);
+    expect(await probeUpgrade(app.origin, { Cookie: cookie })).toBe(403);
+    expect(await probeUpgrade(app.origin, { Cookie: cookie, Origin: 'http://rebound.example' })).toBe(403);
     expect(
-      await upgradeStatus(app.origin, {
+      await probeUpgrade(app.origin, {
         Cookie: cookie,
         Origin: app.origin.replace('127.0.0.1', 'localhost'),
       }),
     ).toBe(403);
     expect(
-      await upgradeStatus(app.origin, { Cookie: cookie, Origin: app.origin, Host: 'rebound.example' }),
+      await probeUpgrade(app.origin, { Cookie: cookie, Origin: app.origin, Host: 'rebound.example' }),
     ).toBe(421);
-    expect(await upgradeStatus(app.origin, { Cookie: cookie, Origin: app.origin })).toBe(101);
+    expect(await probeUpgrade(app.origin, { Cookie: cookie, Origin: app.origin })).toBe(101);
   });
 
   it('sends a Content-Security-Policy that allows only the page’s own scripts', async () => {
-    const response = await rawGet(app.origin, '/', { Cookie: cookie });
+    const response = await probeRequest(app.origin, '/', { Cookie: cookie });
     const policy = String(response.headers['content-security-policy']);
     const scripts = policy.split(';').find((directive) => directive.trim().startsWith('script-src'));
     expect(scripts?.trim()).toBe("script-src 'self'");

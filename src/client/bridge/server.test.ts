@@ -1,6 +1,6 @@
-import { createServer, request } from 'node:http';
+import { createServer } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { probeRequest, probeUpgrade } from '../../../e2e/support/http_probe.ts';
 import { ChatMessage, MessageRole } from '../../llm_shared/index.ts';
 import { CreateConversation, CreateMessage } from '../bloc/conversation/conversation_event.ts';
 import { Conversation } from '../data/models/conversation.ts';
@@ -9,42 +9,6 @@ import { startPageServer } from './server.ts';
 import { createTestApp, startTestServer, TEST_PAGE_HTML } from './test_support.ts';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
-
-/** A raw GET, so that the Host header can be anything. */
-function get(
-  origin: string,
-  path: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
-  return new Promise((resolve, reject) => {
-    const call = request(`${origin}${path}`, { method, headers }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => {
-        body += chunk;
-      });
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-      );
-    });
-    call.on('error', reject);
-    call.end();
-  });
-}
-
-/** The status with which an upgrade is refused, or 101 when it is accepted. */
-function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(url, { headers });
-    socket.once('open', () => {
-      socket.close();
-      resolve(101);
-    });
-    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
-    socket.once('error', () => resolve(0));
-  });
-}
 
 const isType =
   <T extends ServerMessage['type']>(type: T) =>
@@ -61,7 +25,7 @@ afterEach(async () => {
 
 describe('page server access', () => {
   it('trades the token for an HttpOnly, SameSite=Strict cookie named after the port', async () => {
-    const response = await get(test.server.origin, `/${new URL(test.server.url).search}`);
+    const response = await probeRequest(test.server.origin, `/${new URL(test.server.url).search}`);
     expect(response.status).toBe(303);
     expect(response.headers.location).toBe('/');
     const cookie = String(response.headers['set-cookie']);
@@ -86,7 +50,7 @@ describe('page server access', () => {
       { path: '/settings', headers: { Cookie: cookie }, status: 200 },
     ];
     for (const { path, headers, method, status } of cases) {
-      const response = await get(test.server.origin, path, headers, method);
+      const response = await probeRequest(test.server.origin, path, headers, method);
       expect({ path, headers, status: response.status }).toEqual({ path, headers, status });
       expect(response.headers['content-security-policy']).toContain("script-src 'self'");
       if (status === 200) expect(response.body).toBe(TEST_PAGE_HTML);
@@ -95,14 +59,17 @@ describe('page server access', () => {
 
   it('accepts the WebSocket only with the cookie, its own Host and its own Origin', async () => {
     const cookie = await test.cookie();
-    const link = `${test.server.origin.replace('http', 'ws')}/link`;
     const origin = test.server.origin;
-    expect(await upgradeStatus(link, { Origin: origin })).toBe(403);
-    expect(await upgradeStatus(link, { Cookie: cookie })).toBe(403);
-    expect(await upgradeStatus(link, { Cookie: cookie, Origin: 'http://evil.example' })).toBe(403);
-    expect(await upgradeStatus(link, { Cookie: cookie, Origin: origin, Host: 'evil.example' })).toBe(421);
-    expect(await upgradeStatus(`${link}x`, { Cookie: cookie, Origin: origin })).toBe(404);
-    expect(await upgradeStatus(link, { Cookie: cookie, Origin: origin })).toBe(101);
+    expect(await probeUpgrade(test.server.origin, { Origin: origin })).toBe(403);
+    expect(await probeUpgrade(test.server.origin, { Cookie: cookie })).toBe(403);
+    expect(await probeUpgrade(test.server.origin, { Cookie: cookie, Origin: 'http://evil.example' })).toBe(
+      403,
+    );
+    expect(
+      await probeUpgrade(test.server.origin, { Cookie: cookie, Origin: origin, Host: 'evil.example' }),
+    ).toBe(421);
+    expect(await probeUpgrade(test.server.origin, { Cookie: cookie, Origin: origin }, '/linkx')).toBe(404);
+    expect(await probeUpgrade(test.server.origin, { Cookie: cookie, Origin: origin })).toBe(101);
   });
 });
 
