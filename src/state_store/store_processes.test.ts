@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
 import {
   runToEnd,
   seededRandom,
@@ -10,11 +10,14 @@ import {
   waitForLine,
 } from '../../test/state_store/support.ts';
 import { StoreLockedError } from './errors.ts';
+import { loadFlock } from './lock_file.ts';
 import { STATE_STORE_FILES, StateStore } from './state_store.ts';
 import { StoreFile } from './store_file.ts';
 import { ValueCipher } from './value_cipher.ts';
 
 const temporaryDirectory = temporaryDirectories();
+// fs-ext is an optional native module: where it did not build, only the PID lock file can be tested.
+const flockLoads = (await loadFlock()) !== undefined;
 const cipher = new ValueCipher(TEST_KEY);
 const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
@@ -66,6 +69,7 @@ describe('the store file across processes', () => {
   }, 120_000);
 
   describe.each(['flock', 'pid'] as const)('with the %s lock', (lockMethod) => {
+    const it = lockMethod === 'flock' && !flockLoads ? test.skip : test;
     it('keeps a second process out and leaves the owner its lock file and compaction file', async () => {
       const directory = temporaryDirectory();
       const owner = spawnScript('hold_store.ts', [directory, lockMethod]);
