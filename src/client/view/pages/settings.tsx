@@ -69,7 +69,7 @@ export function SettingsPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ maxWidth: 720, mx: 'auto', pb: 4 }}>
+      <Box component="main" aria-label="Settings" sx={{ maxWidth: 720, mx: 'auto', pb: 4 }}>
         <GroupHeading>Settings &amp; Preferences</GroupHeading>
         <List disablePadding>
           <AppearanceSection mode={themeMode} onChoose={(mode) => sendEvent({ type: 'SetTheme', mode })} />

@@ -17,6 +17,8 @@ export function BottomSheet({ open, onClose, label, children }: BottomSheetProps
       anchor="bottom"
       open={open}
       onClose={onClose}
+      // Above the settings screen, which itself stands over home above the drawer layer.
+      sx={(theme) => ({ zIndex: theme.zIndex.modal })}
       slotProps={{
         paper: {
           'aria-label': label,
