@@ -40,7 +40,6 @@ export { DeepSeekClient } from './providers/deepseek_client.ts';
 export { GrokClient } from './providers/grok_client.ts';
 export { OllamaClient } from './providers/ollama_client.ts';
 export { OpenAIClient } from './providers/openai_client.ts';
-export { type ChoiceKeyOf, PendingResponse, StreamAccumulator } from './stream_accumulator.ts';
 export {
   type BodyFramer,
   type BodyFraming,
