@@ -235,6 +235,19 @@ describe('StateStore', () => {
     );
   });
 
+  it('gives a store open in this process to a second opening, and a new one once closed', async () => {
+    const directory = temporaryDirectory();
+    const [first, second] = await Promise.all([
+      StateStore.open(directory, TEST_KEY),
+      StateStore.open(`${directory}/`, TEST_KEY),
+    ]);
+    expect(second).toBe(first);
+    await first.close();
+    const third = await StateStore.open(directory, TEST_KEY);
+    expect(third).not.toBe(first);
+    await third.close();
+  });
+
   it('refuses a key that is not 32 bytes', async () => {
     await expect(StateStore.open(temporaryDirectory(), Buffer.alloc(16))).rejects.toThrow(KeyLengthError);
   });

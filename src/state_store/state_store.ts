@@ -24,6 +24,9 @@ export interface StateStoreOptions {
   lockMethod?: LockMethod;
 }
 
+/** Stores open in this process, by directory: a second opening gets the same store. */
+const openStateStores = new Map<string, Promise<StateStore>>();
+
 interface PendingWrite {
   value: unknown;
   /** Set when a newer state of the same token arrived before this one got the lock. */
@@ -42,24 +45,37 @@ export class StateStore {
   private readonly pending = new Map<string, PendingWrite>();
   private closing: Promise<void> | undefined;
 
-  private constructor(private readonly file: StoreFile) {}
+  private constructor(
+    private readonly file: StoreFile,
+    private readonly directory: string,
+  ) {}
 
   /**
    * Opens the store in `directory` (created when missing) under the 32-byte `key`, and imports a legacy
    * file if one is there. Fails with `KeyLengthError` for a key of another length, `StoreLockedError` when
    * another process has the directory open, and with the store's own errors for a file that passed its
-   * checksums but cannot be decoded.
+   * checksums but cannot be decoded. A store already open in this process is given again, as it is.
    */
-  static async open(
+  static open(directory: string, key: Uint8Array, options: StateStoreOptions = {}): Promise<StateStore> {
+    const resolved = path.resolve(directory);
+    const existing = openStateStores.get(resolved);
+    if (existing !== undefined) return existing;
+    const opening = StateStore.openNew(resolved, key, options);
+    openStateStores.set(resolved, opening);
+    opening.catch(() => openStateStores.delete(resolved));
+    return opening;
+  }
+
+  private static async openNew(
     directory: string,
     key: Uint8Array,
-    options: StateStoreOptions = {},
+    options: StateStoreOptions,
   ): Promise<StateStore> {
     const cipher = new ValueCipher(key);
     const file = await StoreFile.open(directory, STORE_NAME, cipher, {
       lockMethod: options.lockMethod ?? 'auto',
     });
-    const store = new StateStore(file);
+    const store = new StateStore(file, directory);
     // No write can start before the import has finished: the store is not handed out yet.
     await store.lock.run(() => importLegacyFile(file));
     return store;
@@ -114,7 +130,10 @@ export class StateStore {
 
   /** Waits for every pending write, then closes the file and releases the directory's lock. */
   close(): Promise<void> {
-    this.closing ??= this.lock.run(() => this.file.close());
+    this.closing ??= this.lock.run(async () => {
+      openStateStores.delete(this.directory);
+      await this.file.close();
+    });
     return this.closing;
   }
 }
