@@ -1,0 +1,179 @@
+// The home screen and the app shell against the real app process: first start, theme modes, the drawer.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConversationMessage } from '../src/client/bridge/protocol.ts';
+import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
+import { bodyBackground, chatScreen, sendText, startNewChat } from './chat_helpers.ts';
+import {
+  type FakeProviderProcess,
+  LinkClient,
+  launchBrowser,
+  type OpenedPage,
+  openApp,
+  type RunningApp,
+  screenshot,
+  seedModel,
+  seedServer,
+  startApp,
+  startFakeProviderProcess,
+  viewports,
+} from './support/index.ts';
+
+const LIGHT_SURFACE = 'rgb(248, 249, 250)';
+const DARK_SURFACE = 'rgb(10, 10, 20)';
+
+let provider: FakeProviderProcess;
+let app: RunningApp;
+let browser: Browser;
+const opened: OpenedPage[] = [];
+
+async function open(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
+  const page = await openApp(browser, app.url, options);
+  opened.push(page);
+  await page.page.getByRole('heading', { name: 'Parlino' }).waitFor();
+  return page.page;
+}
+
+/** Swipes the row by `distance` pixels with the mouse (negative: to the left). */
+async function swipe(page: Page, row: Locator, distance: number): Promise<void> {
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('The row is not on the screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + distance, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+beforeAll(async () => {
+  provider = await startFakeProviderProcess({ chunkDelayMs: 5 });
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const page of opened) await page.context.close();
+  await browser?.close();
+  await app?.stop();
+  await provider?.stop();
+});
+
+describe('home screen', () => {
+  it('asks for the configuration on first start, while the drawer and settings still work', async () => {
+    const page = await open();
+    await page.getByText('Please complete the configuration.', { exact: true }).waitFor();
+    expect(await page.title()).toBe('Parlino');
+    // No server offers tools: the bar has the drawer and settings buttons only.
+    expect(await page.getByRole('banner').getByRole('button').count()).toBe(2);
+    expect(await page.getByRole('button', { name: 'Tools' }).count()).toBe(0);
+
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const [name, viewport] of Object.entries(viewports)) {
+        await page.setViewportSize(viewport);
+        await page.waitForTimeout(300);
+        await screenshot(page, `home-${scheme}-${name}`);
+      }
+    }
+
+    await page.getByRole('button', { name: 'Open conversations' }).click();
+    const drawer = page.getByRole('presentation').getByLabel('Conversations');
+    await drawer.getByText('Swipe left to delete conversation').waitFor();
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.waitForURL(/\/settings$/);
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Please complete the configuration.', { exact: true }).waitFor();
+  });
+
+  it('follows the browser in system mode, live, and the chosen mode otherwise', async () => {
+    const page = await open({ colorScheme: 'dark' });
+    await expect.poll(() => bodyBackground(page)).toBe(DARK_SURFACE);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => bodyBackground(page)).toBe(LIGHT_SURFACE);
+
+    const link = await LinkClient.connect(app.url);
+    try {
+      link.send({ type: 'SetTheme', mode: 'dark' });
+      await expect.poll(() => bodyBackground(page)).toBe(DARK_SURFACE);
+      link.send({ type: 'SetTheme', mode: 'light' });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(() => bodyBackground(page)).toBe(LIGHT_SURFACE);
+      link.send({ type: 'SetTheme', mode: 'system' });
+      await expect.poll(() => bodyBackground(page)).toBe(DARK_SURFACE);
+    } finally {
+      await link.close();
+    }
+  });
+
+  it('lists the tools of the connected servers in the tools menu', async () => {
+    await seedServer(app.url, { name: 'everything', ...everythingStdioConfiguration() });
+    const page = await open();
+    await page.getByRole('button', { name: 'Tools' }).click();
+    const item = page.getByRole('menuitem').filter({ hasText: 'everything' });
+    await item.waitFor();
+    expect(await page.getByRole('menuitem').count()).toBe(1);
+    expect(await item.innerText()).toMatch(/^everything\n[\s\S]*\becho\n/);
+    await item.click();
+    await item.waitFor({ state: 'hidden' });
+  });
+
+  it('lists conversations newest first, selects one and deletes rows swiped either way', async () => {
+    await seedModel(app.url, {
+      provider: 'openai',
+      model: 'fake-model',
+      apiKey: 'test-key',
+      url: provider.url,
+    });
+    const page = await open({ viewport: viewports.phone });
+    const screen = chatScreen(page);
+    await screen.input.waitFor();
+    for (const text of ['Alpha one', 'Beta two', 'Gamma three']) {
+      await startNewChat(page);
+      await sendText(page, text);
+      await screen.bubbles.filter({ hasText: `You said: ${text}` }).waitFor();
+      await screen.send.waitFor();
+    }
+
+    await page.getByRole('button', { name: 'Open conversations' }).click();
+    const list = page.getByRole('list', { name: 'Conversation list' });
+    await list.getByRole('button', { name: 'Gamma three' }).waitFor();
+    expect(await list.getByRole('button').allInnerTexts()).toEqual(['Gamma three', 'Beta two', 'Alpha one']);
+    await screenshot(page, 'home-drawer-light-phone');
+
+    await list.getByRole('button', { name: 'Alpha one' }).click();
+    await screen.bubbles.filter({ hasText: 'You said: Alpha one' }).waitFor();
+    expect(await screen.bubbles.first().innerText()).toBe('Alpha one');
+    // The drawer stays open after a choice.
+    expect(await list.isVisible()).toBe(true);
+
+    // A short drag springs back and deletes nothing.
+    await swipe(page, list.getByRole('button', { name: 'Beta two' }), -40);
+    await page.waitForTimeout(400);
+    expect(await list.getByRole('button').count()).toBe(3);
+
+    await swipe(page, list.getByRole('button', { name: 'Beta two' }), -220);
+    await list.getByRole('button', { name: 'Beta two' }).waitFor({ state: 'detached' });
+    await swipe(page, list.getByRole('button', { name: 'Gamma three' }), 220);
+    await list.getByRole('button', { name: 'Gamma three' }).waitFor({ state: 'detached' });
+    expect(await list.getByRole('button').allInnerTexts()).toEqual(['Alpha one']);
+
+    // The holder dropped them: a fresh view lists only the one left.
+    const link = await LinkClient.connect(app.url);
+    try {
+      const state = link.messages.find(
+        (message): message is ConversationMessage =>
+          message.type === 'conversation' && message.conversations !== undefined,
+      );
+      expect(state?.conversations?.map((conversation) => conversation.title)).toEqual(['Alpha one']);
+    } finally {
+      await link.close();
+    }
+  });
+});
