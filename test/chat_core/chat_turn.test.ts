@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelectConversation } from '../../src/client/bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../../src/client/bloc/llm/llm_event.ts';
 import { suggestionInstruction } from '../../src/client/bloc/llm/suggestions.ts';
@@ -341,6 +341,37 @@ describe('stop', () => {
     expect(bench.stored(conversation.id)).toEqual([
       { role: 'user', content: 'Tell a long story' },
       { role: 'assistant', content: partial },
+    ]);
+  });
+
+  it('calls nothing for a turn that was stopped while its dialog was open', async () => {
+    const conversation = await bench.openConversation('c-stop-dialog');
+    let answer: (allowed: boolean) => void = () => {};
+    const dialog = new ScriptedDialog(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    bench.navigator.currentContext = dialog;
+    const client = mcp.state.clients.get('everything');
+    if (client === undefined) throw new Error('the reference server is not connected');
+    const callTool = vi.spyOn(client, 'callTool');
+    provider.enqueue(streamedReply(tag('late')), wholeReply('Stopped'));
+    await bench.send('Echo late');
+    await until(() => dialog.requests.length === 1);
+    bench.llm.add(new SendMessage(new ChatMessage({ content: 'Stop' }), true));
+    await bench.suggestionsArrived();
+
+    answer(true);
+    // The stopped run resumes in the microtasks after the answer; a timer tick lets them all run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(callTool).not.toHaveBeenCalled();
+    callTool.mockRestore();
+    expect(provider.requests).toHaveLength(2);
+    expect(bench.stored(conversation.id)).toEqual([
+      { role: 'user', content: 'Echo late' },
+      { role: 'assistant', content: tag('late') },
     ]);
   });
 });
