@@ -71,10 +71,25 @@ describe('openAppStore', () => {
       const result = await runToEnd(spawnScript('conversation_restart.ts', [dataDir, configDir, text], env));
       expect(result.stderr).toBe('');
       expect(result.code).toBe(0);
-      return JSON.parse(result.stdout) as { restored: string[]; titles: string[]; notices: string[] };
+      return JSON.parse(result.stdout) as {
+        restored: string[];
+        theme: string;
+        titles: string[];
+        notices: string[];
+      };
     };
-    expect(await run('first')).toEqual({ restored: [], titles: ['First'], notices: [] });
-    expect(await run('second')).toEqual({ restored: ['first'], titles: ['First'], notices: [] });
-    expect(await run('third')).toEqual({ restored: ['first', 'second'], titles: ['First'], notices: [] });
+    expect(await run('first')).toEqual({ restored: [], theme: 'system', titles: ['First'], notices: [] });
+    expect(await run('second')).toEqual({
+      restored: ['first'],
+      theme: 'dark',
+      titles: ['First'],
+      notices: [],
+    });
+    expect(await run('third')).toEqual({
+      restored: ['first', 'second'],
+      theme: 'light',
+      titles: ['First'],
+      notices: [],
+    });
   });
 });
