@@ -13,8 +13,7 @@ const DELTA_TEXT_LENGTH = 100;
 const CHUNK_BYTES = 16 * 1024;
 const ROUNDS = 5;
 
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
+let collectGarbage: () => void = () => {};
 
 interface Measure {
   milliseconds: number;
@@ -51,6 +50,8 @@ async function measure(work: (sample: () => void) => Promise<unknown>): Promise<
 const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 
 export async function run(): Promise<void> {
+  setFlagsFromString('--expose-gc');
+  collectGarbage = runInNewContext('gc') as () => void;
   // Every delta differs, as a model's do (equal short texts could share storage and flatter the figure).
   const payloads = Array.from({ length: DELTAS }, (_, index) => ({
     id: 'chatcmpl-bench',
