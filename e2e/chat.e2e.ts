@@ -188,6 +188,27 @@ describe('chat screen', () => {
     await screen.bubbles.filter({ hasText: 'Tool call is denied or ignored!' }).waitFor();
   });
 
+  it('keeps a growing reply in view, also when the suggestions take room under the list', async () => {
+    const { page } = await open({ viewport: viewports.phone });
+    const screen = chatScreen(page);
+    await startNewChat(page);
+    const long = Array.from({ length: 50 }, (_, index) => `Line ${index} of a long reply.`).join('\n\n');
+    await provider.script([
+      wholeReply('Long reply'),
+      streamedReply(long, { pieceSize: 60, chunkDelayMs: 30 }),
+    ]);
+    await sendText(page, 'Write a lot');
+    const distanceFromBottom = () =>
+      page.evaluate<number>(
+        `(() => { const s = document.querySelector('[data-virtuoso-scroller]'); return s.scrollHeight - s.scrollTop - s.clientHeight; })()`,
+      );
+    await screen.bubbles.filter({ hasText: 'Line 10 of' }).waitFor();
+    expect(await distanceFromBottom()).toBeLessThanOrEqual(2);
+    await screen.chips.first().waitFor();
+    await screen.bubbles.filter({ hasText: 'Line 49 of' }).waitFor();
+    await expect.poll(distanceFromBottom).toBeLessThanOrEqual(2);
+  });
+
   it('renders a reply with HTML and a javascript: link inert', async () => {
     const { page } = await open();
     const screen = chatScreen(page);

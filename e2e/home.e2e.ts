@@ -145,6 +145,7 @@ describe('home screen', () => {
     const list = page.getByRole('list', { name: 'Conversation list' });
     await list.getByRole('button', { name: 'Gamma three' }).waitFor();
     expect(await list.getByRole('button').allInnerTexts()).toEqual(['Gamma three', 'Beta two', 'Alpha one']);
+    await page.waitForTimeout(400);
     await screenshot(page, 'home-drawer-light-phone');
 
     await list.getByRole('button', { name: 'Alpha one' }).click();

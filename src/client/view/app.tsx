@@ -8,7 +8,7 @@ import { ToolDialogHost } from './components/tool_dialog_host.tsx';
 import { useThemeMode } from './link/index.ts';
 import { createAppRouter } from './route/app_router.tsx';
 import { themeFor } from './theme/theme.ts';
-import { ThemeAnimation } from './theme/theme_animation.tsx';
+import { ThemeAnimationStyles, useAnimatedBrightness } from './theme/theme_animation.tsx';
 import { useBrightness } from './theme/use_brightness.ts';
 
 /**
@@ -16,7 +16,7 @@ import { useBrightness } from './theme/use_brightness.ts';
  * notice bar, the routes, and the Tool Access Request dialog over whatever screen is shown.
  */
 export function App() {
-  const brightness = useBrightness(useThemeMode());
+  const brightness = useAnimatedBrightness(useBrightness(useThemeMode()));
   const [router] = useState(createAppRouter);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -24,7 +24,7 @@ export function App() {
   return (
     <ThemeProvider theme={themeFor(brightness)}>
       <CssBaseline enableColorScheme />
-      <ThemeAnimation brightness={brightness} />
+      <ThemeAnimationStyles />
       <SnackbarProvider>
         <RouterProvider router={router} />
         <ToolDialogHost />

@@ -1,5 +1,6 @@
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import TuneRounded from '@mui/icons-material/TuneRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -53,7 +54,18 @@ export function HomePage() {
         {linkStatus === 'connecting' ? null : llm.hasClient ? (
           <ChatPage />
         ) : (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              p: 3,
+            }}
+          >
+            <TuneRounded aria-hidden sx={{ fontSize: 40, color: 'primary.main', opacity: 0.8 }} />
             <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
               {CONFIGURATION_HINT}
             </Typography>

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { type MessageView, useConversationView } from '../../link/index.ts';
 import { MessageBubble } from './message_bubble.tsx';
+import { AT_BOTTOM_THRESHOLD, useStickToBottom } from './stick_to_bottom.ts';
 
 const keyOf = (index: number, message: MessageView) => message.id ?? `message-${index}`;
 
@@ -14,6 +15,11 @@ const keyOf = (index: number, message: MessageView) => message.id ?? `message-${
 export function ChatMessagesList() {
   const { conversation, messages } = useConversationView();
   const follow = useCallback((atBottom: boolean): 'auto' | false => (atBottom ? 'auto' : false), []);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const contentChanged = useStickToBottom(scroller);
+  const takeScroller = useCallback((element: HTMLElement | Window | null) => {
+    setScroller(element instanceof HTMLElement ? element : null);
+  }, []);
   if (conversation.id === null || conversation.id === '') return <Box sx={{ flex: 1 }} />;
   return (
     <Virtuoso
@@ -28,7 +34,9 @@ export function ChatMessagesList() {
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       alignToBottom
       followOutput={follow}
-      atBottomThreshold={48}
+      atBottomThreshold={AT_BOTTOM_THRESHOLD}
+      scrollerRef={takeScroller}
+      totalListHeightChanged={contentChanged}
       increaseViewportBy={{ top: 400, bottom: 400 }}
       components={{ Header: ListSpacer, Footer: ListSpacer }}
       itemContent={(_index, message) => <MessageBubble message={message} />}
