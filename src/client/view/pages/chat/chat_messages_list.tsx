@@ -38,6 +38,7 @@ export function ChatMessagesList() {
       scrollerRef={takeScroller}
       totalListHeightChanged={contentChanged}
       increaseViewportBy={{ top: 400, bottom: 400 }}
+      defaultItemHeight={96}
       components={{ Header: ListSpacer, Footer: ListSpacer }}
       itemContent={(_index, message) => <MessageBubble message={message} />}
     />
