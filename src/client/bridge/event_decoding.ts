@@ -76,7 +76,7 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
       app.settingBloc.add(new ClearSetting());
       return;
     case 'MCPInitializeServers':
-      app.mcpBloc.add(new MCPInitializeServers(mergeServer(app.mcpBloc.state.servers, event.server)));
+      app.mcpBloc.add(new MCPInitializeServers(mergeServer(app.mcpBloc.requestedServers, event.server)));
       return;
     case 'ClearServers':
       app.mcpBloc.add(new ClearServers());

@@ -20,7 +20,10 @@ export interface PageHolder<State, Event> {
 export interface PageServerApp {
   readonly themeBloc: PageHolder<ThemeMode, ThemeEvent>;
   readonly conversationBloc: PageHolder<ConversationState, ConversationEvent>;
-  readonly mcpBloc: PageHolder<MCPState, MCPEvent>;
+  readonly mcpBloc: PageHolder<MCPState, MCPEvent> & {
+    /** The servers of the newest connection run asked for: what a new entry is merged into. */
+    readonly requestedServers: MCPState['servers'];
+  };
   readonly llmBloc: PageHolder<LLMState, LLMEvent>;
   readonly settingBloc: PageHolder<SettingState, SettingEvent>;
 }

@@ -175,6 +175,7 @@ describe('page link', () => {
     const add = mcpBloc.add.bind(mcpBloc);
     mcpBloc.add = (event) => {
       added.push(event);
+      add(event);
     };
     const page = await test.connect();
     await page.waitFor(isType('ready'));
@@ -182,12 +183,20 @@ describe('page link', () => {
       type: 'MCPInitializeServers',
       server: { name: 'files', command: 'run-files', args: [''], env: [['TOKEN', 'env-secret-value']] },
     });
+    // A second entry sent before the first run has ended keeps the first one.
+    page.send({
+      type: 'MCPInitializeServers',
+      server: { name: 'notes', command: 'run-notes', args: [], env: [] },
+    });
     page.send({ type: 'Active' });
     await new Promise((resolve) => setTimeout(resolve, 50));
     mcpBloc.add = add;
-    const [event] = added as { servers: ReadonlyMap<string, unknown> }[];
-    expect([...(event?.servers ?? [])]).toEqual([
-      ['files', { command: 'run-files', args: [''], env: { TOKEN: 'env-secret-value' } }],
+    const [first, second] = added as { servers: ReadonlyMap<string, unknown> }[];
+    const files = ['files', { command: 'run-files', args: [''], env: { TOKEN: 'env-secret-value' } }];
+    expect([...(first?.servers ?? [])]).toEqual([files]);
+    expect([...(second?.servers ?? [])]).toEqual([
+      files,
+      ['notes', { command: 'run-notes', args: [], env: {} }],
     ]);
     expect(page.messages.map((message) => JSON.stringify(message)).join('\n')).not.toContain(
       'env-secret-value',
