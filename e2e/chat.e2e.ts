@@ -164,6 +164,8 @@ describe('chat screen', () => {
     );
     await dialog.getByRole('button', { name: 'echo' }).click();
     await dialog.getByRole('note').filter({ hasText: 'Approve only if you trust this server.' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'tool-dialog-light-desktop');
     await dialog.getByRole('button', { name: 'Allow' }).click();
     await dialog.waitFor({ state: 'hidden' });
 

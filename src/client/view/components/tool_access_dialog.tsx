@@ -33,7 +33,13 @@ export function ToolAccessDialog({ serverName, toolName, onAnswer }: ToolAccessD
   const titleId = useId();
   const warningId = useId();
   return (
-    <Dialog open onClose={() => onAnswer(null)} aria-labelledby={titleId} maxWidth="xs" fullWidth>
+    <Dialog
+      open
+      onClose={() => onAnswer(null)}
+      aria-labelledby={titleId}
+      fullWidth
+      slotProps={{ paper: { sx: { maxWidth: 480 } } }}
+    >
       <DialogTitle id={titleId} sx={{ fontWeight: 700, textAlign: 'center' }}>
         Tool Access Request
       </DialogTitle>
@@ -62,7 +68,7 @@ export function ToolAccessDialog({ serverName, toolName, onAnswer }: ToolAccessD
             sx={(theme) => ({ display: 'flex', gap: 1.5, px: 2, py: 1.5, color: theme.palette.error.main })}
           >
             <WarningAmberRounded sx={{ color: 'inherit', flexShrink: 0 }} />
-            <Typography variant="labelMedium" sx={{ color: 'inherit', whiteSpace: 'pre-line' }}>
+            <Typography variant="labelSmall" sx={{ color: 'inherit', whiteSpace: 'pre-line' }}>
               {TOOL_WARNING_TEXT}
             </Typography>
           </Box>
