@@ -1,0 +1,52 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { lightTheme } from '../theme/theme.ts';
+import { MarkdownMessage } from './markdown_message.tsx';
+
+const render = (text: string) =>
+  renderToStaticMarkup(
+    createElement(ThemeProvider, { theme: lightTheme }, createElement(MarkdownMessage, { text })),
+  );
+
+describe('MarkdownMessage', () => {
+  it('shows raw HTML as text and makes no element of it', () => {
+    const html = render(
+      'Hi <img src=x onerror="alert(1)"> <script>alert(2)</script>\n\n<iframe src="https://x.org"></iframe>',
+    );
+    expect(html).not.toMatch(/<(img|script|iframe)\b/);
+    expect(html).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
+  });
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['JAVASCRIPT:alert(1)'],
+    ['vbscript:msgbox(1)'],
+    ['data:text/html,<script>alert(1)</script>'],
+  ])('drops the address %s and keeps the link text', (address) => {
+    const html = render(`[click](${address})`);
+    expect(html).not.toContain('<a');
+    expect(html).toContain('<span>click</span>');
+  });
+
+  it('opens web links in a new tab without an opener', () => {
+    expect(render('[docs](https://example.org/a?b=1)')).toContain(
+      '<a href="https://example.org/a?b=1" target="_blank" rel="noopener noreferrer">docs</a>',
+    );
+  });
+
+  it('renders math, and fenced code through the code block with its language', () => {
+    const html = render('$x^2$\n\n```python\nprint(1)\n```');
+    expect(html).toContain('class="katex"');
+    expect(html).toContain('class="code-language');
+    expect(html).toMatch(/>python<\/span>/);
+    expect(html).toContain('<code>print(1)</code>');
+  });
+
+  it('does not let KaTeX make links or run commands it was not trusted with', () => {
+    const html = render('$\\href{javascript:alert(1)}{x}$ $\\htmlId{a}{b}$');
+    expect(html).not.toContain('href="javascript');
+    expect(html).not.toContain('id="a"');
+  });
+});
