@@ -6,7 +6,12 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = join(root, 'dist', 'page', 'index.html');
-const sources = ['src/client/view', 'src/client/bridge/protocol.ts', 'src/client/core/utils', 'vite.config.ts'];
+const sources = [
+  'src/client/view',
+  'src/client/bridge/protocol.ts',
+  'src/client/core/utils',
+  'vite.config.ts',
+];
 
 function newestChange(path) {
   const stats = statSync(path, { throwIfNoEntry: false });
@@ -18,9 +23,13 @@ function newestChange(path) {
 const builtAt = statSync(built, { throwIfNoEntry: false })?.mtimeMs ?? 0;
 const sourcesAt = Math.max(...sources.map((source) => newestChange(join(root, source))));
 if (builtAt < sourcesAt) {
-  const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   process.exit(result.status ?? 1);
 }

@@ -31,7 +31,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): StartSetti
   let port = DEFAULT_PORT;
   if (values.port !== undefined) {
     port = Number(values.port);
-    if (!/^\d+$/.test(values.port) || port > 65535) throw new TypeError(`--port takes a port number, not "${values.port}"`);
+    if (!/^\d+$/.test(values.port) || port > 65535)
+      throw new TypeError(`--port takes a port number, not "${values.port}"`);
   }
   return {
     host: values.host ?? DEFAULT_HOST,

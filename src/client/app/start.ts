@@ -45,7 +45,11 @@ export async function startApplication(
 ): Promise<RunningApplication> {
   let opened: Awaited<ReturnType<typeof openAppStore>>;
   try {
-    opened = await openAppStore({ dataDir: settings.dataDir, configDir: settings.configDir, env: settings.env });
+    opened = await openAppStore({
+      dataDir: settings.dataDir,
+      configDir: settings.configDir,
+      env: settings.env,
+    });
     setBlocStorage(opened.store);
     setBlocObserver(new AppBlocObserver());
     installGlobalErrorHandler();

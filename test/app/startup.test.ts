@@ -1,0 +1,61 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type RunningApp, startApp, TEST_STORE_PASSPHRASE } from '../../e2e/support/app_process.ts';
+import { projectRoot } from '../../e2e/support/paths.ts';
+
+function runParlino(args: string[]) {
+  return spawnSync(process.execPath, [join(projectRoot, 'bin', 'parlino.js'), '--no-open', ...args], {
+    cwd: projectRoot,
+    env: { ...process.env, PARLINO_STORE_PASSPHRASE: TEST_STORE_PASSPHRASE },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+}
+
+describe('the parlino command', () => {
+  let app: RunningApp | undefined;
+  let dataDir: string | undefined;
+  afterEach(async () => {
+    await app?.stop();
+    if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+    app = undefined;
+    dataDir = undefined;
+  });
+
+  it('refuses a second instance on the same data directory and leaves the first one running', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'parlino-start-'));
+    app = await startApp({ dataDir });
+    const second = runParlino(['--port', '0', '--data-dir', dataDir]);
+    expect(second.status).toBe(1);
+    expect(second.stderr.trim().split('\n')).toEqual([
+      'There was an error while starting the application',
+      'The data directory is in use by another Parlino process.',
+    ]);
+    const page = await fetch(app.url, { redirect: 'manual' });
+    expect(page.status).toBe(303);
+  });
+
+  it('exits 0 on SIGTERM after releasing the store', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'parlino-start-'));
+    app = await startApp({ dataDir });
+    const code = await app.stop();
+    app = undefined;
+    expect(code).toBe(0);
+    expect(existsSync(join(dataDir, 'parlino_state.lock'))).toBe(false);
+    expect(existsSync(join(dataDir, 'parlino_state.store'))).toBe(true);
+  });
+
+  it.each([
+    [['--port', 'eighty'], /--port takes a port number/],
+    [['--colour'], /Unknown option/],
+  ])('explains a bad command line %j', (args, message) => {
+    const result = runParlino(args);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr).toContain('Usage: parlino');
+  });
+});
