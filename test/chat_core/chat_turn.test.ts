@@ -453,4 +453,29 @@ describe('the turn and its surroundings', () => {
       { role: 'assistant', content: tag('stale') },
     ]);
   });
+
+  it('stores the notice of an unknown tool in its own conversation when another one is selected', async () => {
+    const other = await bench.openConversation('c-elsewhere', [
+      new ChatMessage({ id: 'e1', role: MessageRole.user, content: 'other question' }),
+      new ChatMessage({ id: 'e2', role: MessageRole.assistant, content: 'other answer' }),
+    ]);
+    const own = await bench.openConversation('c-home');
+    const held = provider.hold();
+    provider.enqueue(wholeReply('Next'));
+    await bench.send('Use a missing tool');
+    await held.connected;
+    bench.conversations.add(new SelectConversation(other));
+    await until(() => bench.conversations.state.conversation.id === other.id);
+    const reply = '<function name="nowhere">{}</function>';
+    for (const chunk of streamedReply(reply).chunks ?? []) await held.send(chunk);
+    await held.end();
+    await bench.suggestionsArrived();
+
+    expect(bench.stored(own.id)).toEqual([
+      { role: 'user', content: 'Use a missing tool' },
+      { role: 'assistant', content: reply },
+      { role: 'system', content: 'Tool is not registered!' },
+    ]);
+    expect(bench.stored(other.id)).toHaveLength(2);
+  });
 });
