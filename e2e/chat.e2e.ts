@@ -190,7 +190,7 @@ describe('chat screen', () => {
     await screen.bubbles.filter({ hasText: 'Tool call is denied or ignored!' }).waitFor();
   });
 
-  it('keeps a growing reply in view, also when the suggestions take room under the list', async () => {
+  it('submits with Ctrl+Enter and keeps a growing reply in view, also when the suggestions take room', async () => {
     const { page } = await open({ viewport: viewports.phone });
     const screen = chatScreen(page);
     await startNewChat(page);
@@ -199,7 +199,13 @@ describe('chat screen', () => {
       wholeReply('Long reply'),
       streamedReply(long, { pieceSize: 60, chunkDelayMs: 30 }),
     ]);
-    await sendText(page, 'Write a lot');
+    // Enter breaks the line; Ctrl+Enter submits.
+    await screen.input.fill('Write');
+    await screen.input.press('Enter');
+    expect(await screen.input.inputValue()).toBe('Write\n');
+    await screen.input.pressSequentially('a lot');
+    await screen.input.press('Control+Enter');
+    await expect.poll(() => screen.input.inputValue()).toBe('');
     const distanceFromBottom = () =>
       page.evaluate<number>(
         `(() => { const s = document.querySelector('[data-virtuoso-scroller]'); return s.scrollHeight - s.scrollTop - s.clientHeight; })()`,
