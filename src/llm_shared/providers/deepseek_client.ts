@@ -2,21 +2,23 @@ import { LLMClient } from '../llm_client.ts';
 import { ChatChoice } from '../models/chat_choice.ts';
 import { ChatMessage } from '../models/chat_message.ts';
 import type { ChatRequest } from '../models/chat_request.ts';
-import { ChatResponse } from '../models/chat_response.ts';
+import type { ChatResponse } from '../models/chat_response.ts';
 import {
   type JsonObject,
   optionalRoleByName,
   readInteger,
-  requireObject,
   requireOptionalInteger,
-  requireOptionalList,
   requireOptionalObject,
-  roleByName,
   textOfValue,
 } from '../models/json_reading.ts';
 import { ToolCall } from '../models/tool_call.ts';
 import { ToolFunction } from '../models/tool_function.ts';
-import { chatCompletionsBody, readChatCompletionsUsage } from './openai_style.ts';
+import {
+  chatCompletionsBody,
+  completionsResponse,
+  mapChoices,
+  readCompletionsReply,
+} from './openai_style.ts';
 
 /** A message's `function_call` as one tool call of type "function" without id. */
 function readFunctionCall(value: unknown, path: string): ToolCall[] | undefined {
@@ -37,30 +39,11 @@ export class DeepSeekClient extends LLMClient {
   }
 
   override parseResponse(json: JsonObject): ChatResponse {
-    const choices = requireOptionalList(json.choices, 'choices')?.map((element, index) => {
-      const path = `choices[${index}]`;
-      const choice = requireObject(element, path);
-      const message = requireOptionalObject(choice.message, `${path}.message`);
-      return new ChatChoice({
-        message:
-          message === undefined
-            ? undefined
-            : new ChatMessage({
-                role: roleByName(message.role),
-                content: textOfValue(message.content),
-                name: textOfValue(message.name),
-                toolCalls: readFunctionCall(message.function_call, `${path}.message.function_call`),
-              }),
-        index: readInteger(choice.index),
-        finishReason: textOfValue(choice.finish_reason),
-      });
-    });
-    return new ChatResponse({
-      id: textOfValue(json.id),
-      object: textOfValue(json.object),
-      model: textOfValue(json.model),
-      choices,
-      usage: readChatCompletionsUsage(json.usage),
+    return readCompletionsReply(json, {
+      messageExtras: (message, path) => ({
+        toolCalls: readFunctionCall(message.function_call, `${path}.function_call`),
+      }),
+      index: (choice) => readInteger(choice.index),
     });
   }
 
@@ -69,9 +52,7 @@ export class DeepSeekClient extends LLMClient {
    * wraps an inner `message` is read from that message instead.
    */
   override parseStreamResponse(json: JsonObject): ChatResponse {
-    const choices = requireOptionalList(json.choices, 'choices')?.map((element, index) => {
-      const path = `choices[${index}]`;
-      const choice = requireObject(element, path);
+    const choices = mapChoices(json, (choice, path) => {
       const delta = requireOptionalObject(choice.delta, `${path}.delta`);
       const inner = requireOptionalObject(delta?.message, `${path}.delta.message`);
       const source = inner ?? delta;
@@ -92,11 +73,6 @@ export class DeepSeekClient extends LLMClient {
         finishReason: textOfValue(choice.finish_reason),
       });
     });
-    return new ChatResponse({
-      id: textOfValue(json.id),
-      object: textOfValue(json.object),
-      model: textOfValue(json.model),
-      choices,
-    });
+    return completionsResponse(json, choices);
   }
 }

@@ -10,12 +10,11 @@ import {
   requireOptionalInteger,
   requireOptionalList,
   requireOptionalObject,
-  roleByName,
   textOfValue,
   withoutAbsent,
 } from '../models/json_reading.ts';
 import { Usage } from '../models/usage.ts';
-import { openAIMessage, readToolCalls } from './openai_style.ts';
+import { openAIMessage, readReplyMessage, readToolCalls } from './openai_style.ts';
 
 /** `created` in seconds as a time; absent when absent or null; a real number or an unrepresentable time fails. */
 function readCreated(value: unknown): Date | undefined {
@@ -32,6 +31,25 @@ function firstChoice(json: JsonObject): JsonObject | undefined {
   if (choices === undefined) return undefined;
   if (choices.length === 0) throw new JsonShapeError('choices', 'at least one choice', choices);
   return requireOptionalObject(choices[0], 'choices[0]');
+}
+
+/**
+ * A Grok response: `id`, `created` and `model` of the reply, and exactly one choice with `message`, index 0
+ * and the first choice's finish reason (`object` is not read).
+ */
+function grokResponse(
+  json: JsonObject,
+  choice: JsonObject | undefined,
+  message: ChatMessage,
+  usage?: Usage,
+): ChatResponse {
+  return new ChatResponse({
+    id: textOfValue(json.id),
+    created: readCreated(json.created),
+    model: textOfValue(json.model),
+    choices: [new ChatChoice({ message, index: 0, finishReason: textOfValue(choice?.finish_reason) })],
+    usage,
+  });
 }
 
 /** The client of the Grok chat API: its own key order, no `stop`, a `tool_choice` when a tool is named. */
@@ -57,50 +75,29 @@ export class GrokClient extends LLMClient {
     const choice = firstChoice(json);
     const message = requireOptionalObject(choice?.message, 'choices[0].message');
     const usage = requireOptionalObject(json.usage, 'usage');
-    return new ChatResponse({
-      id: textOfValue(json.id),
-      created: readCreated(json.created),
-      model: textOfValue(json.model),
-      choices: [
-        new ChatChoice({
-          message: new ChatMessage({
-            role: roleByName(message?.role),
-            content: textOfValue(message?.content),
-            name: textOfValue(message?.name),
-            toolCalls: readToolCalls(message?.tool_calls, 'choices[0].message.tool_calls'),
+    return grokResponse(
+      json,
+      choice,
+      readReplyMessage(message, {
+        toolCalls: readToolCalls(message?.tool_calls, 'choices[0].message.tool_calls'),
+      }),
+      usage === undefined
+        ? undefined
+        : new Usage({
+            promptTokens: requireOptionalInteger(usage.prompt_tokens, 'usage.prompt_tokens'),
+            completionTokens: requireOptionalInteger(usage.completion_tokens, 'usage.completion_tokens'),
+            totalTokens: requireOptionalInteger(usage.total_tokens, 'usage.total_tokens'),
           }),
-          index: 0,
-          finishReason: textOfValue(choice?.finish_reason),
-        }),
-      ],
-      usage:
-        usage === undefined
-          ? undefined
-          : new Usage({
-              promptTokens: requireOptionalInteger(usage.prompt_tokens, 'usage.prompt_tokens'),
-              completionTokens: requireOptionalInteger(usage.completion_tokens, 'usage.completion_tokens'),
-              totalTokens: requireOptionalInteger(usage.total_tokens, 'usage.total_tokens'),
-            }),
-    });
+    );
   }
 
   override parseStreamResponse(json: JsonObject): ChatResponse {
     const choice = firstChoice(json);
     const delta = requireOptionalObject(choice?.delta, 'choices[0].delta');
-    return new ChatResponse({
-      id: textOfValue(json.id),
-      created: readCreated(json.created),
-      model: textOfValue(json.model),
-      choices: [
-        new ChatChoice({
-          message: new ChatMessage({
-            role: optionalRoleByName(delta?.role),
-            content: textOfValue(delta?.content) ?? '',
-          }),
-          index: 0,
-          finishReason: textOfValue(choice?.finish_reason),
-        }),
-      ],
-    });
+    return grokResponse(
+      json,
+      choice,
+      new ChatMessage({ role: optionalRoleByName(delta?.role), content: textOfValue(delta?.content) ?? '' }),
+    );
   }
 }

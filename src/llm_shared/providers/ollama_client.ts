@@ -7,11 +7,10 @@ import {
   isJsonObject,
   type JsonObject,
   requireOptionalObject,
-  roleByName,
   textOfValue,
   withoutAbsent,
 } from '../models/json_reading.ts';
-import { openAIMessage, readToolCalls } from './openai_style.ts';
+import { openAIMessage, readReplyMessage, readToolCalls } from './openai_style.ts';
 
 /** The client of a local Ollama server's chat API. */
 export class OllamaClient extends LLMClient {
@@ -45,10 +44,7 @@ export class OllamaClient extends LLMClient {
       model: textOfValue(json.model),
       choices: [
         new ChatChoice({
-          message: new ChatMessage({
-            role: roleByName(message?.role),
-            content: textOfValue(message?.content),
-            name: textOfValue(message?.name),
+          message: readReplyMessage(message, {
             toolCalls: readToolCalls(message?.tool_calls, 'message.tool_calls'),
           }),
           index: 0,

@@ -2,18 +2,22 @@ import { LLMClient, type LLMClientOptions } from '../llm_client.ts';
 import { ChatChoice } from '../models/chat_choice.ts';
 import { ChatMessage } from '../models/chat_message.ts';
 import type { ChatRequest } from '../models/chat_request.ts';
-import { ChatResponse } from '../models/chat_response.ts';
+import type { ChatResponse } from '../models/chat_response.ts';
 import {
   type JsonObject,
   requireList,
   requireObject,
-  requireOptionalList,
   requireOptionalObject,
   roleByName,
   textOfValue,
 } from '../models/json_reading.ts';
 import { MessageRole } from '../models/message_role.ts';
-import { chatCompletionsBody, readChatCompletionsUsage, readToolCalls } from './openai_style.ts';
+import {
+  chatCompletionsBody,
+  completionsResponse,
+  readCompletionsReply,
+  readToolCalls,
+} from './openai_style.ts';
 
 /** Adds headers in order; a name equal to an earlier one but for letter case replaces it. */
 function withHeader(headers: Record<string, string>, name: string, value: string): void {
@@ -40,30 +44,11 @@ export class OpenAIClient extends LLMClient {
   }
 
   override parseResponse(json: JsonObject): ChatResponse {
-    const choices = requireOptionalList(json.choices, 'choices')?.map((element, index) => {
-      const path = `choices[${index}]`;
-      const choice = requireObject(element, path);
-      const message = requireOptionalObject(choice.message, `${path}.message`);
-      return new ChatChoice({
-        message:
-          message === undefined
-            ? undefined
-            : new ChatMessage({
-                role: roleByName(message.role),
-                content: textOfValue(message.content),
-                name: textOfValue(message.name),
-                toolCalls: readToolCalls(message.tool_calls, `${path}.message.tool_calls`),
-                toolCallId: textOfValue(message.tool_call_id),
-              }),
-        finishReason: textOfValue(choice.finish_reason),
-      });
-    });
-    return new ChatResponse({
-      id: textOfValue(json.id),
-      object: textOfValue(json.object),
-      model: textOfValue(json.model),
-      choices,
-      usage: readChatCompletionsUsage(json.usage),
+    return readCompletionsReply(json, {
+      messageExtras: (message, path) => ({
+        toolCalls: readToolCalls(message.tool_calls, `${path}.tool_calls`),
+        toolCallId: textOfValue(message.tool_call_id),
+      }),
     });
   }
 
@@ -101,11 +86,6 @@ export class OpenAIClient extends LLMClient {
         });
       });
     }
-    return new ChatResponse({
-      id: textOfValue(json.id),
-      object: textOfValue(json.object),
-      model: textOfValue(json.model),
-      choices,
-    });
+    return completionsResponse(json, choices);
   }
 }
