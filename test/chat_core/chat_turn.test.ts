@@ -362,6 +362,8 @@ describe('stop', () => {
     await until(() => dialog.requests.length === 1);
     bench.llm.add(new SendMessage(new ChatMessage({ content: 'Stop' }), true));
     await bench.suggestionsArrived();
+    // The stopped turn gives up waiting, and the page is told it may close the dialog.
+    expect(dialog.signals[0]?.aborted).toBe(true);
 
     answer(true);
     // The stopped run resumes in the microtasks after the answer; a timer tick lets them all run.

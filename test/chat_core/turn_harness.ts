@@ -42,6 +42,8 @@ export async function until(condition: () => boolean): Promise<void> {
 export class ScriptedDialog implements DialogContext {
   mounted = true;
   readonly requests: ToolAccessRequest[] = [];
+  /** The signal handed over with each request. */
+  readonly signals: (AbortSignal | undefined)[] = [];
 
   constructor(
     private readonly answer: (
@@ -49,8 +51,12 @@ export class ScriptedDialog implements DialogContext {
     ) => Promise<boolean | undefined> | boolean | undefined,
   ) {}
 
-  async showToolAccessRequest(request: ToolAccessRequest): Promise<boolean | undefined> {
+  async showToolAccessRequest(
+    request: ToolAccessRequest,
+    signal?: AbortSignal,
+  ): Promise<boolean | undefined> {
     this.requests.push(request);
+    this.signals.push(signal);
     return this.answer(request);
   }
 }

@@ -119,6 +119,10 @@ export class ChatTurn implements TurnContext {
     }
   }
 
+  get signal(): AbortSignal {
+    return this.emit.signal;
+  }
+
   newId(): string {
     return this.host.newId();
   }

@@ -14,6 +14,31 @@ export const maxToolAttempts = 5;
  */
 export type ToolStepOutcome = 'leave' | 'check' | 'request';
 
+/**
+ * The user's answer, or a `TurnSupersededError` as soon as the turn is superseded: a stopped turn does not
+ * wait for a dialog that may never be answered.
+ */
+function answerUnlessSuperseded(
+  answer: Promise<boolean | undefined>,
+  signal: AbortSignal,
+): Promise<boolean | undefined> {
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(new TurnSupersededError());
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+    answer.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** Asks the user to allow the call, makes it on the server that offers the tool and hands the result on. */
 export async function runToolStep(
   turn: TurnContext,
@@ -35,11 +60,11 @@ export async function runToolStep(
   if (context === undefined || !context.mounted) return 'check';
 
   try {
-    const allowed = await context.showToolAccessRequest({
-      serverName: server,
-      toolName: name,
-      arguments: args,
-    });
+    const request = { serverName: server, toolName: name, arguments: args };
+    const allowed = await answerUnlessSuperseded(
+      context.showToolAccessRequest(request, turn.signal),
+      turn.signal,
+    );
     turn.checkpoint();
     if (allowed !== true) {
       turn.storeNotice(deniedText);

@@ -15,6 +15,8 @@ export interface TurnContext {
   readonly conversation: Conversation;
   /** Every model request of the turn sends this whole list; it is only ever appended to. */
   readonly requests: ChatMessage[];
+  /** Aborted once the turn has been superseded. */
+  readonly signal: AbortSignal;
   /** Tool calls asked for so far in this turn. */
   attempts: number;
   /** A new random message id. */

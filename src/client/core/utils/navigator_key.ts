@@ -13,9 +13,10 @@ export interface DialogContext {
   readonly mounted: boolean;
   /**
    * Asks the user to allow a tool call. Settles with true for Allow, false for Deny, and undefined when the
-   * dialog was closed without a choice or the page went away before answering.
+   * dialog was closed without a choice or the page went away before answering. `signal` is aborted when the
+   * turn that asks has been stopped and no longer waits for the answer, so the dialog can be closed.
    */
-  showToolAccessRequest(request: ToolAccessRequest): Promise<boolean | undefined>;
+  showToolAccessRequest(request: ToolAccessRequest, signal?: AbortSignal): Promise<boolean | undefined>;
 }
 
 /** The process-wide handle through which code outside the page shows dialogs on it. */
