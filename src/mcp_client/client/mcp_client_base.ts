@@ -23,7 +23,7 @@ type PendingEntry = { resolve: (message: JSONRPCMessage) => void };
 /**
  * What both transports share: the table of pending requests matched by id, the request time-out, the
  * MCP requests themselves and the reply to requests that a server sends. A transport supplies how one
- * JSON object is transmitted and hands every JSON object it receives to `handleIncoming`.
+ * JSON object is transmitted and hands the text of every message it receives to `receiveText`.
  */
 export abstract class MCPClientBase implements MCPClient {
   readonly processStates = new ProcessStateStream();
@@ -89,21 +89,23 @@ export abstract class MCPClientBase implements MCPClient {
   }
 
   /**
-   * Takes one JSON object from the server. A request from the server (an id and a method) is answered
-   * with "Method not found" at once, so the server does not wait for its own time-out; everything else
-   * is read as a message and matched against the pending requests.
+   * Takes the JSON text of one message from the server; text that is not a JSON object, or not readable
+   * as a message, is dropped. A request from the server (an id and a method) is answered with "Method not
+   * found" at once, so the server does not wait for its own time-out; everything else is matched against
+   * the pending requests.
    */
-  protected handleIncoming(json: unknown): void {
-    if (!isJSONObject(json)) return;
-    const id = json.id;
-    if (typeof json.method === 'string' && (typeof id === 'string' || typeof id === 'number')) {
-      this.transmit(methodNotFoundReply(id)).catch(() => {
-        // The server is gone or refuses the reply; it was only a courtesy.
-      });
-      return;
-    }
+  protected receiveText(text: string): void {
     let message: JSONRPCMessage;
     try {
+      const json: unknown = JSON.parse(text);
+      if (!isJSONObject(json)) return;
+      const id = json.id;
+      if (typeof json.method === 'string' && (typeof id === 'string' || typeof id === 'number')) {
+        this.transmit(methodNotFoundReply(id)).catch(() => {
+          // The server is gone or refuses the reply; it was only a courtesy.
+        });
+        return;
+      }
       message = JSONRPCMessage.fromJson(json);
     } catch {
       return;

@@ -40,7 +40,10 @@ export function toolCallRequest(name: string, args: JSONObject): JSONRPCMessage 
   });
 }
 
-/** The reply to a request from the server, which this client never serves. */
+/**
+ * The reply to a request from the server, which this client never serves. Keys in the order of every
+ * message this client writes; the id is echoed as it came (a number stays a number).
+ */
 export function methodNotFoundReply(id: string | number): JSONObject {
-  return { jsonrpc: '2.0', id, error: { code: -32601, message: 'Method not found' } };
+  return { id, jsonrpc: '2.0', error: { code: -32601, message: 'Method not found' } };
 }

@@ -135,8 +135,8 @@ describe('SSEClient wire format', () => {
     await connected();
     server.sendLine('data: {"jsonrpc":"2.0","id":9,"method":"roots/list"}');
     await vi.waitFor(() =>
-      expect(server.posts.map((post) => post.body)).toEqual([
-        { jsonrpc: '2.0', id: 9, error: { code: -32601, message: 'Method not found' } },
+      expect(server.posts.map((post) => JSON.stringify(post.body))).toEqual([
+        '{"id":9,"jsonrpc":"2.0","error":{"code":-32601,"message":"Method not found"}}',
       ]),
     );
   });

@@ -118,13 +118,7 @@ export class SSEClient extends MCPClientBase {
       this.processStates.publish(new ProcessState(ProcessStateType.running));
       return;
     }
-    let json: unknown;
-    try {
-      json = JSON.parse(data);
-    } catch {
-      return;
-    }
-    this.handleIncoming(json);
+    this.receiveText(data);
   }
 
   private scheduleReconnect(): void {

@@ -159,10 +159,10 @@ describe('STDIOClient requests', () => {
     await client.init();
     await client.initialize();
     await vi.waitFor(async () => {
-      const replies = JSON.parse(contentText(await client.callTool('replies', {})));
-      expect(replies).toEqual([
-        { jsonrpc: '2.0', id: 0, error: { code: -32601, message: 'Method not found' } },
-      ]);
+      // Compared as text: the key order is the one every message of the client has.
+      expect(contentText(await client.callTool('replies', {}))).toBe(
+        '[{"id":0,"jsonrpc":"2.0","error":{"code":-32601,"message":"Method not found"}}]',
+      );
     });
   });
 });

@@ -72,13 +72,13 @@ export class STDIOClient extends MCPClientBase {
     const splitter = new LineSplitter();
     const handleLines = (lines: Uint8Array[]) => {
       for (const line of lines) {
-        let json: unknown;
+        let text: string;
         try {
-          json = JSON.parse(decodeLine(line));
+          text = decodeLine(line);
         } catch {
-          continue; // log output, broken JSON or a malformed byte: only this line is lost
+          continue; // a malformed byte: only this line is lost
         }
-        this.handleIncoming(json);
+        this.receiveText(text);
       }
     };
     child.stdout.on('data', (chunk: Buffer) => handleLines(splitter.push(chunk)));
