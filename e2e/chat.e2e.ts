@@ -121,7 +121,8 @@ describe('chat screen', () => {
       await page.emulateMedia({ colorScheme: scheme });
       for (const [name, viewport] of Object.entries(viewports)) {
         await page.setViewportSize(viewport);
-        await page.waitForTimeout(400);
+        // Let the theme's cross-fade and the components' own colour transitions finish.
+        await page.waitForTimeout(700);
         await screenshot(page, `chat-${scheme}-${name}`);
       }
     }

@@ -72,7 +72,8 @@ describe('home screen', () => {
       await page.emulateMedia({ colorScheme: scheme });
       for (const [name, viewport] of Object.entries(viewports)) {
         await page.setViewportSize(viewport);
-        await page.waitForTimeout(300);
+        // Let the theme's cross-fade and the components' own colour transitions finish.
+        await page.waitForTimeout(700);
         await screenshot(page, `home-${scheme}-${name}`);
       }
     }
