@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationMessage } from '../src/client/bridge/protocol.ts';
 import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
+import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
 import { bodyBackground, chatScreen, sendText, startNewChat } from './chat_helpers.ts';
 import {
   type FakeProviderProcess,
@@ -113,16 +114,19 @@ describe('home screen', () => {
     }
   });
 
-  it('lists the tools of the connected servers in the tools menu', async () => {
+  it('lists the tools of each connected server in its own item of the tools menu', async () => {
     await seedServer(app.url, { name: 'everything', ...everythingStdioConfiguration() });
+    await seedServer(app.url, { name: 'sdk-echo', ...sdkEchoConfiguration() });
     const page = await open();
     await page.getByRole('button', { name: 'Tools' }).click();
-    const item = page.getByRole('menuitem').filter({ hasText: 'everything' });
-    await item.waitFor();
-    expect(await page.getByRole('menuitem').count()).toBe(1);
-    expect(await item.innerText()).toMatch(/^everything\n[\s\S]*\becho\n/);
-    await item.click();
-    await item.waitFor({ state: 'hidden' });
+    const items = page.getByRole('menuitem');
+    await items.filter({ hasText: 'sdk-echo' }).waitFor();
+    expect(await items.count()).toBe(2);
+    const [everything, sdkEcho] = await items.allInnerTexts();
+    expect(everything).toMatch(/^everything\n[\s\S]*\becho\n/);
+    expect(sdkEcho?.split('\n').slice(0, 2)).toEqual(['sdk-echo', 'echo']);
+    await items.first().click();
+    await items.first().waitFor({ state: 'hidden' });
   });
 
   it('lists conversations newest first, selects one and deletes rows swiped either way', async () => {
