@@ -71,6 +71,7 @@ describe('Conversation', () => {
     [12, undefined],
     [null, undefined],
     ['2024-05-01T10:00:00+02:00', '2024-05-01T08:00:00.000Z'],
+    ['2024-05-01T10:00:00,5+02', '2024-05-01T08:00:00.500Z'],
     ['2024-05-01', '2024-05-01T00:00:00.000Z'],
   ])('reads the stored date %j as %s', (stored, expected) => {
     const read = Conversation.fromJson({ _id: 7, title: null, createdAt: stored });

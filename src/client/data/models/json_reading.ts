@@ -8,6 +8,9 @@ const isoDateTime =
 export function readDateTime(value: unknown): Date | undefined {
   const text = textOfValue(value);
   if (text === undefined || !isoDateTime.test(text)) return undefined;
-  const date = new Date(text.replace(',', '.'));
+  // The built-in parser knows neither a decimal comma nor a zone of hours alone (+01).
+  const date = new Date(
+    text.replace(',', '.').replace(/(\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?[+-]\d{2})$/, '$1:00'),
+  );
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
