@@ -147,7 +147,7 @@ describe('chat screen', () => {
     expect(await screen.notice.count()).toBe(0);
   });
 
-  it('asks before a tool runs: Allow calls it, Deny stores the notice', async () => {
+  it('asks before a tool runs: Allow calls it, Deny and a dismissal store the notice', async () => {
     const { page } = await open();
     const screen = chatScreen(page);
     await startNewChat(page);
@@ -189,6 +189,17 @@ describe('chat screen', () => {
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Deny' }).click();
     await screen.bubbles.filter({ hasText: 'Tool call is denied or ignored!' }).waitFor();
+    await screen.send.waitFor();
+
+    // Closing the dialog without a choice counts as no.
+    await provider.script([streamedReply('<function name="echo">{"message": "third"}</function>')]);
+    await sendText(page, 'And again');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => screen.bubbles.filter({ hasText: 'Tool call is denied or ignored!' }).count())
+      .toBe(2);
   });
 
   it('submits with Ctrl+Enter and keeps a growing reply in view, also when the suggestions take room', async () => {
