@@ -17,7 +17,8 @@ export interface ServerSentEvent {
  */
 export class EventStreamParser {
   private readonly lines = new LineSplitter({ carriageReturnEndsLine: true });
-  private data: string[] = [];
+  // The data lines of the event being read, joined with line feeds; undefined before its first one.
+  private data: string | undefined;
   private eventType = '';
   private lastEventId: string | undefined;
 
@@ -52,7 +53,7 @@ export class EventStreamParser {
     if (value.charCodeAt(0) === 0x20) value = value.slice(1);
     switch (field) {
       case 'data':
-        this.data.push(value);
+        this.data = this.data === undefined ? value : `${this.data}\n${value}`;
         break;
       case 'event':
         this.eventType = value;
@@ -67,10 +68,10 @@ export class EventStreamParser {
   }
 
   private dispatch(events: ServerSentEvent[]): void {
-    if (this.data.length > 0) {
-      events.push({ event: this.eventType || 'message', data: this.data.join('\n'), id: this.lastEventId });
+    if (this.data !== undefined) {
+      events.push({ event: this.eventType || 'message', data: this.data, id: this.lastEventId });
     }
-    this.data = [];
+    this.data = undefined;
     this.eventType = '';
   }
 }
