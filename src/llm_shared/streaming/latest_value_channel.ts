@@ -6,7 +6,9 @@
  * failure are still taken first.
  */
 export class LatestValueChannel<Piece, Value = Piece> {
-  private pending: { value: Value } | undefined;
+  // Held as a value and a flag, not a wrapper object: a stream puts one value per piece.
+  private pending: Value | undefined;
+  private hasPending = false;
   private finished = false;
   private failure: { error: unknown } | undefined;
   private handOverScheduled = false;
@@ -20,7 +22,8 @@ export class LatestValueChannel<Piece, Value = Piece> {
   /** Folds a piece into the value the consumer has not taken yet. */
   put(piece: Piece): void {
     if (this.finished) return;
-    this.pending = { value: this.fold(this.pending?.value, piece) };
+    this.pending = this.fold(this.pending, piece);
+    this.hasPending = true;
     if (this.waiter !== undefined && !this.handOverScheduled) {
       this.handOverScheduled = true;
       queueMicrotask(() => this.handOver());
@@ -54,9 +57,10 @@ export class LatestValueChannel<Piece, Value = Piece> {
     this.handOverScheduled = false;
     const waiter = this.waiter;
     if (waiter === undefined) return;
-    if (this.pending !== undefined) {
-      const { value } = this.pending;
+    if (this.hasPending) {
+      const value = this.pending as Value;
       this.pending = undefined;
+      this.hasPending = false;
       this.waiter = undefined;
       waiter.resolve({ done: false, value });
     } else if (this.failure !== undefined) {
