@@ -6,7 +6,7 @@ import { connect, createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultReply } from '../test/fake_provider/default_replies.ts';
+import { SUGGESTIONS_MARKER, TITLE_MARKER } from '../test/fake_provider/default_replies.ts';
 import {
   type FakeProvider,
   type RecordedRequest,
@@ -100,19 +100,17 @@ function streamedReply(request: RecordedRequest, text: string) {
  * result it answers with what the tool said; anything else gets the default replies.
  */
 function journeyModel(request: RecordedRequest) {
-  const messages = wireMessages(request);
-  const isTurn = messages.some((message) => textOf(message).includes(TOOL_PROMPT));
-  if (!isTurn) return undefined;
-  const last = messages.at(-1);
-  const lastText = last === undefined ? '' : textOf(last);
-  if (lastText.includes('function_call_result')) {
-    const echoed = /Echo: ([^"\\]*)/.exec(lastText)?.[1] ?? 'nothing';
-    return streamedReply(request, `The echo tool answered: **${echoed}**`);
+  const whole = JSON.stringify(request.json ?? null);
+  if (whole.includes(TITLE_MARKER) || whole.includes(SUGGESTIONS_MARKER)) return undefined;
+  const lastUser = wireMessages(request)
+    .filter((message) => message.role === 'user')
+    .at(-1);
+  if (lastUser === undefined || textOf(lastUser) !== TOOL_PROMPT) return undefined;
+  // The tool's result comes back in a message of its own (where depends on the provider's wire format).
+  if (whole.includes(`Echo: ${TOOL_ECHO}`)) {
+    return streamedReply(request, `The echo tool answered: **${TOOL_ECHO}**`);
   }
-  if (lastText.includes(TOOL_PROMPT)) {
-    return streamedReply(request, `<function name="echo">{"message": "${TOOL_ECHO}"}</function>`);
-  }
-  return defaultReply(request);
+  return streamedReply(request, `<function name="echo">{"message": "${TOOL_ECHO}"}</function>`);
 }
 
 // --- page helpers ---------------------------------------------------------------------------------------
@@ -206,12 +204,13 @@ async function settle(page: Page): Promise<void> {
  * (the theme mode is SYSTEM here, so the emulated colour scheme decides).
  */
 async function shootAll(page: Page, name: string): Promise<void> {
+  if (process.env.JOURNEY_NO_SHOTS) return;
   for (const [widthName, viewport] of Object.entries(viewports)) {
     await page.setViewportSize(viewport);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await settle(page);
-      await screenshot(page, `${name}-${widthName}-${scheme}`);
+      await screenshot(page, `journey-${name}-${widthName}-${scheme}`);
     }
   }
   await page.setViewportSize(viewports.desktop);
@@ -228,10 +227,16 @@ async function pageBackground(page: Page): Promise<string> {
 const LIGHT_SURFACE = 'rgb(248, 249, 250)';
 const DARK_SURFACE = 'rgb(10, 10, 20)';
 
+/** Chooses a theme mode; the entry is checked once the process has applied it. */
+async function chooseTheme(page: Page, label: 'SYSTEM' | 'LIGHT' | 'DARK'): Promise<void> {
+  const radio = page.getByRole('radio', { name: label });
+  await radio.click();
+  await expect.poll(() => radio.isChecked()).toBe(true);
+}
+
 async function sendChat(page: Page, text: string): Promise<void> {
-  const input = page.getByRole('textbox', { name: 'Message' });
-  await input.fill(text);
-  await input.press('Enter');
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
 }
 
 // --- the journey ----------------------------------------------------------------------------------------
@@ -284,6 +289,8 @@ describe('a newcomer’s journey through Parlino', () => {
       await page().getByRole('table').waitFor(WAIT);
       await page().getByText('Parlino v(Alpha 0.0.1)', { exact: true }).waitFor(WAIT);
       await shootAll(page(), '01-settings-expanded');
+      await page().getByRole('heading', { name: 'Platform Support Matrix' }).scrollIntoViewIfNeeded();
+      await shootAll(page(), '01-compatibility-table');
       await page().getByRole('button', { name: 'MCP Compatibility Table', exact: true }).click();
       await page().getByRole('button', { name: 'License', exact: true }).click();
       await page().getByRole('heading', { name: 'Licenses' }).waitFor(WAIT);
@@ -420,7 +427,7 @@ describe('a newcomer’s journey through Parlino', () => {
       await settle(page());
       await shootAll(page(), '04-chat-tool-answer');
       const resultRequest = provider.requests.find((request) =>
-        wireMessages(request).some((message) => textOf(message).includes('function_call_result')),
+        JSON.stringify(request.json ?? null).includes(`<function_call_result name=\\"echo\\">`),
       );
       expect(resultRequest).toBeDefined();
     },
@@ -433,19 +440,19 @@ describe('a newcomer’s journey through Parlino', () => {
       await openSettings(page());
       await expand(page(), 'Appearance');
       await page().emulateMedia({ colorScheme: 'light' });
-      await page().getByRole('radio', { name: 'DARK' }).check();
+      await chooseTheme(page(), 'DARK');
       await expect.poll(() => pageBackground(page())).toBe(DARK_SURFACE);
-      await page().getByRole('radio', { name: 'SYSTEM' }).check();
+      await chooseTheme(page(), 'SYSTEM');
       await expect.poll(() => pageBackground(page())).toBe(LIGHT_SURFACE);
       await page().emulateMedia({ colorScheme: 'dark' });
       await expect.poll(() => pageBackground(page())).toBe(DARK_SURFACE);
       await page().emulateMedia({ colorScheme: 'light' });
       await expect.poll(() => pageBackground(page())).toBe(LIGHT_SURFACE);
-      await page().getByRole('radio', { name: 'LIGHT' }).check();
+      await chooseTheme(page(), 'LIGHT');
       await page().emulateMedia({ colorScheme: 'dark' });
       await expect.poll(() => pageBackground(page())).toBe(LIGHT_SURFACE);
       // DARK is kept for the restart.
-      await page().getByRole('radio', { name: 'DARK' }).check();
+      await chooseTheme(page(), 'DARK');
       await expect.poll(() => pageBackground(page())).toBe(DARK_SURFACE);
       await page().emulateMedia({ colorScheme: 'light' });
       await expect.poll(() => pageBackground(page())).toBe(DARK_SURFACE);
@@ -482,7 +489,7 @@ describe('a newcomer’s journey through Parlino', () => {
       await page()
         .getByRole('progressbar')
         .waitFor({ state: 'detached', ...WAIT });
-      await page().getByRole('radio', { name: 'SYSTEM' }).check();
+      await chooseTheme(page(), 'SYSTEM');
 
       // The chat still works after the restart, with the model chosen last.
       await backHome(page());

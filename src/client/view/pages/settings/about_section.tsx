@@ -1,7 +1,7 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import GavelOutlined from '@mui/icons-material/GavelOutlined';
-import HelpOutlined from '@mui/icons-material/HelpOutlined';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
@@ -44,7 +44,7 @@ export function AboutSection({ onMailFailure, onOpenLicenses }: AboutSectionProp
       <AboutEntry title="About Parlino" icon={<InfoOutlined />} onClick={() => openWebPage(HELP_PAGE_URL)} />
       <AboutEntry
         title="How to use Parlino"
-        icon={<HelpOutlined />}
+        icon={<HelpOutlineOutlined />}
         onClick={() => openWebPage(HOW_TO_USE_URL)}
       />
       <CollapsibleSection title="MCP Compatibility Table" icon={<TableChartOutlined />}>
