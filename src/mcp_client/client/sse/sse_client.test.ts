@@ -170,11 +170,12 @@ describe('SSEClient failures', () => {
     );
   });
 
-  it('retries an unreachable server five times, then gives up', async () => {
+  it('retries an unreachable server five times, after 1, 2, 4, 8 and 16 s (scaled), then gives up', async () => {
     const server = await rawServer();
     const url = server.url;
     await server.close();
     servers.length = 0;
+    const timers = vi.spyOn(globalThis, 'setTimeout');
     const { client, names } = clientFor(url);
     await client.init();
     const count = (wanted: string) => names().filter((name) => name === wanted).length;
@@ -182,6 +183,12 @@ describe('SSEClient failures', () => {
     // A sixth retry would come 32 ms after the fifth.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(count('starting')).toBe(6);
+    // The reconnect timers, told apart from the test's waits and zero-delay timers by their length.
+    const delays = timers.mock.calls
+      .map(([, delay]) => Number(delay))
+      .filter((delay) => delay >= 1 && delay < 40);
+    timers.mockRestore();
+    expect(delays.map(Math.round)).toEqual([1, 2, 4, 8, 16]);
   });
 });
 
