@@ -112,14 +112,17 @@ export function completionsResponse(
   });
 }
 
+/** What an adapter reads of a reply message beyond role, content and name. */
+export interface ReplyMessageExtras {
+  toolCalls: readonly ToolCall[] | undefined;
+  toolCallId?: string | undefined;
+}
+
 /**
  * The message of a whole reply: role by name lookup (`assistant` when there is no message), content and
  * name as the text of their values, and the tool calls (and tool-call id) that the adapter read.
  */
-export function readReplyMessage(
-  message: JsonObject | undefined,
-  extra: { toolCalls: readonly ToolCall[] | undefined; toolCallId?: string | undefined },
-): ChatMessage {
+export function readReplyMessage(message: JsonObject | undefined, extra: ReplyMessageExtras): ChatMessage {
   return new ChatMessage({
     role: roleByName(message?.role),
     content: textOfValue(message?.content),
@@ -132,10 +135,7 @@ export function readReplyMessage(
 /** What a chat-completions adapter reads beyond the common fields of a whole reply. */
 export interface CompletionsReplyReading {
   /** The tool calls (and tool-call id) of a choice's message, found at `path`. */
-  messageExtras(
-    message: JsonObject,
-    path: string,
-  ): { toolCalls: readonly ToolCall[] | undefined; toolCallId?: string | undefined };
+  messageExtras(message: JsonObject, path: string): ReplyMessageExtras;
   /** The index of a choice; absent when not given. */
   index?(choice: JsonObject): number | undefined;
 }
