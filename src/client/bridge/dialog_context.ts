@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { DialogContext, NavigatorKey, ToolAccessRequest } from '../core/utils/navigator_key.ts';
-import type { ToolRequestMessage } from './protocol.ts';
+import type { ToolRequestClosedMessage, ToolRequestMessage } from './protocol.ts';
 
 /** A dialog answer named a request that this page does not have open. */
 export class UnknownToolRequestError extends Error {
@@ -10,16 +10,24 @@ export class UnknownToolRequestError extends Error {
   }
 }
 
+/** How many withdrawn request ids are remembered, so that an answer already on its way is ignored. */
+const WITHDRAWN_REMEMBERED = 64;
+
+type DialogMessage = ToolRequestMessage | ToolRequestClosedMessage;
+
 /**
  * The dialogs of one connected page. Each request goes to the page and waits for its answer; when the page
- * goes away, every open request settles as unanswered.
+ * goes away, every open request settles as unanswered. A request whose asker stops waiting is withdrawn:
+ * it settles as unanswered and the page is told to close its dialog.
  */
 export class PageDialogContext implements DialogContext {
-  readonly #send: (message: ToolRequestMessage) => void;
+  readonly #send: (message: DialogMessage) => void;
   readonly #open = new Map<string, (answer: boolean | undefined) => void>();
+  /** Withdrawn ids, oldest first; the page may have answered one before it heard of the withdrawal. */
+  readonly #withdrawn = new Set<string>();
   #mounted = true;
 
-  constructor(send: (message: ToolRequestMessage) => void) {
+  constructor(send: (message: DialogMessage) => void) {
     this.#send = send;
   }
 
@@ -27,11 +35,16 @@ export class PageDialogContext implements DialogContext {
     return this.#mounted;
   }
 
-  showToolAccessRequest(request: ToolAccessRequest): Promise<boolean | undefined> {
-    if (!this.#mounted) return Promise.resolve(undefined);
+  showToolAccessRequest(request: ToolAccessRequest, signal?: AbortSignal): Promise<boolean | undefined> {
+    if (!this.#mounted || signal?.aborted) return Promise.resolve(undefined);
     const requestId = randomUUID();
     return new Promise((resolve) => {
-      this.#open.set(requestId, resolve);
+      const withdraw = () => this.#withdraw(requestId);
+      this.#open.set(requestId, (answer) => {
+        signal?.removeEventListener('abort', withdraw);
+        resolve(answer);
+      });
+      signal?.addEventListener('abort', withdraw, { once: true });
       this.#send({
         type: 'toolRequest',
         request: { requestId, serverName: request.serverName, toolName: request.toolName },
@@ -41,10 +54,26 @@ export class PageDialogContext implements DialogContext {
 
   /** Settles an open request with the page's answer (null: closed without a choice). */
   answer(requestId: string, allow: boolean | null): void {
-    const resolve = this.#open.get(requestId);
-    if (resolve === undefined) throw new UnknownToolRequestError(requestId);
+    const settle = this.#open.get(requestId);
+    if (settle === undefined) {
+      if (this.#withdrawn.delete(requestId)) return;
+      throw new UnknownToolRequestError(requestId);
+    }
     this.#open.delete(requestId);
-    resolve(allow ?? undefined);
+    settle(allow ?? undefined);
+  }
+
+  #withdraw(requestId: string): void {
+    const settle = this.#open.get(requestId);
+    if (settle === undefined) return;
+    this.#open.delete(requestId);
+    this.#withdrawn.add(requestId);
+    if (this.#withdrawn.size > WITHDRAWN_REMEMBERED) {
+      const oldest = this.#withdrawn.values().next().value;
+      if (oldest !== undefined) this.#withdrawn.delete(oldest);
+    }
+    this.#send({ type: 'toolRequestClosed', requestId });
+    settle(undefined);
   }
 
   /** The page is gone: open requests settle as unanswered and new ones are not shown. */
@@ -52,7 +81,7 @@ export class PageDialogContext implements DialogContext {
     this.#mounted = false;
     const open = [...this.#open.values()];
     this.#open.clear();
-    for (const resolve of open) resolve(undefined);
+    for (const settle of open) settle(undefined);
   }
 }
 

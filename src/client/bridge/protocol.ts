@@ -167,6 +167,12 @@ export interface ToolRequestMessage {
   readonly request: ToolRequestView;
 }
 
+/** The request is no longer awaited (its turn was stopped): the page closes its dialog without answering. */
+export interface ToolRequestClosedMessage {
+  readonly type: 'toolRequestClosed';
+  readonly requestId: string;
+}
+
 /** The reply to a page message that did not fit; nothing was changed. */
 export interface ErrorMessage {
   readonly type: 'error';
@@ -181,6 +187,7 @@ export type ServerMessage =
   | ThemeMessage
   | ReadyMessage
   | ToolRequestMessage
+  | ToolRequestClosedMessage
   | ErrorMessage;
 
 // ---------------------------------------------------------------------------------------------------------

@@ -239,6 +239,41 @@ describe('tool access dialog', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(navigator.currentContext).toBeUndefined();
   });
+
+  it('closes the dialog of a request whose turn stopped waiting, and ignores an answer already on its way', async () => {
+    const { navigator } = test.app;
+    const page = await test.connect();
+    await page.waitFor(isType('ready'));
+    const context = navigator.currentContext!;
+    const request = { serverName: 's', toolName: 'echo', arguments: {} };
+
+    const stopped = new AbortController();
+    stopped.abort();
+    expect(await context.showToolAccessRequest(request, stopped.signal)).toBeUndefined();
+
+    const turn = new AbortController();
+    const withdrawn = context.showToolAccessRequest(request, turn.signal);
+    const kept = context.showToolAccessRequest(request, new AbortController().signal);
+    const shown = await page.waitFor(isType('toolRequest'));
+    turn.abort();
+    expect(await withdrawn).toBeUndefined();
+    const closed = await page.waitFor(isType('toolRequestClosed'));
+    expect(closed.requestId).toBe(shown.request.requestId);
+
+    page.send({ type: 'ToolAnswer', requestId: shown.request.requestId, allow: true });
+    page.send({ type: 'SetTheme', mode: 'dark' });
+    await page.waitFor((message) => message.type === 'theme' && message.mode === 'dark');
+    expect(page.messages.filter(isType('error'))).toEqual([]);
+    expect(page.messages.filter(isType('toolRequest'))).toHaveLength(2);
+
+    // The other request is still open and answered as usual.
+    const other = page.messages.filter(isType('toolRequest'))[1]!;
+    page.send({ type: 'ToolAnswer', requestId: other.request.requestId, allow: false });
+    expect(await kept).toBe(false);
+    // A second answer for the withdrawn id is no longer expected.
+    page.send({ type: 'ToolAnswer', requestId: shown.request.requestId, allow: true });
+    await page.waitFor(isType('error'));
+  });
 });
 
 describe('listening port', () => {

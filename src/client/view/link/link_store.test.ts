@@ -38,4 +38,15 @@ describe('LinkStore', () => {
     expect(store.snapshot.toolRequests).toEqual([]);
     expect(store.snapshot.status).toBe('closed');
   });
+
+  it('drops a withdrawn request, so the dialog under it (if any) is shown again', () => {
+    const store = new LinkStore();
+    for (const requestId of ['1', '2', '3'])
+      store.receive({ type: 'toolRequest', request: { requestId, serverName: 's', toolName: 't' } });
+    store.receive({ type: 'toolRequestClosed', requestId: '3' });
+    store.receive({ type: 'toolRequestClosed', requestId: '1' });
+    expect(store.snapshot.toolRequests.map((open) => open.requestId)).toEqual(['2']);
+    store.receive({ type: 'toolRequestClosed', requestId: 'unknown' });
+    expect(store.snapshot.toolRequests.map((open) => open.requestId)).toEqual(['2']);
+  });
 });

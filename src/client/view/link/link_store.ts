@@ -131,13 +131,16 @@ export class LinkStore {
       case 'toolRequest':
         this.#set({ ...current, toolRequests: [...current.toolRequests, message.request] });
         return;
+      case 'toolRequestClosed':
+        this.removeToolRequest(message.requestId);
+        return;
       case 'error':
         this.#set({ ...current, lastError: message.message });
         return;
     }
   }
 
-  /** Drops an answered request from the open ones. */
+  /** Drops an answered or withdrawn request from the open ones. */
   removeToolRequest(requestId: string): void {
     const current = this.#snapshot;
     this.#set({
