@@ -23,6 +23,23 @@ export function defaultEnv(): Map<string, string> {
   return copy;
 }
 
+const liveChildren = new Set<ChildProcessWithoutNullStreams>();
+let exitHookInstalled = false;
+
+/**
+ * Children still running when this program exits (a set-up cut short by shutdown, say) get SIGTERM, so no
+ * server outlives the program that started it.
+ */
+function track(child: ChildProcessWithoutNullStreams): void {
+  liveChildren.add(child);
+  child.once('exit', () => liveChildren.delete(child));
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    for (const running of liveChildren) running.kill('SIGTERM');
+  });
+}
+
 /**
  * Starts `command` directly (no shell), with `args` exactly as given and the program's environment plus
  * `env`, all three standard streams piped. Resolves once the child has started; rejects with the
@@ -48,6 +65,7 @@ export function startProcess(
     };
     const onSpawn = () => {
       child.off('error', onError);
+      track(child);
       resolve(child);
     };
     child.once('error', onError);
