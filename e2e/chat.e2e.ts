@@ -202,6 +202,25 @@ describe('chat screen', () => {
       .toBe(2);
   });
 
+  it('closes the dialog when its turn is stopped from another window', async () => {
+    const { page } = await open();
+    await startNewChat(page);
+    await provider.script([
+      wholeReply('Stopped tool'),
+      streamedReply('<function name="echo">{"message": "never"}</function>'),
+    ]);
+    await sendText(page, 'Echo something');
+    const dialog = page.getByRole('dialog', { name: 'Tool Access Request' });
+    await dialog.waitFor();
+
+    // The dialog is modal here, so the stop comes from another window of the app.
+    const other = await open();
+    await chatScreen(other.page).stop.click();
+    await dialog.waitFor({ state: 'hidden' });
+    await chatScreen(page).send.waitFor();
+    expect(await other.page.getByRole('dialog', { name: 'Tool Access Request' }).count()).toBe(0);
+  });
+
   it('submits with Ctrl+Enter and keeps a growing reply in view, also when the suggestions take room', async () => {
     const { page } = await open({ viewport: viewports.phone });
     const screen = chatScreen(page);
