@@ -205,6 +205,8 @@ async function settle(page: Page): Promise<void> {
  */
 async function shootAll(page: Page, name: string): Promise<void> {
   if (process.env.JOURNEY_NO_SHOTS) return;
+  // No hover highlight left over from the last click.
+  await page.mouse.move(1, 1);
   for (const [widthName, viewport] of Object.entries(viewports)) {
     await page.setViewportSize(viewport);
     for (const scheme of ['light', 'dark'] as const) {
@@ -289,7 +291,9 @@ describe('a newcomer’s journey through Parlino', () => {
       await page().getByRole('table').waitFor(WAIT);
       await page().getByText('Parlino v(Alpha 0.0.1)', { exact: true }).waitFor(WAIT);
       await shootAll(page(), '01-settings-expanded');
-      await page().getByRole('heading', { name: 'Platform Support Matrix' }).scrollIntoViewIfNeeded();
+      await page()
+        .getByRole('table')
+        .evaluate((table) => table.scrollIntoView({ block: 'center' }));
       await shootAll(page(), '01-compatibility-table');
       await page().getByRole('button', { name: 'MCP Compatibility Table', exact: true }).click();
       await page().getByRole('button', { name: 'License', exact: true }).click();
@@ -481,6 +485,12 @@ describe('a newcomer’s journey through Parlino', () => {
         .first()
         .click();
       await page().getByText('The echo tool answered:').waitFor(WAIT);
+      if (await page().getByRole('button', { name: 'Create New Conversation' }).isVisible()) {
+        await page().keyboard.press('Escape');
+      }
+      await page()
+        .getByRole('button', { name: 'Create New Conversation' })
+        .waitFor({ state: 'hidden', ...WAIT });
       // The servers reconnected.
       await openSettings(page());
       await expand(page(), 'MCP Servers');
@@ -489,6 +499,9 @@ describe('a newcomer’s journey through Parlino', () => {
       await page()
         .getByRole('progressbar')
         .waitFor({ state: 'detached', ...WAIT });
+      await shootAll(page(), '06-settings-after-restart');
+      await expand(page(), 'Appearance');
+      await expect.poll(() => page().getByRole('radio', { name: 'DARK' }).isChecked()).toBe(true);
       await chooseTheme(page(), 'SYSTEM');
 
       // The chat still works after the restart, with the model chosen last.
