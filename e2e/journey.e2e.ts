@@ -1,5 +1,7 @@
 // The whole journey of a newcomer, in headless Chromium against the real app process: configure models
 // and MCP servers on the settings screen, chat with a tool call, switch themes, restart, clear.
+// Every screen is pictured at a phone and a desktop width in both themes (e2e/artifacts/journey-*.png);
+// JOURNEY_NO_SHOTS=1 leaves the pictures out for a quicker run.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { connect, createServer } from 'node:net';
@@ -318,12 +320,34 @@ describe('a newcomer’s journey through Parlino', () => {
       const openaiEntry = settingsScreen(page()).getByRole('listitem').filter({ hasText: 'gpt-4o-mini' });
       await openaiEntry.waitFor(WAIT);
       await expect.poll(() => openaiEntry.getByLabel('Selected').count()).toBe(1);
+      // Reopened on the same screen, the form shows the texts entered last; the provider list has no choice.
+      await page()
+        .getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ })
+        .click();
+      const apiKeyField = page().getByLabel('API Key', { exact: true });
+      expect(await apiKeyField.inputValue()).toBe(OPENAI_KEY);
+      expect(await page().getByRole('combobox', { name: 'Model' }).inputValue()).toBe('gpt-4o-mini');
+      expect((await page().getByRole('combobox', { name: 'Provider' }).textContent())?.trim()).not.toBe(
+        'openai',
+      );
+      await page().keyboard.press('Escape');
+      await apiKeyField.waitFor({ state: 'detached', ...WAIT });
       await backHome(page());
       await page().getByRole('textbox', { name: 'Message' }).waitFor(WAIT);
       await shootAll(page(), '02-chat-empty');
 
       await openSettings(page());
-      // The forms keep their texts while the screen is open; a new screen starts empty.
+      // Leaving the screen dropped the texts: without a provider the form shows only its drop-down.
+      await expand(page(), 'LLM');
+      await page()
+        .getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ })
+        .click();
+      await page().getByRole('combobox', { name: 'Provider' }).waitFor(WAIT);
+      expect(await page().getByLabel('API Key', { exact: true }).count()).toBe(0);
+      await page().keyboard.press('Escape');
+      await page()
+        .getByRole('combobox', { name: 'Provider' })
+        .waitFor({ state: 'detached', ...WAIT });
       await addModel(page(), {
         provider: 'claude',
         model: 'claude-journey-custom',
