@@ -167,11 +167,16 @@ interface ServerFormEntry {
   readonly command: string;
   readonly argumentsText: string;
   readonly variables?: readonly (readonly [string, string])[];
+  /** Variables the form still lists from the last server added on this screen. */
+  readonly keptVariables?: readonly string[];
 }
 
 async function addServer(page: Page, entry: ServerFormEntry, shots?: string): Promise<void> {
   await expand(page, 'MCP Servers');
   await page.getByRole('button', { name: /^Add MCP\s*Add a new MCP to the list$/ }).click();
+  for (const name of entry.keptVariables ?? []) {
+    await page.getByRole('button', { name: new RegExp(`^${name}`) }).waitFor(WAIT);
+  }
   await page.getByLabel('Name of MCP Server', { exact: true }).fill(entry.name);
   await page.getByLabel('Command/SSE URL', { exact: true }).fill(entry.command);
   await page.getByLabel('Arguments for the command', { exact: true }).fill(entry.argumentsText);
@@ -410,7 +415,13 @@ describe('a newcomer’s journey through Parlino', () => {
       expect(toolCount).toBeGreaterThan(0);
       await shootAll(page(), '03-settings-server');
 
-      await addServer(page(), { name: 'remote', command: sseUrl, argumentsText: '' });
+      // The form kept the variable entered for the first server; the second gets it too.
+      await addServer(page(), {
+        name: 'remote',
+        command: sseUrl,
+        argumentsText: '',
+        keptVariables: [ENV_NAME],
+      });
       await serverEntry(page(), 'remote').waitFor(WAIT);
       await page()
         .getByRole('progressbar')
