@@ -68,17 +68,17 @@ async function main(): Promise<void> {
     process.stderr.write(`${lines.filter(Boolean).join('\n')}\n`);
     process.exit(1);
   }
-  for (const notice of running.notices) process.stderr.write(`${notice}\n`);
-  process.stdout.write(`Parlino is running at ${running.url}\n`);
-
   const shutDown = () => {
     running.stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
+  // Before the address is printed: whoever reads it may stop us at once.
   process.once('SIGINT', shutDown);
   process.once('SIGTERM', shutDown);
+  for (const notice of running.notices) process.stderr.write(`${notice}\n`);
+  process.stdout.write(`Parlino is running at ${running.url}\n`);
 }
 
 await main();
