@@ -106,10 +106,22 @@ function jsonFormOf(value: unknown): unknown {
 }
 
 /**
- * Rebuilds a stored value for a reader: every object, at any depth, becomes a new plain object with text
- * keys (a `Map` key that is not a text becomes the empty text; of two keys that become equal the later
- * value wins); lists are copied element by element; other values stay as they are. The reader may change
- * what it gets without touching the store.
+ * True for a key that a plain object would move to the front: a canonical array index ("0", "2", "10", not
+ * "01" nor "4294967295"). A map holding one is read back as a `Map`, so its keys keep their stored order.
+ */
+export function isArrayIndexKey(key: string): boolean {
+  const first = key.charCodeAt(0);
+  if (!(first >= 48 && first <= 57)) return false;
+  return /^(0|[1-9][0-9]*)$/.test(key) && Number(key) < 4294967295;
+}
+
+/**
+ * Rebuilds a stored value for a reader: every object, at any depth, becomes a new object with text keys (a
+ * `Map` key that is not a text becomes the empty text; of two keys that become equal the later value wins);
+ * lists are copied element by element; other values stay as they are. An object is rebuilt as a plain
+ * object, unless one of its keys is an array index (see `isArrayIndexKey`): then it is rebuilt as a `Map`
+ * with its keys in their stored order, which a plain object would not keep. The reader may change what it
+ * gets without touching the store.
  */
 export function fromStoredJson(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
@@ -119,14 +131,29 @@ export function fromStoredJson(value: unknown): unknown {
     return list;
   }
   if (value instanceof Map) {
+    let keepsOrder = false;
+    for (const key of value.keys()) {
+      if (typeof key === 'string' && isArrayIndexKey(key)) keepsOrder = true;
+    }
+    if (keepsOrder) {
+      const map = new Map<string, unknown>();
+      for (const [key, member] of value) map.set(typeof key === 'string' ? key : '', fromStoredJson(member));
+      return map;
+    }
     const record: Record<string, unknown> = {};
     for (const [key, member] of value)
       setMember(record, typeof key === 'string' ? key : '', fromStoredJson(member));
     return record;
   }
   if (isPlainObject(value)) {
+    const keys = Object.keys(value);
+    if (keys.some(isArrayIndexKey)) {
+      const map = new Map<string, unknown>();
+      for (const key of keys) map.set(key, fromStoredJson(value[key]));
+      return map;
+    }
     const record: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) setMember(record, key, fromStoredJson(value[key]));
+    for (const key of keys) setMember(record, key, fromStoredJson(value[key]));
     return record;
   }
   return value;

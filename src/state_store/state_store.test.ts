@@ -194,6 +194,68 @@ describe('StateStore', () => {
     });
   });
 
+  it('reads a map with array-index keys back as a Map in its stored order, others as plain objects', async () => {
+    const directory = temporaryDirectory();
+    const server = (command: string) => ({ command, args: [''], env: {} });
+    const state = {
+      servers: new Map([
+        ['10', server('ten')],
+        ['2', server('two')],
+        ['a', server('a')],
+      ]),
+      plain: new Map([['b', 1]]),
+    };
+    const expectOrder = (read: unknown) => {
+      const { servers, plain } = read as { servers: unknown; plain: unknown };
+      expect(servers).toBeInstanceOf(Map);
+      expect([...(servers as Map<string, unknown>)]).toEqual([...state.servers]);
+      expect(plain).toStrictEqual({ b: 1 });
+    };
+    await withStateStore(directory, async (store) => {
+      const written = store.write('MCPBloc', state);
+      expectOrder(store.read('MCPBloc'));
+      await written;
+      expectOrder(store.read('MCPBloc'));
+    });
+    await withStateStore(directory, (store) => {
+      expectOrder(store.read('MCPBloc'));
+      // A plain object has already moved its index keys to the front; read back, that order is kept.
+      return store.write('ThemeBloc', { n: { b: 1, 2: 2 } });
+    });
+    await withStateStore(directory, (store) => {
+      expect([...(store.read('ThemeBloc') as { n: Map<string, unknown> }).n]).toEqual([
+        ['2', 2],
+        ['b', 1],
+      ]);
+    });
+  });
+
+  it('applies the read rules to a Map kept for its order: a non-text key becomes the empty text', async () => {
+    const directory = temporaryDirectory();
+    const file = await StoreFile.open(directory, STORE_NAME, new ValueCipher(TEST_KEY));
+    await file.put(
+      'MCPBloc',
+      new Map<unknown, unknown>([
+        [
+          'x',
+          new Map<unknown, unknown>([
+            [5, 'five'],
+            ['3', 'three'],
+            [true, 'later wins'],
+          ]),
+        ],
+      ]),
+    );
+    await file.close();
+    await withStateStore(directory, (store) => {
+      const { x } = store.read('MCPBloc') as { x: Map<string, unknown> };
+      expect([...x]).toEqual([
+        ['', 'later wins'],
+        ['3', 'three'],
+      ]);
+    });
+  });
+
   it('imports the members of a legacy file that hold JSON text, then deletes it', async () => {
     const directory = temporaryDirectory();
     const legacyPath = path.join(directory, LEGACY_FILE_NAME);

@@ -61,6 +61,39 @@ describe('value encoding', () => {
     if (value instanceof Map) expect(decoded).toBeInstanceOf(Map);
   });
 
+  it('writes a Map exactly as an object of the same entries', () => {
+    const entries: Array<[string, unknown]> = [
+      ['command', 'npx'],
+      ['args', ['-y']],
+      ['env', {}],
+    ];
+    expect([...encodeToBytes(new Map(entries))]).toEqual([...encodeToBytes(Object.fromEntries(entries))]);
+  });
+
+  it.each([
+    ['"10" then "2"', ['10', '2', 'a'], true],
+    ['an index after text keys', ['a', 'b', '0'], true],
+    ['the largest index', ['x', '4294967294'], true],
+    ['a repeated index key', ['b', '7', 'b'], true],
+    ['texts only', ['a', 'b'], false],
+    ['number-like texts that are no index', ['x', '01', '-1', '1.5', ' 1', '4294967295'], false],
+  ])('decodes a text-keyed map with %s as a Map: %s', (_name, keys, isMap) => {
+    const bytes: number[] = [11, ...u32(keys.length)];
+    keys.forEach((key, index) => {
+      bytes.push(4, ...u32(key.length), ...ascii(key), 1, ...float64(index));
+    });
+    const decoded = decodeValue(Uint8Array.from(bytes));
+    expect(decoded instanceof Map).toBe(isMap);
+    const distinct = [...new Set(keys)];
+    if (decoded instanceof Map) {
+      // Stored order; a repeated key keeps its first place and its last value.
+      expect([...decoded.keys()]).toEqual(distinct);
+      expect(decoded.get(distinct[0])).toBe(keys.lastIndexOf(distinct[0] as string));
+    } else {
+      expect(Object.keys(decoded as object).sort()).toEqual([...distinct].sort());
+    }
+  });
+
   it('keeps "__proto__" as an ordinary key', () => {
     const decoded = decodeValue(encodeToBytes(JSON.parse('{"__proto__": {"polluted": true}}'))) as object;
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);

@@ -7,6 +7,7 @@ import {
   UnknownKindError,
   UnsupportedKeyKindError,
 } from './errors.ts';
+import { isArrayIndexKey } from './json_traversal.ts';
 
 /**
  * Type ids of the value encoding. These numbers are written into store files: never change or reuse one.
@@ -187,8 +188,9 @@ export function encodeToBytes(value: unknown): Buffer {
 /**
  * Decodes one value from `bytes[start..limit)`; bytes after the value are ignored.
  *
- * Maps whose keys are all texts come back as plain objects (a key that occurs twice keeps its first position
- * and its last value), other maps as `Map`s. Integer and floating-point numbers both read back as numbers;
+ * Maps whose keys are all texts, none of them an array index ("0", "10"), come back as plain objects (a key
+ * that occurs twice keeps its first position and its last value); other maps come back as `Map`s, in their
+ * stored order, since a plain object would move array-index keys to the front. Integer and floating-point numbers both read back as numbers;
  * typed lists as arrays, byte lists as `Uint8Array`, sets as `Set`, dates as `Date`, big integers as
  * `bigint`, durations as `Duration`, entry references as `EntryReferences`.
  */
@@ -388,7 +390,8 @@ export class ValueReader {
     for (let index = 0; index < count; index++) {
       const key = this.readValue();
       const value = this.readValue();
-      if (record !== undefined && typeof key === 'string') {
+      // A plain object would move array-index keys to the front: such a map is read as a `Map`.
+      if (record !== undefined && typeof key === 'string' && !isArrayIndexKey(key)) {
         if (key === '__proto__') {
           Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
         } else {
