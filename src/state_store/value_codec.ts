@@ -190,9 +190,9 @@ export function encodeToBytes(value: unknown): Buffer {
  *
  * Maps whose keys are all texts, none of them an array index ("0", "10"), come back as plain objects (a key
  * that occurs twice keeps its first position and its last value); other maps come back as `Map`s, in their
- * stored order, since a plain object would move array-index keys to the front. Integer and floating-point numbers both read back as numbers;
- * typed lists as arrays, byte lists as `Uint8Array`, sets as `Set`, dates as `Date`, big integers as
- * `bigint`, durations as `Duration`, entry references as `EntryReferences`.
+ * stored order, since a plain object would move array-index keys to the front. Integer and floating-point
+ * numbers both read back as numbers; typed lists as arrays, byte lists as `Uint8Array`, sets as `Set`, dates
+ * as `Date`, big integers as `bigint`, durations as `Duration`, entry references as `EntryReferences`.
  */
 export function decodeValue(bytes: Uint8Array, start = 0, limit = bytes.length): unknown {
   return new ValueReader(bytes, start, limit).readValue();

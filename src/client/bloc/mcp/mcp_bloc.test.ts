@@ -6,7 +6,9 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { everythingStdioConfiguration } from '../../../../test/mcp_servers/everything_server.ts';
-import type { JSONObject, MCPClient } from '../../../mcp_client/index.ts';
+import { TEST_KEY, temporaryDirectories } from '../../../../test/state_store/support.ts';
+import { type JSONObject, type MCPClient, MCPServer } from '../../../mcp_client/index.ts';
+import { StateStore } from '../../../state_store/index.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
 import { MCPBloc } from './mcp_bloc.ts';
 import { ClearServers, MCPInitialize, MCPInitializeServers } from './mcp_event.ts';
@@ -17,6 +19,7 @@ const missingCommand = 'parlino-test-no-such-command';
 const everything: JSONObject = { ...everythingStdioConfiguration(), env: {} };
 const missing: JSONObject = { command: missingCommand, args: [''], env: {} };
 
+const temporaryDirectory = temporaryDirectories();
 let storage: MemoryBlocStorage;
 const opened: MCPBloc[] = [];
 
@@ -139,7 +142,12 @@ describe('MCPBloc', () => {
       description: expect.any(String),
       inputSchema: expect.any(Object),
     });
-    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: { broken: missing, everything } });
+    expect(storage.entries.get(token)).toStrictEqual({
+      MCPServers: new Map([
+        ['broken', missing],
+        ['everything', everything],
+      ]),
+    });
   });
 
   it('reports a failing last server too, and disposes what leaves the state', async () => {
@@ -190,7 +198,7 @@ describe('MCPBloc', () => {
     expect(published.at(-2)?.message).toBe('No MCP client found');
     expect(bloc.state.servers.size).toBe(0);
     expect(bloc.state.clients.size).toBe(0);
-    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: {} });
+    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: new Map() });
   });
 
   it('connects both of two servers added in quick succession', async () => {
@@ -223,7 +231,7 @@ describe('MCPBloc', () => {
     expect(hasEnded(child)).toBe(true);
     expect(summary(bloc.state)).toEqual({ busy: false, message: '', error: '' });
     expect([bloc.state.servers.size, bloc.state.clients.size, bloc.state.tools.size]).toEqual([0, 0, 0]);
-    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: {} });
+    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: new Map() });
   });
 
   it('clears and saves configured servers that never connected', async () => {
@@ -237,7 +245,7 @@ describe('MCPBloc', () => {
     bloc.add(new ClearServers());
     await idle();
     expect(bloc.state.servers.size).toBe(0);
-    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: {} });
+    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: new Map() });
   });
 
   it('connects the saved servers at start-up and disposes every client when closed', async () => {
@@ -294,15 +302,53 @@ describe('MCPBloc stored form', () => {
     storage.entries.set(token, stored);
     const { bloc } = start();
     expect(bloc.state.servers.size).toBe(0);
-    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: {} });
+    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: new Map() });
   });
 
   it('keeps a server named like an object property as an ordinary name', () => {
     storage.entries.set(token, JSON.parse('{"MCPServers": {"__proto__": {"command": "x"}, "b": {}}}'));
     const { bloc } = start();
     expect([...bloc.state.servers.keys()]).toEqual(['__proto__', 'b']);
-    const saved = bloc.toJson(bloc.state).MCPServers as Record<string, unknown>;
-    expect(Object.keys(saved)).toEqual(['__proto__', 'b']);
-    expect(Object.getPrototypeOf(saved)).toBe(Object.prototype);
+    const saved = bloc.toJson(bloc.state).MCPServers as Map<string, JSONObject>;
+    expect([...saved.keys()]).toEqual(['__proto__', 'b']);
+    expect(Object.getPrototypeOf(saved.get('__proto__'))).toBe(Object.prototype);
+  });
+
+  it('keeps the order of servers named "10", "2" and "a" across restarts of a real store', async () => {
+    const directory = temporaryDirectory();
+    const configuration = (command: string, env: JSONObject = {}): JSONObject => ({
+      command,
+      args: [''],
+      env,
+    });
+    const servers: Array<[string, JSONObject]> = [
+      ['10', configuration('ten', { 1: 'one', A: 'a' })],
+      ['2', configuration('two')],
+      ['a', configuration('a')],
+    ];
+    const restored = async (): Promise<MCPBloc> => {
+      const store = await StateStore.open(directory, TEST_KEY);
+      setBlocStorage(store);
+      const bloc = new MCPBloc();
+      await bloc.close();
+      await store.close();
+      return bloc;
+    };
+
+    const first = await StateStore.open(directory, TEST_KEY);
+    await first.write(token, { MCPServers: new Map(servers) });
+    await first.close();
+    // The first restart reads what was written; its holder writes its own form back, which the second reads.
+    for (const bloc of [await restored(), await restored()]) {
+      expect([...bloc.state.servers.keys()]).toEqual(['10', '2', 'a']);
+      const ten = bloc.state.servers.get('10') as JSONObject;
+      expect(Object.getPrototypeOf(ten.env)).toBe(Object.prototype);
+      expect(MCPServer.fromJson(ten).env).toEqual(
+        new Map([
+          ['1', 'one'],
+          ['A', 'a'],
+        ]),
+      );
+    }
   });
 });

@@ -52,6 +52,36 @@ function toolsOf(response: JSONObject): JSONObject[] {
   return tools.map((tool) => ({ ...tool }));
 }
 
+/**
+ * The entries of a stored map of user-chosen names: the store gives a `Map` when a plain object would have
+ * reordered its keys, a plain object otherwise. Undefined for anything else.
+ */
+function entriesOf(value: unknown): Array<[string, unknown]> | undefined {
+  if (value instanceof Map) {
+    const entries = [...value];
+    return entries.every(([key]) => typeof key === 'string') ? entries : undefined;
+  }
+  return isJSONObject(value) ? Object.entries(value) : undefined;
+}
+
+/**
+ * A stored server configuration as the plain object that client creation reads, its `env` too (both may be
+ * stored as `Map`s). The variables' order does not matter to the child process. Undefined when it is not
+ * an object.
+ */
+function configurationOf(value: unknown): JSONObject | undefined {
+  const entries = entriesOf(value);
+  if (entries === undefined) return undefined;
+  // fromEntries defines own properties, so a "__proto__" key stays an ordinary key.
+  const configuration = Object.fromEntries(entries) as JSONObject;
+  const env: unknown = configuration.env;
+  if (env instanceof Map) {
+    const variables = entriesOf(env);
+    if (variables !== undefined) configuration.env = Object.fromEntries(variables) as JSONObject;
+  }
+  return configuration;
+}
+
 /** The errors as lines of server name, ": " and error text, in the order they were recorded. */
 function errorLines(errors: ReadonlyMap<string, string>): string {
   return [...errors].map(([name, text]) => `${name}: ${text}`).join('\n');
@@ -205,20 +235,23 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     emit(this.state.copyWith({ busy: false, message: '', error: '' }));
   }
 
+  /** `{ MCPServers: servers }`, the servers as a `Map`, so names such as "10" and "2" keep their order. */
   toJson(state: MCPState): Record<string, unknown> {
-    // fromEntries defines own properties, so a server named "__proto__" stays an ordinary key.
-    return { [serversKey]: Object.fromEntries(state.servers) };
+    return { [serversKey]: new Map(state.servers) };
   }
 
   /** Restores the configured servers; clients and tools are rebuilt by connecting. */
   fromJson(json: Record<string, unknown>): MCPState {
     const stored = json[serversKey];
     if (stored === undefined || stored === null) return new MCPState();
-    const entries =
-      stored instanceof Map ? [...stored] : isJSONObject(stored) ? Object.entries(stored) : undefined;
-    if (entries === undefined || !entries.every(([, configuration]) => isJSONObject(configuration))) {
-      throw new StoredServersError(stored);
+    const entries = entriesOf(stored);
+    if (entries === undefined) throw new StoredServersError(stored);
+    const servers = new Map<string, JSONObject>();
+    for (const [name, value] of entries) {
+      const configuration = configurationOf(value);
+      if (configuration === undefined) throw new StoredServersError(stored);
+      servers.set(name, configuration);
     }
-    return new MCPState({ servers: new Map(entries as Array<[string, JSONObject]>) });
+    return new MCPState({ servers });
   }
 }
