@@ -86,3 +86,17 @@ describe('ChatMessage JSON', () => {
     expect(() => ChatMessage.fromJson(json)).toThrow(JsonShapeError);
   });
 });
+
+describe('ChatMessage read back from a store', () => {
+  it('reads a metadata map handed back as a Map (index-like keys) without losing its entries', () => {
+    const message = ChatMessage.fromJson({
+      role: 'user',
+      content: 'hi',
+      metadata: new Map<string, unknown>([
+        ['10', 'ten'],
+        ['2', 'two'],
+      ]),
+    });
+    expect(message.metadata).toEqual({ '2': 'two', '10': 'ten' });
+  });
+});

@@ -108,13 +108,19 @@ export function requireOptionalInteger(value: unknown, path: string): number | u
 /** A JSON object or absent value; anything else is a `JsonShapeError`. */
 export function requireOptionalObject(value: unknown, path: string): JsonObject | undefined {
   if (isAbsent(value)) return undefined;
-  if (isJsonObject(value)) return value;
-  throw new JsonShapeError(path, 'a JSON object', value);
+  return requireObject(value, path);
 }
 
-/** A JSON object; anything else is a `JsonShapeError`. */
+/**
+ * A JSON object; anything else is a `JsonShapeError`. A `Map` with text keys (how a store hands back an
+ * object whose keys look like indexes, to keep their order) is read as the object of its entries.
+ */
 export function requireObject(value: unknown, path: string): JsonObject {
   if (isJsonObject(value)) return value;
+  if (value instanceof Map && [...value.keys()].every((key) => typeof key === 'string')) {
+    // fromEntries defines own properties, so a "__proto__" key stays an ordinary entry.
+    return Object.fromEntries(value) as JsonObject;
+  }
   throw new JsonShapeError(path, 'a JSON object', value);
 }
 
