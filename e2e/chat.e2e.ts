@@ -78,7 +78,7 @@ describe('chat screen', () => {
       '- first',
       '- second',
       '',
-      '```python',
+      '```Python',
       'def square(x):',
       '    return x * x',
       '```',
@@ -91,7 +91,7 @@ describe('chat screen', () => {
     await expect.poll(() => page.locator('.message-bubble li').count()).toBe(2);
     expect(await page.locator('.message-bubble .katex').count()).toBeGreaterThan(0);
     expect(await page.locator('.message-bubble strong').first().innerText()).toBe('roots');
-    expect(await page.locator('.code-language').innerText()).toBe('python');
+    expect(await page.locator('.code-language').innerText()).toBe('Python');
     const texts = await bubbleTexts(screen.bubbles);
     expect(texts[0]).toBe('How do I find the roots?');
 

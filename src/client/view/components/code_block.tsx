@@ -64,7 +64,6 @@ export function CodeBlock({ language, code }: CodeBlockProps) {
             fontSize: 11,
             fontWeight: 700,
             letterSpacing: '2px',
-            textTransform: 'lowercase',
           }}
         >
           {language}

@@ -39,7 +39,7 @@ export function ChatInput({ text, onTextChange, onSubmit, busy, onStop }: ChatIn
           }
         }}
         slotProps={{ htmlInput: { 'aria-label': 'Message', enterKeyHint: 'enter' } }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: 3, py: 1.5 } }}
+        sx={{ '& .MuiOutlinedInput-root': { py: 1.5 } }}
       />
       {busy ? (
         <Tooltip title="Stop">
