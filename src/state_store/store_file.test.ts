@@ -1,8 +1,8 @@
 import { createDecipheriv, createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, promises as fs, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OTHER_KEY, seededRandom, TEST_KEY, temporaryDirectories } from '../../test/state_store/support.ts';
 import { InvalidPaddingError, StateStoreError, StoreClosedError, UnsupportedKeyKindError } from './errors.ts';
 import { COMPACTION_EXTENSION, STORE_EXTENSION, StoreFile } from './store_file.ts';
@@ -232,6 +232,35 @@ describe('StoreFile', () => {
       c: { key: 'c', n: 0 },
       d: { key: 'd', n: 0 },
     });
+  });
+
+  it.each([
+    ['the rename', 'rename'],
+    ['syncing the directory after the rename', 'open'],
+  ] as const)('keeps every later write when compaction fails at %s', async (_, step) => {
+    const directory = temporaryDirectory();
+    const failure = Object.assign(new Error('disk failure'), { code: 'EIO' });
+    await withStore(directory, async (store) => {
+      for (const key of ['a', 'b']) await store.put(key, `${key}0`);
+      for (let n = 1; n <= 60; n++) await store.put('a', `a${n}`);
+      const openFile = fs.open.bind(fs);
+      const spy =
+        step === 'rename'
+          ? vi.spyOn(fs, 'rename').mockRejectedValueOnce(failure)
+          : vi
+              .spyOn(fs, 'open')
+              .mockImplementation((...args) =>
+                args[0] === directory ? Promise.reject(failure) : openFile(...args),
+              );
+      try {
+        await expect(store.put('a', 'a61')).rejects.toThrow('disk failure');
+      } finally {
+        spy.mockRestore();
+      }
+      await store.put('b', 'b1');
+      await store.put('c', 'c1');
+    });
+    expect(await contents(directory)).toEqual({ a: 'a61', b: 'b1', c: 'c1' });
   });
 
   it('counts the outdated records found while loading, so the first write compacts', async () => {

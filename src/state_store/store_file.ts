@@ -345,9 +345,16 @@ export class StoreFile {
       await target.close();
     }
     await this.handle.close();
-    await fs.rename(this.compactionPath, this.path);
+    try {
+      await fs.rename(this.compactionPath, this.path);
+    } catch (error) {
+      // The old file is still in place and whole: later writes go on appending to it.
+      this.handle = await fs.open(this.path, constants.O_RDWR);
+      throw error;
+    }
     this.handle = await fs.open(this.path, constants.O_RDWR);
-    await syncDirectory(this.directory);
+    // The compacted file is in place from here on, so the offsets must follow it before anything else can
+    // fail: a stale write offset would leave a gap that cuts every later record at the next opening.
     this.writeOffset = length;
     let offset = 0;
     for (const record of records) {
@@ -355,8 +362,9 @@ export class StoreFile {
       offset += record.length;
     }
     this.generation++;
-    this.compactionScheduled = false;
     this.obsoleteCount = 0;
+    await syncDirectory(this.directory);
+    this.compactionScheduled = false;
   }
 
   /** Refuses further puts, waits for pending writes and compaction, then releases the file and its lock. */
