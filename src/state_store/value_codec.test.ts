@@ -130,6 +130,10 @@ describe('value encoding', () => {
   it('names the kind it cannot encode', () => {
     expect(() => encodeToBytes(undefined)).toThrow(UnknownKindError);
     expect(() => encodeToBytes(new (class Widget {})())).toThrow(/Widget/);
+    // The hole of a sparse list is an undefined element, not a text.
+    const sparse = ['a', 'b'];
+    sparse[3] = 'd';
+    expect(() => encodeToBytes(sparse)).toThrow(UnknownKindError);
   });
 
   it('grows its buffer for large values', () => {

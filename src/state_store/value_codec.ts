@@ -139,8 +139,14 @@ function encodeObject(value: object, output: ByteWriter): void {
   }
 }
 
+function isTextList(list: readonly unknown[]): boolean {
+  // An indexed loop, not `every`, which skips the holes of a sparse array.
+  for (let index = 0; index < list.length; index++) if (typeof list[index] !== 'string') return false;
+  return list.length > 0;
+}
+
 function encodeArray(list: readonly unknown[], output: ByteWriter): void {
-  if (list.length > 0 && list.every((element) => typeof element === 'string')) {
+  if (isTextList(list)) {
     output.writeByte(TypeId.textList);
     output.writeUint32(list.length);
     for (const element of list as readonly string[]) output.writeCountedText(element);
