@@ -326,4 +326,21 @@ describe('StoreFile', () => {
     await expect(first.put('late', 1)).rejects.toThrow(StoreClosedError);
     expect(existsSync(path.join(directory, `${NAME}.lock`))).toBe(false);
   });
+
+  it.each(['flock', 'pid'] as const)(
+    'opens anew, under its own %s lock, when opened while the store is being closed',
+    async (lockMethod) => {
+      const directory = temporaryDirectory();
+      const first = await StoreFile.open(directory, NAME, cipher, { lockMethod });
+      await first.put('a', 1);
+      const closing = first.close();
+      const second = await StoreFile.open(directory, NAME, cipher, { lockMethod });
+      await closing;
+      expect(second).not.toBe(first);
+      await second.put('b', 2);
+      expect(existsSync(path.join(directory, `${NAME}.lock`))).toBe(true);
+      await second.close();
+      expect(await contents(directory)).toEqual({ a: 1, b: 2 });
+    },
+  );
 });

@@ -85,7 +85,14 @@ export class StoreFile {
     const resolved = path.resolve(directory.endsWith('/') ? directory.slice(0, -1) : directory);
     const storePath = path.join(resolved, `${name.toLowerCase()}${STORE_EXTENSION}`);
     const existing = openStores.get(storePath);
-    if (existing !== undefined) return existing;
+    if (existing !== undefined) {
+      // A store being closed still holds its lock: a new opening waits until it has let go.
+      return existing.then((store) =>
+        store.closing === undefined
+          ? store
+          : store.closing.then(() => StoreFile.open(directory, name, cipher, options)),
+      );
+    }
     const opening = StoreFile.openNew(resolved, name.toLowerCase(), cipher, options);
     openStores.set(storePath, opening);
     opening.catch(() => openStores.delete(storePath));
@@ -372,9 +379,12 @@ export class StoreFile {
     this.closing ??= (async () => {
       this.closed = true;
       await this.chain;
-      openStores.delete(this.path);
-      await this.handle.close().catch(() => {});
-      await this.lock.release();
+      try {
+        await this.handle.close().catch(() => {});
+        await this.lock.release();
+      } finally {
+        openStores.delete(this.path);
+      }
     })();
     return this.closing;
   }
