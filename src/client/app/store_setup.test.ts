@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runToEnd, spawnScript, temporaryDirectories } from '../../../test/state_store/support.ts';
@@ -52,14 +52,17 @@ describe('openAppStore', () => {
     expect(other.notices[0]).not.toContain('battery staple');
   });
 
-  it('replaces an empty passphrase file', async () => {
+  it('replaces an empty passphrase file, keeping the new passphrase private', async () => {
     const { dataDir, configDir } = directories();
     const first = await openAppStore({ dataDir, configDir, env: {} });
     await first.store.close();
-    writeFileSync(path.join(configDir, PASSPHRASE_FILE_NAME), '');
+    const passphrasePath = path.join(configDir, PASSPHRASE_FILE_NAME);
+    rmSync(passphrasePath);
+    writeFileSync(passphrasePath, '', { mode: 0o644 });
     const second = await openAppStore({ dataDir, configDir, env: {} });
     await second.store.close();
-    expect(readFileSync(path.join(configDir, PASSPHRASE_FILE_NAME), 'utf8')).toMatch(/^[A-Za-z0-9_-]{43}\n$/);
+    expect(readFileSync(passphrasePath, 'utf8')).toMatch(/^[A-Za-z0-9_-]{43}\n$/);
+    expect(statSync(passphrasePath).mode & 0o777).toBe(0o600);
   });
 
   it('brings the conversations back after the app process restarts', async () => {

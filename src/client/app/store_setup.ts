@@ -39,6 +39,8 @@ async function resolvePassphrase(configDir: string, env: NodeJS.ProcessEnv): Pro
   try {
     // An empty file is replaced; an existing one is never overwritten, even by a racing start.
     await fs.writeFile(passphrasePath, `${made}\n`, { mode: 0o600, flag: stored === undefined ? 'wx' : 'w' });
+    // The mode above applies only to a file that is created; an empty one replaced keeps its own.
+    if (stored !== undefined) await fs.chmod(passphrasePath, 0o600);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return resolvePassphrase(configDir, env);
     throw error;
