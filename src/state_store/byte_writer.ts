@@ -25,7 +25,8 @@ export class ByteWriter {
   ensure(count: number): void {
     const needed = this.length + count;
     if (needed <= this.buffer.length) return;
-    let capacity = this.buffer.length;
+    // An empty buffer would never grow by doubling.
+    let capacity = Math.max(this.buffer.length, 1);
     while (capacity < needed * 2) capacity *= 2;
     const grown = Buffer.allocUnsafe(capacity);
     this.buffer.copy(grown, 0, 0, this.length);

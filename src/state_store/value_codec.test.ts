@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ByteWriter } from './byte_writer.ts';
 import { MalformedTextError, NotEnoughBytesError, UnknownIdError, UnknownKindError } from './errors.ts';
-import { Duration, decodeValue, encodeToBytes } from './value_codec.ts';
+import { Duration, decodeValue, encodeToBytes, encodeValue } from './value_codec.ts';
 
 function float64(value: number): number[] {
   const bytes = Buffer.alloc(8);
@@ -136,8 +137,11 @@ describe('value encoding', () => {
     expect(() => encodeToBytes(sparse)).toThrow(UnknownKindError);
   });
 
-  it('grows its buffer for large values', () => {
+  it('grows its buffer for large values, also from an empty start', () => {
     const value = { text: 'ä'.repeat(100_000), list: Array.from({ length: 5000 }, (_, index) => index) };
     expect(decodeValue(encodeToBytes(value))).toEqual(value);
+    const output = new ByteWriter(0);
+    encodeValue(value, output);
+    expect(decodeValue(output.view())).toEqual(value);
   });
 });
