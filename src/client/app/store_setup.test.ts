@@ -52,6 +52,24 @@ describe('openAppStore', () => {
     expect(other.notices[0]).not.toContain('battery staple');
   });
 
+  it('takes an empty PARLINO_DATA_DIR as unset, not as the current directory', async () => {
+    const root = temporaryDirectory();
+    const saved = process.env.XDG_DATA_HOME;
+    process.env.XDG_DATA_HOME = path.join(root, 'xdg');
+    try {
+      const opened = await openAppStore({
+        configDir: path.join(root, 'config'),
+        env: { PARLINO_DATA_DIR: '' },
+      });
+      await opened.store.close();
+      expect(opened.dataDir).not.toBe(process.cwd());
+      if (process.platform === 'linux') expect(opened.dataDir).toBe(path.join(root, 'xdg', 'parlino'));
+    } finally {
+      if (saved === undefined) delete process.env.XDG_DATA_HOME;
+      else process.env.XDG_DATA_HOME = saved;
+    }
+  });
+
   it('replaces an empty passphrase file, keeping the new passphrase private', async () => {
     const { dataDir, configDir } = directories();
     const first = await openAppStore({ dataDir, configDir, env: {} });

@@ -57,7 +57,7 @@ export async function openAppStore(
   settings: StoreSettings,
 ): Promise<{ store: StateStore; dataDir: string; notices: string[] }> {
   const env = settings.env ?? process.env;
-  const dataDir = path.resolve(settings.dataDir ?? env[DATA_DIR_VARIABLE] ?? platformPaths().data);
+  const dataDir = path.resolve(settings.dataDir || env[DATA_DIR_VARIABLE] || platformPaths().data);
   const configDir = path.resolve(settings.configDir ?? platformPaths().config);
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const key = storeKeyFromPassphrase(await resolvePassphrase(configDir, env));
