@@ -11,6 +11,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { closeHolders } from '../src/client/app/app.ts';
 import { CreateConversation, CreateMessage } from '../src/client/bloc/conversation/conversation_event.ts';
 import { AddLLM } from '../src/client/bloc/setting/setting_event.ts';
 import { startPageServer } from '../src/client/bridge/server.ts';
@@ -193,12 +194,6 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    await Promise.all([
-      app.settingBloc.close(),
-      app.llmBloc.close(),
-      app.mcpBloc.close(),
-      app.conversationBloc.close(),
-      app.themeBloc.close(),
-    ]);
+    await closeHolders(app);
   }
 }

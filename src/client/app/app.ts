@@ -25,16 +25,31 @@ export class AppHolders {
     this.settingBloc.add(new InitSetting());
   }
 
-  /** Closes every holder; closing the MCP holder disposes its clients and their child processes. */
   async close(): Promise<void> {
-    await Promise.all([
-      this.settingBloc.close(),
-      this.llmBloc.close(),
-      this.mcpBloc.close(),
-      this.conversationBloc.close(),
-      this.themeBloc.close(),
-    ]);
+    await closeHolders(this);
   }
+}
+
+type Closable = { close(): Promise<void> };
+
+/** The five holders of an app, however they were made. */
+export interface HolderSet {
+  readonly themeBloc: Closable;
+  readonly conversationBloc: Closable;
+  readonly mcpBloc: Closable;
+  readonly llmBloc: Closable;
+  readonly settingBloc: Closable;
+}
+
+/** Closes every holder; closing the MCP holder disposes its clients and their child processes. */
+export async function closeHolders(holders: HolderSet): Promise<void> {
+  await Promise.all([
+    holders.settingBloc.close(),
+    holders.llmBloc.close(),
+    holders.mcpBloc.close(),
+    holders.conversationBloc.close(),
+    holders.themeBloc.close(),
+  ]);
 }
 
 /** The root: installs the holders and serves the page that shows them. */

@@ -1,8 +1,10 @@
 // Support for the page server's tests: a server over real holders, and a page that records what it gets.
+
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LinkClient } from '../../../e2e/support/link_client.ts';
+import { closeHolders } from '../app/app.ts';
 import { ConversationBloc } from '../bloc/conversation/conversation_bloc.ts';
 import { LLMBloc } from '../bloc/llm/llm_bloc.ts';
 import { MCPBloc } from '../bloc/mcp/mcp_bloc.ts';
@@ -66,13 +68,7 @@ export async function startTestServer(): Promise<{
     async close() {
       await Promise.all(pages.map((page) => page.close()));
       await server.close();
-      await Promise.all([
-        app.settingBloc.close(),
-        app.llmBloc.close(),
-        app.mcpBloc.close(),
-        app.conversationBloc.close(),
-        app.themeBloc.close(),
-      ]);
+      await closeHolders(app);
       await rm(pageDir, { recursive: true, force: true });
     },
   };
