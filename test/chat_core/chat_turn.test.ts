@@ -132,8 +132,7 @@ describe('a turn in a new conversation', () => {
 describe('tool calls', () => {
   it('asks the user, calls the tool with the decoded arguments and hands the result to the model', async () => {
     const conversation = await bench.openConversation('c-echo');
-    const dialog = new ScriptedDialog(() => true);
-    bench.navigator.currentContext = dialog;
+    const dialog = bench.answerDialogs(() => true);
     const tagged = `Let me echo that.\n${tag('hi there')}`;
     provider.enqueue(streamedReply(tagged), streamedReply('The tool said: hi there'), wholeReply('Thanks'));
     await bench.send('Echo hi there');
@@ -196,8 +195,7 @@ describe('tool calls', () => {
 
   it('carries out five calls in a turn and ends the sixth request with the limit notice', async () => {
     const conversation = await bench.openConversation('c-six');
-    const dialog = new ScriptedDialog(() => true);
-    bench.navigator.currentContext = dialog;
+    const dialog = bench.answerDialogs(() => true);
     const calls = ['one', 'two', 'three', 'four', 'five', 'six'];
     provider.enqueue(...calls.map((call) => streamedReply(tag(call))), wholeReply('Enough'));
     await bench.send('Echo six times');
@@ -230,8 +228,7 @@ describe('tool calls', () => {
     ],
   ])('tells the model of a call with %s and asks it again', async (_case, args, handedOn) => {
     const conversation = await bench.openConversation('c-failed-call');
-    const dialog = new ScriptedDialog(() => true);
-    bench.navigator.currentContext = dialog;
+    const dialog = bench.answerDialogs(() => true);
     const tagged = `<function name="echo">${args}</function>`;
     provider.enqueue(streamedReply(tagged), streamedReply('That did not work'), wholeReply('Retry'));
     await bench.send('Echo something');
@@ -252,7 +249,7 @@ describe('tool calls', () => {
 
   it('reports a tool that no server offers in the conversation', async () => {
     const conversation = await bench.openConversation('c-unknown');
-    bench.navigator.currentContext = new ScriptedDialog(() => true);
+    bench.answerDialogs(() => true);
     const reply = '<function name="nowhere">{}</function>';
     provider.enqueue(streamedReply(reply), wholeReply('Hm'));
     await bench.send('Use a missing tool');
@@ -313,8 +310,7 @@ describe('a failed request', () => {
 describe('stop', () => {
   it('frees the screen at once, aborts the reply where it was and opens no dialog for it', async () => {
     const conversation = await bench.openConversation('c-stop');
-    const dialog = new ScriptedDialog(() => true);
-    bench.navigator.currentContext = dialog;
+    const dialog = bench.answerDialogs(() => true);
     const held = provider.hold();
     provider.enqueue(wholeReply('Continue'));
     await bench.send('Tell a long story');
@@ -346,14 +342,7 @@ describe('stop', () => {
 
   it('calls nothing for a turn that was stopped while its dialog was open', async () => {
     const conversation = await bench.openConversation('c-stop-dialog');
-    let answer: (allowed: boolean) => void = () => {};
-    const dialog = new ScriptedDialog(
-      () =>
-        new Promise((resolve) => {
-          answer = resolve;
-        }),
-    );
-    bench.navigator.currentContext = dialog;
+    const { dialog, answer } = bench.holdDialogs();
     const client = mcp.state.clients.get('everything');
     if (client === undefined) throw new Error('the reference server is not connected');
     const callTool = vi.spyOn(client, 'callTool');
@@ -416,14 +405,7 @@ describe('the turn and its surroundings', () => {
       new ChatMessage({ id: 'w1', role: MessageRole.user, content: 'old question' }),
       new ChatMessage({ id: 'w2', role: MessageRole.assistant, content: 'old answer' }),
     ]);
-    let answer: (allowed: boolean) => void = () => {};
-    const dialog = new ScriptedDialog(
-      () =>
-        new Promise((resolve) => {
-          answer = resolve;
-        }),
-    );
-    bench.navigator.currentContext = dialog;
+    const { dialog, answer } = bench.holdDialogs();
     provider.enqueue(streamedReply(tag('mine')), streamedReply('Done: mine'), wholeReply('Next'));
     await bench.send('new question');
     await until(() => dialog.requests.length === 1);

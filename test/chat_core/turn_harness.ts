@@ -97,6 +97,25 @@ export class TurnBench {
     this.llm.subscribe((state) => this.states.push(state));
   }
 
+  /** Shows every tool request on a scripted page that answers with `answer`. */
+  answerDialogs(answer: ConstructorParameters<typeof ScriptedDialog>[0]): ScriptedDialog {
+    const dialog = new ScriptedDialog(answer);
+    this.navigator.currentContext = dialog;
+    return dialog;
+  }
+
+  /** Shows tool requests on a scripted page whose answer the test gives later with `answer(allowed)`. */
+  holdDialogs(): { dialog: ScriptedDialog; answer(allowed: boolean): void } {
+    let pending: (allowed: boolean) => void = () => {};
+    const dialog = this.answerDialogs(
+      () =>
+        new Promise((resolve) => {
+          pending = resolve;
+        }),
+    );
+    return { dialog, answer: (allowed) => pending(allowed) };
+  }
+
   /** Puts a client for the model in use and waits until it is. */
   async useModel(llm: LLM): Promise<void> {
     const before = this.states.length;
