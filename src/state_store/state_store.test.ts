@@ -172,11 +172,17 @@ describe('StateStore', () => {
     await withStateStore(directory, (store) => expect(store.read('ConversationBloc')).toEqual({ n: 3 }));
   });
 
-  it('rebuilds stored maps with text keys: a non-text key becomes the empty text', async () => {
+  /** Puts `value` straight into a store file, as an older or foreign writer might, and reads it back. */
+  async function readBackRaw(value: unknown): Promise<unknown> {
     const directory = temporaryDirectory();
     const file = await StoreFile.open(directory, STORE_NAME, new ValueCipher(TEST_KEY));
-    await file.put(
-      'MCPBloc',
+    await file.put('MCPBloc', value);
+    await file.close();
+    return withStateStore(directory, (store) => store.read('MCPBloc'));
+  }
+
+  it('rebuilds stored maps with text keys: a non-text key becomes the empty text', async () => {
+    const read = await readBackRaw(
       new Map<unknown, unknown>([
         [
           'x',
@@ -188,10 +194,7 @@ describe('StateStore', () => {
         ['y', [new Map([[null, 1]])]],
       ]),
     );
-    await file.close();
-    await withStateStore(directory, (store) => {
-      expect(store.read('MCPBloc')).toEqual({ x: { '': 'later wins' }, y: [{ '': 1 }] });
-    });
+    expect(read).toEqual({ x: { '': 'later wins' }, y: [{ '': 1 }] });
   });
 
   it('reads a map with array-index keys back as a Map in its stored order, others as plain objects', async () => {
@@ -231,10 +234,7 @@ describe('StateStore', () => {
   });
 
   it('applies the read rules to a Map kept for its order: a non-text key becomes the empty text', async () => {
-    const directory = temporaryDirectory();
-    const file = await StoreFile.open(directory, STORE_NAME, new ValueCipher(TEST_KEY));
-    await file.put(
-      'MCPBloc',
+    const read = await readBackRaw(
       new Map<unknown, unknown>([
         [
           'x',
@@ -246,14 +246,11 @@ describe('StateStore', () => {
         ],
       ]),
     );
-    await file.close();
-    await withStateStore(directory, (store) => {
-      const { x } = store.read('MCPBloc') as { x: Map<string, unknown> };
-      expect([...x]).toEqual([
-        ['', 'later wins'],
-        ['3', 'three'],
-      ]);
-    });
+    const { x } = read as { x: Map<string, unknown> };
+    expect([...x]).toEqual([
+      ['', 'later wins'],
+      ['3', 'three'],
+    ]);
   });
 
   it('imports the members of a legacy file that hold JSON text, then deletes it', async () => {
