@@ -1,5 +1,3 @@
-// The chat screen against the real app process, the fake provider and the reference MCP server.
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
 import {
@@ -11,27 +9,23 @@ import {
   wholeReply,
 } from './chat_helpers.ts';
 import {
+  type BrowserSession,
   type FakeProviderProcess,
-  launchBrowser,
   type OpenedPage,
-  openApp,
   type RunningApp,
   screenshot,
   seedModel,
   seedServer,
-  startApp,
-  startFakeProviderProcess,
+  startBrowserSession,
   viewports,
 } from './support/index.ts';
 
+let session: BrowserSession;
 let provider: FakeProviderProcess;
 let app: RunningApp;
-let browser: Browser;
-const opened: OpenedPage[] = [];
 
-async function open(options: Parameters<typeof openApp>[2] = {}): Promise<OpenedPage> {
-  const page = await openApp(browser, app.url, options);
-  opened.push(page);
+async function open(options: Parameters<BrowserSession['open']>[0] = {}): Promise<OpenedPage> {
+  const page = await session.open(options);
   await chatScreen(page.page).input.waitFor();
   return page;
 }
@@ -41,8 +35,8 @@ interface WireRequest {
 }
 
 beforeAll(async () => {
-  provider = await startFakeProviderProcess({ chunkDelayMs: 10 });
-  app = await startApp();
+  session = await startBrowserSession({ chunkDelayMs: 10 });
+  ({ provider, app } = session);
   await seedModel(app.url, {
     provider: 'openai',
     model: 'fake-model',
@@ -50,15 +44,9 @@ beforeAll(async () => {
     url: provider.url,
   });
   await seedServer(app.url, { name: 'everything', ...everythingStdioConfiguration() });
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  for (const page of opened) await page.context.close();
-  await browser?.close();
-  await app?.stop();
-  await provider?.stop();
-});
+afterAll(() => session?.close());
 
 describe('chat screen', () => {
   it('titles a new conversation, streams a Markdown reply with math and code, copies code, and sends a chip', async () => {

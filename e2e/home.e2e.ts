@@ -1,36 +1,29 @@
 // The home screen and the app shell against the real app process: first start, theme modes, the drawer.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationMessage } from '../src/client/bridge/protocol.ts';
 import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
 import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
 import { bodyBackground, chatScreen, sendText, startNewChat } from './chat_helpers.ts';
 import {
-  type FakeProviderProcess,
+  type BrowserSession,
   LinkClient,
-  launchBrowser,
-  type OpenedPage,
-  openApp,
   type RunningApp,
   screenshot,
   seedModel,
   seedServer,
-  startApp,
-  startFakeProviderProcess,
+  startBrowserSession,
   viewports,
 } from './support/index.ts';
 
 const LIGHT_SURFACE = 'rgb(248, 249, 250)';
 const DARK_SURFACE = 'rgb(10, 10, 20)';
 
-let provider: FakeProviderProcess;
+let session: BrowserSession;
 let app: RunningApp;
-let browser: Browser;
-const opened: OpenedPage[] = [];
 
-async function open(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
-  const page = await openApp(browser, app.url, options);
-  opened.push(page);
+async function open(options: Parameters<BrowserSession['open']>[0] = {}): Promise<Page> {
+  const page = await session.open(options);
   await page.page.getByRole('heading', { name: 'Parlino' }).waitFor();
   return page.page;
 }
@@ -48,17 +41,11 @@ async function swipe(page: Page, row: Locator, distance: number): Promise<void> 
 }
 
 beforeAll(async () => {
-  provider = await startFakeProviderProcess({ chunkDelayMs: 5 });
-  app = await startApp();
-  browser = await launchBrowser();
+  session = await startBrowserSession({ chunkDelayMs: 5 });
+  app = session.app;
 });
 
-afterAll(async () => {
-  for (const page of opened) await page.context.close();
-  await browser?.close();
-  await app?.stop();
-  await provider?.stop();
-});
+afterAll(() => session?.close());
 
 describe('home screen', () => {
   it('asks for the configuration on first start, while the drawer and settings still work', async () => {
@@ -134,7 +121,7 @@ describe('home screen', () => {
       provider: 'openai',
       model: 'fake-model',
       apiKey: 'test-key',
-      url: provider.url,
+      url: session.provider.url,
     });
     const page = await open({ viewport: viewports.phone });
     const screen = chatScreen(page);

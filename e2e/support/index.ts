@@ -15,3 +15,4 @@ export { type ProbeResponse, probeRequest, probeUpgrade } from './http_probe.ts'
 export { LinkClient, sessionCookie } from './link_client.ts';
 export { artifactsDir, projectRoot } from './paths.ts';
 export { type SeedModel, type SeedServer, seedModel, seedServer } from './seed.ts';
+export { type BrowserSession, startBrowserSession } from './session.ts';

@@ -1,0 +1,39 @@
+// One browser-test file's peers: the fake provider process, the real app process and Chromium.
+import type { Browser } from 'playwright-core';
+import { type RunningApp, startApp } from './app_process.ts';
+import { launchBrowser, type OpenedPage, openApp } from './browser.ts';
+import { type FakeProviderProcess, startFakeProviderProcess } from './fake_provider.ts';
+
+export interface BrowserSession {
+  readonly provider: FakeProviderProcess;
+  readonly app: RunningApp;
+  readonly browser: Browser;
+  /** Opens the app in a new browser context; every context is closed with the session. */
+  open(options?: Parameters<typeof openApp>[2]): Promise<OpenedPage>;
+  /** Closes the pages, the browser, the app and the provider. */
+  close(): Promise<void>;
+}
+
+/** Starts the fake provider (answering with `chunkDelayMs` between stream pieces), the app and Chromium. */
+export async function startBrowserSession(options: { chunkDelayMs: number }): Promise<BrowserSession> {
+  const provider = await startFakeProviderProcess({ chunkDelayMs: options.chunkDelayMs });
+  const app = await startApp();
+  const browser = await launchBrowser();
+  const opened: OpenedPage[] = [];
+  return {
+    provider,
+    app,
+    browser,
+    async open(contextOptions = {}) {
+      const page = await openApp(browser, app.url, contextOptions);
+      opened.push(page);
+      return page;
+    },
+    async close() {
+      for (const page of opened) await page.context.close();
+      await browser.close();
+      await app.stop();
+      await provider.stop();
+    },
+  };
+}
