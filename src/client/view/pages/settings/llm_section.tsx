@@ -1,12 +1,10 @@
-import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { LLMConfigView } from '../../../bridge/protocol.ts';
+import { AddAndClearRows } from './add_and_clear_rows.tsx';
 import { CollapsibleSection } from './collapsible_section.tsx';
 import { orNotAvailable } from './labels.ts';
 
@@ -34,14 +32,10 @@ export function LLMSection({ llms, selected, onAdd, onClear }: LLMSectionProps) 
             <ListItemText primary={orNotAvailable(llm.name)} secondary={orNotAvailable(llm.model)} />
           </ListItem>
         ))}
-        <ListItemButton onClick={onAdd}>
-          <ListItemText primary="Add LLM" secondary="Add a new LLM" />
-          <AddCircleOutlined color="primary" />
-        </ListItemButton>
-        <ListItemButton onClick={onClear}>
-          <ListItemText primary="Clear LLM" secondary="Clear all LLMs" />
-          <DeleteOutlined color="primary" />
-        </ListItemButton>
+        <AddAndClearRows
+          add={{ title: 'Add LLM', subtitle: 'Add a new LLM', onClick: onAdd }}
+          clear={{ title: 'Clear LLM', subtitle: 'Clear all LLMs', onClick: onClear }}
+        />
       </List>
     </CollapsibleSection>
   );

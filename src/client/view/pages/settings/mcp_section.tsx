@@ -1,14 +1,12 @@
-import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import HubOutlined from '@mui/icons-material/HubOutlined';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { MCPView } from '../../../bridge/protocol.ts';
+import { AddAndClearRows } from './add_and_clear_rows.tsx';
 import { CollapsibleSection } from './collapsible_section.tsx';
 
 export interface MCPSectionProps {
@@ -47,14 +45,10 @@ export function MCPSection({ mcp, onAdd, onClear }: MCPSectionProps) {
             </ListItem>
           );
         })}
-        <ListItemButton onClick={onAdd}>
-          <ListItemText primary="Add MCP" secondary="Add a new MCP to the list" />
-          <AddCircleOutlined color="primary" />
-        </ListItemButton>
-        <ListItemButton onClick={onClear}>
-          <ListItemText primary="Clear MCP" secondary="Clear the all MCP from the list" />
-          <DeleteOutlined color="primary" />
-        </ListItemButton>
+        <AddAndClearRows
+          add={{ title: 'Add MCP', subtitle: 'Add a new MCP to the list', onClick: onAdd }}
+          clear={{ title: 'Clear MCP', subtitle: 'Clear the all MCP from the list', onClick: onClear }}
+        />
       </List>
     </CollapsibleSection>
   );
