@@ -1,3 +1,4 @@
+import { StoreLockedError } from '../../state_store/index.ts';
 import { setBlocObserver, setBlocStorage, setGlobalErrorHandler } from '../core/bloc/index.ts';
 import { AppBlocObserver } from '../debug/app_bloc_observer.ts';
 import type { StartSettings } from './start_settings.ts';
@@ -75,6 +76,7 @@ export async function startApplication(
   };
 }
 
+/** Only a data directory held by another Parlino gets a line of its own: the user can act on it. */
 function startupDetail(error: Error): string | undefined {
-  return error.name === 'StoreLockedError' ? error.message : undefined;
+  return error instanceof StoreLockedError ? error.message : undefined;
 }
