@@ -6,18 +6,16 @@ import {
   MessageRole,
 } from '../../../llm_shared/index.ts';
 import type { Emitter } from '../../core/bloc/index.ts';
-import { SystemPromptGenerator } from '../../core/prompt/index.ts';
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import { AddPrompts, CreateConversation, CreateMessage } from '../conversation/conversation_event.ts';
 import type { ConversationState } from '../conversation/conversation_state.ts';
-import { historyWindow } from './history_window.ts';
 import { SendMessage } from './llm_event.ts';
 import type { LLMState } from './llm_state.ts';
 import { parseSuggestions, suggestionRequest } from './suggestions.ts';
-import { needToCallToolCheck, type ToolCheck, type ToolServers } from './tool_check.ts';
-import { runToolStep } from './tool_step.ts';
-import { type TurnContext, TurnSupersededError } from './turn_context.ts';
+import type { ToolServers } from './tool_check.ts';
+import { type PassContext, TurnSupersededError } from './turn_context.ts';
+import { runPasses } from './turn_passes.ts';
 import {
   errorText,
   fallbackTitle,
@@ -27,11 +25,7 @@ import {
   stopText,
   titleErrorText,
   titleInstruction,
-  toolNotRegisteredText,
 } from './turn_texts.ts';
-
-/** Consecutive passes whose reply adds nothing to the conversation after which a turn gives up. */
-export const maxEmptyPasses = 3;
 
 /** Raised in the run that a stop request starts, so that it ends like a failed turn. */
 export class TurnStoppedError extends Error {
@@ -66,19 +60,13 @@ export interface TurnHost {
   readonly storeWaitMs: number;
 }
 
-/** Why the passes ended: normally, or with a failure status already emitted. */
-type PassesEnd = 'done' | 'failed';
-
-/** Why one reply ended. */
-type ReplyEnd = 'content' | 'empty' | 'no-choices';
-
 /**
  * One run of `SendMessage`: the title flow for a new conversation, or the user's message, the passes with
  * their tool calls and replies, and the suggestions at the end. Once superseded it stops at its next wait
  * and has no further effect: its reply stream is abandoned (which aborts the request) and nothing more is
  * stored or asked for.
  */
-export class ChatTurn implements TurnContext {
+export class ChatTurn implements PassContext {
   readonly requests: ChatMessage[] = [];
   attempts = 0;
   conversation = new Conversation();
@@ -87,11 +75,10 @@ export class ChatTurn implements TurnContext {
    * (or ends), so that this run's own final steps come first.
    */
   private followUp: SendMessage | undefined;
-  private readonly generator = new SystemPromptGenerator();
 
   constructor(
     private readonly host: TurnHost,
-    private readonly client: LLMClient,
+    readonly client: LLMClient,
     private readonly event: SendMessage,
     private readonly emit: Emitter<LLMState>,
   ) {}
@@ -160,12 +147,19 @@ export class ChatTurn implements TurnContext {
     this.emit(this.host.state().copyWith(busy === undefined ? { message } : { message, busy }));
   }
 
-  private store(message: ChatMessage): void {
+  get servers(): () => ToolServers {
+    return this.host.servers;
+  }
+
+  get navigator(): NavigatorKey {
+    return this.host.navigator;
+  }
+
+  store(message: ChatMessage): void {
     this.host.conversations.add(new CreateMessage(this.conversation, message));
   }
 
-  /** The messages of the turn's own conversation, whichever conversation is selected now. */
-  private ownMessages(): ChatMessage[] {
+  ownMessages(): ChatMessage[] {
     const id = this.conversation.id;
     return this.host.conversations.state.all.filter((message) => message.conversation === id);
   }
@@ -189,7 +183,8 @@ export class ChatTurn implements TurnContext {
     );
     await this.settle();
     this.checkpoint();
-    if ((await this.passes()) === 'done') this.status(sentText);
+    const end = await runPasses(this);
+    this.status(end === 'done' ? sentText : errorText);
   }
 
   private async titleFlow(): Promise<void> {
@@ -217,80 +212,6 @@ export class ChatTurn implements TurnContext {
     const title = first.message?.content ?? fallbackTitle;
     this.host.conversations.add(new CreateConversation(new Conversation({ id: this.newId(), title })));
     this.followUp = new SendMessage(this.event.message, false);
-  }
-
-  private async passes(): Promise<PassesEnd> {
-    let emptyPasses = 0;
-    for (;;) {
-      const check = await this._needToCallToolCheck();
-      this.checkpoint();
-      if (!check.needed) return 'done';
-      if (check.call !== undefined) {
-        const next = await runToolStep(this, check.call, this.host.servers, this.host.navigator);
-        this.checkpoint();
-        if (next === 'leave') return 'done';
-        if (next === 'check') continue;
-      }
-      this.appendSystemPrompt();
-      this.requests.push(...historyWindow(this.ownMessages()));
-      const end = await this.reply();
-      if (end === 'no-choices') {
-        this.status(errorText);
-        return 'failed';
-      }
-      emptyPasses = end === 'empty' ? emptyPasses + 1 : 0;
-      if (emptyPasses >= maxEmptyPasses) {
-        this.status(errorText);
-        return 'failed';
-      }
-    }
-  }
-
-  /** Whether the turn needs another request, read from the last message of its own conversation. */
-  private async _needToCallToolCheck(): Promise<ToolCheck> {
-    return needToCallToolCheck(this.ownMessages(), this.host.servers().tools, () =>
-      this.storeNotice(toolNotRegisteredText),
-    );
-  }
-
-  private appendSystemPrompt(): void {
-    const definitions = [...this.host.servers().tools.values()].flat();
-    this.requests.push(
-      new ChatMessage({
-        role: MessageRole.system,
-        content: this.generator.generateSystemPrompt(definitions),
-      }),
-    );
-  }
-
-  /** Streams one reply into the conversation under a new reply id. */
-  private async reply(): Promise<ReplyEnd> {
-    const replyId = this.newId();
-    const stream = this.client.chatStream(new ChatRequest({ messages: this.requests }), {
-      signal: this.emit.signal,
-    });
-    let stored = false;
-    for await (const response of stream) {
-      this.checkpoint();
-      const choices = response.choices ?? [];
-      if (choices.length === 0) return 'no-choices';
-      for (const choice of choices) {
-        const content = choice.message?.content;
-        if (content === undefined) continue;
-        this.store(
-          new ChatMessage({
-            id: replyId,
-            conversation: this.conversation.id,
-            role: MessageRole.assistant,
-            content,
-          }),
-        );
-        stored = true;
-      }
-      await this.settle();
-      this.checkpoint();
-    }
-    return stored ? 'content' : 'empty';
   }
 
   /** Asks for suggested next inputs; `beforeWait` runs once the request is under way. */

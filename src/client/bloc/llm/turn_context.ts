@@ -1,5 +1,7 @@
-import type { ChatMessage } from '../../../llm_shared/index.ts';
+import type { ChatMessage, LLMClient } from '../../../llm_shared/index.ts';
+import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
+import type { ToolServers } from './tool_check.ts';
 
 /** Raised inside a turn that another `SendMessage` has superseded: the turn ends without further effects. */
 export class TurnSupersededError extends Error {
@@ -27,4 +29,15 @@ export interface TurnContext {
   settle(): Promise<void>;
   /** Throws `TurnSupersededError` once the turn has been superseded. */
   checkpoint(): void;
+}
+
+/** What the passes of a turn need besides the tool step's view of it. */
+export interface PassContext extends TurnContext {
+  readonly client: LLMClient;
+  readonly servers: () => ToolServers;
+  readonly navigator: NavigatorKey;
+  /** Stores a message in the turn's conversation (a later one with the same id replaces it). */
+  store(message: ChatMessage): void;
+  /** The messages of the turn's own conversation, whichever conversation is selected now. */
+  ownMessages(): ChatMessage[];
 }
