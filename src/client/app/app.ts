@@ -1,3 +1,4 @@
+import { ApprovalBloc } from '../bloc/approval/approval_bloc.ts';
 import { ConversationBloc } from '../bloc/conversation/conversation_bloc.ts';
 import { LLMBloc } from '../bloc/llm/llm_bloc.ts';
 import { MCPBloc } from '../bloc/mcp/mcp_bloc.ts';
@@ -16,6 +17,8 @@ export class AppHolders {
   readonly mcpBloc = new MCPBloc();
   readonly llmBloc: LLMBloc;
   readonly settingBloc: SettingBloc;
+  /** Remembered tool approvals and server policies. */
+  readonly approvalBloc = new ApprovalBloc();
 
   constructor() {
     this.mcpBloc.add(new MCPInitialize());
@@ -39,6 +42,7 @@ export interface HolderSet {
   readonly mcpBloc: Closable;
   readonly llmBloc: Closable;
   readonly settingBloc: Closable;
+  readonly approvalBloc?: Closable;
 }
 
 /** Closes every holder; closing the MCP holder disposes its clients and their child processes. */
@@ -49,6 +53,7 @@ export async function closeHolders(holders: HolderSet): Promise<void> {
     holders.mcpBloc.close(),
     holders.conversationBloc.close(),
     holders.themeBloc.close(),
+    holders.approvalBloc?.close(),
   ]);
 }
 

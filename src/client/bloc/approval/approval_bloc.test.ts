@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
+import { ApprovalBloc } from './approval_bloc.ts';
+import {
+  ForgetAllApprovals,
+  ForgetApproval,
+  ForgetConversationApprovals,
+  RememberApproval,
+  SetServerPolicy,
+} from './approval_event.ts';
+import type { RememberedApproval } from './approval_models.ts';
+import { serverIdentityPin, snapshotOf } from './tool_pin.ts';
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+let storage: MemoryBlocStorage;
+
+beforeEach(() => {
+  storage = new MemoryBlocStorage();
+  setBlocStorage(storage);
+});
+
+const echo = { name: 'echo', description: 'Echoes', inputSchema: { type: 'object' }, annotations: undefined };
+const serverPin = serverIdentityPin({ command: 'npx', args: ['server-everything'] });
+
+function approval(scope: 'always' | 'conversation', conversationId?: string): RememberedApproval {
+  return {
+    server: 'everything',
+    tool: 'echo',
+    scope,
+    conversationId,
+    serverPin,
+    definition: snapshotOf(echo),
+    approvedAt: 'now',
+  };
+}
+
+describe('ApprovalBloc', () => {
+  it('remembers approvals and policies across a restart, one approval per slot', async () => {
+    const bloc = new ApprovalBloc();
+    bloc.add(new RememberApproval(approval('conversation', 'c1')));
+    bloc.add(new RememberApproval(approval('always')));
+    bloc.add(new RememberApproval({ ...approval('always'), approvedAt: 'later' }));
+    bloc.add(
+      new SetServerPolicy('everything', {
+        policy: 'readOnly',
+        serverPin,
+        tools: new Map([['echo', snapshotOf(echo)]]),
+      }),
+    );
+    await settle();
+    const restored = new ApprovalBloc().state;
+    expect(restored.approvals.map((entry) => [entry.scope, entry.approvedAt])).toEqual([
+      ['conversation', 'now'],
+      ['always', 'later'],
+    ]);
+    expect(restored.policyOf('everything')).toBe('readOnly');
+    expect(restored.policies.get('everything')?.tools.get('echo')).toEqual(snapshotOf(echo));
+    expect(restored.policyOf('other')).toBe('ask');
+  });
+
+  it('forgets one approval, those of a deleted conversation, all of them, and a policy', async () => {
+    const bloc = new ApprovalBloc();
+    bloc.add(new RememberApproval(approval('conversation', 'c1')));
+    bloc.add(new RememberApproval(approval('conversation', 'c2')));
+    bloc.add(new RememberApproval(approval('always')));
+    bloc.add(new ForgetConversationApprovals('c1'));
+    await settle();
+    expect(bloc.state.approvals.map((entry) => entry.conversationId ?? 'always')).toEqual(['c2', 'always']);
+    bloc.add(
+      new ForgetApproval({ server: 'everything', tool: 'echo', scope: 'always', conversationId: undefined }),
+    );
+    await settle();
+    expect(bloc.state.approvals).toHaveLength(1);
+    bloc.add(new SetServerPolicy('everything', { policy: 'all', serverPin, tools: new Map() }));
+    bloc.add(new ForgetAllApprovals());
+    bloc.add(new SetServerPolicy('everything', undefined));
+    await settle();
+    expect(new ApprovalBloc().state.approvals).toEqual([]);
+    expect(new ApprovalBloc().state.policies.size).toBe(0);
+  });
+
+  it('skips stored entries that do not fit instead of losing the rest', () => {
+    storage.entries.set('ApprovalBloc', {
+      approvals: [{ server: 'x' }, 42, { ...approval('always'), definition: snapshotOf(echo) }],
+      policies: [{ server: 'x', policy: 'sometimes', serverPin }],
+    });
+    const state = new ApprovalBloc().state;
+    expect(state.approvals).toHaveLength(1);
+    expect(state.policies.size).toBe(0);
+  });
+});

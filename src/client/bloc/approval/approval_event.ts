@@ -1,0 +1,39 @@
+import type { PinnedPolicy, RememberedApproval } from './approval_models.ts';
+import type { ApprovalSlot } from './approval_state.ts';
+
+/** Base of the events of the approval holder. */
+export abstract class ApprovalEvent {}
+
+/** Remembers an approval, replacing one for the same server, tool, scope and conversation. */
+export class RememberApproval extends ApprovalEvent {
+  constructor(readonly approval: RememberedApproval) {
+    super();
+  }
+}
+
+/** Forgets one remembered approval. */
+export class ForgetApproval extends ApprovalEvent {
+  constructor(readonly slot: ApprovalSlot) {
+    super();
+  }
+}
+
+/** Forgets every remembered approval (policies stay). */
+export class ForgetAllApprovals extends ApprovalEvent {}
+
+/** Drops the approvals that held only in a conversation that is gone. */
+export class ForgetConversationApprovals extends ApprovalEvent {
+  constructor(readonly conversationId: string) {
+    super();
+  }
+}
+
+/** Sets a server's policy, pinned to what the server is and lists now; "ask" (undefined) clears it. */
+export class SetServerPolicy extends ApprovalEvent {
+  constructor(
+    readonly server: string,
+    readonly policy: PinnedPolicy | undefined,
+  ) {
+    super();
+  }
+}
