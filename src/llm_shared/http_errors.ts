@@ -10,18 +10,28 @@ export function networkMessage(error: unknown): string {
   return String(error);
 }
 
-/** A network failure (connecting, sending, reading the body) as an `LLMException`. */
-export function networkError(error: unknown, statusCode: number): LLMException {
+/** A network failure (connecting, sending, reading the body) as an `LLMException`; always retryable. */
+export function networkError(error: unknown, statusCode: number, provider?: string): LLMException {
+  const message = networkMessage(error);
   return new LLMException({
     statusCode,
     code: 'network_error',
-    message: networkMessage(error),
+    message,
     cause: error,
+    provider,
+    providerMessage: `could not reach the server (${message})`,
+    retryable: true,
   });
 }
 
 /** Any other failure as an `LLMException` carrying the text form of the error. */
-export function unknownError(error: unknown): LLMException {
+export function unknownError(error: unknown, provider?: string): LLMException {
   if (error instanceof LLMException) return error;
-  return new LLMException({ statusCode: 500, code: 'unknown_error', message: String(error), cause: error });
+  return new LLMException({
+    statusCode: 500,
+    code: 'unknown_error',
+    message: String(error),
+    cause: error,
+    provider,
+  });
 }

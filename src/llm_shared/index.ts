@@ -12,7 +12,13 @@ export {
   OPENAI_DEFAULT_BASE_URL,
 } from './default_base_urls.ts';
 export { type LLMErrorCode, LLMException, type LLMExceptionOptions } from './exceptions/llm_exception.ts';
-export { type ChatCallOptions, type FetchFunction, LLMClient, type LLMClientOptions } from './llm_client.ts';
+export {
+  type ChatCallOptions,
+  type FetchFunction,
+  LLMClient,
+  type LLMClientOptions,
+  type RequestShape,
+} from './llm_client.ts';
 export { type CreateClientOptions, InvalidProviderError, LLMFactory } from './llm_factory.ts';
 export { ChatChoice, type ChatChoiceOptions } from './models/chat_choice.ts';
 export { ChatMessage, type ChatMessageOptions } from './models/chat_message.ts';
@@ -31,15 +37,33 @@ export {
   textOfValue,
 } from './models/json_reading.ts';
 export { LLMProvider } from './models/llm_provider.ts';
+export { MessageImage, type MessageImageOptions } from './models/message_image.ts';
 export { MessageRole } from './models/message_role.ts';
 export { ToolCall, type ToolCallOptions } from './models/tool_call.ts';
+export { type ToolChoice, ToolDefinition, type ToolDefinitionOptions } from './models/tool_definition.ts';
 export { ToolFunction, type ToolFunctionOptions } from './models/tool_function.ts';
 export { Usage, type UsageOptions } from './models/usage.ts';
+export {
+  isRetryableStatus,
+  type ProviderError,
+  readProviderError,
+  retryAfterMs,
+} from './provider_errors.ts';
 export { ANTHROPIC_VERSION, CLAUDE_DEFAULT_MAX_TOKENS, ClaudeClient } from './providers/claude_client.ts';
 export { DeepSeekClient } from './providers/deepseek_client.ts';
 export { GrokClient } from './providers/grok_client.ts';
 export { OllamaClient } from './providers/ollama_client.ts';
 export { OpenAIClient } from './providers/openai_client.ts';
+export {
+  DEFAULT_RETRY_POLICY,
+  type RetryOptions,
+  RetryPolicy,
+  type RetryPolicyOptions,
+  type Sleep,
+  sleepFor,
+  streamWithRetries,
+  withRetries,
+} from './retry_policy.ts';
 export {
   type BodyFramer,
   type BodyFraming,

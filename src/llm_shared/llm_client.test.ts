@@ -131,15 +131,19 @@ describe('chat', () => {
     expect(firstText(await client(LLMProvider.ollama).chat(request))).toBe('café');
   });
 
-  it('reads an error status like any reply', async () => {
+  it("fails on an error status with the provider's words, after one request", async () => {
     server.enqueue(
       jsonReply(
         { error: { message: 'Incorrect API key' } },
         { status: 401, contentType: 'application/json; charset=utf-8' },
       ),
     );
-    const response = await client(LLMProvider.openai).chat(request);
-    expect(response.choices).toBeUndefined();
+    const error = await client(LLMProvider.openai)
+      .chat(request)
+      .catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ code: 'http_error', status: 401, retryable: false });
+    expect((error as LLMException).userText).toBe('openai: Incorrect API key (401)');
+    expect(server.requests).toHaveLength(1);
   });
 
   it.each([
@@ -255,11 +259,11 @@ describe('chatStream framing', () => {
     }
   });
 
-  it('reads an error body with the whole-reply reader', async () => {
+  it('fails on an error status before yielding anything', async () => {
     server.enqueue(jsonReply({ type: 'error', error: { type: 'overloaded_error' } }, { status: 529 }));
-    const responses = await collect(client(LLMProvider.claude).chatStream(request));
-    expect(responses).toHaveLength(1);
-    expect(firstText(responses[0])).toBeUndefined();
+    const { responses, error } = await streamError(client(LLMProvider.claude).chatStream(request));
+    expect(responses).toEqual([]);
+    expect(error).toMatchObject({ status: 529, providerType: 'overloaded_error', retryable: true });
   });
 });
 

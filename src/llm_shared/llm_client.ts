@@ -5,6 +5,13 @@ import type { ChatChoice } from './models/chat_choice.ts';
 import type { ChatRequest } from './models/chat_request.ts';
 import type { ChatResponse } from './models/chat_response.ts';
 import { type JsonObject, requireObject } from './models/json_reading.ts';
+import {
+  type ErrorReading,
+  httpError,
+  type ProviderError,
+  readProviderError,
+  streamError,
+} from './provider_errors.ts';
 import { type PendingResponse, StreamAccumulator } from './stream_accumulator.ts';
 import { createBodyFramer, framingForMediaType } from './streaming/body_framing.ts';
 import { LatestValueChannel } from './streaming/latest_value_channel.ts';
@@ -31,6 +38,12 @@ export interface ChatCallOptions {
    * `LLMException`): the caller asked for it.
    */
   signal?: AbortSignal | undefined;
+}
+
+/** How a body is to be sent, beyond what the request says. */
+export interface RequestShape {
+  /** Ask for a streamed reply (`chatStream` sets it), whatever the request's setting says. */
+  stream?: boolean | undefined;
 }
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -93,8 +106,18 @@ export abstract class LLMClient {
     return { Authorization: `Bearer ${this.apiKey ?? 'null'}` };
   }
 
+  /** The provider's name as the user knows it, first word of every `LLMException.userText`. */
+  get providerName(): string {
+    return 'llm';
+  }
+
+  /** The error an error body or an error event of a stream reports; undefined when it reports none. */
+  readProviderError(json: JsonObject): ProviderError | undefined {
+    return readProviderError(json);
+  }
+
   /** The request body for `request`, as a JSON object. */
-  abstract prepareRequest(request: ChatRequest): JsonObject;
+  abstract prepareRequest(request: ChatRequest, shape?: RequestShape): JsonObject;
 
   /** Reads the decoded JSON object of a whole reply. */
   abstract parseResponse(json: JsonObject): ChatResponse;
@@ -108,26 +131,33 @@ export abstract class LLMClient {
   }
 
   /**
-   * Sends `request` and reads the whole reply with `parseResponse`. The reply's status is not looked at:
-   * a provider's error body is read like any other. Fails with an `LLMException`: status 400
-   * "network_error" when the exchange fails, status 500 "unknown_error" for everything else.
+   * Sends `request` and reads the whole reply with `parseResponse`. Fails with an `LLMException`: code
+   * "http_error" with the provider's status, error type and message when the reply's status is not a
+   * success; "network_error" (status code 400, retryable) when the exchange fails; "unknown_error" (500)
+   * for everything else.
    */
   async chat(request: ChatRequest, options: ChatCallOptions = {}): Promise<ChatResponse> {
-    const { url, init } = this.buildHttpRequest(request, options.signal);
+    const { url, init } = this.buildHttpRequest(request, options.signal, {});
     let response: Response;
     let bytes: Uint8Array;
     try {
       response = await this._client(url, init);
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw this.failure(error, options.signal, (cause) => networkError(cause, 400));
+      throw this.failure(error, options.signal, (cause) => networkError(cause, 400, this.providerName));
     }
+    if (!response.ok) throw httpError(this.errorReading(), response, new TextDecoder().decode(bytes));
     try {
       const json = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
       return this.parseResponse(requireObject(json, 'reply'));
     } catch (error) {
-      throw unknownError(error);
+      throw unknownError(error, this.providerName);
     }
+  }
+
+  /** This adapter's name and error reader, for the error mapping. */
+  private errorReading(): ErrorReading {
+    return { provider: this.providerName, readError: (json) => this.readProviderError(json) };
   }
 
   /**
@@ -135,10 +165,12 @@ export abstract class LLMClient {
    * the iteration early aborts the request. An event-stream body is read event by event and a
    * newline-delimited body line by line, each payload with `parseStreamResponse`; any other body is read
    * to its end and, when it is one JSON object, with `parseResponse`. A payload that is not a JSON object
-   * or that the adapter cannot read is dropped. Every response carries each choice's whole text so far;
-   * a consumer slower than the network gets the newest text, not a backlog. Fails once with an
-   * `LLMException` (status 500, "network_error" or "unknown_error", malformed UTF-8 included); responses
-   * given before stay given.
+   * or that the adapter cannot read is dropped. Every response carries each choice's whole state so far
+   * (text, reasoning, tool calls, usage); a consumer slower than the network gets the newest state, not a
+   * backlog. The request asks for a stream (`stream: true`). Fails once with an `LLMException`:
+   * "http_error" for a failed status (nothing yielded), "stream_error" for an error event or payload
+   * inside the stream, "network_error" or "unknown_error" (status code 500, malformed UTF-8 included);
+   * responses given before stay given.
    */
   chatStream(request: ChatRequest, options: ChatCallOptions = {}): AsyncIterable<ChatResponse> {
     const client = this;
@@ -169,6 +201,7 @@ export abstract class LLMClient {
   private buildHttpRequest(
     request: ChatRequest,
     signal: AbortSignal | undefined,
+    shape: RequestShape,
   ): { url: URL; init: RequestInit } {
     try {
       const url = new URL(this.baseUrl + this.chatEndpoint);
@@ -176,10 +209,10 @@ export abstract class LLMClient {
       for (const [name, value] of Object.entries(this._getAuthHeaders())) headers.set(name, value);
       for (const [name, value] of Object.entries(this.headers)) headers.set(name, value);
       headers.set('content-type', JSON_CONTENT_TYPE);
-      const body = JSON.stringify(this.prepareRequest(request));
+      const body = JSON.stringify(this.prepareRequest(request, shape));
       return { url, init: { method: 'POST', headers, body, redirect: 'follow', signal: signal ?? null } };
     } catch (error) {
-      throw unknownError(error);
+      throw unknownError(error, this.providerName);
     }
   }
 
@@ -207,12 +240,24 @@ export abstract class LLMClient {
     };
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     try {
-      const { url, init } = this.buildHttpRequest(request, signal);
+      const { url, init } = this.buildHttpRequest(request, signal, { stream: true });
+      const asNetworkError = (cause: unknown) => networkError(cause, 500, this.providerName);
       let response: Response;
       try {
         response = await this._client(url, init);
       } catch (error) {
-        fail(error, (cause) => networkError(cause, 500));
+        fail(error, asNetworkError);
+        return;
+      }
+      if (!response.ok) {
+        let text: string;
+        try {
+          text = await response.text();
+        } catch (error) {
+          fail(error, asNetworkError);
+          return;
+        }
+        fail(httpError(this.errorReading(), response, text), unknownError);
         return;
       }
       const framer = createBodyFramer(
@@ -232,7 +277,7 @@ export abstract class LLMClient {
           try {
             chunk = await reader.read();
           } catch (error) {
-            fail(error, (cause) => networkError(cause, 500));
+            fail(error, asNetworkError);
             return;
           }
           if (chunk.done) break;
@@ -243,15 +288,25 @@ export abstract class LLMClient {
       handle(framer.end());
       channel.end();
     } catch (error) {
-      fail(error, unknownError);
+      fail(error, (cause) => unknownError(cause, this.providerName));
       reader?.cancel().catch(() => {});
     }
   }
 
-  /** One payload read by the adapter, or undefined when it is dropped. */
+  /**
+   * One payload read by the adapter, or undefined when it is dropped. Throws the `LLMException` of a
+   * payload that reports an error, which ends the stream.
+   */
   private readPayload(kind: 'piece' | 'whole', text: string): ChatResponse | undefined {
+    let json: JsonObject;
     try {
-      const json = requireObject(JSON.parse(text), 'payload');
+      json = requireObject(JSON.parse(text), 'payload');
+    } catch {
+      return undefined;
+    }
+    const error = this.readProviderError(json);
+    if (error !== undefined) throw streamError(this.errorReading(), error);
+    try {
       return kind === 'whole' ? this.parseResponse(json) : this.parseStreamResponse(json);
     } catch {
       return undefined;

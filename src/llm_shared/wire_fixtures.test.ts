@@ -99,20 +99,6 @@ const wholes: [string, LLMProvider, string, string, string | undefined][] = [
     'application/json; charset=utf-8',
     'Hello! How are you today?',
   ],
-  [
-    'anthropic error',
-    LLMProvider.claude,
-    'anthropic/error-404-not-found.body.json',
-    'application/json',
-    undefined,
-  ],
-  [
-    'ollama error',
-    LLMProvider.ollama,
-    'ollama/error.body.json',
-    'application/json; charset=utf-8',
-    undefined,
-  ],
 ];
 
 describe.each(wholes)('the recorded %s whole reply', (_, provider, path, contentType, expected) => {
@@ -120,7 +106,7 @@ describe.each(wholes)('the recorded %s whole reply', (_, provider, path, content
   const text = (response: ChatResponse) => response.choices?.[0]?.message?.content;
 
   it('reads the same through chat and chatStream, whole or in two chunks', async () => {
-    server.enqueue({ contentType, body, status: expected === undefined ? 404 : 200 });
+    server.enqueue({ contentType, body });
     expect(text(await client(provider).chat(request))).toBe(expected);
     for (const chunks of [[body], cutAt(body, [body.length >> 1])]) {
       server.enqueue(chunkedReply(contentType, chunks));

@@ -102,7 +102,7 @@ describe('the standalone fake provider', () => {
     expect(await queued.json()).toEqual({ queued: 2 });
     expect(await lastText(LLMProvider.openai, turnRequest)).toBe('scripted');
     const client = LLMFactory.createClient({ provider: LLMProvider.openai, baseUrl: url, apiKey: 'k' });
-    expect((await client.chat(turnRequest)).choices).toBeUndefined();
+    await expect(client.chat(turnRequest)).rejects.toMatchObject({ status: 401, providerMessage: 'bad key' });
     const requests = (await (await fetch(`${url}/__requests`)).json()) as {
       path: string;
       headers: Record<string, string>;

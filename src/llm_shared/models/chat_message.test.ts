@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage } from './chat_message.ts';
 import { JsonShapeError } from './json_reading.ts';
+import { MessageImage } from './message_image.ts';
 import { MessageRole } from './message_role.ts';
 import { ToolCall } from './tool_call.ts';
 import { ToolFunction } from './tool_function.ts';
+import { Usage } from './usage.ts';
 
 describe('ChatMessage JSON', () => {
   it('writes only the given fields, in the fixed key order', () => {
@@ -98,5 +100,51 @@ describe('ChatMessage read back from a store', () => {
       ]),
     });
     expect(message.metadata).toEqual({ '2': 'two', '10': 'ten' });
+  });
+});
+
+describe('ChatMessage fields of native tool calling', () => {
+  it('reads a message stored by the first build and writes back exactly its keys', () => {
+    const stored = {
+      id: 'm1',
+      conversation: 'c1',
+      role: 'assistant',
+      content: 'hello',
+      tool_calls: [],
+      metadata: {},
+    };
+    expect(JSON.stringify(ChatMessage.fromJson(stored).toJson())).toBe(JSON.stringify(stored));
+  });
+
+  it('writes the new keys after the old ones, only when present, and reads them back equal', () => {
+    const message = new ChatMessage({
+      role: MessageRole.tool,
+      content: 'failed',
+      toolCallId: 'call-1',
+      reasoning: 'thought',
+      providerPayload: { signature: 'sig' },
+      isError: true,
+      images: [new MessageImage({ mimeType: 'image/png', data: 'iVBO' })],
+      usage: new Usage({ inputTokens: 3, outputTokens: 4 }),
+    });
+    expect(Object.keys(message.toJson())).toEqual([
+      'role',
+      'content',
+      'tool_call_id',
+      'reasoning',
+      'provider_payload',
+      'is_error',
+      'images',
+      'usage',
+    ]);
+    expect(message.toJson().images).toEqual([{ mime_type: 'image/png', data: 'iVBO' }]);
+    const read = ChatMessage.fromJson(message.toJson());
+    expect(read.copyWith({ toolCalls: [], metadata: {} }).equals(read)).toBe(true);
+    expect(read.equals(message.copyWith({ toolCalls: [], metadata: {} }))).toBe(true);
+  });
+
+  it('refuses images that are not a list of objects', () => {
+    expect(() => ChatMessage.fromJson({ images: 'x' })).toThrow(JsonShapeError);
+    expect(() => ChatMessage.fromJson({ images: [1] })).toThrow(JsonShapeError);
   });
 });

@@ -9,8 +9,10 @@ import {
   textOfValue,
   withoutAbsent,
 } from './json_reading.ts';
+import { MessageImage } from './message_image.ts';
 import type { MessageRole } from './message_role.ts';
 import { ToolCall } from './tool_call.ts';
+import { Usage } from './usage.ts';
 
 /** Named arguments of `ChatMessage`; every field is optional. */
 export interface ChatMessageOptions {
@@ -22,6 +24,11 @@ export interface ChatMessageOptions {
   toolCalls?: readonly ToolCall[] | undefined;
   toolCallId?: string | undefined;
   metadata?: JsonObject | undefined;
+  reasoning?: string | undefined;
+  providerPayload?: JsonObject | undefined;
+  isError?: boolean | undefined;
+  images?: readonly MessageImage[] | undefined;
+  usage?: Usage | undefined;
 }
 
 /**
@@ -42,6 +49,19 @@ export class ChatMessage extends ValueRecord {
   readonly toolCallId: string | undefined;
   /** Free-form data: stored and loaded, never interpreted. */
   readonly metadata: JsonObject | undefined;
+  /** The model's reasoning ("thinking") text, shown apart from the reply. */
+  readonly reasoning: string | undefined;
+  /**
+   * What a provider needs back with this message and nothing else reads (Claude's thinking
+   * `signature`): written by the adapter that read the reply, sent back by the same adapter.
+   */
+  readonly providerPayload: JsonObject | undefined;
+  /** On a tool result: the tool failed, and the content says why. */
+  readonly isError: boolean | undefined;
+  /** Images of a user message or a tool result. */
+  readonly images: readonly MessageImage[] | undefined;
+  /** The token counts of the reply this message holds. */
+  readonly usage: Usage | undefined;
 
   constructor(options: ChatMessageOptions = {}) {
     super();
@@ -53,6 +73,11 @@ export class ChatMessage extends ValueRecord {
     this.toolCalls = options.toolCalls === undefined ? undefined : Object.freeze([...options.toolCalls]);
     this.toolCallId = options.toolCallId;
     this.metadata = options.metadata;
+    this.reasoning = options.reasoning;
+    this.providerPayload = options.providerPayload;
+    this.isError = options.isError;
+    this.images = options.images === undefined ? undefined : Object.freeze([...options.images]);
+    this.usage = options.usage;
     Object.freeze(this);
   }
 
@@ -66,6 +91,11 @@ export class ChatMessage extends ValueRecord {
       this.toolCalls,
       this.toolCallId,
       this.metadata,
+      this.reasoning,
+      this.providerPayload,
+      this.isError,
+      this.images,
+      this.usage,
     ];
   }
 
@@ -80,12 +110,19 @@ export class ChatMessage extends ValueRecord {
       toolCalls: changes.toolCalls ?? this.toolCalls,
       toolCallId: changes.toolCallId ?? this.toolCallId,
       metadata: changes.metadata ?? this.metadata,
+      reasoning: changes.reasoning ?? this.reasoning,
+      providerPayload: changes.providerPayload ?? this.providerPayload,
+      isError: changes.isError ?? this.isError,
+      images: changes.images ?? this.images,
+      usage: changes.usage ?? this.usage,
     });
   }
 
   /**
    * Keys in the order `id`, `conversation`, `role`, `content`, `name`, `tool_calls`, `tool_call_id`,
-   * `metadata`. Only absent top-level entries are left out: an empty tool-call list or metadata map stays.
+   * `metadata`, then `reasoning`, `provider_payload`, `is_error`, `images`, `usage`. Only absent top-level
+   * entries are left out: an empty tool-call list or metadata map stays, and a message without the later
+   * fields writes exactly the keys earlier builds wrote.
    */
   toJson(): JsonObject {
     return withoutAbsent({
@@ -97,13 +134,19 @@ export class ChatMessage extends ValueRecord {
       tool_calls: this.toolCalls?.map((toolCall) => toolCall.toJson()),
       tool_call_id: this.toolCallId,
       metadata: this.metadata,
+      reasoning: this.reasoning,
+      provider_payload: this.providerPayload,
+      is_error: this.isError,
+      images: this.images?.map((image) => image.toJson()),
+      usage: this.usage?.toJson(),
     });
   }
 
   /**
    * Reads a decoded object. Texts are read by their text form (the number 42 gives "42"); an absent or
    * unknown role reads as `assistant`; absent tool calls give an empty list and absent metadata an empty
-   * map. Throws `JsonShapeError` when `tool_calls` is not a list of objects or `metadata` is not an object.
+   * map; the later fields stay absent when absent. Throws `JsonShapeError` when `tool_calls` or `images`
+   * is not a list of objects, or `metadata`, `provider_payload` or `usage` is not an object.
    */
   static fromJson(json: JsonObject): ChatMessage {
     const toolCallList = requireOptionalList(json.tool_calls, 'tool_calls') ?? [];
@@ -111,6 +154,9 @@ export class ChatMessage extends ValueRecord {
       ToolCall.fromJson(requireObject(element, `tool_calls[${index}]`), `tool_calls[${index}]`),
     );
     const metadata = requireOptionalObject(json.metadata, 'metadata');
+    const providerPayload = requireOptionalObject(json.provider_payload, 'provider_payload');
+    const images = requireOptionalList(json.images, 'images');
+    const usage = requireOptionalObject(json.usage, 'usage');
     return new ChatMessage({
       id: textOfValue(json.id),
       conversation: textOfValue(json.conversation),
@@ -120,6 +166,11 @@ export class ChatMessage extends ValueRecord {
       toolCalls,
       toolCallId: textOfValue(json.tool_call_id),
       metadata: metadata === undefined ? {} : copyObject(metadata),
+      reasoning: textOfValue(json.reasoning),
+      providerPayload: providerPayload === undefined ? undefined : copyObject(providerPayload),
+      isError: typeof json.is_error === 'boolean' ? json.is_error : undefined,
+      images: images === undefined ? undefined : MessageImage.listFromJson(images, 'images'),
+      usage: usage === undefined ? undefined : Usage.fromJson(usage),
     });
   }
 }

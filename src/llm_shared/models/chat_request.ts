@@ -1,6 +1,7 @@
 import type { ChatMessage } from './chat_message.ts';
 import type { ChatSetting } from './chat_setting.ts';
 import { ValueRecord } from './equality.ts';
+import type { ToolChoice, ToolDefinition } from './tool_definition.ts';
 
 /** Named arguments of `ChatRequest`; `messages` is required. */
 export interface ChatRequestOptions {
@@ -10,6 +11,13 @@ export interface ChatRequestOptions {
   setting?: ChatSetting | undefined;
   /** Read only by the Grok adapter. */
   toolName?: string | undefined;
+  /**
+   * Tools the model may call natively. Absent or empty: the request goes out without tool definitions,
+   * exactly as a request of the prompt-tag flow.
+   */
+  tools?: readonly ToolDefinition[] | undefined;
+  /** Sent only with tools; the provider's default (`auto`) when absent. */
+  toolChoice?: ToolChoice | undefined;
 }
 
 /** What a caller hands to an LLM client. */
@@ -17,16 +25,25 @@ export class ChatRequest extends ValueRecord {
   readonly messages: readonly ChatMessage[];
   readonly setting: ChatSetting | undefined;
   readonly toolName: string | undefined;
+  readonly tools: readonly ToolDefinition[] | undefined;
+  readonly toolChoice: ToolChoice | undefined;
 
   constructor(options: ChatRequestOptions) {
     super();
     this.messages = Object.freeze([...options.messages]);
     this.setting = options.setting;
     this.toolName = options.toolName;
+    this.tools = options.tools === undefined ? undefined : Object.freeze([...options.tools]);
+    this.toolChoice = options.toolChoice;
     Object.freeze(this);
   }
 
   override get props(): readonly unknown[] {
-    return [this.messages, this.toolName, this.setting];
+    return [this.messages, this.toolName, this.setting, this.tools, this.toolChoice];
+  }
+
+  /** The tool definitions when there is at least one, else undefined. */
+  get nativeTools(): readonly ToolDefinition[] | undefined {
+    return this.tools !== undefined && this.tools.length > 0 ? this.tools : undefined;
   }
 }

@@ -7,6 +7,7 @@ export interface ToolCallOptions {
   id?: string | undefined;
   type?: string | undefined;
   function?: ToolFunction | undefined;
+  index?: number | undefined;
 }
 
 /** One tool call requested by a model. */
@@ -16,20 +17,37 @@ export class ToolCall extends ValueRecord {
   /** "function" when written by this system. */
   readonly type: string | undefined;
   readonly function: ToolFunction | undefined;
+  /**
+   * On a streamed fragment: the call it belongs to (the fragments of one call share it). The stream's
+   * accumulator joins fragments by it and leaves it out of the whole calls it builds; never stored.
+   */
+  readonly index: number | undefined;
 
   constructor(options: ToolCallOptions = {}) {
     super();
     this.id = options.id;
     this.type = options.type;
     this.function = options.function;
+    this.index = options.index;
     Object.freeze(this);
   }
 
   override get props(): readonly unknown[] {
-    return [this.id, this.type, this.function];
+    return [this.id, this.type, this.function, this.index];
   }
 
-  /** Keys `id`, `type`, `function`; absent entries left out. */
+  /** The call's name, or an empty text when it has none. */
+  get name(): string {
+    return this.function?.name ?? '';
+  }
+
+  /** The call's arguments as JSON text, `{}` when absent or empty. */
+  get argumentsText(): string {
+    const text = this.function?.arguments;
+    return text === undefined || text.trim() === '' ? '{}' : text;
+  }
+
+  /** Keys `id`, `type`, `function`; absent entries left out (`index` is never written). */
   toJson(): JsonObject {
     return withoutAbsent({ id: this.id, type: this.type, function: this.function?.toJson() });
   }

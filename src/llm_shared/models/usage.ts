@@ -1,4 +1,5 @@
 import { ValueRecord } from './equality.ts';
+import { type JsonObject, readInteger, withoutAbsent } from './json_reading.ts';
 
 /** Named arguments of `Usage`; every count is optional. */
 export interface UsageOptions {
@@ -29,5 +30,54 @@ export class Usage extends ValueRecord {
 
   override get props(): readonly unknown[] {
     return [this.promptTokens, this.completionTokens, this.totalTokens, this.inputTokens, this.outputTokens];
+  }
+
+  /** The tokens the model read, whichever name the provider gives them. */
+  get inputTokenCount(): number | undefined {
+    return this.inputTokens ?? this.promptTokens;
+  }
+
+  /** The tokens the model wrote, whichever name the provider gives them. */
+  get outputTokenCount(): number | undefined {
+    return this.outputTokens ?? this.completionTokens;
+  }
+
+  /** Whether no count is known. */
+  get isEmpty(): boolean {
+    return this.props.every((count) => count === undefined);
+  }
+
+  /** Counts that `newer` leaves absent keep their value here (streams report counts in several pieces). */
+  mergedWith(newer: Usage | undefined): Usage {
+    if (newer === undefined) return this;
+    return new Usage({
+      promptTokens: newer.promptTokens ?? this.promptTokens,
+      completionTokens: newer.completionTokens ?? this.completionTokens,
+      totalTokens: newer.totalTokens ?? this.totalTokens,
+      inputTokens: newer.inputTokens ?? this.inputTokens,
+      outputTokens: newer.outputTokens ?? this.outputTokens,
+    });
+  }
+
+  /** Keys `prompt_tokens`, `completion_tokens`, `total_tokens`, `input_tokens`, `output_tokens`, when known. */
+  toJson(): JsonObject {
+    return withoutAbsent({
+      prompt_tokens: this.promptTokens,
+      completion_tokens: this.completionTokens,
+      total_tokens: this.totalTokens,
+      input_tokens: this.inputTokens,
+      output_tokens: this.outputTokens,
+    });
+  }
+
+  /** Reads a decoded object; a count that is not an integer reads as absent. */
+  static fromJson(json: JsonObject): Usage {
+    return new Usage({
+      promptTokens: readInteger(json.prompt_tokens),
+      completionTokens: readInteger(json.completion_tokens),
+      totalTokens: readInteger(json.total_tokens),
+      inputTokens: readInteger(json.input_tokens),
+      outputTokens: readInteger(json.output_tokens),
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { LLMClient } from '../llm_client.ts';
+import { LLMClient, type RequestShape } from '../llm_client.ts';
 import { ChatChoice } from '../models/chat_choice.ts';
 import { ChatMessage } from '../models/chat_message.ts';
 import type { ChatRequest } from '../models/chat_request.ts';
@@ -57,7 +57,11 @@ export class ClaudeClient extends LLMClient {
     return 0;
   }
 
-  override prepareRequest(request: ChatRequest): JsonObject {
+  override get providerName(): string {
+    return 'claude';
+  }
+
+  override prepareRequest(request: ChatRequest, shape: RequestShape = {}): JsonObject {
     const setting = request.setting;
     const system = request.messages.filter((message) => message.role === MessageRole.system);
     return withoutAbsent({
@@ -71,7 +75,7 @@ export class ClaudeClient extends LLMClient {
       top_p: setting?.topP,
       top_k: 40,
       stop_sequences: setting === undefined ? undefined : [...setting.stop],
-      stream: setting?.stream,
+      stream: shape.stream === true ? true : setting?.stream,
     });
   }
 

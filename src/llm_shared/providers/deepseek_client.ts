@@ -1,4 +1,4 @@
-import { LLMClient } from '../llm_client.ts';
+import { LLMClient, type RequestShape } from '../llm_client.ts';
 import { ChatChoice } from '../models/chat_choice.ts';
 import { ChatMessage } from '../models/chat_message.ts';
 import type { ChatRequest } from '../models/chat_request.ts';
@@ -13,6 +13,7 @@ import {
 } from '../models/json_reading.ts';
 import { ToolCall } from '../models/tool_call.ts';
 import { ToolFunction } from '../models/tool_function.ts';
+import { type ProviderError, readProviderError } from '../provider_errors.ts';
 import {
   chatCompletionsBody,
   completionsResponse,
@@ -34,8 +35,17 @@ function readFunctionCall(value: unknown, path: string): ToolCall[] | undefined 
 
 /** The client of the DeepSeek chat API: the OpenAI body; tool calls read from `function_call`. */
 export class DeepSeekClient extends LLMClient {
-  override prepareRequest(request: ChatRequest): JsonObject {
-    return chatCompletionsBody(this.model, request);
+  override get providerName(): string {
+    return 'deepseek';
+  }
+
+  /** DeepSeek's `error.code` is a generic class; its `type` names the fault. */
+  override readProviderError(json: JsonObject): ProviderError | undefined {
+    return readProviderError(json, true);
+  }
+
+  override prepareRequest(request: ChatRequest, shape: RequestShape = {}): JsonObject {
+    return chatCompletionsBody(this.model, request, shape);
   }
 
   override parseResponse(json: JsonObject): ChatResponse {

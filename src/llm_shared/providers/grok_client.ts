@@ -1,4 +1,4 @@
-import { LLMClient } from '../llm_client.ts';
+import { LLMClient, type RequestShape } from '../llm_client.ts';
 import { ChatChoice } from '../models/chat_choice.ts';
 import { ChatMessage } from '../models/chat_message.ts';
 import type { ChatRequest } from '../models/chat_request.ts';
@@ -54,12 +54,16 @@ function grokResponse(
 
 /** The client of the Grok chat API: its own key order, no `stop`, a `tool_choice` when a tool is named. */
 export class GrokClient extends LLMClient {
-  override prepareRequest(request: ChatRequest): JsonObject {
+  override get providerName(): string {
+    return 'grok';
+  }
+
+  override prepareRequest(request: ChatRequest, shape: RequestShape = {}): JsonObject {
     const setting = request.setting;
     return withoutAbsent({
       model: this.model,
       messages: request.messages.map((message) => openAIMessage(message)),
-      stream: setting?.stream,
+      stream: shape.stream === true ? true : setting?.stream,
       temperature: setting?.temperature,
       top_p: setting?.topP,
       max_tokens: setting?.maxTokens,

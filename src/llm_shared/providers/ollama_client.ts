@@ -1,4 +1,4 @@
-import { LLMClient } from '../llm_client.ts';
+import { LLMClient, type RequestShape } from '../llm_client.ts';
 import { ChatChoice } from '../models/chat_choice.ts';
 import { ChatMessage } from '../models/chat_message.ts';
 import type { ChatRequest } from '../models/chat_request.ts';
@@ -23,12 +23,16 @@ export class OllamaClient extends LLMClient {
     return { 'content-type': 'application/json', accept: 'application/json' };
   }
 
-  override prepareRequest(request: ChatRequest): JsonObject {
+  override get providerName(): string {
+    return 'ollama';
+  }
+
+  override prepareRequest(request: ChatRequest, shape: RequestShape = {}): JsonObject {
     const setting = request.setting;
     return withoutAbsent({
       model: this.model,
       messages: request.messages.map((message) => openAIMessage(message, { dropAbsent: true })),
-      stream: setting?.stream,
+      stream: shape.stream === true ? true : setting?.stream,
       options: withoutAbsent({
         temperature: setting?.temperature,
         top_p: setting?.topP,

@@ -1,4 +1,4 @@
-import { LLMClient, type LLMClientOptions } from '../llm_client.ts';
+import { LLMClient, type LLMClientOptions, type RequestShape } from '../llm_client.ts';
 import { ChatChoice } from '../models/chat_choice.ts';
 import { ChatMessage } from '../models/chat_message.ts';
 import type { ChatRequest } from '../models/chat_request.ts';
@@ -39,8 +39,12 @@ export class OpenAIClient extends LLMClient {
     super({ ...options, headers });
   }
 
-  override prepareRequest(request: ChatRequest): JsonObject {
-    return chatCompletionsBody(this.model, request);
+  override get providerName(): string {
+    return 'openai';
+  }
+
+  override prepareRequest(request: ChatRequest, shape: RequestShape = {}): JsonObject {
+    return chatCompletionsBody(this.model, request, shape);
   }
 
   override parseResponse(json: JsonObject): ChatResponse {

@@ -2,6 +2,8 @@
  * The OpenAI-style wire pieces that the OpenAI, DeepSeek, Grok and Ollama adapters share: message objects,
  * tool calls, the common request keys, and the reading of replies (choices, reply messages, token counts).
  */
+
+import type { RequestShape } from '../llm_client.ts';
 import { ChatChoice } from '../models/chat_choice.ts';
 import { ChatMessage } from '../models/chat_message.ts';
 import type { ChatRequest } from '../models/chat_request.ts';
@@ -49,7 +51,11 @@ export function openAIMessage(message: ChatMessage, options: { dropAbsent?: bool
  * The chat-completions body shared by OpenAI and DeepSeek: `model`, `messages`, then `max_tokens`,
  * `temperature`, `top_p`, `stop` and `stream` when the request has a setting.
  */
-export function chatCompletionsBody(model: string | undefined, request: ChatRequest): JsonObject {
+export function chatCompletionsBody(
+  model: string | undefined,
+  request: ChatRequest,
+  shape: RequestShape = {},
+): JsonObject {
   const setting = request.setting;
   return withoutAbsent({
     model,
@@ -58,7 +64,7 @@ export function chatCompletionsBody(model: string | undefined, request: ChatRequ
     temperature: setting?.temperature,
     top_p: setting?.topP,
     stop: setting === undefined ? undefined : [...setting.stop],
-    stream: setting?.stream,
+    stream: shape.stream === true ? true : setting?.stream,
   });
 }
 

@@ -1,8 +1,10 @@
 import {
   ChatMessage,
   ChatRequest,
+  type ChatResponse,
   ChatSetting,
   type LLMClient,
+  LLMException,
   MessageRole,
 } from '../../../llm_shared/index.ts';
 import type { Emitter } from '../../core/bloc/index.ts';
@@ -202,7 +204,16 @@ export class ChatTurn implements PassContext {
         model: this.client.model,
       }),
     });
-    const response = await this.client.chat(request, { signal: this.emit.signal });
+    let response: ChatResponse;
+    try {
+      response = await this.client.chat(request, { signal: this.emit.signal });
+    } catch (error) {
+      // A refused title request ends the turn as a reply without choices did.
+      if (!(error instanceof LLMException)) throw error;
+      this.checkpoint();
+      this.status(titleErrorText);
+      return;
+    }
     this.checkpoint();
     const first = response.choices?.[0];
     if (first === undefined) {
