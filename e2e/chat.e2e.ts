@@ -155,7 +155,7 @@ describe('chat screen', () => {
     await dialog.getByRole('note').filter({ hasText: 'Approve only if you trust this server.' }).waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'tool-dialog-light-desktop');
-    await dialog.getByRole('button', { name: 'Allow' }).click();
+    await dialog.getByRole('button', { name: 'Allow once' }).click();
     await dialog.waitFor({ state: 'hidden' });
 
     // The tool's result goes to the model in the next request; the default echo reply ends the turn.

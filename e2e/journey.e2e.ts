@@ -459,7 +459,7 @@ describe('a newcomer’s journey through Parlino', () => {
       await dialog.waitFor(WAIT);
       await expect.poll(() => dialog.textContent()).toContain('"everything"');
       await shootAll(page(), '04-tool-dialog');
-      await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+      await dialog.getByRole('button', { name: 'Allow once', exact: true }).click();
       await page().getByText(`The echo tool answered:`).waitFor(WAIT);
       await page().getByText(TOOL_ECHO, { exact: true }).last().waitFor(WAIT);
       await page().getByRole('textbox', { name: 'Message' }).waitFor(WAIT);

@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { DialogContext, NavigatorKey, ToolAccessRequest } from '../core/utils/navigator_key.ts';
-import type { ToolRequestClosedMessage, ToolRequestMessage } from './protocol.ts';
+import type {
+  DialogContext,
+  NavigatorKey,
+  ToolAccessRequest,
+  ToolApprovalAnswer,
+} from '../core/utils/navigator_key.ts';
+import type { ToolRequestClosedMessage, ToolRequestMessage, ToolRequestView } from './protocol.ts';
 
 /** A dialog answer named a request that this page does not have open. */
 export class UnknownToolRequestError extends Error {
@@ -22,7 +27,7 @@ type DialogMessage = ToolRequestMessage | ToolRequestClosedMessage;
  */
 export class PageDialogContext implements DialogContext {
   readonly #send: (message: DialogMessage) => void;
-  readonly #open = new Map<string, (answer: boolean | undefined) => void>();
+  readonly #open = new Map<string, (answer: ToolApprovalAnswer | undefined) => void>();
   /** Withdrawn ids, oldest first; the page may have answered one before it heard of the withdrawal. */
   readonly #withdrawn = new Set<string>();
   #mounted = true;
@@ -35,7 +40,15 @@ export class PageDialogContext implements DialogContext {
     return this.#mounted;
   }
 
-  showToolAccessRequest(request: ToolAccessRequest, signal?: AbortSignal): Promise<boolean | undefined> {
+  async showToolAccessRequest(
+    request: ToolAccessRequest,
+    signal?: AbortSignal,
+  ): Promise<boolean | undefined> {
+    const answer = await this.askToolApproval(request, signal);
+    return answer === undefined ? undefined : answer.choice !== 'deny';
+  }
+
+  askToolApproval(request: ToolAccessRequest, signal?: AbortSignal): Promise<ToolApprovalAnswer | undefined> {
     if (!this.#mounted || signal?.aborted) return Promise.resolve(undefined);
     const requestId = randomUUID();
     return new Promise((resolve) => {
@@ -47,20 +60,30 @@ export class PageDialogContext implements DialogContext {
       signal?.addEventListener('abort', withdraw, { once: true });
       this.#send({
         type: 'toolRequest',
-        request: { requestId, serverName: request.serverName, toolName: request.toolName },
+        request: toolRequestView(requestId, request),
       });
     });
   }
 
-  /** Settles an open request with the page's answer (null: closed without a choice). */
-  answer(requestId: string, allow: boolean | null): void {
+  /**
+   * Settles an open request with the page's answer (null: closed without a choice). An Allow without a
+   * choice holds once.
+   */
+  answer(
+    requestId: string,
+    allow: boolean | null,
+    choice?: ToolApprovalAnswer['choice'],
+    reason?: string,
+  ): void {
     const settle = this.#open.get(requestId);
     if (settle === undefined) {
       if (this.#withdrawn.delete(requestId)) return;
       throw new UnknownToolRequestError(requestId);
     }
     this.#open.delete(requestId);
-    settle(allow ?? undefined);
+    if (allow === null) settle(undefined);
+    else if (!allow) settle({ choice: 'deny', ...(reason?.trim() ? { reason: reason.trim() } : {}) });
+    else settle({ choice: choice === undefined || choice === 'deny' ? 'once' : choice });
   }
 
   #withdraw(requestId: string): void {
@@ -83,6 +106,40 @@ export class PageDialogContext implements DialogContext {
     this.#open.clear();
     for (const settle of open) settle(undefined);
   }
+}
+
+/** What the page is sent of a request: the texts the dialog shows, nothing of the process's own state. */
+function toolRequestView(requestId: string, request: ToolAccessRequest): ToolRequestView {
+  const { change } = request;
+  return {
+    requestId,
+    serverName: request.serverName,
+    toolName: request.toolName,
+    ...(request.description === undefined ? {} : { description: request.description }),
+    arguments: JSON.stringify(request.arguments ?? {}, null, 2) ?? 'null',
+    ...(request.claims === undefined ? {} : { claims: request.claims }),
+    scopes: request.scopes ?? [],
+    ...(change === undefined
+      ? {}
+      : {
+          change: {
+            reasons: change.reasons,
+            ...(change.previous === undefined
+              ? {}
+              : {
+                  previous: {
+                    description: change.previous.description ?? null,
+                    inputSchema: change.previous.inputSchema,
+                  },
+                }),
+            current: {
+              description: change.current.description ?? null,
+              inputSchema: change.current.inputSchema,
+            },
+          },
+        }),
+    ...(request.alsoOfferedBy?.length ? { alsoOfferedBy: request.alsoOfferedBy } : {}),
+  };
 }
 
 /**

@@ -98,7 +98,8 @@ export class PageConnection {
 
   #apply(message: PageMessage): void {
     try {
-      if (message.type === 'ToolAnswer') this.dialogs.answer(message.requestId, message.allow);
+      if (message.type === 'ToolAnswer')
+        this.dialogs.answer(message.requestId, message.allow, message.choice, message.reason);
       else if (message.type !== 'Active') dispatchPageEvent(this.#app, message);
     } catch (error) {
       const known = error instanceof UnknownConversationError || error instanceof UnknownToolRequestError;

@@ -5,7 +5,8 @@
  * against `pageMessageSchema` before they become events; the page imports only the types from here.
  *
  * What the page receives is the part of each holder's state that the screens read, never more: no API keys,
- * no values of MCP servers' environment variables, no tool input schemas.
+ * no values of MCP servers' environment variables; a tool's input schema only in an approval dialog that
+ * shows how it changed.
  */
 import { z } from 'zod';
 
@@ -111,12 +112,46 @@ export interface SettingView {
   readonly llm: LLMConfigView;
 }
 
+/** What a server claims about a tool (its annotations): claims, not guarantees. */
+export interface ToolClaimsView {
+  readonly readOnly?: boolean;
+  readonly destructive?: boolean;
+  readonly openWorld?: boolean;
+  readonly idempotent?: boolean;
+}
+
+/** A tool's definition as the approval dialog compares it. */
+export interface ToolDefinitionView {
+  readonly description: string | null;
+  /** The input schema as indented JSON text. */
+  readonly inputSchema: string;
+}
+
+/** Why a tool that was trusted asks again. */
+export interface ToolChangeView {
+  /** 'description', 'inputSchema', 'annotations', 'server' or 'newTool'. */
+  readonly reasons: readonly string[];
+  /** As it was trusted; absent for a tool the trusted server did not list then. */
+  readonly previous?: ToolDefinitionView;
+  readonly current: ToolDefinitionView;
+}
+
 /** The Tool Access Request dialog's content. */
 export interface ToolRequestView {
   /** Identifies the request in the answer. */
   readonly requestId: string;
   readonly serverName: string;
   readonly toolName: string;
+  /** The tool's description as its server lists it. */
+  readonly description?: string;
+  /** The call's arguments as indented JSON text. */
+  readonly arguments?: string;
+  readonly claims?: ToolClaimsView;
+  /** Which remembered scopes the dialog offers besides Deny and Allow once. */
+  readonly scopes?: readonly ('conversation' | 'always')[];
+  readonly change?: ToolChangeView;
+  /** Other servers that offer a tool of the same name. */
+  readonly alsoOfferedBy?: readonly string[];
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -250,9 +285,18 @@ const setThemeSchema = z
   .object({ type: z.literal('SetTheme'), mode: z.enum(['system', 'light', 'dark']) })
   .strict();
 
-/** The answer to a `toolRequest`: true Allow, false Deny, null closed without a choice. */
+/**
+ * The answer to a `toolRequest`: true Allow, false Deny, null closed without a choice. `choice` says how
+ * widely an Allow holds, and `reason` is the user's reason for a Deny, passed on to the model.
+ */
 const toolAnswerSchema = z
-  .object({ type: z.literal('ToolAnswer'), requestId: name, allow: z.boolean().nullable() })
+  .object({
+    type: z.literal('ToolAnswer'),
+    requestId: name,
+    allow: z.boolean().nullable(),
+    choice: z.enum(['deny', 'once', 'conversation', 'always']).optional(),
+    reason: z.string().max(2000).optional(),
+  })
   .strict();
 
 /** The page gained the user's attention (focus); dialogs go to the page that was active last. */

@@ -5,6 +5,45 @@ export interface ToolAccessRequest {
   readonly toolName: string;
   /** The decoded arguments of the call. */
   readonly arguments: unknown;
+  /** The tool's description as its server lists it. */
+  readonly description?: string;
+  /** What the server claims about the tool (its annotations). */
+  readonly claims?: ToolClaims;
+  /** The remembered scopes the dialog offers besides Deny and Allow once. */
+  readonly scopes?: readonly ('conversation' | 'always')[];
+  /** Why a tool that was trusted before asks again. */
+  readonly change?: ToolChange;
+  /** Other servers that offer a tool of the same name. */
+  readonly alsoOfferedBy?: readonly string[];
+}
+
+/** What a server claims about a tool: claims, not guarantees. */
+export interface ToolClaims {
+  readonly readOnly?: boolean;
+  readonly destructive?: boolean;
+  readonly openWorld?: boolean;
+  readonly idempotent?: boolean;
+}
+
+/** A tool definition as the approval dialog compares it. */
+export interface ToolDefinitionText {
+  readonly description: string | undefined;
+  /** The input schema as indented JSON text. */
+  readonly inputSchema: string;
+}
+
+/** What changed since a tool was trusted, with the definition then and now. */
+export interface ToolChange {
+  readonly reasons: readonly string[];
+  readonly previous: ToolDefinitionText | undefined;
+  readonly current: ToolDefinitionText;
+}
+
+/** The user's answer to a tool approval: how widely an Allow holds, or Deny with an optional reason. */
+export interface ToolApprovalAnswer {
+  readonly choice: 'deny' | 'once' | 'conversation' | 'always';
+  /** The user's reason for a Deny, passed on to the model. */
+  readonly reason?: string;
 }
 
 /** A place where the user can be asked something: the page that was active most recently. */
@@ -17,6 +56,11 @@ export interface DialogContext {
    * turn that asks has been stopped and no longer waits for the answer, so the dialog can be closed.
    */
   showToolAccessRequest(request: ToolAccessRequest, signal?: AbortSignal): Promise<boolean | undefined>;
+  /**
+   * The same question with the whole answer: the scope of an Allow, or a Deny's reason. Settles undefined
+   * like `showToolAccessRequest`. Contexts without it are asked through `showToolAccessRequest`.
+   */
+  askToolApproval?(request: ToolAccessRequest, signal?: AbortSignal): Promise<ToolApprovalAnswer | undefined>;
 }
 
 /** The process-wide handle through which code outside the page shows dialogs on it. */

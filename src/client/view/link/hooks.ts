@@ -88,18 +88,28 @@ export function useMCPStateListener(listener: (state: MCPView) => void): void {
 /** The Tool Access Request to show now (the newest open one), and the function that answers it. */
 export interface ToolDialog {
   readonly request: ToolRequestView | undefined;
-  /** true Allow, false Deny, null closed without a choice. */
-  answer(allow: boolean | null): void;
+  /** The user's choice (a Deny with its reason), or null when closed without a choice. */
+  answer(choice: ToolAnswerChoice | null, reason?: string): void;
 }
+
+/** How an answer holds: Deny, or Allow once, in this conversation, or always. */
+export type ToolAnswerChoice = 'deny' | 'once' | 'conversation' | 'always';
 
 export function useToolDialog(): ToolDialog {
   const requests = useSnapshot((snapshot) => snapshot.toolRequests);
   const request = requests[requests.length - 1];
   const answer = useCallback(
-    (allow: boolean | null) => {
+    (choice: ToolAnswerChoice | null, reason?: string) => {
       if (request === undefined) return;
       const link = pageLink();
-      link.send({ type: 'ToolAnswer', requestId: request.requestId, allow });
+      const allow = choice === null ? null : choice !== 'deny';
+      link.send({
+        type: 'ToolAnswer',
+        requestId: request.requestId,
+        allow,
+        ...(choice === null ? {} : { choice }),
+        ...(choice === 'deny' && reason?.trim() ? { reason: reason.trim() } : {}),
+      });
       link.store.removeToolRequest(request.requestId);
     },
     [request],

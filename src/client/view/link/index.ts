@@ -11,12 +11,16 @@ export type {
   ServerToolsView,
   SettingView,
   ThemeModeName,
+  ToolChangeView,
+  ToolClaimsView,
+  ToolDefinitionView,
   ToolRequestView,
   ToolView,
 } from '../../bridge/protocol.ts';
 export {
   pageLink,
   sendEvent,
+  type ToolAnswerChoice,
   type ToolDialog,
   useConversationView,
   useLinkStatus,

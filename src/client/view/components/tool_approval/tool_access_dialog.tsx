@@ -1,0 +1,154 @@
+import BuildCircleOutlined from '@mui/icons-material/BuildCircleOutlined';
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Collapse from '@mui/material/Collapse';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import type { ToolRequestView } from '../../link/index.ts';
+import { DefinitionChange } from './definition_change.tsx';
+import { FoldedText } from './folded_text.tsx';
+import { ToolClaims } from './tool_claims.tsx';
+
+/** The warning shown when the tool row is expanded (three lines). */
+export const TOOL_WARNING_TEXT =
+  'Important: Approve only if you trust this server.\nMalicious servers or content could attempt\nharmful actions through your installed tools.';
+
+/** The dialog's four answers; each holds as its label says. */
+export type ToolAccessChoice = 'deny' | 'once' | 'conversation' | 'always';
+
+export interface ToolAccessDialogProps {
+  readonly request: ToolRequestView;
+  /** The user's choice (with a Deny's reason), or null when the dialog was closed without a choice. */
+  readonly onAnswer: (choice: ToolAccessChoice | null, reason?: string) => void;
+}
+
+const choiceLabels: Record<ToolAccessChoice, string> = {
+  deny: 'Deny',
+  once: 'Allow once',
+  conversation: 'Allow in this conversation',
+  always: 'Always allow this tool',
+};
+
+/**
+ * Asks the user whether a server's tool may run, showing what it will be run with. The answers are of equal
+ * weight and none has the focus, so Enter approves nothing.
+ */
+export function ToolAccessDialog({ request, onAnswer }: ToolAccessDialogProps) {
+  const [expanded, setExpanded] = useState(false);
+  const [reason, setReason] = useState('');
+  const titleId = useId();
+  const warningId = useId();
+  const choices: ToolAccessChoice[] = ['deny', 'once', ...(request.scopes ?? [])];
+  return (
+    <Dialog
+      open
+      onClose={() => onAnswer(null)}
+      aria-labelledby={titleId}
+      fullWidth
+      scroll="paper"
+      slotProps={{ paper: { sx: { maxWidth: request.change?.previous ? 760 : 520, m: { xs: 1.5, sm: 4 } } } }}
+    >
+      <DialogTitle id={titleId} sx={{ fontWeight: 700, textAlign: 'center' }}>
+        Tool Access Request
+      </DialogTitle>
+      <DialogContent sx={{ pb: 1, display: 'grid', gap: 1.5 }}>
+        <Typography variant="bodyMedium" sx={{ textAlign: 'center' }}>
+          A tool from "{request.serverName}" wants to perform an action:
+        </Typography>
+        <Box>
+          <ListItemButton
+            onClick={() => setExpanded((wasExpanded) => !wasExpanded)}
+            aria-expanded={expanded}
+            aria-controls={warningId}
+            sx={{ borderRadius: 2 }}
+          >
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <BuildCircleOutlined />
+            </ListItemIcon>
+            <ListItemText
+              primary={request.toolName}
+              secondary={
+                request.alsoOfferedBy?.length
+                  ? `Also offered by ${request.alsoOfferedBy.map((name) => `"${name}"`).join(', ')}: this call goes to "${request.serverName}"`
+                  : undefined
+              }
+              slotProps={{ primary: { sx: { fontWeight: 700, wordBreak: 'break-word' } } }}
+            />
+            {expanded ? <ExpandLess color="primary" /> : <ExpandMore color="primary" />}
+          </ListItemButton>
+          <Collapse in={expanded} id={warningId}>
+            <Box
+              role="note"
+              sx={(theme) => ({ display: 'flex', gap: 1.5, px: 2, py: 1.5, color: theme.palette.error.main })}
+            >
+              <WarningAmberRounded sx={{ color: 'inherit', flexShrink: 0 }} />
+              <Typography variant="labelSmall" sx={{ color: 'inherit', whiteSpace: 'pre-line' }}>
+                {TOOL_WARNING_TEXT}
+              </Typography>
+            </Box>
+          </Collapse>
+        </Box>
+        {request.description !== undefined && request.description !== '' && (
+          <Typography
+            variant="bodySmall"
+            color="text.secondary"
+            sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+          >
+            {request.description}
+          </Typography>
+        )}
+        <ToolClaims claims={request.claims} />
+        {request.change !== undefined && <DefinitionChange change={request.change} />}
+        {request.arguments !== undefined && (
+          <Box>
+            <Typography variant="labelMedium" component="h3" sx={{ mb: 0.5 }}>
+              Arguments
+            </Typography>
+            <FoldedText text={request.arguments} label="Arguments" />
+          </Box>
+        )}
+        <TextField
+          size="small"
+          label="Reason if you deny (optional)"
+          helperText="Told to the model with the denial"
+          value={reason}
+          onChange={(event) => setReason(event.target.value)}
+          slotProps={{ htmlInput: { maxLength: 2000 } }}
+        />
+      </DialogContent>
+      <DialogActions
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: { xs: '1fr', sm: choices.length > 2 ? '1fr 1fr' : '1fr 1fr' },
+          gap: 1,
+          px: 3,
+          pb: 2.5,
+          '& > :not(style) ~ :not(style)': { ml: 0 },
+        }}
+      >
+        {choices.map((choice) => (
+          <Button
+            key={choice}
+            variant="outlined"
+            color={choice === 'deny' ? 'error' : 'primary'}
+            onClick={() => onAnswer(choice, choice === 'deny' ? reason : undefined)}
+            sx={{ minHeight: 44 }}
+          >
+            {choiceLabels[choice]}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}
