@@ -209,7 +209,7 @@ describe('chat screen', () => {
     expect(await other.page.getByRole('dialog', { name: 'Tool Access Request' }).count()).toBe(0);
   });
 
-  it('submits with Ctrl+Enter and keeps a growing reply in view, also when the suggestions take room', async () => {
+  it('submits with Enter and keeps a growing reply in view, also when the suggestions take room', async () => {
     const { page } = await open({ viewport: viewports.phone });
     const screen = chatScreen(page);
     await startNewChat(page);
@@ -218,12 +218,12 @@ describe('chat screen', () => {
       wholeReply('Long reply'),
       streamedReply(long, { pieceSize: 60, chunkDelayMs: 30 }),
     ]);
-    // Enter breaks the line; Ctrl+Enter submits.
+    // Shift+Enter breaks the line; Enter submits (the default send key).
     await screen.input.fill('Write');
-    await screen.input.press('Enter');
+    await screen.input.press('Shift+Enter');
     expect(await screen.input.inputValue()).toBe('Write\n');
     await screen.input.pressSequentially('a lot');
-    await screen.input.press('Control+Enter');
+    await screen.input.press('Enter');
     await expect.poll(() => screen.input.inputValue()).toBe('');
     const distanceFromBottom = () =>
       page.evaluate<number>(

@@ -148,6 +148,10 @@ async function addModel(page: Page, entry: ModelEntry, shots?: string): Promise<
   await page.getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ }).click();
   await page.getByRole('combobox', { name: 'Provider' }).click();
   await page.getByRole('option', { name: entry.provider, exact: true }).click();
+  await page
+    .getByRole('option')
+    .first()
+    .waitFor({ state: 'detached', ...WAIT });
   const model = page.getByRole('combobox', { name: 'Model' });
   if (entry.typed) {
     await model.fill(entry.model);
@@ -155,11 +159,11 @@ async function addModel(page: Page, entry: ModelEntry, shots?: string): Promise<
     await model.click();
     await page.getByRole('option', { name: entry.model, exact: true }).click();
   }
-  await page.getByLabel('API Key', { exact: true }).fill(entry.apiKey);
-  await page.getByLabel('URL (optional)', { exact: true }).fill(entry.url);
+  await page.getByLabel('API key', { exact: true }).fill(entry.apiKey);
+  await page.getByLabel('Base URL (optional)', { exact: true }).fill(entry.url);
   if (shots !== undefined) await shootAll(page, shots);
   await page.getByRole('button', { name: 'Add LLM', exact: true }).click();
-  await page.getByLabel('API Key', { exact: true }).waitFor({ state: 'detached', ...WAIT });
+  await page.getByLabel('API key', { exact: true }).waitFor({ state: 'detached', ...WAIT });
 }
 
 interface ServerFormEntry {
@@ -174,20 +178,28 @@ interface ServerFormEntry {
 async function addServer(page: Page, entry: ServerFormEntry, shots?: string): Promise<void> {
   await expand(page, 'MCP Servers');
   await page.getByRole('button', { name: /^Add MCP\s*Add a new MCP to the list$/ }).click();
+  const variables = page.getByRole('group', { name: 'Environment variables' });
   for (const name of entry.keptVariables ?? []) {
-    await page.getByRole('button', { name: new RegExp(`^${name}`) }).waitFor(WAIT);
+    await variables.getByRole('button', { name: `Remove ${name}` }).waitFor(WAIT);
   }
-  await page.getByLabel('Name of MCP Server', { exact: true }).fill(entry.name);
-  await page.getByLabel('Command/SSE URL', { exact: true }).fill(entry.command);
-  await page.getByLabel('Arguments for the command', { exact: true }).fill(entry.argumentsText);
+  await page.getByLabel('Server name', { exact: true }).fill(entry.name);
+  await page.getByLabel('Command or URL', { exact: true }).fill(entry.command);
+  await page.getByLabel('Arguments', { exact: true }).fill(entry.argumentsText);
   for (const [name, value] of entry.variables ?? []) {
-    await page.getByLabel('Environment variable name').fill(name);
-    await page.getByLabel('Environment variable value').fill(value);
-    await page.getByRole('button', { name: 'Add environment variable' }).click();
+    await variables.getByRole('button', { name: 'Add variable' }).click();
+    await variables.getByLabel('Name', { exact: true }).last().fill(name);
+    await variables.getByLabel('Value', { exact: true }).last().fill(value);
   }
   if (shots !== undefined) await shootAll(page, shots);
   await page.getByRole('button', { name: 'Add MCP', exact: true }).click();
-  await page.getByLabel('Name of MCP Server', { exact: true }).waitFor({ state: 'detached', ...WAIT });
+  await page.getByLabel('Server name', { exact: true }).waitFor({ state: 'detached', ...WAIT });
+}
+
+/** Answers the open confirmation with the button named `answer` and waits for it to close. */
+async function confirm(page: Page, answer: 'Clear' | 'Remove' | 'Cancel'): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: answer, exact: true }).click();
+  await dialog.waitFor({ state: 'detached', ...WAIT });
 }
 
 function settingsScreen(page: Page): Locator {
@@ -325,16 +337,14 @@ describe('a newcomer’s journey through Parlino', () => {
       const openaiEntry = settingsScreen(page()).getByRole('listitem').filter({ hasText: 'gpt-4o-mini' });
       await openaiEntry.waitFor(WAIT);
       await expect.poll(() => openaiEntry.getByLabel('Selected').count()).toBe(1);
-      // Reopened on the same screen, the form shows the texts entered last; the provider list has no choice.
+      // Reopened on the same screen, the form shows the texts entered last, the provider too.
       await page()
         .getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ })
         .click();
-      const apiKeyField = page().getByLabel('API Key', { exact: true });
+      const apiKeyField = page().getByLabel('API key', { exact: true });
       expect(await apiKeyField.inputValue()).toBe(OPENAI_KEY);
       expect(await page().getByRole('combobox', { name: 'Model' }).inputValue()).toBe('gpt-4o-mini');
-      expect((await page().getByRole('combobox', { name: 'Provider' }).textContent())?.trim()).not.toBe(
-        'openai',
-      );
+      expect((await page().getByRole('combobox', { name: 'Provider' }).textContent())?.trim()).toBe('openai');
       await page().keyboard.press('Escape');
       await apiKeyField.waitFor({ state: 'detached', ...WAIT });
       await backHome(page());
@@ -342,13 +352,13 @@ describe('a newcomer’s journey through Parlino', () => {
       await shootAll(page(), '02-chat-empty');
 
       await openSettings(page());
-      // Leaving the screen dropped the texts: without a provider the form shows only its drop-down.
+      // Leaving the screen dropped the texts.
       await expand(page(), 'LLM');
       await page()
         .getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ })
         .click();
       await page().getByRole('combobox', { name: 'Provider' }).waitFor(WAIT);
-      expect(await page().getByLabel('API Key', { exact: true }).count()).toBe(0);
+      expect(await page().getByLabel('API key', { exact: true }).inputValue()).toBe('');
       await page().keyboard.press('Escape');
       await page()
         .getByRole('combobox', { name: 'Provider' })
@@ -397,7 +407,7 @@ describe('a newcomer’s journey through Parlino', () => {
         {
           name: 'everything',
           command: 'node',
-          argumentsText: `${everythingScript},stdio`,
+          argumentsText: `${everythingScript}\nstdio`,
           variables: [[ENV_NAME, ENV_VALUE]],
         },
         '03-server-form',
@@ -437,7 +447,13 @@ describe('a newcomer’s journey through Parlino', () => {
         .waitFor({ state: 'detached', ...WAIT });
       await serverEntry(page(), 'everything').waitFor(WAIT);
       await serverEntry(page(), 'remote').waitFor(WAIT);
-      expect(await serverEntry(page(), 'missing').count()).toBe(0);
+      // The server that did not come up stays listed as such, so that it can be removed on its own.
+      const missingEntry = serverEntry(page(), 'missing');
+      await missingEntry.getByText('Not connected', { exact: true }).waitFor(WAIT);
+      await missingEntry.getByRole('button', { name: 'Remove missing' }).click();
+      await confirm(page(), 'Remove');
+      await missingEntry.waitFor({ state: 'detached', ...WAIT });
+      await serverEntry(page(), 'remote').waitFor(WAIT);
 
       await backHome(page());
       await page().getByRole('button', { name: 'Tools', exact: true }).click();
@@ -567,9 +583,15 @@ describe('a newcomer’s journey through Parlino', () => {
       await openSettings(page());
       await expand(page(), 'LLM');
       await expand(page(), 'MCP Servers');
-      await page()
-        .getByRole('button', { name: /^Clear LLM\s*Clear all LLMs$/ })
-        .click();
+      const clearModels = page().getByRole('button', { name: /^Clear LLM\s*Clear all LLMs$/ });
+      // Cancel keeps everything; only the confirmed clear clears.
+      await clearModels.click();
+      await confirm(page(), 'Cancel');
+      expect(
+        await settingsScreen(page()).getByRole('listitem').filter({ hasText: 'gpt-4o-mini' }).count(),
+      ).toBe(1);
+      await clearModels.click();
+      await confirm(page(), 'Clear');
       await settingsScreen(page())
         .getByRole('listitem')
         .filter({ hasText: 'claude-journey-custom' })
@@ -580,6 +602,7 @@ describe('a newcomer’s journey through Parlino', () => {
       await page()
         .getByRole('button', { name: /^Clear MCP\s*Clear the all MCP from the list$/ })
         .click();
+      await confirm(page(), 'Clear');
       await serverEntry(page(), 'everything').waitFor({ state: 'detached', ...WAIT });
       expect(await serverEntry(page(), 'remote').count()).toBe(0);
       await shootAll(page(), '07-settings-cleared');

@@ -6,8 +6,8 @@ import {
   SelectConversation,
 } from '../bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../bloc/llm/llm_event.ts';
-import { ClearServers, MCPInitializeServers } from '../bloc/mcp/mcp_event.ts';
-import { AddLLM, ClearSetting } from '../bloc/setting/setting_event.ts';
+import { ClearServers, MCPInitializeServers, RemoveServer } from '../bloc/mcp/mcp_event.ts';
+import { AddLLM, ClearSetting, RemoveLLM, SetSendKey } from '../bloc/setting/setting_event.ts';
 import { SetTheme } from '../bloc/theme/theme_event.ts';
 import { Conversation } from '../data/models/conversation.ts';
 import { LLM } from '../data/models/llm.ts';
@@ -28,6 +28,14 @@ function listedConversation(app: PageServerApp, id: string | null): Conversation
   );
   if (found === undefined) throw new UnknownConversationError(id);
   return found;
+}
+
+/** A page event named a listed model by a place that the list does not have. */
+export class UnknownModelError extends Error {
+  constructor(readonly index: number) {
+    super(`No model is listed at place ${index}`);
+    this.name = 'UnknownModelError';
+  }
 }
 
 /**
@@ -52,6 +60,7 @@ export function mergeServer(
 /**
  * Turns one validated page event into the holder event it stands for and adds it.
  * @throws UnknownConversationError when a selection or deletion names a conversation that is not listed.
+ * @throws UnknownModelError when a removal names a place of the model list that it does not have.
  */
 export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
   switch (event.type) {
@@ -75,11 +84,23 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
     case 'ClearSetting':
       app.settingBloc.add(new ClearSetting());
       return;
+    case 'RemoveLLM': {
+      const llm = app.settingBloc.state.llms[event.index];
+      if (llm === undefined) throw new UnknownModelError(event.index);
+      app.settingBloc.add(new RemoveLLM(llm));
+      return;
+    }
+    case 'SetSendKey':
+      app.settingBloc.add(new SetSendKey(event.sendKey));
+      return;
     case 'MCPInitializeServers':
       app.mcpBloc.add(new MCPInitializeServers(mergeServer(app.mcpBloc.requestedServers, event.server)));
       return;
     case 'ClearServers':
       app.mcpBloc.add(new ClearServers());
+      return;
+    case 'RemoveServer':
+      app.mcpBloc.add(new RemoveServer(event.name));
       return;
     case 'SetTheme':
       app.themeBloc.add(new SetTheme(event.mode));

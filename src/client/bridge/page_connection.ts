@@ -5,7 +5,7 @@ import { encodeLLMState } from './encoders/llm_view.ts';
 import { encodeMCPState } from './encoders/mcp_view.ts';
 import { encodeSettingState } from './encoders/setting_view.ts';
 import { encodeTheme } from './encoders/theme_view.ts';
-import { dispatchPageEvent, UnknownConversationError } from './event_decoding.ts';
+import { dispatchPageEvent, UnknownConversationError, UnknownModelError } from './event_decoding.ts';
 import type { PageServerApp } from './page_app.ts';
 import { type PageMessage, pageMessageSchema, type ServerMessage } from './protocol.ts';
 
@@ -102,7 +102,10 @@ export class PageConnection {
         this.dialogs.answer(message.requestId, message.allow, message.choice, message.reason);
       else if (message.type !== 'Active') dispatchPageEvent(this.#app, message);
     } catch (error) {
-      const known = error instanceof UnknownConversationError || error instanceof UnknownToolRequestError;
+      const known =
+        error instanceof UnknownConversationError ||
+        error instanceof UnknownModelError ||
+        error instanceof UnknownToolRequestError;
       this.#refuse(known ? error.message : 'The event could not be applied');
     }
   }

@@ -110,6 +110,8 @@ export interface SettingView {
   readonly llms: readonly LLMConfigView[];
   /** The selected model. */
   readonly llm: LLMConfigView;
+  /** The key that sends the chat input: Enter (Shift+Enter breaks the line) or Ctrl+Enter. */
+  readonly sendKey: 'enter' | 'ctrlEnter';
 }
 
 /** What a server claims about a tool (its annotations): claims, not guarantees. */
@@ -261,6 +263,15 @@ const addLLMSchema = z
 
 const clearSettingSchema = z.object({ type: z.literal('ClearSetting') }).strict();
 
+/** Removes the model at this place of the listed models (the page holds no key to name it by). */
+const removeLLMSchema = z
+  .object({ type: z.literal('RemoveLLM'), index: z.number().int().min(0).max(100_000) })
+  .strict();
+
+const setSendKeySchema = z
+  .object({ type: z.literal('SetSendKey'), sendKey: z.enum(['enter', 'ctrlEnter']) })
+  .strict();
+
 /**
  * Adds (or replaces, keeping its place) one configured server; the process merges it into the configured
  * servers and reconnects them all. `env` is a list of name/value pairs in the order entered.
@@ -280,6 +291,9 @@ const mcpInitializeServersSchema = z
   .strict();
 
 const clearServersSchema = z.object({ type: z.literal('ClearServers') }).strict();
+
+/** Removes the configured server of this name and disconnects it; the others stay connected. */
+const removeServerSchema = z.object({ type: z.literal('RemoveServer'), name: text }).strict();
 
 const setThemeSchema = z
   .object({ type: z.literal('SetTheme'), mode: z.enum(['system', 'light', 'dark']) })
@@ -310,8 +324,11 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   deleteConversationSchema,
   addLLMSchema,
   clearSettingSchema,
+  removeLLMSchema,
+  setSendKeySchema,
   mcpInitializeServersSchema,
   clearServersSchema,
+  removeServerSchema,
   setThemeSchema,
   toolAnswerSchema,
   activeSchema,

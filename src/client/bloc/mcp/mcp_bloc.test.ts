@@ -11,7 +11,7 @@ import { type JSONObject, type MCPClient, MCPServer } from '../../../mcp_client/
 import { StateStore } from '../../../state_store/index.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
 import { MCPBloc } from './mcp_bloc.ts';
-import { ClearServers, MCPInitialize, MCPInitializeServers } from './mcp_event.ts';
+import { ClearServers, MCPInitialize, MCPInitializeServers, RemoveServer } from './mcp_event.ts';
 import type { MCPState } from './mcp_state.ts';
 
 const token = 'MCPBloc';
@@ -246,6 +246,31 @@ describe('MCPBloc', () => {
     await idle();
     expect(bloc.state.servers.size).toBe(0);
     expect(storage.entries.get(token)).toStrictEqual({ MCPServers: new Map() });
+  });
+
+  it('removes one server, disposing only its client, and saves the rest; an unknown name changes nothing', async () => {
+    const { bloc, idle } = start();
+    bloc.add(
+      new MCPInitializeServers(servers(['one', everything], ['two', everything], ['broken', missing])),
+    );
+    await idle();
+    const [one, two] = ['one', 'two'].map((name) => childOf(bloc.state.clients.get(name)!));
+
+    bloc.add(new RemoveServer('one'));
+    expect([...bloc.requestedServers.keys()]).toEqual(['two', 'broken']);
+    bloc.add(new RemoveServer('broken'));
+    await idle();
+    expect(hasEnded(one!)).toBe(true);
+    expect(hasEnded(two!)).toBe(false);
+    expect([...bloc.state.clients.keys()]).toEqual(['two']);
+    expect([...bloc.state.tools.keys()]).toEqual(['two']);
+    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: new Map([['two', everything]]) });
+
+    const writes = storage.writes.length;
+    bloc.add(new RemoveServer('nobody'));
+    await idle();
+    expect(storage.writes.length).toBe(writes);
+    expect(summary(bloc.state)).toEqual({ busy: false, message: '', error: '' });
   });
 
   it('connects the saved servers at start-up and disposes every client when closed', async () => {

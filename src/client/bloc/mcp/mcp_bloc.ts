@@ -7,7 +7,13 @@ import {
   type MCPClient,
 } from '../../../mcp_client/index.ts';
 import { type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
-import { ClearServers, type MCPEvent, MCPInitialize, MCPInitializeServers } from './mcp_event.ts';
+import {
+  ClearServers,
+  type MCPEvent,
+  MCPInitialize,
+  MCPInitializeServers,
+  RemoveServer,
+} from './mcp_event.ts';
 import { MCPState } from './mcp_state.ts';
 
 /** Stored-form key. Frozen: stores written by earlier versions are read with it. */
@@ -87,6 +93,13 @@ function errorLines(errors: ReadonlyMap<string, string>): string {
   return [...errors].map(([name, text]) => `${name}: ${text}`).join('\n');
 }
 
+/** A copy of the map without the entry named `name`. */
+function without<Value>(map: ReadonlyMap<string, Value>, name: string): Map<string, Value> {
+  const copy = new Map(map);
+  copy.delete(name);
+  return copy;
+}
+
 async function disposeAll(clients: Iterable<MCPClient>): Promise<void> {
   for (const client of clients) {
     await client.dispose().catch(() => {});
@@ -113,6 +126,7 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     this.on(MCPInitialize, this._onMCPInitialize);
     this.on(MCPInitializeServers, this._onMCPInitializeServers);
     this.on(ClearServers, this._onClearServers);
+    this.on(RemoveServer, this._onRemoveServer);
   }
 
   /**
@@ -135,6 +149,9 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     if (!this.isClosed && (event instanceof MCPInitializeServers || event instanceof ClearServers)) {
       this.pendingRequests += 1;
       this.latestRequest = event instanceof MCPInitializeServers ? event.servers : new Map();
+    } else if (!this.isClosed && event instanceof RemoveServer) {
+      this.pendingRequests += 1;
+      this.latestRequest = without(this.requestedServers, event.name);
     }
     super.add(event);
   }
@@ -175,6 +192,22 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
       emit(this.state.copyWith({ ...cleared, busy: true }));
       await disposeAll(leaving);
       emit(this.state.copyWith({ ...cleared, busy: false }));
+    });
+
+  private _onRemoveServer = (event: RemoveServer, emit: Emitter<MCPState>): Promise<void> =>
+    this.serially(async () => {
+      if (emit.isDone || !this.state.servers.has(event.name)) return;
+      const leaving = this.state.clients.get(event.name);
+      const remaining = {
+        servers: without(this.state.servers, event.name),
+        clients: without(this.state.clients, event.name),
+        tools: without(this.state.tools, event.name),
+      };
+      // As in a clear: the busy copy makes the shorter list a new state, so it is published and saved even
+      // when the server had no client.
+      emit(this.state.copyWith({ ...remaining, busy: true, message: '', error: '' }));
+      if (leaving !== undefined) await disposeAll([leaving]);
+      emit(this.state.copyWith({ busy: false }));
     });
 
   /** Runs `work` after every earlier connection run or clear has ended. */

@@ -15,3 +15,10 @@ export class MCPInitializeServers extends MCPEvent {
 
 /** Forgets every server and disconnects its client. */
 export class ClearServers extends MCPEvent {}
+
+/** Forgets the server of this name and disconnects its client; the other servers stay connected. */
+export class RemoveServer extends MCPEvent {
+  constructor(readonly name: string) {
+    super();
+  }
+}

@@ -1,9 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
 import { LLM } from '../../data/models/llm.ts';
-import { AddClient, ClearClients, type LLMEvent } from '../llm/llm_event.ts';
+import { AddClient, ClearClients, type LLMEvent, RemoveClient } from '../llm/llm_event.ts';
 import { SettingBloc } from './setting_bloc.ts';
-import { AddLLM, ClearSetting, InitSetting, ToggleGuest, ToggleMenu } from './setting_event.ts';
+import {
+  AddLLM,
+  ClearSetting,
+  InitSetting,
+  RemoveLLM,
+  SetSendKey,
+  ToggleGuest,
+  ToggleMenu,
+} from './setting_event.ts';
 import { SettingState } from './setting_state.ts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -73,6 +81,7 @@ describe('SettingBloc', () => {
       llms: [gpt4o.toJson()],
       llm: gpt4o.toJson(),
       guest: true,
+      sendKey: 'enter',
     });
   });
 
@@ -160,13 +169,56 @@ describe('SettingBloc', () => {
     expect(registry.events.filter((event) => event instanceof ClearClients)).toHaveLength(2);
   });
 
+  it('removes one model; removing the selected one selects the newest left, or none', async () => {
+    const { registry, bloc } = start();
+    const claude = new LLM({ name: 'claude', model: 'claude-sonnet-4-5', provider: 'claude', apiKey: 'k' });
+    for (const llm of [gpt4o, gpt4oMini, claude]) bloc.add(new AddLLM(llm));
+    bloc.add(new RemoveLLM(gpt4oMini));
+    await settle();
+    expect(bloc.state.llms).toEqual([gpt4o, claude]);
+    expect(bloc.state.llm).toBe(claude);
+
+    registry.events.length = 0;
+    bloc.add(new RemoveLLM(claude));
+    await settle();
+    expect(bloc.state.llms).toEqual([gpt4o]);
+    expect(bloc.state.llm).toBe(gpt4o);
+    expect(registry.events.map((event) => event.constructor)).toEqual([RemoveClient, AddClient]);
+
+    bloc.add(new RemoveLLM(gpt4o));
+    bloc.add(new RemoveLLM(gpt4o));
+    await settle();
+    expect(bloc.state.llms).toEqual([]);
+    expect(bloc.state.llm.equals(new LLM())).toBe(true);
+    expect(registry.events.filter((event) => event instanceof RemoveClient)).toHaveLength(2);
+    expect(storage.entries.get(token)).toMatchObject({ llms: [], llm: new LLM().toJson() });
+  });
+
+  it('keeps the chosen send key across a restart and a clear; old stores read as Enter', async () => {
+    const { bloc } = start();
+    expect(bloc.state.sendKey).toBe('enter');
+    bloc.add(new SetSendKey('ctrlEnter'));
+    bloc.add(new AddLLM(gpt4o));
+    bloc.add(new ClearSetting());
+    await settle();
+    expect(bloc.state.sendKey).toBe('ctrlEnter');
+    expect(start().bloc.state.sendKey).toBe('ctrlEnter');
+    storage.entries.set(token, { llms: [], llm: {}, guest: true });
+    expect(start().bloc.state.sendKey).toBe('enter');
+  });
+
   it('toggles the two flags; only guest is saved', async () => {
     const { bloc } = start();
     bloc.add(new ToggleMenu());
     bloc.add(new ToggleGuest());
     await settle();
     expect([bloc.state.menu, bloc.state.guest]).toEqual([true, false]);
-    expect(storage.entries.get(token)).toStrictEqual({ llms: [], llm: new LLM().toJson(), guest: false });
+    expect(storage.entries.get(token)).toStrictEqual({
+      llms: [],
+      llm: new LLM().toJson(),
+      guest: false,
+      sendKey: 'enter',
+    });
     expect(start().bloc.state.menu).toBe(false);
   });
 });

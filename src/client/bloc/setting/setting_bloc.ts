@@ -1,11 +1,14 @@
 import { isJsonObject, JsonShapeError, textOfValue } from '../../../llm_shared/index.ts';
 import { type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
 import { LLM } from '../../data/models/llm.ts';
-import { AddClient, ClearClients, type LLMEvent } from '../llm/llm_event.ts';
+import { AddClient, ClearClients, type LLMEvent, RemoveClient } from '../llm/llm_event.ts';
 import {
   AddLLM,
   ClearSetting,
   InitSetting,
+  RemoveLLM,
+  type SendKey,
+  SetSendKey,
   type SettingEvent,
   ToggleGuest,
   ToggleMenu,
@@ -28,6 +31,11 @@ function readLLM(value: unknown, path: string): LLM {
   return LLM.fromJson(value);
 }
 
+/** The stored send key; anything but Ctrl+Enter (stores written before the choice existed too) is Enter. */
+function readSendKey(value: unknown): SendKey {
+  return value === 'ctrlEnter' ? 'ctrlEnter' : 'enter';
+}
+
 /**
  * Keeps the configured models and the selected one, and hands every accepted model to the client
  * registry, which makes its live client.
@@ -40,6 +48,8 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
     this.on(ToggleMenu, this._onToggleMenu);
     this.on(ToggleGuest, this._onToggleGuest);
     this.on(ClearSetting, this._onClearSetting);
+    this.on(RemoveLLM, this._onRemoveLLM);
+    this.on(SetSendKey, this._onSetSendKey);
   }
 
   private _onInitSetting = (_event: InitSetting): void => {
@@ -71,8 +81,27 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
   };
 
   private _onClearSetting = (_event: ClearSetting, emit: Emitter<SettingState>): void => {
-    emit(new SettingState());
+    // The send key is a preference of the input, not a model: it outlives clearing the models.
+    emit(new SettingState({ sendKey: this.state.sendKey }));
     this.llmBloc.add(new ClearClients());
+  };
+
+  /** A model that is not listed (removed already, by another page) changes nothing. */
+  private _onRemoveLLM = (event: RemoveLLM, emit: Emitter<SettingState>): void => {
+    const llms = this.state.llms.filter((listed) => !listed.equals(event.llm));
+    if (llms.length === this.state.llms.length) return;
+    this.llmBloc.add(new RemoveClient(event.llm));
+    if (!this.state.llm.equals(event.llm)) {
+      emit(this.state.copyWith({ llms }));
+      return;
+    }
+    const next = llms.at(-1);
+    emit(this.state.copyWith({ llms, llm: next ?? new LLM() }));
+    if (next !== undefined) this.llmBloc.add(new AddClient(next));
+  };
+
+  private _onSetSendKey = (event: SetSendKey, emit: Emitter<SettingState>): void => {
+    emit(this.state.copyWith({ sendKey: event.sendKey }));
   };
 
   toJson(state: SettingState): Record<string, unknown> {
@@ -80,10 +109,11 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
       llms: state.llms.map((llm) => llm.toJson()),
       llm: state.llm.toJson(),
       guest: state.guest,
+      sendKey: state.sendKey,
     };
   }
 
-  /** Restores the models and `guest`; a missing `guest` reads as false. */
+  /** Restores the models, `guest` and the send key; a missing `guest` reads as false, a missing send key as Enter. */
   fromJson(json: Record<string, unknown>): SettingState {
     const { llms, llm } = json;
     if (llms !== undefined && llms !== null && !Array.isArray(llms)) {
@@ -93,6 +123,7 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
       llms: (llms ?? []).map((each: unknown, index: number) => readLLM(each, `llms[${index}]`)),
       llm: llm === undefined || llm === null ? new LLM() : readLLM(llm, 'llm'),
       guest: textOfValue(json.guest) === 'true',
+      sendKey: readSendKey(json.sendKey),
     });
   }
 }

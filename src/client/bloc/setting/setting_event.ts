@@ -28,3 +28,28 @@ export class ToggleGuest extends SettingEvent {}
 
 /** Forgets every model and clears the client registry. */
 export class ClearSetting extends SettingEvent {}
+
+/** Takes the listed model off the list; when it was selected, the newest remaining one is selected. */
+export class RemoveLLM extends SettingEvent {
+  constructor(readonly llm: LLM) {
+    super();
+  }
+
+  override equals(other: unknown): boolean {
+    return other instanceof RemoveLLM && other.llm.equals(this.llm);
+  }
+}
+
+/** Which key sends the chat input: Enter (Shift+Enter breaks the line) or Ctrl+Enter (Enter breaks it). */
+export type SendKey = 'enter' | 'ctrlEnter';
+
+/** Chooses the key that sends the chat input. */
+export class SetSendKey extends SettingEvent {
+  constructor(readonly sendKey: SendKey) {
+    super();
+  }
+
+  override equals(other: unknown): boolean {
+    return other instanceof SetSendKey && other.sendKey === this.sendKey;
+  }
+}

@@ -1,5 +1,6 @@
 import { ValueRecord } from '../../../llm_shared/index.ts';
 import { LLM } from '../../data/models/llm.ts';
+import type { SendKey } from './setting_event.ts';
 
 /** The fields of a settings state; `copyWith` takes any of them. */
 export interface SettingStateFields {
@@ -8,6 +9,7 @@ export interface SettingStateFields {
   readonly message: string;
   readonly menu: boolean;
   readonly guest: boolean;
+  readonly sendKey: SendKey;
 }
 
 /** The configured models, the selected one, the last status text and two interface flags. */
@@ -20,6 +22,8 @@ export class SettingState extends ValueRecord implements SettingStateFields {
   readonly message: string;
   readonly menu: boolean;
   readonly guest: boolean;
+  /** The key that sends the chat input. */
+  readonly sendKey: SendKey;
 
   constructor(fields: Partial<SettingStateFields> = {}) {
     super();
@@ -28,11 +32,12 @@ export class SettingState extends ValueRecord implements SettingStateFields {
     this.message = fields.message ?? '';
     this.menu = fields.menu ?? false;
     this.guest = fields.guest ?? true;
+    this.sendKey = fields.sendKey ?? 'enter';
     Object.freeze(this);
   }
 
   override get props(): readonly unknown[] {
-    return [this.llms, this.llm, this.message, this.menu, this.guest];
+    return [this.llms, this.llm, this.message, this.menu, this.guest, this.sendKey];
   }
 
   copyWith(fields: Partial<SettingStateFields>): SettingState {
@@ -42,6 +47,7 @@ export class SettingState extends ValueRecord implements SettingStateFields {
       message: fields.message ?? this.message,
       menu: fields.menu ?? this.menu,
       guest: fields.guest ?? this.guest,
+      sendKey: fields.sendKey ?? this.sendKey,
     });
   }
 }

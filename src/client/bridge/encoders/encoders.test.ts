@@ -137,6 +137,7 @@ describe('what the page is sent of the other holders', () => {
         { name: null, model: null, provider: null },
       ],
       llm: { name: 'openai', model: 'gpt-4o', provider: 'openai' },
+      sendKey: 'enter',
     });
     expect(JSON.stringify(encoded)).not.toContain('sk-secret');
   });

@@ -7,10 +7,14 @@ export function encodeLLMConfig(llm: LLM): LLMConfigView {
   return { name: llm.name ?? null, model: llm.model ?? null, provider: llm.provider ?? null };
 }
 
-/** The model list and the selected model. */
+/** The model list, the selected model and the send key. */
 export function encodeSettingState(state: SettingState): SettingMessage {
   return {
     type: 'setting',
-    state: { llms: state.llms.map(encodeLLMConfig), llm: encodeLLMConfig(state.llm) },
+    state: {
+      llms: state.llms.map(encodeLLMConfig),
+      llm: encodeLLMConfig(state.llm),
+      sendKey: state.sendKey,
+    },
   };
 }

@@ -36,7 +36,7 @@ export const initialSnapshot: LinkSnapshot = Object.freeze({
   conversation: { conversations: [], conversation: emptyRecord, messages: [], prompts: [] },
   llm: { hasClient: false, busy: false, message: '' },
   mcp: { busy: false, message: '', error: '', servers: [], clients: [], tools: [] },
-  setting: { llms: [], llm: { name: null, model: null, provider: null } },
+  setting: { llms: [], llm: { name: null, model: null, provider: null }, sendKey: 'enter' as const },
   theme: 'system',
   toolRequests: [],
   lastError: undefined,

@@ -10,9 +10,11 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { APP_TITLE } from '../app_title.ts';
 import { ConversationDrawer } from '../components/conversation_drawer.tsx';
+import { ShortcutsDialog } from '../components/shortcuts_dialog.tsx';
 import { ToolsMenu } from '../components/tools_menu.tsx';
 import { sendEvent, useConversationView, useLinkStatus, useLLMView, useMCPView } from '../link/index.ts';
 import { useOpenSettings } from '../route/routes.ts';
+import { useShortcuts } from '../shortcuts/use_shortcuts.ts';
 import { ChatPage } from './chat/chat_page.tsx';
 
 /** The text of the body while no model is in use. */
@@ -29,6 +31,11 @@ export function HomePage() {
   const mcp = useMCPView();
   const { conversations, conversation } = useConversationView();
   const openSettings = useOpenSettings();
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  useShortcuts({
+    newChat: () => sendEvent({ type: 'SelectConversation', id: null }),
+    showShortcuts: () => setShortcutsOpen(true),
+  });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -82,6 +89,7 @@ export function HomePage() {
         onSelect={(chosen) => sendEvent({ type: 'SelectConversation', id: chosen.id })}
         onDelete={(removed) => sendEvent({ type: 'DeleteConversation', id: removed.id })}
       />
+      <ShortcutsDialog open={shortcutsOpen} onClose={() => setShortcutsOpen(false)} />
     </Box>
   );
 }

@@ -9,6 +9,8 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { APP_VERSION } from '../../core/utils/constants.ts';
+import { type Confirmation, ConfirmDialog } from '../components/confirm_dialog.tsx';
+import { ShortcutsDialog } from '../components/shortcuts_dialog.tsx';
 import { sendEvent, useMCPStateListener, useMCPView, useSettingView, useThemeMode } from '../link/index.ts';
 import { AboutSection } from './settings/about_section.tsx';
 import { AppearanceSection } from './settings/appearance_section.tsx';
@@ -17,6 +19,7 @@ import { LLMSection } from './settings/llm_section.tsx';
 import { MCPSection } from './settings/mcp_section.tsx';
 import { EMPTY_MODEL_FORM, ModelForm, type ModelFormTexts } from './settings/model_form.tsx';
 import { useNotice } from './settings/notice.tsx';
+import { KeyboardSection } from './settings/send_key_section.tsx';
 import { EMPTY_SERVER_FORM, ServerForm, type ServerFormTexts } from './settings/server_form.tsx';
 
 function GroupHeading({ children }: { children: ReactNode }) {
@@ -38,6 +41,8 @@ export function SettingsPage() {
   const [serverTexts, setServerTexts] = useState<ServerFormTexts>(EMPTY_SERVER_FORM);
   const [sheet, setSheet] = useState<'model' | 'server' | undefined>(undefined);
   const [licensesOpen, setLicensesOpen] = useState(false);
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
   const notice = useNotice();
   const mounted = useRef(true);
   useEffect(() => {
@@ -77,12 +82,47 @@ export function SettingsPage() {
             llms={setting.llms}
             selected={setting.llm}
             onAdd={() => setSheet('model')}
-            onClear={() => sendEvent({ type: 'ClearSetting' })}
+            onRemove={(index) =>
+              setConfirmation({
+                title: 'Remove this model?',
+                text: `${setting.llms[index]?.model ?? 'The model'} and its API key are removed from Parlino.`,
+                action: 'Remove',
+                onConfirm: () => sendEvent({ type: 'RemoveLLM', index }),
+              })
+            }
+            onClear={() =>
+              setConfirmation({
+                title: 'Clear all models?',
+                text: 'Every model and its API key is removed from Parlino.',
+                action: 'Clear',
+                onConfirm: () => sendEvent({ type: 'ClearSetting' }),
+              })
+            }
           />
           <MCPSection
             mcp={mcp}
             onAdd={() => setSheet('server')}
-            onClear={() => sendEvent({ type: 'ClearServers' })}
+            onRemove={(name) =>
+              setConfirmation({
+                title: 'Remove this server?',
+                text: `"${name}" is disconnected and removed with its settings.`,
+                action: 'Remove',
+                onConfirm: () => sendEvent({ type: 'RemoveServer', name }),
+              })
+            }
+            onClear={() =>
+              setConfirmation({
+                title: 'Clear all MCP servers?',
+                text: 'Every server is disconnected and removed with its settings.',
+                action: 'Clear',
+                onConfirm: () => sendEvent({ type: 'ClearServers' }),
+              })
+            }
+          />
+          <KeyboardSection
+            sendKey={setting.sendKey}
+            onChoose={(sendKey) => sendEvent({ type: 'SetSendKey', sendKey })}
+            onOpenShortcuts={() => setShortcutsOpen(true)}
           />
         </List>
         <Divider sx={{ mx: 2 }} />
@@ -110,9 +150,9 @@ export function SettingsPage() {
             llm: {
               name: texts.provider,
               provider: texts.provider,
-              model: texts.model,
-              apiKey: texts.apiKey,
-              url: texts.url,
+              model: texts.model.trim(),
+              apiKey: texts.apiKey.trim(),
+              url: texts.url.trim(),
             },
           });
           setSheet(undefined);
@@ -136,6 +176,8 @@ export function SettingsPage() {
         }}
       />
       <LicensePage open={licensesOpen} onClose={() => setLicensesOpen(false)} />
+      <ShortcutsDialog open={shortcutsOpen} onClose={() => setShortcutsOpen(false)} />
+      <ConfirmDialog confirmation={confirmation} onClose={() => setConfirmation(undefined)} />
       {notice.element}
     </Box>
   );

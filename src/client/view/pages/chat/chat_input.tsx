@@ -4,6 +4,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import type { Ref } from 'react';
+import { pressSends, type SendKey, sendKeyHint } from './send_key.ts';
 
 export interface ChatInputProps {
   readonly text: string;
@@ -13,14 +15,18 @@ export interface ChatInputProps {
   /** While true the stop button replaces the send button. */
   readonly busy: boolean;
   readonly onStop: () => void;
+  /** The key that sends; the field's hint names it. */
+  readonly sendKey: SendKey;
+  /** The text area, for the shortcut that focuses it. */
+  readonly inputRef?: Ref<HTMLTextAreaElement>;
 }
 
 /**
  * The input field, growing from one line to five and then scrolling, with the send button (enabled while
- * the field holds any character) or, while a turn runs, the stop button. Enter inserts a line break;
- * Ctrl+Enter (Cmd+Enter) submits.
+ * the field holds any character) or, while a turn runs, the stop button. The chosen send key submits
+ * (see `pressSends`); an empty field is not submitted by a key.
  */
-export function ChatInput({ text, onTextChange, onSubmit, busy, onStop }: ChatInputProps) {
+export function ChatInput({ text, onTextChange, onSubmit, busy, onStop, sendKey, inputRef }: ChatInputProps) {
   const hasText = text.length > 0;
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
@@ -29,16 +35,19 @@ export function ChatInput({ text, onTextChange, onSubmit, busy, onStop }: ChatIn
         minRows={1}
         maxRows={5}
         fullWidth
-        placeholder="Type a message"
+        placeholder={sendKeyHint(sendKey)}
         value={text}
+        inputRef={inputRef}
         onChange={(event) => onTextChange(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+          if (pressSends(sendKey, { ...event, isComposing: event.nativeEvent.isComposing })) {
             event.preventDefault();
-            onSubmit();
+            if (hasText && !busy) onSubmit();
           }
         }}
-        slotProps={{ htmlInput: { 'aria-label': 'Message', enterKeyHint: 'enter' } }}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Message', enterKeyHint: sendKey === 'enter' ? 'send' : 'enter' },
+        }}
         sx={{ '& .MuiOutlinedInput-root': { py: 1.5 } }}
       />
       {busy ? (

@@ -1,7 +1,14 @@
 import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
 import { useSnackbar } from '../../components/snackbar.tsx';
-import { sendEvent, useConversationView, useLLMStateListener, useLLMView } from '../../link/index.ts';
+import {
+  sendEvent,
+  useConversationView,
+  useLLMStateListener,
+  useLLMView,
+  useSettingView,
+} from '../../link/index.ts';
+import { useShortcuts } from '../../shortcuts/use_shortcuts.ts';
 import { ChatInput } from './chat_input.tsx';
 import { ChatMessagesList } from './chat_messages_list.tsx';
 import { SuggestionChips } from './suggestion_chips.tsx';
@@ -18,6 +25,7 @@ export const CHAT_COLUMN_WIDTH = 960;
 export function ChatPage() {
   const { conversation, prompts } = useConversationView();
   const llm = useLLMView();
+  const { sendKey } = useSettingView();
   const snackbar = useSnackbar();
   const [text, setText] = useState('');
   const watch = useRef(new TurnFailureWatch());
@@ -43,6 +51,14 @@ export function ChatPage() {
     sendEvent({ type: 'SendMessage', content: 'Stop', stop: true });
   };
 
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  useShortcuts({
+    stop: () => {
+      if (llm.busy) stop();
+    },
+    focusInput: () => inputRef.current?.focus(),
+  });
+
   return (
     <Box
       sx={{
@@ -64,6 +80,8 @@ export function ChatPage() {
           onSubmit={() => submit(text)}
           busy={llm.busy}
           onStop={stop}
+          sendKey={sendKey}
+          inputRef={inputRef}
         />
       </Box>
     </Box>

@@ -1,12 +1,13 @@
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import type { ThemeModeName } from '../../../bridge/protocol.ts';
 import { CollapsibleSection } from './collapsible_section.tsx';
 import { themeModeLabel } from './labels.ts';
+import { RadioChoices } from './radio_choices.tsx';
 
-const THEME_MODES: readonly ThemeModeName[] = ['system', 'light', 'dark'];
+const THEME_MODES = (['system', 'light', 'dark'] as const).map((mode) => ({
+  value: mode,
+  label: themeModeLabel(mode),
+}));
 
 export interface AppearanceSectionProps {
   readonly mode: ThemeModeName;
@@ -17,22 +18,13 @@ export interface AppearanceSectionProps {
 export function AppearanceSection({ mode, onChoose }: AppearanceSectionProps) {
   return (
     <CollapsibleSection title="Appearance" icon={<PaletteOutlined />}>
-      <RadioGroup
-        aria-label="Appearance"
+      <RadioChoices
+        label="Appearance"
         value={mode}
-        onChange={(_event, value) => onChoose(value as ThemeModeName)}
-        sx={{ px: 3, pb: 1 }}
-      >
-        {THEME_MODES.map((themeMode) => (
-          <FormControlLabel
-            key={themeMode}
-            value={themeMode}
-            control={<Radio />}
-            label={themeModeLabel(themeMode)}
-            slotProps={{ typography: { sx: { fontWeight: 700, letterSpacing: 1 } } }}
-          />
-        ))}
-      </RadioGroup>
+        choices={THEME_MODES}
+        onChoose={onChoose}
+        labelSx={{ fontWeight: 700, letterSpacing: 1 }}
+      />
     </CollapsibleSection>
   );
 }

@@ -1,5 +1,8 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -12,11 +15,17 @@ export interface LLMSectionProps {
   readonly llms: readonly LLMConfigView[];
   readonly selected: LLMConfigView;
   readonly onAdd: () => void;
+  /** Removes the listed model at this place. */
+  readonly onRemove: (index: number) => void;
   readonly onClear: () => void;
 }
 
-/** The configured models, the selected one marked, with the entries that add a model and clear them all. */
-export function LLMSection({ llms, selected, onAdd, onClear }: LLMSectionProps) {
+function sameConfig(one: LLMConfigView, other: LLMConfigView): boolean {
+  return one.name === other.name && one.model === other.model && one.provider === other.provider;
+}
+
+/** The configured models, the selected one marked, each removable, then the add and clear entries. */
+export function LLMSection({ llms, selected, onAdd, onRemove, onClear }: LLMSectionProps) {
   return (
     <CollapsibleSection title="LLM" icon={<SmartToyOutlined />}>
       <List disablePadding sx={{ pl: 2 }}>
@@ -26,8 +35,18 @@ export function LLMSection({ llms, selected, onAdd, onClear }: LLMSectionProps) 
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             key={index}
             secondaryAction={
-              llm.model === selected.model ? <CheckCircle color="primary" aria-label="Selected" /> : undefined
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                {sameConfig(llm, selected) && <CheckCircle color="primary" aria-label="Selected" />}
+                <IconButton
+                  edge="end"
+                  aria-label={`Remove ${orNotAvailable(llm.model)}`}
+                  onClick={() => onRemove(index)}
+                >
+                  <DeleteOutlined />
+                </IconButton>
+              </Box>
             }
+            sx={{ pr: 11 }}
           >
             <ListItemText primary={orNotAvailable(llm.name)} secondary={orNotAvailable(llm.model)} />
           </ListItem>

@@ -1,4 +1,7 @@
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import HubOutlined from '@mui/icons-material/HubOutlined';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -10,8 +13,10 @@ import { AddAndClearRows } from './add_and_clear_rows.tsx';
 import { CollapsibleSection } from './collapsible_section.tsx';
 
 export interface MCPSectionProps {
-  readonly mcp: Pick<MCPView, 'busy' | 'clients' | 'tools'>;
+  readonly mcp: Pick<MCPView, 'busy' | 'clients' | 'servers' | 'tools'>;
   readonly onAdd: () => void;
+  /** Removes the configured server of this name. */
+  readonly onRemove: (name: string) => void;
   readonly onClear: () => void;
 }
 
@@ -20,18 +25,35 @@ export function toolCountOf(tools: MCPView['tools'], server: string): number {
   return tools.find((entry) => entry.server === server)?.tools.length ?? 0;
 }
 
-/** The live servers with their tool counts, a progress bar while connecting, and the add and clear entries. */
-export function MCPSection({ mcp, onAdd, onClear }: MCPSectionProps) {
+/** The configured servers and then any live one not (yet) among them, each once, in order. */
+export function listedServers(mcp: Pick<MCPView, 'clients' | 'servers'>): string[] {
+  return [...new Set([...mcp.servers, ...mcp.clients])];
+}
+
+/**
+ * The servers with their tool counts (a configured server that did not come up says so), each removable;
+ * a progress bar while connecting; the add and clear entries.
+ */
+export function MCPSection({ mcp, onAdd, onRemove, onClear }: MCPSectionProps) {
   return (
     <CollapsibleSection title="MCP Servers" icon={<HubOutlined />}>
       {mcp.busy && <LinearProgress aria-label="Connecting MCP servers" sx={{ height: 2 }} />}
       <List disablePadding sx={{ pl: 2 }}>
-        {mcp.clients.map((server) => {
+        {listedServers(mcp).map((server) => {
+          const connected = mcp.clients.includes(server);
           const count = toolCountOf(mcp.tools, server);
           return (
             <ListItem
               key={server}
-              secondaryAction={count > 0 ? <HubOutlined color="primary" aria-hidden /> : undefined}
+              sx={{ pr: 11 }}
+              secondaryAction={
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                  {count > 0 && <HubOutlined color="primary" aria-hidden />}
+                  <IconButton edge="end" aria-label={`Remove ${server}`} onClick={() => onRemove(server)}>
+                    <DeleteOutlined />
+                  </IconButton>
+                </Box>
+              }
             >
               {/* The place of the count is kept on every entry, so the names line up. */}
               <ListItemIcon sx={{ minWidth: 40 }}>
@@ -41,7 +63,10 @@ export function MCPSection({ mcp, onAdd, onClear }: MCPSectionProps) {
                   </Typography>
                 )}
               </ListItemIcon>
-              <ListItemText primary={server} secondary={String(count)} />
+              <ListItemText
+                primary={server}
+                secondary={connected ? String(count) : mcp.busy ? 'Connecting…' : 'Not connected'}
+              />
             </ListItem>
           );
         })}

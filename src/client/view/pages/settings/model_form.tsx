@@ -1,10 +1,10 @@
 import Autocomplete from '@mui/material/Autocomplete';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { BottomSheet } from './bottom_sheet.tsx';
+import { modelFormPasses, modelFormProblems, needsApiKey } from './form_checks.ts';
 import { modelsOf, PROVIDER_CHOICES } from './providers.ts';
 
 /** The texts of the model form; they outlive the sheet and last until the screen is left. */
@@ -21,11 +21,12 @@ export interface ModelFormProps {
   readonly open: boolean;
   readonly texts: ModelFormTexts;
   readonly onChange: (texts: ModelFormTexts) => void;
+  /** Called only with texts that pass the form's checks. */
   readonly onSubmit: (texts: ModelFormTexts) => void;
   readonly onClose: () => void;
 }
 
-/** The model form in a bottom sheet. Nothing is checked: the settings holder decides. */
+/** The model form in a bottom sheet: labelled fields, checked before the model is added. */
 export function ModelForm({ open, texts, onChange, onSubmit, onClose }: ModelFormProps) {
   return (
     <BottomSheet open={open} onClose={onClose} label="Add LLM">
@@ -35,59 +36,64 @@ export function ModelForm({ open, texts, onChange, onSubmit, onClose }: ModelFor
 }
 
 function ModelFormFields({ texts, onChange, onSubmit }: Omit<ModelFormProps, 'open' | 'onClose'>) {
-  // The provider drop-down starts without a selection each time the sheet opens; the provider text stays.
-  const [chosenProvider, setChosenProvider] = useState('');
+  // Problems show once the user has tried to add: an untouched form is not a wrong one.
+  const [tried, setTried] = useState(false);
+  const problems = tried ? modelFormProblems(texts) : {};
+  const keyNeeded = texts.provider === '' || needsApiKey(texts.provider);
   return (
     <>
-      <Select
-        value={chosenProvider}
-        displayEmpty
-        fullWidth
-        inputProps={{ 'aria-label': 'Provider' }}
-        onChange={(event) => {
-          setChosenProvider(event.target.value);
-          onChange({ ...texts, provider: event.target.value });
-        }}
+      <TextField
+        select
+        label="Provider"
+        value={texts.provider}
+        error={problems.provider !== undefined}
+        helperText={problems.provider}
+        onChange={(event) => onChange({ ...texts, provider: event.target.value })}
       >
         {PROVIDER_CHOICES.map((choice) => (
           <MenuItem key={choice.provider} value={choice.provider}>
             {choice.provider}
           </MenuItem>
         ))}
-      </Select>
-      {texts.provider !== '' && (
-        <>
-          <Autocomplete
-            freeSolo
-            options={[...modelsOf(texts.provider)]}
-            inputValue={texts.model}
-            onInputChange={(_event, model) => onChange({ ...texts, model })}
-            renderInput={(params) => (
-              <TextField
-                {...params}
-                slotProps={{
-                  ...params.slotProps,
-                  htmlInput: { ...params.slotProps.htmlInput, 'aria-label': 'Model' },
-                }}
-              />
-            )}
-          />
+      </TextField>
+      <Autocomplete
+        freeSolo
+        options={[...modelsOf(texts.provider)]}
+        inputValue={texts.model}
+        onInputChange={(_event, model) => onChange({ ...texts, model })}
+        renderInput={(params) => (
           <TextField
-            label="API Key"
-            type="password"
-            autoComplete="off"
-            value={texts.apiKey}
-            onChange={(event) => onChange({ ...texts, apiKey: event.target.value })}
+            {...params}
+            label="Model"
+            error={problems.model !== undefined}
+            helperText={problems.model ?? 'Pick one or type any model name'}
           />
-          <TextField
-            label="URL (optional)"
-            autoComplete="off"
-            value={texts.url}
-            onChange={(event) => onChange({ ...texts, url: event.target.value })}
-          />
-        </>
-      )}
-      <Button variant="contained" onClick={() => onSubmit(texts)}>
+        )}
+      />
+      <TextField
+        label="API key"
+        type="password"
+        autoComplete="off"
+        value={texts.apiKey}
+        error={problems.apiKey !== undefined}
+        helperText={problems.apiKey ?? (keyNeeded ? undefined : 'Not used by a local Ollama')}
+        onChange={(event) => onChange({ ...texts, apiKey: event.target.value })}
+      />
+      <TextField
+        label="Base URL (optional)"
+        autoComplete="off"
+        value={texts.url}
+        error={problems.url !== undefined}
+        helperText={problems.url ?? "Empty for the provider's own address"}
+        onChange={(event) => onChange({ ...texts, url: event.target.value })}
+      />
+      <Button
+        variant="contained"
+        onClick={() => {
+          setTried(true);
+          if (modelFormPasses(texts)) onSubmit(texts);
+        }}
+      >
         Add LLM
       </Button>
     </>

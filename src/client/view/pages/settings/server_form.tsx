@@ -1,41 +1,35 @@
-import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { entriesOfRows, type KeyValueRow } from '../../components/key_value_entries.ts';
+import { KeyValueRows } from '../../components/key_value_rows.tsx';
 import { BottomSheet } from './bottom_sheet.tsx';
-import { type ServerEntry, splitArguments, withoutVariable, withVariable } from './server_entry.ts';
+import { serverFormPasses, serverFormProblems } from './form_checks.ts';
+import { type ServerEntry, splitArguments } from './server_entry.ts';
 
 /** The texts and variables of the server form; they outlive the sheet and last until the screen is left. */
 export interface ServerFormTexts {
   readonly name: string;
   readonly command: string;
+  /** One argument per line. */
   readonly argumentsText: string;
-  readonly variableName: string;
-  readonly variableValue: string;
-  readonly variables: ReadonlyArray<readonly [string, string]>;
+  readonly variables: readonly KeyValueRow[];
 }
 
 export const EMPTY_SERVER_FORM: ServerFormTexts = {
   name: '',
   command: '',
   argumentsText: '',
-  variableName: '',
-  variableValue: '',
   variables: [],
 };
 
-/** The entry that the form's texts describe, with a copy of the variables as they are now. */
+/** The entry that the form's texts describe: name and command trimmed, empty variable rows left out. */
 export function serverEntryOf(texts: ServerFormTexts): ServerEntry {
   return {
-    name: texts.name,
-    command: texts.command,
+    name: texts.name.trim(),
+    command: texts.command.trim(),
     args: splitArguments(texts.argumentsText),
-    env: texts.variables.map(([name, value]) => [name, value] as const),
+    env: entriesOfRows(texts.variables),
   };
 }
 
@@ -43,83 +37,71 @@ export interface ServerFormProps {
   readonly open: boolean;
   readonly texts: ServerFormTexts;
   readonly onChange: (texts: ServerFormTexts) => void;
+  /** Called only with an entry whose texts pass the form's checks. */
   readonly onSubmit: (entry: ServerEntry) => void;
   readonly onClose: () => void;
 }
 
-/** The server form in a bottom sheet. Nothing is checked: the MCP holder decides. */
+/** The server form in a bottom sheet: labelled fields, checked before the server is added. */
 export function ServerForm({ open, texts, onChange, onSubmit, onClose }: ServerFormProps) {
-  const addVariable = () =>
-    onChange({
-      ...texts,
-      variables: withVariable(texts.variables, texts.variableName, texts.variableValue),
-      variableName: '',
-      variableValue: '',
-    });
   return (
     <BottomSheet open={open} onClose={onClose} label="Add MCP">
+      <ServerFormFields texts={texts} onChange={onChange} onSubmit={onSubmit} />
+    </BottomSheet>
+  );
+}
+
+function ServerFormFields({ texts, onChange, onSubmit }: Omit<ServerFormProps, 'open' | 'onClose'>) {
+  // Problems show once the user has tried to add: an untouched form is not a wrong one.
+  const [tried, setTried] = useState(false);
+  const problems = tried ? serverFormProblems(texts) : { fields: {}, variables: [] };
+  return (
+    <>
       <TextField
-        label="Name of MCP Server"
+        label="Server name"
         autoComplete="off"
         value={texts.name}
+        error={problems.fields.name !== undefined}
+        helperText={problems.fields.name ?? 'Adding a name that is listed replaces that server'}
         onChange={(event) => onChange({ ...texts, name: event.target.value })}
       />
       <TextField
-        label="Command/SSE URL"
+        label="Command or URL"
         autoComplete="off"
         value={texts.command}
+        error={problems.fields.command !== undefined}
+        helperText={
+          problems.fields.command ?? 'A program to start (such as npx), or the address of a remote server'
+        }
         onChange={(event) => onChange({ ...texts, command: event.target.value })}
       />
       <TextField
-        label="Arguments for the command"
+        label="Arguments"
         autoComplete="off"
+        multiline
+        minRows={2}
+        maxRows={8}
         value={texts.argumentsText}
+        helperText="One argument per line"
         onChange={(event) => onChange({ ...texts, argumentsText: event.target.value })}
+        slotProps={{ htmlInput: { spellCheck: false } }}
       />
-      {/* On a phone the name takes a line of its own, so neither label is cut short. */}
-      <Box
-        sx={{
-          display: 'grid',
-          gap: { xs: 2, sm: 1 },
-          alignItems: 'center',
-          gridTemplateColumns: { xs: '1fr auto', sm: '1fr 1fr auto' },
+      <KeyValueRows
+        legend="Environment variables"
+        addLabel="Add variable"
+        rows={texts.variables}
+        problems={problems.variables}
+        onChange={(variables) => onChange({ ...texts, variables })}
+      />
+      <Button
+        variant="contained"
+        onClick={() => {
+          setTried(true);
+          if (serverFormPasses(texts)) onSubmit(serverEntryOf(texts));
         }}
       >
-        <TextField
-          label="Environment Variables"
-          autoComplete="off"
-          value={texts.variableName}
-          onChange={(event) => onChange({ ...texts, variableName: event.target.value })}
-          sx={{ gridColumn: { xs: '1 / -1', sm: 'auto' } }}
-          slotProps={{ htmlInput: { 'aria-label': 'Environment variable name' } }}
-        />
-        <TextField
-          label="Environment Variables"
-          autoComplete="off"
-          value={texts.variableValue}
-          onChange={(event) => onChange({ ...texts, variableValue: event.target.value })}
-          slotProps={{ htmlInput: { 'aria-label': 'Environment variable value' } }}
-        />
-        <IconButton color="primary" aria-label="Add environment variable" onClick={addVariable}>
-          <AddCircleOutlined />
-        </IconButton>
-      </Box>
-      {texts.variables.length > 0 && (
-        <List disablePadding>
-          {texts.variables.map(([name, value]) => (
-            <ListItemButton
-              key={name}
-              onClick={() => onChange({ ...texts, variables: withoutVariable(texts.variables, name) })}
-            >
-              <ListItemText primary={name} secondary={value} />
-              <DeleteOutlined color="primary" />
-            </ListItemButton>
-          ))}
-        </List>
-      )}
-      <Button variant="contained" onClick={() => onSubmit(serverEntryOf(texts))}>
         Add MCP
       </Button>
-    </BottomSheet>
+    </>
   );
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { rowProblems } from '../../components/key_value_entries.ts';
+import { modelFormPasses, modelFormProblems, serverFormPasses, serverFormProblems } from './form_checks.ts';
 import { themeModeLabel } from './labels.ts';
+import { EMPTY_MODEL_FORM } from './model_form.tsx';
 import { modelsOf, PROVIDER_CHOICES } from './providers.ts';
-import { splitArguments, withoutVariable, withVariable } from './server_entry.ts';
+import { splitArguments } from './server_entry.ts';
 import { EMPTY_SERVER_FORM, serverEntryOf } from './server_form.tsx';
 
 describe('theme mode labels', () => {
@@ -32,42 +35,77 @@ describe('model form providers', () => {
 
 describe('server entry', () => {
   it.each([
-    ['-y,server', ['-y', 'server']],
-    ['a, b', ['a', ' b']],
-    ['', ['']],
-    ['one', ['one']],
-    [',', ['', '']],
+    ['-y\nserver', ['-y', 'server']],
+    ['a b\n c', ['a b', ' c']],
+    ['', []],
+    ['one\r\ntwo\n\n', ['one', 'two']],
+    ['a,b', ['a,b']],
   ])('arguments %j split as %j', (text, expected) => {
     expect(splitArguments(text)).toEqual(expected);
   });
 
-  it('stores a variable under an existing name in place, and an empty name too', () => {
-    let variables = withVariable([], 'A', '1');
-    variables = withVariable(variables, 'B', '2');
-    variables = withVariable(variables, 'A', '3');
-    variables = withVariable(variables, '', 'empty');
-    expect(variables).toEqual([
-      ['A', '3'],
-      ['B', '2'],
-      ['', 'empty'],
-    ]);
-    expect(withoutVariable(variables, 'B')).toEqual([
-      ['A', '3'],
-      ['', 'empty'],
-    ]);
+  it('sends name and command trimmed, the arguments by line, and only the filled variable rows', () => {
+    const texts = {
+      ...EMPTY_SERVER_FORM,
+      name: ' files ',
+      command: 'npx ',
+      argumentsText: '-y\nserver',
+      variables: [
+        { name: 'TOKEN', value: 'x' },
+        { name: '', value: '' },
+        { name: 'EMPTY', value: '' },
+      ],
+    };
+    expect(serverEntryOf(texts)).toEqual({
+      name: 'files',
+      command: 'npx',
+      args: ['-y', 'server'],
+      env: [
+        ['TOKEN', 'x'],
+        ['EMPTY', ''],
+      ],
+    });
+  });
+});
+
+describe('form checks', () => {
+  const model = { provider: 'openai', model: 'gpt-4o', apiKey: 'sk-1', url: '' };
+  it.each([
+    ['a complete cloud model', model, []],
+    ['an empty form', EMPTY_MODEL_FORM, ['provider', 'model']],
+    ['a cloud model without a key', { ...model, apiKey: '  ' }, ['apiKey']],
+    ['a local Ollama model without a key', { ...model, provider: 'ollama', apiKey: '' }, []],
+    ['a blank model name', { ...model, model: ' ' }, ['model']],
+    ['a base URL that is no web address', { ...model, url: 'localhost:11434' }, ['url']],
+    ['an http base URL', { ...model, url: 'http://127.0.0.1:8000' }, []],
+  ])('the model form with %s has problems in %j', (_case, texts, fields) => {
+    expect(Object.keys(modelFormProblems(texts))).toEqual(fields);
+    expect(modelFormPasses(texts)).toBe(fields.length === 0);
   });
 
-  it('sends the form texts as they stand, with a copy of the variables', () => {
+  it('the server form needs a name and a command, and variable rows with distinct names', () => {
+    expect(serverFormProblems(EMPTY_SERVER_FORM).fields).toEqual({
+      name: expect.any(String),
+      command: expect.any(String),
+    });
     const texts = {
       ...EMPTY_SERVER_FORM,
       name: 'files',
       command: 'npx',
-      argumentsText: '-y,server',
-      variables: [['TOKEN', 'x']] as const,
+      variables: [
+        { name: 'A', value: '1' },
+        { name: '', value: 'orphan' },
+        { name: 'A', value: '2' },
+        { name: '', value: '' },
+      ],
     };
-    const entry = serverEntryOf(texts);
-    expect(entry).toEqual({ name: 'files', command: 'npx', args: ['-y', 'server'], env: [['TOKEN', 'x']] });
-    expect(entry.env).not.toBe(texts.variables);
-    expect(serverEntryOf(EMPTY_SERVER_FORM)).toEqual({ name: '', command: '', args: [''], env: [] });
+    expect(rowProblems(texts.variables)).toEqual([
+      undefined,
+      'A name is needed',
+      'This name is used twice',
+      undefined,
+    ]);
+    expect(serverFormPasses(texts)).toBe(false);
+    expect(serverFormPasses({ ...texts, variables: [{ name: 'A', value: '1' }] })).toBe(true);
   });
 });

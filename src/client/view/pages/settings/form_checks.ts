@@ -1,0 +1,59 @@
+import { rowProblems } from '../../components/key_value_entries.ts';
+import type { ModelFormTexts } from './model_form.tsx';
+import type { ServerFormTexts } from './server_form.tsx';
+
+/** The providers that run on the user's own machine and take no API key. */
+const KEYLESS_PROVIDERS: ReadonlySet<string> = new Set(['ollama']);
+
+/** Whether the provider's API needs a key. */
+export function needsApiKey(provider: string): boolean {
+  return !KEYLESS_PROVIDERS.has(provider);
+}
+
+/** What is missing or wrong in the model form, by field; empty when the model can be added. */
+export function modelFormProblems(texts: ModelFormTexts): Partial<Record<keyof ModelFormTexts, string>> {
+  const problems: Partial<Record<keyof ModelFormTexts, string>> = {};
+  if (texts.provider === '') problems.provider = 'Choose a provider';
+  if (texts.model.trim() === '') problems.model = 'Choose or type a model';
+  if (texts.provider !== '' && needsApiKey(texts.provider) && texts.apiKey.trim() === '') {
+    problems.apiKey = `An API key is needed for ${texts.provider}`;
+  }
+  if (texts.url.trim() !== '' && !isHttpAddress(texts.url.trim())) {
+    problems.url = 'An http:// or https:// address';
+  }
+  return problems;
+}
+
+/** The server form's problems: the fields by name, the variable rows by place. */
+export interface ServerFormProblems {
+  readonly fields: Partial<Record<'name' | 'command', string>>;
+  readonly variables: ReturnType<typeof rowProblems>;
+}
+
+/** What is missing or wrong in the server form. */
+export function serverFormProblems(texts: ServerFormTexts): ServerFormProblems {
+  const fields: Partial<Record<'name' | 'command', string>> = {};
+  if (texts.name.trim() === '') fields.name = 'Name the server';
+  if (texts.command.trim() === '') fields.command = 'A command to start, or the address of the server';
+  return { fields, variables: rowProblems(texts.variables) };
+}
+
+/** Whether the model form has nothing to fix. */
+export function modelFormPasses(texts: ModelFormTexts): boolean {
+  return Object.keys(modelFormProblems(texts)).length === 0;
+}
+
+/** Whether the server form has nothing to fix. */
+export function serverFormPasses(texts: ServerFormTexts): boolean {
+  const { fields, variables } = serverFormProblems(texts);
+  return Object.keys(fields).length === 0 && variables.every((problem) => problem === undefined);
+}
+
+function isHttpAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
