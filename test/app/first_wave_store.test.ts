@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { firstWaveCopies, firstWaveExpected, holderStates, restoreHolders } from './first_wave_store.ts';
 
-const { passphrase: _passphrase, ...expected } = firstWaveExpected;
+const { passphrase: _passphrase, ...stored } = firstWaveExpected;
+/** What the first-wave store holds, with the defaults of fields added since (a send key of Enter). */
+const expected = { ...stored, setting: { ...stored.setting, sendKey: 'enter' } as Record<string, unknown> };
 
 describe('a store written by the first-wave build', () => {
   const copy = firstWaveCopies();
