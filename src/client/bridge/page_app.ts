@@ -1,3 +1,5 @@
+import type { ApprovalEvent } from '../bloc/approval/approval_event.ts';
+import type { ApprovalState } from '../bloc/approval/approval_state.ts';
 import type { ConversationEvent } from '../bloc/conversation/conversation_event.ts';
 import type { ConversationState } from '../bloc/conversation/conversation_state.ts';
 import type { LLMEvent } from '../bloc/llm/llm_event.ts';
@@ -16,7 +18,7 @@ export interface PageHolder<State, Event> {
   add(event: Event): void;
 }
 
-/** The five holders that the page shows and sends events to. */
+/** The holders that the page shows and sends events to. */
 export interface PageServerApp {
   readonly themeBloc: PageHolder<ThemeMode, ThemeEvent>;
   readonly conversationBloc: PageHolder<ConversationState, ConversationEvent>;
@@ -26,4 +28,5 @@ export interface PageServerApp {
   };
   readonly llmBloc: PageHolder<LLMState, LLMEvent>;
   readonly settingBloc: PageHolder<SettingState, SettingEvent>;
+  readonly approvalBloc: PageHolder<ApprovalState, ApprovalEvent>;
 }

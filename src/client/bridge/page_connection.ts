@@ -1,4 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
+import { approvalEventOf, encodeApprovals } from './approvals/approvals_bridge.ts';
 import { type ActivePages, PageDialogContext, UnknownToolRequestError } from './dialog_context.ts';
 import { ConversationEncoder } from './encoders/conversation_view.ts';
 import { encodeLLMState } from './encoders/llm_view.ts';
@@ -53,15 +54,29 @@ export class PageConnection {
       app.mcpBloc.subscribe((state) => this.#sendInOrder(encodeMCPState(state))),
       app.llmBloc.subscribe((state) => this.#sendInOrder(encodeLLMState(state))),
       app.conversationBloc.subscribe(() => this.#conversationChanged()),
+      app.approvalBloc.subscribe(() => this.#sendInOrder(this.#approvals())),
+      // Policies are listed for every configured server, so a change of servers changes the list.
+      app.mcpBloc.subscribe(() => this.#sendInOrder(this.#approvals())),
     );
     this.#send(encodeTheme(app.themeBloc.state));
     this.#sendSetting();
     this.#send(encodeMCPState(app.mcpBloc.state));
     this.#send(encodeLLMState(app.llmBloc.state));
+    this.#send(this.#approvals());
     this.#conversationPending = true;
     this.#flushConversation(true);
     this.#send({ type: 'ready' });
     this.#activePages.touch(this.dialogs);
+  }
+
+  #approvals() {
+    const app = this.#app;
+    const titles = new Map(
+      app.conversationBloc.state.conversations.map((conversation) => [conversation.id, conversation.title]),
+    );
+    return encodeApprovals(app.approvalBloc.state, app.mcpBloc.requestedServers.keys(), (id) =>
+      titles.get(id),
+    );
   }
 
   /** Ends the connection from this side. */
@@ -100,6 +115,12 @@ export class PageConnection {
     try {
       if (message.type === 'ToolAnswer')
         this.dialogs.answer(message.requestId, message.allow, message.choice, message.reason);
+      else if (
+        message.type === 'SetServerPolicy' ||
+        message.type === 'ForgetApproval' ||
+        message.type === 'ForgetAllApprovals'
+      )
+        this.#app.approvalBloc.add(approvalEventOf(this.#app, message));
       else if (message.type !== 'Active') dispatchPageEvent(this.#app, message);
     } catch (error) {
       const known =

@@ -9,6 +9,18 @@
  * shows how it changed.
  */
 import { z } from 'zod';
+import {
+  type ApprovalsMessage,
+  forgetAllApprovalsSchema,
+  forgetApprovalSchema,
+  setServerPolicySchema,
+} from './approvals/approvals_protocol.ts';
+
+export type {
+  ApprovalsMessage,
+  ApprovalsView,
+  RememberedApprovalView,
+} from './approvals/approvals_protocol.ts';
 
 /** Path of the WebSocket on the page server. */
 export const LINK_PATH = '/link';
@@ -225,6 +237,7 @@ export type ServerMessage =
   | ReadyMessage
   | ToolRequestMessage
   | ToolRequestClosedMessage
+  | ApprovalsMessage
   | ErrorMessage;
 
 // ---------------------------------------------------------------------------------------------------------
@@ -318,6 +331,9 @@ const activeSchema = z.object({ type: z.literal('Active') }).strict();
 
 /** Every message the page may send. */
 export const pageMessageSchema = z.discriminatedUnion('type', [
+  setServerPolicySchema,
+  forgetApprovalSchema,
+  forgetAllApprovalsSchema,
   addPromptsSchema,
   sendMessageSchema,
   selectConversationSchema,
@@ -345,4 +361,11 @@ export type SetThemeMessage = z.infer<typeof setThemeSchema>;
 export type ToolAnswerMessage = z.infer<typeof toolAnswerSchema>;
 
 /** The events a screen sends (everything the page sends except dialog answers and activity). */
-export type PageEvent = Exclude<PageMessage, { type: 'ToolAnswer' } | { type: 'Active' }>;
+export type PageEvent = Exclude<
+  PageMessage,
+  | { type: 'ToolAnswer' }
+  | { type: 'Active' }
+  | { type: 'SetServerPolicy' }
+  | { type: 'ForgetApproval' }
+  | { type: 'ForgetAllApprovals' }
+>;

@@ -82,6 +82,7 @@ describe('page link', () => {
       'setting',
       'mcp',
       'llm',
+      'approvals',
       'conversation',
       'ready',
     ]);

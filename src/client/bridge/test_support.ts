@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LinkClient } from '../../../e2e/support/link_client.ts';
 import { closeHolders } from '../app/app.ts';
+import { ApprovalBloc } from '../bloc/approval/approval_bloc.ts';
 import { ConversationBloc } from '../bloc/conversation/conversation_bloc.ts';
 import { LLMBloc } from '../bloc/llm/llm_bloc.ts';
 import { MCPBloc } from '../bloc/mcp/mcp_bloc.ts';
@@ -26,7 +27,8 @@ export function createTestApp() {
   const navigator = new NavigatorKey();
   const llmBloc = new LLMBloc(conversationBloc, mcpBloc, { storeWaitMs: 0, navigator });
   const settingBloc = new SettingBloc(llmBloc);
-  return { themeBloc, conversationBloc, mcpBloc, llmBloc, settingBloc, navigator };
+  const approvalBloc = new ApprovalBloc();
+  return { themeBloc, conversationBloc, mcpBloc, llmBloc, settingBloc, approvalBloc, navigator };
 }
 
 export type TestApp = ReturnType<typeof createTestApp>;

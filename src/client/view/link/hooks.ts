@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { ApprovalPageMessage } from '../../bridge/approvals/approvals_protocol.ts';
 import type {
+  ApprovalsView,
   ConversationStoreView,
   LLMView,
   MCPView,
@@ -115,4 +117,14 @@ export function useToolDialog(): ToolDialog {
     [request],
   );
   return { request, answer };
+}
+
+/** The remembered tool approvals and the servers' policies. */
+export function useApprovalsView(): ApprovalsView {
+  return useSnapshot((snapshot) => snapshot.approvals);
+}
+
+/** Sends a change of the remembered approvals or of a server's policy. */
+export function sendApprovalMessage(message: ApprovalPageMessage): void {
+  pageLink().send(message);
 }

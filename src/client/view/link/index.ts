@@ -1,6 +1,8 @@
 /** The page's side of the link to the process: the hooks screens read states with, and `sendEvent`. */
 
+export type { ApprovalPageMessage } from '../../bridge/approvals/approvals_protocol.ts';
 export type {
+  ApprovalsView,
   ConversationStoreView,
   ConversationView,
   LLMConfigView,
@@ -8,6 +10,7 @@ export type {
   MCPView,
   MessageView,
   PageEvent,
+  RememberedApprovalView,
   ServerToolsView,
   SettingView,
   ThemeModeName,
@@ -19,9 +22,11 @@ export type {
 } from '../../bridge/protocol.ts';
 export {
   pageLink,
+  sendApprovalMessage,
   sendEvent,
   type ToolAnswerChoice,
   type ToolDialog,
+  useApprovalsView,
   useConversationView,
   useLinkStatus,
   useLLMStateListener,

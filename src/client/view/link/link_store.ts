@@ -1,4 +1,5 @@
 import type {
+  ApprovalsView,
   ConversationMessage,
   ConversationStoreView,
   LLMView,
@@ -22,6 +23,8 @@ export interface LinkSnapshot {
   readonly mcp: MCPView;
   readonly setting: SettingView;
   readonly theme: ThemeModeName;
+  /** Remembered tool approvals and the servers' policies. */
+  readonly approvals: ApprovalsView;
   /** Open Tool Access Requests, oldest first; the newest is shown on top. */
   readonly toolRequests: readonly ToolRequestView[];
   /** The text of the last error reply, for diagnostics. */
@@ -38,6 +41,7 @@ export const initialSnapshot: LinkSnapshot = Object.freeze({
   mcp: { busy: false, message: '', error: '', servers: [], clients: [], tools: [] },
   setting: { llms: [], llm: { name: null, model: null, provider: null }, sendKey: 'enter' as const },
   theme: 'system',
+  approvals: { approvals: [], policies: [] },
   toolRequests: [],
   lastError: undefined,
 });
@@ -130,6 +134,9 @@ export class LinkStore {
         return;
       case 'toolRequest':
         this.#set({ ...current, toolRequests: [...current.toolRequests, message.request] });
+        return;
+      case 'approvals':
+        this.#set({ ...current, approvals: message.state });
         return;
       case 'toolRequestClosed':
         this.removeToolRequest(message.requestId);

@@ -14,6 +14,7 @@ import { ShortcutsDialog } from '../components/shortcuts_dialog.tsx';
 import { sendEvent, useMCPStateListener, useMCPView, useSettingView, useThemeMode } from '../link/index.ts';
 import { AboutSection } from './settings/about_section.tsx';
 import { AppearanceSection } from './settings/appearance_section.tsx';
+import { ApprovalsSection } from './settings/approvals/approvals_section.tsx';
 import { LicensePage } from './settings/license_page.tsx';
 import { LLMSection } from './settings/llm_section.tsx';
 import { MCPSection } from './settings/mcp_section.tsx';
@@ -124,6 +125,7 @@ export function SettingsPage() {
             onChoose={(sendKey) => sendEvent({ type: 'SetSendKey', sendKey })}
             onOpenShortcuts={() => setShortcutsOpen(true)}
           />
+          <ApprovalsSection />
         </List>
         <Divider sx={{ mx: 2 }} />
         <GroupHeading>About &amp; Help</GroupHeading>

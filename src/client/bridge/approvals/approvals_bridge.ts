@@ -1,0 +1,76 @@
+import { isJsonObject } from '../../../llm_shared/index.ts';
+import {
+  type ApprovalEvent,
+  ForgetAllApprovals,
+  ForgetApproval,
+  SetServerPolicy,
+} from '../../bloc/approval/approval_event.ts';
+import type { ApprovalState } from '../../bloc/approval/approval_state.ts';
+import { pinnedDefinitionOf, serverIdentityPin, snapshotOf } from '../../bloc/approval/tool_pin.ts';
+import type { PageServerApp } from '../page_app.ts';
+import type { ApprovalPageMessage, ApprovalsMessage } from './approvals_protocol.ts';
+
+/** The approvals as the settings screen lists them: no pins, no schemas. */
+export function encodeApprovals(
+  state: ApprovalState,
+  servers: Iterable<string>,
+  conversationTitle: (id: string) => string | undefined,
+): ApprovalsMessage {
+  const named = new Set(servers);
+  for (const server of state.policies.keys()) named.add(server);
+  return {
+    type: 'approvals',
+    state: {
+      approvals: state.approvals.map((approval) => ({
+        server: approval.server,
+        tool: approval.tool,
+        scope: approval.scope,
+        conversationId: approval.conversationId ?? null,
+        conversationTitle:
+          approval.conversationId === undefined ? null : (conversationTitle(approval.conversationId) ?? null),
+        approvedAt: approval.approvedAt,
+      })),
+      policies: [...named].map((server) => ({ server, policy: state.policyOf(server) })),
+    },
+  };
+}
+
+/** How a configured server is reached, as its pin covers it. */
+export function serverIdentityOf(config: unknown): { command: string | undefined; args: readonly string[] } {
+  if (!isJsonObject(config)) return { command: undefined, args: [] };
+  const command = typeof config.command === 'string' ? config.command : undefined;
+  const args = Array.isArray(config.args)
+    ? config.args.filter((arg): arg is string => typeof arg === 'string')
+    : [];
+  return { command, args };
+}
+
+/** Turns an approval message of the page into the holder event it stands for. */
+export function approvalEventOf(app: PageServerApp, message: ApprovalPageMessage): ApprovalEvent {
+  switch (message.type) {
+    case 'ForgetAllApprovals':
+      return new ForgetAllApprovals();
+    case 'ForgetApproval':
+      return new ForgetApproval({
+        server: message.server,
+        tool: message.tool,
+        scope: message.scope,
+        conversationId: message.conversationId ?? undefined,
+      });
+    case 'SetServerPolicy': {
+      if (message.policy === 'ask') return new SetServerPolicy(message.server, undefined);
+      const listed = app.mcpBloc.state.tools.get(message.server) ?? [];
+      const tools = new Map();
+      for (const entry of listed) {
+        const definition = pinnedDefinitionOf(entry);
+        if (definition !== undefined) tools.set(definition.name, snapshotOf(definition));
+      }
+      const identity = serverIdentityOf(app.mcpBloc.requestedServers.get(message.server));
+      return new SetServerPolicy(message.server, {
+        policy: message.policy,
+        serverPin: serverIdentityPin(identity),
+        tools,
+      });
+    }
+  }
+}

@@ -1,0 +1,134 @@
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type ApprovalsView, sendApprovalMessage, useApprovalsView } from '../../../link/index.ts';
+import { CollapsibleSection } from '../collapsible_section.tsx';
+
+const policyLabels = {
+  ask: 'Ask every time',
+  readOnly: 'Allow tools it marks read-only',
+  all: 'Allow all its tools',
+} as const;
+
+type Approval = ApprovalsView['approvals'][number];
+
+function scopeText(approval: Approval): string {
+  if (approval.scope === 'always') return 'Always';
+  return `In "${approval.conversationTitle ?? 'a deleted conversation'}"`;
+}
+
+function ServerPolicies({ policies }: { readonly policies: ApprovalsView['policies'] }) {
+  if (policies.length === 0) {
+    return (
+      <Typography variant="bodySmall" color="text.secondary" sx={{ px: 2, py: 1 }}>
+        No MCP servers are configured.
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ display: 'grid', gap: 1.5, px: 2, py: 1 }}>
+      {policies.map(({ server, policy }) => (
+        <TextField
+          key={server}
+          select
+          size="small"
+          label={`Tools of "${server}"`}
+          value={policy}
+          onChange={(event) =>
+            sendApprovalMessage({
+              type: 'SetServerPolicy',
+              server,
+              policy: event.target.value as keyof typeof policyLabels,
+            })
+          }
+        >
+          {Object.entries(policyLabels).map(([value, label]) => (
+            <MenuItem key={value} value={value}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
+      ))}
+      <Typography variant="bodySmall" color="text.secondary">
+        A policy holds for the server and its tools as they are when you choose it: a tool it lists later, or
+        one whose description or schema changes, asks again.
+      </Typography>
+    </Box>
+  );
+}
+
+function RememberedApprovals({ approvals }: { readonly approvals: readonly Approval[] }) {
+  if (approvals.length === 0) {
+    return (
+      <Typography variant="bodySmall" color="text.secondary" sx={{ px: 2, py: 1 }}>
+        No approvals are remembered.
+      </Typography>
+    );
+  }
+  return (
+    <>
+      <List dense aria-label="Remembered approvals">
+        {approvals.map((approval) => (
+          <ListItem
+            key={`${approval.server}\u0000${approval.tool}\u0000${approval.scope}\u0000${approval.conversationId}`}
+            secondaryAction={
+              <Button
+                size="small"
+                aria-label={`Reset ${approval.tool} of ${approval.server}`}
+                onClick={() =>
+                  sendApprovalMessage({
+                    type: 'ForgetApproval',
+                    server: approval.server,
+                    tool: approval.tool,
+                    scope: approval.scope,
+                    conversationId: approval.conversationId,
+                  })
+                }
+              >
+                Reset
+              </Button>
+            }
+          >
+            <ListItemText
+              primary={`${approval.tool} · ${approval.server}`}
+              secondary={scopeText(approval)}
+              slotProps={{ primary: { sx: { wordBreak: 'break-word', pr: 6 } } }}
+            />
+          </ListItem>
+        ))}
+      </List>
+      <Box sx={{ px: 2 }}>
+        <Button
+          size="small"
+          color="error"
+          onClick={() => sendApprovalMessage({ type: 'ForgetAllApprovals' })}
+        >
+          Reset all approvals
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+/** What each server's tools may do without asking, and the approvals the user asked to remember. */
+export function ApprovalsSection() {
+  const view = useApprovalsView();
+  return (
+    <CollapsibleSection title="Tool approvals" icon={<VerifiedUserOutlined />}>
+      <Typography component="h3" variant="titleSmall" sx={{ px: 2, pt: 1 }}>
+        Server policies
+      </Typography>
+      <ServerPolicies policies={view.policies} />
+      <Typography component="h3" variant="titleSmall" sx={{ px: 2, pt: 2 }}>
+        Remembered approvals
+      </Typography>
+      <RememberedApprovals approvals={view.approvals} />
+    </CollapsibleSection>
+  );
+}
