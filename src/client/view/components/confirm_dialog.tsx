@@ -44,7 +44,6 @@ export function ConfirmDialog({
         <Button onClick={onClose}>Cancel</Button>
         <Button
           color="error"
-          variant="contained"
           onClick={() => {
             confirmation?.onConfirm();
             onClose();

@@ -1,0 +1,226 @@
+// The settings forms against the real app: labelled fields checked before adding, variable rows, single
+// removal, confirmed clears, the send key and the keyboard shortcuts.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
+import { bubbleTexts, chatScreen } from './chat_helpers.ts';
+import {
+  type BrowserSession,
+  type OpenedPage,
+  screenshotLooks,
+  seedModel,
+  startBrowserSession,
+} from './support/index.ts';
+
+const SECRET_VALUE = 'form-secret-value-7311';
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  session = await startBrowserSession({ chunkDelayMs: 5 });
+});
+
+afterAll(() => session?.close());
+
+async function openSettings(opened: OpenedPage): Promise<Page> {
+  const { page } = opened;
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+  return page;
+}
+
+async function expand(page: Page, title: string): Promise<void> {
+  const section = page.getByRole('button', { name: title, exact: true });
+  if ((await section.getAttribute('aria-expanded')) !== 'true') await section.click();
+}
+
+function settingsList(page: Page) {
+  return page.getByRole('main', { name: 'Settings' });
+}
+
+describe('settings forms', () => {
+  it('the model form names what is missing and adds nothing until it is complete', async () => {
+    const opened = await session.open();
+    const page = await openSettings(opened);
+    await expand(page, 'LLM');
+    await page.getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ }).click();
+    const sheet = page.getByLabel('Add LLM', { exact: true });
+    const add = sheet.getByRole('button', { name: 'Add LLM', exact: true });
+    await add.click();
+    await sheet.getByText('Choose a provider').waitFor();
+    await sheet.getByText('Choose or type a model').waitFor();
+    await screenshotLooks(page, 'model-form-problems');
+
+    await sheet.getByRole('combobox', { name: 'Provider' }).click();
+    await page.getByRole('option', { name: 'openai', exact: true }).click();
+    await sheet.getByRole('combobox', { name: 'Model' }).fill('gpt-4o');
+    await add.click();
+    await sheet.getByText('An API key is needed for openai').waitFor();
+    await sheet.getByLabel('Base URL (optional)').fill('localhost:1234');
+    await add.click();
+    await sheet.getByText('An http:// or https:// address').waitFor();
+    expect(await settingsList(page).getByRole('listitem').count()).toBe(0);
+
+    // A local Ollama needs no key; with a proper address the model is added and in use.
+    await sheet.getByRole('combobox', { name: 'Provider' }).click();
+    await page.getByRole('option', { name: 'ollama', exact: true }).click();
+    await sheet.getByLabel('Base URL (optional)').fill(session.provider.url);
+    await add.click();
+    await sheet.waitFor({ state: 'detached' });
+    const entry = settingsList(page).getByRole('listitem').filter({ hasText: 'gpt-4o' });
+    await entry.getByLabel('Selected').waitFor();
+    await screenshotLooks(page, 'settings-model-listed');
+  });
+
+  it('the server form checks its fields and rows, and sends only its own entry', async () => {
+    const opened = await session.open();
+    const page = await openSettings(opened);
+    await expand(page, 'MCP Servers');
+    await page.getByRole('button', { name: /^Add MCP\s*Add a new MCP to the list$/ }).click();
+    const sheet = page.getByLabel('Add MCP', { exact: true });
+    const variables = sheet.getByRole('group', { name: 'Environment variables' });
+    const add = sheet.getByRole('button', { name: 'Add MCP', exact: true });
+    await add.click();
+    await sheet.getByText('Name the server').waitFor();
+    await sheet.getByText('A command to start, or the address of the server').waitFor();
+
+    const echo = sdkEchoConfiguration();
+    await sheet.getByLabel('Server name').fill('echo');
+    await sheet.getByLabel('Command or URL').fill(echo.command);
+    await sheet.getByLabel('Arguments', { exact: true }).fill(echo.args.join('\n'));
+    for (const [name, value] of [
+      ['', 'orphan'],
+      ['TOKEN', SECRET_VALUE],
+      ['TOKEN', 'again'],
+    ]) {
+      await variables.getByRole('button', { name: 'Add variable' }).click();
+      await variables
+        .getByLabel('Name', { exact: true })
+        .last()
+        .fill(name as string);
+      await variables
+        .getByLabel('Value', { exact: true })
+        .last()
+        .fill(value as string);
+    }
+    await add.click();
+    await variables.getByText('A name is needed').waitFor();
+    await variables.getByText('This name is used twice').waitFor();
+    await screenshotLooks(page, 'server-form-problems');
+    await variables.getByRole('button', { name: 'Remove row 1' }).click();
+    await variables.getByRole('button', { name: 'Remove TOKEN' }).last().click();
+    expect(await variables.getByLabel('Name', { exact: true }).count()).toBe(1);
+    await add.click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const entry = settingsList(page).getByRole('listitem').filter({ hasText: 'echo' });
+    await entry
+      .locator('.MuiListItemText-secondary')
+      .filter({ hasText: /^\d+$/ })
+      .waitFor({ timeout: 60_000 });
+    const sent = opened.sentFrames.filter((frame) => frame.includes('MCPInitializeServers'));
+    expect(sent.map((frame) => JSON.parse(frame).server)).toEqual([
+      { name: 'echo', command: echo.command, args: echo.args, env: [['TOKEN', SECRET_VALUE]] },
+    ]);
+    expect(opened.linkFrames.filter((frame) => frame.includes(SECRET_VALUE))).toEqual([]);
+
+    // One server is removed on its own, after a confirmation.
+    await entry.getByRole('button', { name: 'Remove echo' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Remove this server?' });
+    await screenshotLooks(page, 'confirm-remove-server');
+    await dialog.getByRole('button', { name: 'Remove', exact: true }).click();
+    await entry.waitFor({ state: 'detached' });
+  });
+
+  it('removes one model of several, after a confirmation; Cancel keeps it', async () => {
+    for (const model of ['model-one', 'model-two']) {
+      await seedModel(session.app.url, {
+        provider: 'openai',
+        model,
+        apiKey: 'k',
+        url: session.provider.url,
+      });
+    }
+    const opened = await session.open();
+    const page = await openSettings(opened);
+    await expand(page, 'LLM');
+    const two = settingsList(page).getByRole('listitem').filter({ hasText: 'model-two' });
+    await two.getByLabel('Selected').waitFor();
+    await two.getByRole('button', { name: 'Remove model-two' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await two.count()).toBe(1);
+    await two.getByRole('button', { name: 'Remove model-two' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Remove', exact: true }).click();
+    await two.waitFor({ state: 'detached' });
+    // The newest model left is in use now.
+    await settingsList(page)
+      .getByRole('listitem')
+      .filter({ hasText: 'model-one' })
+      .getByLabel('Selected')
+      .waitFor();
+  });
+
+  it('sends with the chosen key, names it in the input, and keeps the choice', async () => {
+    await seedModel(session.app.url, {
+      provider: 'openai',
+      model: 'key-model',
+      apiKey: 'k',
+      url: session.provider.url,
+    });
+    const opened = await session.open();
+    const { page } = opened;
+    const screen = chatScreen(page);
+    await screen.input.waitFor();
+    expect(await screen.input.getAttribute('placeholder')).toBe('Type a message · Enter sends');
+
+    await openSettings(opened);
+    await expand(page, 'Keyboard');
+    await page.getByRole('radio', { name: /^Ctrl\+Enter sends/ }).check();
+    await screenshotLooks(page, 'settings-keyboard');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect
+      .poll(() => screen.input.getAttribute('placeholder'))
+      .toBe('Type a message · Ctrl+Enter sends');
+    await screen.input.fill('first line');
+    await screen.input.press('Enter');
+    expect(await screen.input.inputValue()).toBe('first line\n');
+    await screen.input.pressSequentially('second');
+    await screen.input.press('Control+Enter');
+    await expect.poll(() => screen.input.inputValue()).toBe('');
+    await expect
+      .poll(() => bubbleTexts(screen.bubbles))
+      .toContainEqual(expect.stringContaining('first line'));
+
+    // Another page (and so a restart's first page) gets the saved choice.
+    const other = await session.open();
+    await expect
+      .poll(() => chatScreen(other.page).input.getAttribute('placeholder'))
+      .toBe('Type a message · Ctrl+Enter sends');
+  });
+
+  it('lists the shortcuts in a dialog and runs them', async () => {
+    const opened = await session.open();
+    const { page } = opened;
+    const screen = chatScreen(page);
+    await screen.input.waitFor();
+    await page.locator('body').click({ position: { x: 5, y: 300 } });
+    await page.keyboard.press('Shift+Escape');
+    await expect.poll(() => screen.input.evaluate((input) => input === document.activeElement)).toBe(true);
+
+    await page.keyboard.press('Control+/');
+    const dialog = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    await dialog.waitFor();
+    for (const keys of ['Ctrl+Shift+O', 'Ctrl+K', 'Esc', 'Shift+Esc', 'Ctrl+/']) {
+      await dialog.getByText(keys, { exact: true }).waitFor();
+    }
+    await screenshotLooks(page, 'shortcuts-dialog');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    // A new chat empties the screen of the last conversation's messages.
+    await screen.bubbles.first().waitFor();
+    await page.keyboard.press('Control+Shift+O');
+    await expect.poll(() => screen.bubbles.count()).toBe(0);
+  });
+});
