@@ -139,7 +139,12 @@ describe('tool calls', () => {
     await bench.suggestionsArrived();
 
     expect(dialog.requests).toEqual([
-      { serverName: 'everything', toolName: 'echo', arguments: { message: 'hi there' } },
+      {
+        serverName: 'everything',
+        toolName: 'echo',
+        arguments: { message: 'hi there' },
+        conversationId: 'c-echo',
+      },
     ]);
     const [first, second, suggestions, ...rest] = provider.requests;
     expect(rest).toEqual([]);
@@ -235,7 +240,12 @@ describe('tool calls', () => {
     await bench.suggestionsArrived();
 
     expect(dialog.requests).toEqual([
-      { serverName: 'everything', toolName: 'echo', arguments: JSON.parse(args) as unknown },
+      {
+        serverName: 'everything',
+        toolName: 'echo',
+        arguments: JSON.parse(args) as unknown,
+        conversationId: 'c-failed-call',
+      },
     ]);
     expect(sentMessages(provider.requests[1])).toEqual([
       systemPrompt(),

@@ -1,4 +1,5 @@
 import { ApprovalBloc } from '../bloc/approval/approval_bloc.ts';
+import { approvingNavigator } from '../bloc/approval/approving_navigator.ts';
 import { ConversationBloc } from '../bloc/conversation/conversation_bloc.ts';
 import { LLMBloc } from '../bloc/llm/llm_bloc.ts';
 import { MCPBloc } from '../bloc/mcp/mcp_bloc.ts';
@@ -7,6 +8,7 @@ import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
 import { InitSetting } from '../bloc/setting/setting_event.ts';
 import { ThemeBloc } from '../bloc/theme/theme_bloc.ts';
 import { startPageServer } from '../bridge/server.ts';
+import { navigatorKey } from '../core/utils/navigator_key.ts';
 import type { ApplicationRoot } from './start.ts';
 import type { StartSettings } from './start_settings.ts';
 
@@ -22,7 +24,10 @@ export class AppHolders {
 
   constructor() {
     this.mcpBloc.add(new MCPInitialize());
-    this.llmBloc = new LLMBloc(this.conversationBloc, this.mcpBloc);
+    this.llmBloc = new LLMBloc(this.conversationBloc, this.mcpBloc, {
+      // Tool calls are asked through the approval gate, which lets pinned approvals through.
+      navigator: approvingNavigator(navigatorKey, this.approvalBloc, this.mcpBloc),
+    });
     // Created at start-up, so the model chosen in an earlier run is in use on the first screen.
     this.settingBloc = new SettingBloc(this.llmBloc);
     this.settingBloc.add(new InitSetting());

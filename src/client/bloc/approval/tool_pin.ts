@@ -72,3 +72,13 @@ export function snapshotOf(tool: PinnedToolDefinition): import('./approval_model
     annotations: canonicalJson(tool.annotations ?? null),
   };
 }
+
+/** How a configured server (its stored configuration object) is reached, as its pin covers it. */
+export function serverIdentityOf(config: unknown): PinnedServerIdentity {
+  if (typeof config !== 'object' || config === null) return { command: undefined, args: [] };
+  const { command, args } = config as Record<string, unknown>;
+  return {
+    command: typeof command === 'string' ? command : undefined,
+    args: Array.isArray(args) ? args.filter((arg): arg is string => typeof arg === 'string') : [],
+  };
+}

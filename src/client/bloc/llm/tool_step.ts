@@ -60,7 +60,12 @@ export async function runToolStep(
   if (context === undefined || !context.mounted) return 'check';
 
   try {
-    const request = { serverName: server, toolName: name, arguments: args };
+    const request = {
+      serverName: server,
+      toolName: name,
+      arguments: args,
+      conversationId: turn.conversation.id,
+    };
     const allowed = await answerUnlessSuperseded(
       context.showToolAccessRequest(request, turn.signal),
       turn.signal,

@@ -1,4 +1,3 @@
-import { isJsonObject } from '../../../llm_shared/index.ts';
 import {
   type ApprovalEvent,
   ForgetAllApprovals,
@@ -6,7 +5,12 @@ import {
   SetServerPolicy,
 } from '../../bloc/approval/approval_event.ts';
 import type { ApprovalState } from '../../bloc/approval/approval_state.ts';
-import { pinnedDefinitionOf, serverIdentityPin, snapshotOf } from '../../bloc/approval/tool_pin.ts';
+import {
+  pinnedDefinitionOf,
+  serverIdentityOf,
+  serverIdentityPin,
+  snapshotOf,
+} from '../../bloc/approval/tool_pin.ts';
 import type { PageServerApp } from '../page_app.ts';
 import type { ApprovalPageMessage, ApprovalsMessage } from './approvals_protocol.ts';
 
@@ -33,16 +37,6 @@ export function encodeApprovals(
       policies: [...named].map((server) => ({ server, policy: state.policyOf(server) })),
     },
   };
-}
-
-/** How a configured server is reached, as its pin covers it. */
-export function serverIdentityOf(config: unknown): { command: string | undefined; args: readonly string[] } {
-  if (!isJsonObject(config)) return { command: undefined, args: [] };
-  const command = typeof config.command === 'string' ? config.command : undefined;
-  const args = Array.isArray(config.args)
-    ? config.args.filter((arg): arg is string => typeof arg === 'string')
-    : [];
-  return { command, args };
 }
 
 /** Turns an approval message of the page into the holder event it stands for. */

@@ -5,6 +5,8 @@ export interface ToolAccessRequest {
   readonly toolName: string;
   /** The decoded arguments of the call. */
   readonly arguments: unknown;
+  /** The conversation the call is made in; approvals "in this conversation" hold there. */
+  readonly conversationId?: string | undefined;
   /** The tool's description as its server lists it. */
   readonly description?: string;
   /** What the server claims about the tool (its annotations). */

@@ -1,0 +1,100 @@
+import type {
+  DialogContext,
+  NavigatorKey,
+  ToolAccessRequest,
+  ToolApprovalAnswer,
+} from '../../core/utils/navigator_key.ts';
+import { type ApprovalRecordsSource, type GatedCall, passApprovalGate } from './approval_gate.ts';
+import { serverIdentityOf } from './tool_pin.ts';
+
+/** What the approvals read of the MCP registry: each server's listed tools and its configuration. */
+export interface ToolRegistrySource {
+  readonly state: { readonly tools: ReadonlyMap<string, readonly Readonly<Record<string, unknown>>[]> };
+  readonly requestedServers: ReadonlyMap<string, unknown>;
+}
+
+function gatedCall(request: ToolAccessRequest, registry: ToolRegistrySource): GatedCall {
+  const tools = registry.state.tools;
+  const listed = tools.get(request.serverName)?.find((tool) => tool.name === request.toolName);
+  const alsoOfferedBy = [...tools]
+    .filter(
+      ([server, list]) =>
+        server !== request.serverName && list.some((tool) => tool.name === request.toolName),
+    )
+    .map(([server]) => server);
+  return {
+    server: request.serverName,
+    toolName: request.toolName,
+    arguments: request.arguments,
+    listed,
+    identity: serverIdentityOf(registry.requestedServers.get(request.serverName)),
+    conversationId: request.conversationId,
+    alsoOfferedBy,
+  };
+}
+
+/**
+ * A page's dialogs behind the approval gate: a call that a pinned approval or policy covers is allowed
+ * without a question; any other is asked with the tool's definition, the server's claims and what changed.
+ */
+class ApprovingContext implements DialogContext {
+  constructor(
+    private readonly page: DialogContext,
+    private readonly approvals: ApprovalRecordsSource,
+    private readonly registry: ToolRegistrySource,
+  ) {}
+
+  get mounted(): boolean {
+    return this.page.mounted;
+  }
+
+  async askToolApproval(
+    request: ToolAccessRequest,
+    signal?: AbortSignal,
+  ): Promise<ToolApprovalAnswer | undefined> {
+    const outcome = await passApprovalGate(
+      gatedCall(request, this.registry),
+      this.approvals,
+      this.page,
+      signal ?? new AbortController().signal,
+    );
+    if (outcome.allowed) return { choice: 'once' };
+    if (!outcome.answered) return undefined;
+    return outcome.reason === undefined ? { choice: 'deny' } : { choice: 'deny', reason: outcome.reason };
+  }
+
+  async showToolAccessRequest(
+    request: ToolAccessRequest,
+    signal?: AbortSignal,
+  ): Promise<boolean | undefined> {
+    const answer = await this.askToolApproval(request, signal);
+    return answer === undefined ? undefined : answer.choice !== 'deny';
+  }
+}
+
+/**
+ * A navigator key whose dialogs go through the approval gate. It reads and sets the context of `inner`
+ * (the program's key, which the page server keeps on the active page).
+ */
+export function approvingNavigator(
+  inner: NavigatorKey,
+  approvals: ApprovalRecordsSource,
+  registry: ToolRegistrySource,
+): NavigatorKey {
+  const wrapped = new WeakMap<DialogContext, ApprovingContext>();
+  return {
+    get currentContext(): DialogContext | undefined {
+      const page = inner.currentContext;
+      if (page === undefined) return undefined;
+      let context = wrapped.get(page);
+      if (context === undefined) {
+        context = new ApprovingContext(page, approvals, registry);
+        wrapped.set(page, context);
+      }
+      return context;
+    },
+    set currentContext(page: DialogContext | undefined) {
+      inner.currentContext = page;
+    },
+  };
+}
