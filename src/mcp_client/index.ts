@@ -1,22 +1,38 @@
 /**
  * The MCP client library: JSON-RPC records, the `MCPClient` interface, the factory `createMCPClient`,
- * and the two transports (a child process's standard streams, and server-sent events with HTTP POST).
+ * and the transports (a child process's standard streams; Streamable HTTP on the official SDK, with
+ * OAuth sign-in; and the older server-sent events with HTTP POST).
  */
+
+export {
+  type MCPCredentialKey,
+  type MCPCredentialKind,
+  type MCPTokenStore,
+  MemoryTokenStore,
+} from './auth/token_store.ts';
 export { AsyncLock } from './client/async_lock.ts';
+export { MCPAuthorizationRequiredError } from './client/http/authorization_required_error.ts';
+export { StreamableHTTPClient } from './client/http/streamable_http_client.ts';
 export { decodeLine, LineSplitter } from './client/line_splitter.ts';
-export { MCPClientBase, type RequestIds } from './client/mcp_client_base.ts';
+export { MCPClientBase } from './client/mcp_client_base.ts';
 export {
   defaultRequestTimeoutMs,
   defaultTerminationGraceMs,
+  type MCPCallOptions,
   type MCPClient,
   type MCPClientOptions,
+  type MCPElicitationRequest,
+  type MCPElicitationResponse,
+  type MCPElicitationValue,
+  type MCPProgress,
 } from './client/mcp_client_interface.ts';
 export {
   type CreateMCPClientOptions,
   createMCPClient,
+  defaultConnectTimeoutMs,
   defaultInitWaitMs,
 } from './client/mcp_client_native.ts';
-export { clientName, protocolVersion } from './client/request_messages.ts';
+export { clientName, clientVersion, protocolVersion } from './client/request_messages.ts';
 export { eventStreamData, resolveEndpoint } from './client/sse/event_stream_line.ts';
 export { SSEClient } from './client/sse/sse_client.ts';
 export {
@@ -29,6 +45,12 @@ export {
 } from './client/stdio/process.ts';
 export { STDIOClient } from './client/stdio/stdio_client.ts';
 export {
+  type MCPClientFailure,
+  type MCPTrafficObserver,
+  type MCPTrafficRecord,
+  trafficLimits,
+} from './client/traffic_log.ts';
+export {
   JSONRPCError,
   JSONRPCMessage,
   type JSONRPCMessageFields,
@@ -37,7 +59,7 @@ export {
 export { deepEqual, isJSONObject, type JSONObject, type JSONValue } from './models/json_value.ts';
 export { MCPConfigException } from './models/mcp_config_exception.ts';
 export { MCPArgumentError, MCPHttpError, MCPStateError, MCPTimeoutError } from './models/mcp_errors.ts';
-export { MCPServer, type MCPServerFields } from './models/mcp_server.ts';
+export { MCPServer, type MCPServerFields, type MCPServerOAuth } from './models/mcp_server.ts';
 export {
   ProcessState,
   type ProcessStateListener,

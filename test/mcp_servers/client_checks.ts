@@ -1,5 +1,10 @@
 import { expect } from 'vitest';
-import { type JSONObject, JSONRPCMessage, type MCPClient } from '../../src/mcp_client/index.ts';
+import {
+  type JSONObject,
+  JSONRPCMessage,
+  type MCPClient,
+  protocolVersion,
+} from '../../src/mcp_client/index.ts';
 
 /** The texts of a `tools/call` response's content, joined. */
 export function contentText(response: JSONRPCMessage): string {
@@ -12,7 +17,14 @@ export function contentText(response: JSONRPCMessage): string {
  */
 export async function checkReferenceSession(client: MCPClient): Promise<void> {
   const initialized = await client.initialize();
-  expect((initialized.result as JSONObject).protocolVersion).toBe('2024-11-05');
+  expect((initialized.result as JSONObject).protocolVersion).toBe(protocolVersion);
+  expect(client.protocolVersion).toBe(protocolVersion);
+  expect(client.serverInfo?.name).toEqual(expect.any(String));
+  await checkReferenceCalls(client);
+}
+
+/** The calls of `checkReferenceSession`, on a client whose handshake is done. */
+export async function checkReferenceCalls(client: MCPClient): Promise<void> {
   const tools = ((await client.tools()).result as { tools: { name: string }[] }).tools;
   expect(tools.map((tool) => tool.name)).toContain('echo');
   expect(contentText(await client.callTool('echo', { message: 'hé €' }))).toBe('Echo: hé €');

@@ -34,41 +34,58 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** The reference server running its event-stream transport, stopped by `stop`. */
-export interface EverythingSSEServer {
-  /** The event-stream URL, http://127.0.0.1:PORT/sse. */
+/** The reference server running one of its HTTP transports, stopped by `stop`. */
+export interface EverythingHTTPServer {
+  /** The event-stream URL http://127.0.0.1:PORT/sse, or the Streamable HTTP endpoint …/mcp. */
   readonly url: string;
   readonly process: ChildProcess;
   stop(): Promise<void>;
 }
 
+/** @deprecated the same as `EverythingHTTPServer`. */
+export type EverythingSSEServer = EverythingHTTPServer;
+
 /**
- * Starts the reference server's event-stream transport on a free port (`PORT=<port> node <bin> sse`)
- * and resolves once it listens. It binds every interface; clients reach it on 127.0.0.1 only.
+ * Starts the reference server's `sse` or `streamableHttp` transport on a free port
+ * (`PORT=<port> node <bin> <mode>`) and resolves once it listens. It binds every interface; clients reach
+ * it on 127.0.0.1 only.
  */
-export async function startEverythingSSEServer(): Promise<EverythingSSEServer> {
+async function startEverythingHTTP(mode: 'sse' | 'streamableHttp', path: string, ready: string) {
   const port = await freePort();
-  const child = spawn(process.execPath, [everythingServerBin(), 'sse'], {
+  const child = spawn(process.execPath, [everythingServerBin(), mode], {
     env: { ...process.env, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   await new Promise<void>((resolve, reject) => {
     let output = '';
-    child.stderr.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (output.includes('Server is running on port')) resolve();
-    });
+      if (output.includes(ready)) resolve();
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
     child.once('exit', (code) => reject(new Error(`reference server exited with ${code}: ${output}`)));
   });
+  child.stdout.resume();
   child.stderr.resume();
   return {
-    url: `http://127.0.0.1:${port}/sse`,
+    url: `http://127.0.0.1:${port}${path}`,
     process: child,
     stop: () =>
-      new Promise((resolve) => {
+      new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGKILL');
       }),
   };
+}
+
+/** The reference server's event-stream transport, at http://127.0.0.1:PORT/sse. */
+export function startEverythingSSEServer(): Promise<EverythingHTTPServer> {
+  return startEverythingHTTP('sse', '/sse', 'Server is running on port');
+}
+
+/** The reference server's Streamable HTTP transport, at http://127.0.0.1:PORT/mcp. */
+export function startEverythingHTTPServer(): Promise<EverythingHTTPServer> {
+  return startEverythingHTTP('streamableHttp', '/mcp', 'listening on port');
 }

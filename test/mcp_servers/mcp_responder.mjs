@@ -31,6 +31,18 @@ function text(value) {
  */
 export function createResponder(context = {}) {
   const state = { replies: [] };
+  // --extra-tools=N adds tools tool-1 … tool-N; --page-size=N lists them in pages of N with "nextCursor".
+  const flag = (name) => {
+    const found = (context.argv ?? []).find((arg) => arg.startsWith(`--${name}=`));
+    return found === undefined ? undefined : Number(found.slice(name.length + 3));
+  };
+  const extra = Array.from({ length: flag('extra-tools') ?? 0 }, (_, index) => ({
+    name: `tool-${index + 1}`,
+    description: `Generated tool ${index + 1}`,
+    inputSchema: { type: 'object' },
+  }));
+  const allTools = [...rawTools, ...extra];
+  const pageSize = flag('page-size');
   /** @param {any} message @returns {any[]} */
   function respond(message) {
     if (message === null || typeof message !== 'object') return [];
@@ -48,8 +60,15 @@ export function createResponder(context = {}) {
           capabilities: { tools: {} },
           serverInfo: { name: 'raw-test-server', version: '1.0.0' },
         });
-      case 'tools/list':
-        return reply({ tools: rawTools });
+      case 'tools/list': {
+        if (pageSize === undefined) return reply({ tools: allTools });
+        const start = Number(params.cursor ?? 0);
+        const end = start + pageSize;
+        return reply({
+          tools: allTools.slice(start, end),
+          ...(end < allTools.length ? { nextCursor: String(end) } : {}),
+        });
+      }
       case 'tools/call': {
         const args = params.arguments ?? {};
         switch (params.name) {

@@ -75,6 +75,11 @@ export async function startRawSSEServer(options: RawSSEServerOptions = {}): Prom
       response.on('close', () => streams.delete(connection));
       return;
     }
+    if (request.method === 'POST' && url.pathname === streamPath) {
+      // As servers of this transport do: the stream's URL takes no POST (a Streamable HTTP probe).
+      response.writeHead(405, { Allow: 'GET' }).end();
+      return;
+    }
     if (request.method === 'POST') {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -65,7 +65,9 @@ lines.on('line', (line) => {
   const deliver = () => {
     for (const reply of replies) send(reply);
     if (replies.length > 0) answered++;
-    if (exitAfter !== undefined && answered >= exitAfter) process.exit(3);
+    if (exitAfter !== undefined && answered >= exitAfter) {
+      process.stderr.write('giving up\nafter the last answer\n', () => process.exit(3));
+    }
   };
   if (late > 0 && message.method === 'tools/call') setTimeout(deliver, late);
   else deliver();

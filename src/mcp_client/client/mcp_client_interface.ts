@@ -2,6 +2,22 @@ import type { JSONRPCMessage } from '../models/json_rpc.ts';
 import type { JSONObject } from '../models/json_value.ts';
 import type { MCPServer } from '../models/mcp_server.ts';
 import type { ProcessStateStream } from '../models/process_state.ts';
+import type { MCPClientFailure, MCPTrafficObserver, MCPTrafficRecord } from './traffic_log.ts';
+
+/** A progress notification of a running request. */
+export interface MCPProgress {
+  readonly progress: number;
+  readonly total?: number;
+  readonly message?: string;
+}
+
+/** Settings of one `callTool`. */
+export interface MCPCallOptions {
+  /** Aborting it ends the call at once (rejecting with the signal's reason) and tells the server. */
+  readonly signal?: AbortSignal;
+  /** Receives the server's progress notifications for this call. */
+  readonly onProgress?: (progress: MCPProgress) => void;
+}
 
 /** One live connection to one MCP server, whatever the transport. */
 export interface MCPClient {
@@ -9,17 +25,49 @@ export interface MCPClient {
   readonly server: MCPServer;
   /** Connection state changes; published to, closed by `dispose`. */
   readonly processStates: ProcessStateStream;
-  /** Brings the transport up: starts the child process, or opens the event stream. */
+  /** What the server said of itself in the handshake ("name", "version", …); undefined before it. */
+  readonly serverInfo: JSONObject | undefined;
+  /** The protocol revision agreed in the handshake, such as "2025-11-25"; undefined before it. */
+  readonly protocolVersion: string | undefined;
+  /** The server's capabilities from the handshake; undefined before it. */
+  readonly capabilities: JSONObject | undefined;
+  /**
+   * Why the client can no longer serve (a child that exited, with its exit code and last standard-error
+   * lines, or an event stream that ended for good); undefined while it can. Pending requests have failed.
+   */
+  readonly failure: MCPClientFailure | undefined;
+  /** Brings the transport up: starts the child process, or opens the connection. */
   init(): Promise<void>;
-  /** Sends `initialize`, waits for its response, then sends the initialized notification. */
+  /** Performs the handshake (`initialize` and the initialized notification, or its successor) and returns its response. */
   initialize(): Promise<JSONRPCMessage>;
-  /** Sends `tools/list`; the tools stand under "result", "tools" of the response. */
+  /**
+   * Lists the tools, following "nextCursor" to the last page; the tools of all pages stand under
+   * "result", "tools" of the response returned.
+   */
   tools(): Promise<JSONRPCMessage>;
-  /** Sends `tools/call` for the tool `name` with `args`; an error response is returned, not thrown. */
-  callTool(name: string, args: JSONObject): Promise<JSONRPCMessage>;
+  /**
+   * Sends `tools/call` for the tool `name` with `args`; an error response is returned, not thrown. Any
+   * number of calls may run at once: each request gets its own id.
+   */
+  callTool(name: string, args: JSONObject, options?: MCPCallOptions): Promise<JSONRPCMessage>;
   /** Sends a request (it must have an id) and resolves with its response. */
   send(message: JSONRPCMessage): Promise<JSONRPCMessage>;
-  /** Tears the transport down: no child process or event stream is left behind. */
+  /**
+   * Completes a sign-in with the query parameters of the authorization server's redirect ("code", "state",
+   * "iss"): checks them, redeems the code, stores the tokens and connects. Fails for a server that needs
+   * no sign-in or when no sign-in is under way.
+   */
+  finishAuthorization(callback: URLSearchParams): Promise<void>;
+  /**
+   * Subscribes to the client's traffic: every JSON-RPC message sent and received, and every line the server
+   * wrote to its standard error. Returns the function that unsubscribes.
+   */
+  observe(observer: MCPTrafficObserver): () => void;
+  /** The latest JSON-RPC messages in both directions, oldest first (at most 200). */
+  recentMessages(): readonly MCPTrafficRecord[];
+  /** The latest standard-error lines of a child process, oldest first (at most 500). */
+  recentStderr(): readonly string[];
+  /** Tears the transport down: no child process or connection is left behind; pending requests fail at once. */
   dispose(): Promise<void>;
 }
 
@@ -31,6 +79,43 @@ export interface MCPClientOptions {
   reconnectDelayScale?: number;
   /** How long a terminated child may take to exit before it is killed, in milliseconds (default 2,000). */
   terminationGraceMs?: number;
+  /**
+   * Answers a server's elicitation request (form or URL mode). Without it the client declares no
+   * elicitation capability, and a server's request is refused.
+   */
+  onElicitation?: (request: MCPElicitationRequest) => Promise<MCPElicitationResponse>;
+  /** Told when the server announces that its tools changed (`notifications/tools/list_changed`). */
+  onToolsListChanged?: () => void;
+}
+
+/** A primitive value of an elicitation form field. */
+export type MCPElicitationValue = string | number | boolean | readonly string[];
+
+/**
+ * A server's request for input from the user: a form described by a flat JSON schema of primitive fields
+ * (each may carry a "default"), or a URL the user should open.
+ */
+export type MCPElicitationRequest =
+  | {
+      readonly mode: 'form';
+      readonly message: string;
+      /** A JSON schema of type "object" whose "properties" are strings, numbers, integers, booleans or enums. */
+      readonly requestedSchema: JSONObject;
+    }
+  | {
+      readonly mode: 'url';
+      readonly message: string;
+      readonly url: string;
+      readonly elicitationId: string;
+    };
+
+/**
+ * The user's answer to an elicitation: "accept" with the form's values (fields left out take the schema's
+ * defaults), "decline", or "cancel" (dismissed).
+ */
+export interface MCPElicitationResponse {
+  readonly action: 'accept' | 'decline' | 'cancel';
+  readonly content?: Readonly<Record<string, MCPElicitationValue>>;
 }
 
 /** The default request time-out, in milliseconds. */

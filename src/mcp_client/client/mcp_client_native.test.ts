@@ -11,7 +11,7 @@ import {
 import type { JSONObject } from '../models/json_value.ts';
 import { MCPConfigException } from '../models/mcp_config_exception.ts';
 import type { MCPClient } from './mcp_client_interface.ts';
-import { createMCPClient, defaultInitWaitMs } from './mcp_client_native.ts';
+import { type CreateMCPClientOptions, createMCPClient, defaultInitWaitMs } from './mcp_client_native.ts';
 import { SSEClient } from './sse/sse_client.ts';
 import { STDIOClient } from './stdio/stdio_client.ts';
 
@@ -30,13 +30,16 @@ afterAll(() => scratch.remove());
 
 const fast = { initWaitMs: 0, requestTimeoutMs: 5_000, terminationGraceMs: 500, reconnectDelayScale: 0.001 };
 
-async function created(configuration: unknown, options = fast) {
+async function created(configuration: unknown, options: CreateMCPClientOptions = fast) {
   const client = await createMCPClient(configuration, options);
   clients.push(client);
   return client;
 }
 
-async function failure(configuration: unknown, options = fast): Promise<MCPConfigException> {
+async function failure(
+  configuration: unknown,
+  options: CreateMCPClientOptions = fast,
+): Promise<MCPConfigException> {
   const error = await createMCPClient(configuration, options).then(
     (client) => {
       clients.push(client);
@@ -49,8 +52,10 @@ async function failure(configuration: unknown, options = fast): Promise<MCPConfi
 }
 
 describe('createMCPClient', () => {
-  it('waits four seconds after init unless told otherwise', () => {
-    expect(defaultInitWaitMs).toBe(4_000);
+  it('bounds the set-up by the connect time-out, and makes no fixed wait', async () => {
+    expect(defaultInitWaitMs).toBe(0);
+    const error = await failure(rawServerConfiguration(['--silent']), { ...fast, connectTimeoutMs: 200 });
+    expect(error.message).toBe('Connecting to the server timed out');
   });
 
   it.each([
@@ -69,19 +74,15 @@ describe('createMCPClient', () => {
   it.each([
     ['http', () => `http${closedPortUrl}/sse`],
     ['https', () => `https${closedPortUrl}/sse`],
-  ])('picks the event-stream transport for an %s address', async (_case, url) => {
-    // Nothing listens there: the stream never names an endpoint, so initialize cannot be posted.
+    ['a capital scheme', () => `HTTP${closedPortUrl}/sse`],
+  ])('takes an %s address for a remote server', async (_case, url) => {
+    // Nothing listens there: the first POST cannot be made.
     const error = await failure({ command: url() });
-    expect(error.message).toBe('Message Endpoint is not set!');
+    expect(error.message).toMatch(/fetch failed/);
     expect(error.cause).toBeDefined();
   });
 
   it.each([
-    [
-      'an address with a capital scheme',
-      { command: 'HTTP://127.0.0.1/sse' },
-      'spawn HTTP://127.0.0.1/sse ENOENT',
-    ],
     ['no command', {}, 'Server command is not available!'],
     [
       'a program that does not exist',
@@ -120,18 +121,18 @@ describe('createMCPClient', () => {
     try {
       server = await startRawSSEServer({ errorStatus: 404 });
       const error = await failure({ command: server.url }, { ...fast, reconnectDelayScale: 1 });
-      expect(error.message).toBe('Message Endpoint is not set!');
+      expect(error.message).toBe('HTTP request failed with status: 404');
       expect(server.connections).toBe(1);
     } finally {
       await server?.close();
     }
   });
 
-  it('returns a ready event-stream client', async () => {
+  it('falls back to the event-stream transport when the first POST is refused', async () => {
     let server: RawSSEServer | undefined;
     try {
       server = await startRawSSEServer();
-      const client = await created({ command: server.url }, { ...fast, initWaitMs: 1_000 });
+      const client = await created({ command: server.url });
       expect(client).toBeInstanceOf(SSEClient);
       expect(server.posts.map((post) => (post.body as JSONObject).method)).toEqual([
         'initialize',

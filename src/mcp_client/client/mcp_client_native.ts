@@ -1,19 +1,42 @@
-import { setTimeout as delay } from 'node:timers/promises';
+import type { MCPTokenStore } from '../auth/token_store.ts';
 import { isJSONObject } from '../models/json_value.ts';
 import { MCPConfigException } from '../models/mcp_config_exception.ts';
 import { MCPServer } from '../models/mcp_server.ts';
+import { connectRemote } from './http/remote_connect.ts';
 import type { MCPClient, MCPClientOptions } from './mcp_client_interface.ts';
-import { SSEClient } from './sse/sse_client.ts';
 import { STDIOClient } from './stdio/stdio_client.ts';
+import { bringUp } from './within_time.ts';
 
-/** Options of `createMCPClient`: the client's timing settings and the wait after `init`. */
+/** Options of `createMCPClient`: the client's settings, the connect time-out and the sign-in settings. */
 export interface CreateMCPClientOptions extends MCPClientOptions {
-  /** How long to wait after `init` for the server to come up, in milliseconds (default 4,000). */
+  /**
+   * No longer used: a client is ready as soon as its handshake answers. Kept so that older callers still
+   * compile; `connectTimeoutMs` bounds the wait instead.
+   * @deprecated
+   */
   initWaitMs?: number;
+  /** How long the connection and handshake may take, in milliseconds (default 30,000). */
+  connectTimeoutMs?: number;
+  /** Where sign-ins keep their tokens and registrations; without it, only for the life of the client. */
+  tokenStore?: MCPTokenStore;
+  /** The host's loopback URL that the authorization server redirects to after a sign-in. */
+  redirectUrl?: string | URL;
+  /** Told the authorization URL whenever a server needs the user to sign in (again). */
+  onAuthorizationRequired?: (authorizationUrl: URL) => void;
+  /**
+   * The HTTPS URL of this program's OAuth client ID metadata document, used as its client id with
+   * authorization servers that accept one (when the user entered no client id).
+   */
+  clientMetadataUrl?: string;
 }
 
-/** The default wait after `init`, in milliseconds. */
-export const defaultInitWaitMs = 4_000;
+/** The default bound on connecting and the handshake, in milliseconds. */
+export const defaultConnectTimeoutMs = 30_000;
+/**
+ * The former fixed wait after `init`; no wait is made any more.
+ * @deprecated
+ */
+export const defaultInitWaitMs = 0;
 
 /** The text of a failure, as an `MCPConfigException` carries it. */
 function failureText(error: unknown): string {
@@ -21,11 +44,16 @@ function failureText(error: unknown): string {
 }
 
 /**
- * Makes a ready client for a server configuration (a JSON object as `MCPServer.fromJson` reads it): an
- * `SSEClient` when `command` starts with "http", an `STDIOClient` otherwise. Brings the transport up,
- * waits `initWaitMs`, performs `initialize` and lists the tools once.
- * @throws MCPConfigException with the failure's text when any step fails; the half-made client is
- *   disposed first, so no child process or event stream outlives it.
+ * Makes a ready client for a server configuration (a JSON object as `MCPServer.fromJson` reads it). For an
+ * http(s) URL it negotiates the transport: Streamable HTTP at the newest protocol revision both sides
+ * speak (2026-07-28 without a session, else 2025-11-25, 2025-06-18 or 2025-03-26 with `initialize` and a
+ * session), else — when the first POST is answered 400, 404 or 405 — HTTP+SSE of 2024-11-05. Anything
+ * else is a program run as a child process (`STDIOClient`). The client is returned as soon as its
+ * handshake has answered and its tools have been listed once; `connectTimeoutMs` bounds the wait.
+ * @throws MCPAuthorizationRequiredError (not wrapped) when the server needs a sign-in first: it carries the
+ *   authorization URL and the client that `finishAuthorization` completes.
+ * @throws MCPConfigException with the failure's text when any other step fails; the half-made client is
+ *   disposed first, so no child process or connection outlives it.
  */
 export async function createMCPClient(
   configuration: unknown,
@@ -35,16 +63,18 @@ export async function createMCPClient(
   try {
     if (!isJSONObject(configuration)) throw new TypeError('Server configuration must be a JSON object');
     const server = MCPServer.fromJson(configuration);
-    client = server.command?.startsWith('http')
-      ? new SSEClient(server, options)
-      : new STDIOClient(server, options);
-    await client.init();
-    await delay(options.initWaitMs ?? defaultInitWaitMs);
-    await client.initialize();
-    await client.tools();
-    return client;
+    const timeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
+    if (server.command !== undefined && /^https?:/i.test(server.command)) {
+      return await connectRemote(server, options, timeoutMs);
+    }
+    const local = new STDIOClient(server, options);
+    client = local;
+    await bringUp(local, timeoutMs);
+    return local;
   } catch (error) {
     await client?.dispose().catch(() => {});
+    if (error instanceof Error && error.name === 'MCPAuthorizationRequiredError') throw error;
+    if (error instanceof MCPConfigException) throw error;
     throw new MCPConfigException(failureText(error), { cause: error });
   }
 }

@@ -1,21 +1,28 @@
 import { JSONRPCMessage } from '../models/json_rpc.ts';
 import type { JSONObject } from '../models/json_value.ts';
 
-/** The MCP protocol version this client speaks. */
-export const protocolVersion = '2024-11-05';
+/** The newest MCP protocol revision this client offers in `initialize`. */
+export const protocolVersion = '2025-11-25';
 /** The name this client gives itself in "clientInfo". */
 export const clientName = 'parlino';
+/** The version this client gives itself in "clientInfo". */
+export const clientVersion = '1.0.0';
+
+/** The capabilities this client declares: elicitation (form and URL mode) only when it can answer it. */
+export function clientCapabilities(elicitation: boolean): JSONObject {
+  return elicitation ? { elicitation: { form: {}, url: {} } } : {};
+}
 
 /** The `initialize` request with the given id. */
-export function initializeRequest(id: string): JSONRPCMessage {
+export function initializeRequest(id: string, capabilities: JSONObject = {}): JSONRPCMessage {
   return new JSONRPCMessage({
     id,
     jsonrpc: '2.0',
     method: 'initialize',
     params: {
       protocolVersion,
-      capabilities: { roots: { listChanged: true }, sampling: {} },
-      clientInfo: { name: clientName, version: '1.0.0' },
+      capabilities,
+      clientInfo: { name: clientName, version: clientVersion },
     },
   });
 }
@@ -25,25 +32,45 @@ export function initializedNotification(): JSONRPCMessage {
   return new JSONRPCMessage({ jsonrpc: '2.0', method: 'notifications/initialized', params: {} });
 }
 
-/** `tools/list`, without parameters. */
-export function toolsListRequest(id: string): JSONRPCMessage {
-  return new JSONRPCMessage({ id, jsonrpc: '2.0', method: 'tools/list' });
-}
-
-/** `tools/call` with an id made from the current time in milliseconds. */
-export function toolCallRequest(name: string, args: JSONObject): JSONRPCMessage {
+/** `tools/list`, with the cursor of the page wanted after the first. */
+export function toolsListRequest(id: string, cursor?: string): JSONRPCMessage {
   return new JSONRPCMessage({
-    id: `tool-call-${Date.now()}`,
+    id,
     jsonrpc: '2.0',
-    method: 'tools/call',
-    params: { name, arguments: args, _meta: { progressToken: 0 } },
+    method: 'tools/list',
+    ...(cursor === undefined ? {} : { params: { cursor } }),
   });
 }
 
+/** `tools/call`; its progress token is its own id, so progress notifications find their call. */
+export function toolCallRequest(id: string, name: string, args: JSONObject): JSONRPCMessage {
+  return new JSONRPCMessage({
+    id,
+    jsonrpc: '2.0',
+    method: 'tools/call',
+    params: { name, arguments: args, _meta: { progressToken: id } },
+  });
+}
+
+/** Tells the server that this client no longer waits for the request `id`. */
+export function cancelledNotification(id: string | number, reason: string): JSONObject {
+  return { jsonrpc: '2.0', method: 'notifications/cancelled', params: { requestId: id, reason } };
+}
+
 /**
- * The reply to a request from the server, which this client never serves. Keys in the order of every
+ * The reply to a request from the server that this client does not serve. Keys in the order of every
  * message this client writes; the id is echoed as it came (a number stays a number).
  */
 export function methodNotFoundReply(id: string | number): JSONObject {
   return { id, jsonrpc: '2.0', error: { code: -32601, message: 'Method not found' } };
+}
+
+/** The successful reply to a request from the server. */
+export function resultReply(id: string | number, result: JSONObject): JSONObject {
+  return { id, jsonrpc: '2.0', result };
+}
+
+/** A failed reply to a request from the server. */
+export function errorReply(id: string | number, code: number, message: string): JSONObject {
+  return { id, jsonrpc: '2.0', error: { code, message } };
 }

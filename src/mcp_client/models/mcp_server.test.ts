@@ -27,8 +27,29 @@ describe('MCPServer', () => {
     ['an object for args', { args: { a: 1 } }],
     ['a numeric env value', { env: { PORT: 8080 } }],
     ['a list for env', { env: ['A=1'] }],
+    ['a numeric header', { headers: { 'X-N': 1 } }],
+    ['a list for oauth', { oauth: ['id'] }],
+    ['a numeric client id', { oauth: { clientId: 5 } }],
+    ['scopes that are not texts', { oauth: { scopes: 'read' } }],
   ])('fails to read %s', (_case, json) => {
     expect(() => MCPServer.fromJson({ command: 'x', ...json })).toThrow(JSONShapeError);
+  });
+
+  it('reads and writes headers and sign-in settings, and writes none when there are none', () => {
+    const json = {
+      command: 'https://mcp.example/mcp',
+      headers: { Authorization: 'Bearer t', 'X-Team': 'a' },
+      oauth: { clientId: 'id', clientSecret: 's', scopes: ['read', 'write'] },
+    };
+    const server = MCPServer.fromJson(json);
+    expect([...server.headers]).toEqual([
+      ['Authorization', 'Bearer t'],
+      ['X-Team', 'a'],
+    ]);
+    expect(server.oauth).toEqual({ clientId: 'id', clientSecret: 's', scopes: ['read', 'write'] });
+    expect(MCPServer.fromJson(server.toJson()).equals(server)).toBe(true);
+    expect(MCPServer.fromJson({ command: 'x' }).toJson()).not.toHaveProperty('headers');
+    expect(MCPServer.fromJson({ command: 'x', oauth: { clientId: '', scopes: [] } }).oauth).toEqual({});
   });
 
   it('keeps a "__proto__" variable as an ordinary entry', () => {

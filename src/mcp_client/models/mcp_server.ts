@@ -15,9 +15,22 @@ export interface MCPServerFields {
   command?: string;
   args?: readonly string[];
   env?: ReadonlyMap<string, string>;
+  headers?: ReadonlyMap<string, string>;
+  oauth?: MCPServerOAuth;
   author?: string;
   createdAt?: Date;
   updatedAt?: Date;
+}
+
+/**
+ * What the user entered for signing in to a remote server: a client registered with its authorization server
+ * beforehand (id, and secret for a confidential client), and the scopes to ask for. All optional: without a
+ * client id the client registers itself, without scopes it asks for what the server names.
+ */
+export interface MCPServerOAuth {
+  readonly clientId?: string;
+  readonly clientSecret?: string;
+  readonly scopes?: readonly string[];
 }
 
 // ISO 8601 date or date-time, as `Date` would otherwise also accept free-form texts.
@@ -32,9 +45,11 @@ function parseDate(value: unknown): Date | undefined {
 }
 
 /**
- * The configuration of one MCP server. A `command` starting with "http" is the URL of a server reached
- * over server-sent events; anything else is a program started as a child process with `args` and `env`.
- * `env` is a `Map`: its keys are chosen by the user and must not touch an object's prototype.
+ * The configuration of one MCP server. A `command` starting with "http" is the URL of a remote server
+ * (Streamable HTTP, or HTTP+SSE for older servers); anything else is a program started as a child process
+ * with `args` and `env`. `env` and `headers` (HTTP headers sent to a remote server) are `Map`s: their keys
+ * are chosen by the user and must not touch an object's prototype. `oauth` holds the sign-in settings the
+ * user entered. A configuration without headers or sign-in settings writes and reads exactly as before.
  */
 export class MCPServer {
   /** Record identifier (JSON key "_id"); carried, not interpreted. */
@@ -43,6 +58,8 @@ export class MCPServer {
   readonly command: string | undefined;
   readonly args: readonly string[];
   readonly env: ReadonlyMap<string, string>;
+  readonly headers: ReadonlyMap<string, string>;
+  readonly oauth: MCPServerOAuth | undefined;
   readonly author: string | undefined;
   readonly createdAt: Date | undefined;
   readonly updatedAt: Date | undefined;
@@ -53,14 +70,19 @@ export class MCPServer {
     this.command = fields.command;
     this.args = Object.freeze([...(fields.args ?? [])]);
     this.env = new Map(fields.env ?? []);
+    this.headers = new Map(fields.headers ?? []);
+    this.oauth = fields.oauth === undefined ? undefined : Object.freeze({ ...fields.oauth });
     this.author = fields.author;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
   }
 
-  /** All eight keys in the order _id, name, command, args, env, author, createdAt, updatedAt; nulls kept. */
+  /**
+   * All eight keys in the order _id, name, command, args, env, author, createdAt, updatedAt, nulls kept;
+   * then "headers" when there are any and "oauth" when it is set.
+   */
   toJson(): JSONObject {
-    return {
+    const json: JSONObject = {
       _id: this.id ?? null,
       name: this.name ?? null,
       command: this.command ?? null,
@@ -71,11 +93,15 @@ export class MCPServer {
       createdAt: this.createdAt?.toISOString() ?? null,
       updatedAt: this.updatedAt?.toISOString() ?? null,
     };
+    if (this.headers.size > 0) json.headers = Object.fromEntries(this.headers);
+    if (this.oauth !== undefined) json.oauth = oauthToJson(this.oauth);
+    return json;
   }
 
   /**
    * Reads a configuration object. Arguments are turned into texts (5 becomes "5").
-   * @throws JSONShapeError when "args" is not a list, or "env" is not an object of texts.
+   * @throws JSONShapeError when "args" is not a list, "env" or "headers" is not an object of texts, or
+   *   "oauth" is not an object with texts for "clientId" and "clientSecret" and a list of texts for "scopes".
    */
   static fromJson(json: JSONObject): MCPServer {
     return new MCPServer({
@@ -83,14 +109,16 @@ export class MCPServer {
       name: optionalTextOf(json.name),
       command: optionalTextOf(json.command),
       args: readArgs(json.args),
-      env: readEnv(json.env),
+      env: readTexts('env', json.env),
+      headers: readTexts('headers', json.headers),
+      oauth: readOAuth(json.oauth),
       author: optionalTextOf(json.author),
       createdAt: parseDate(json.createdAt),
       updatedAt: parseDate(json.updatedAt),
     });
   }
 
-  /** Value equality over all eight fields; `env` compares as a map, whatever its order. */
+  /** Value equality over all fields; `env` and `headers` compare as maps, whatever their order. */
   equals(other: unknown): boolean {
     return (
       other instanceof MCPServer &&
@@ -99,6 +127,8 @@ export class MCPServer {
       this.command === other.command &&
       deepEqual(this.args, other.args) &&
       deepEqual(this.env, other.env) &&
+      deepEqual(this.headers, other.headers) &&
+      deepEqual(this.oauth, other.oauth) &&
       this.author === other.author &&
       deepEqual(this.createdAt, other.createdAt) &&
       deepEqual(this.updatedAt, other.updatedAt)
@@ -112,13 +142,46 @@ function readArgs(value: JSONValue | undefined): string[] {
   return value.map(textOf);
 }
 
-function readEnv(value: JSONValue | undefined): Map<string, string> {
-  const env = new Map<string, string>();
-  if (value === null || value === undefined) return env;
-  if (!isJSONObject(value)) throw new JSONShapeError('"env" must be a JSON object', value);
+function readTexts(name: string, value: JSONValue | undefined): Map<string, string> {
+  const texts = new Map<string, string>();
+  if (value === null || value === undefined) return texts;
+  if (!isJSONObject(value)) throw new JSONShapeError(`"${name}" must be a JSON object`, value);
   for (const [key, entry] of Object.entries(value)) {
-    if (typeof entry !== 'string') throw new JSONShapeError(`"env" value of ${key} must be a text`, entry);
-    env.set(key, entry);
+    if (typeof entry !== 'string')
+      throw new JSONShapeError(`"${name}" value of ${key} must be a text`, entry);
+    texts.set(key, entry);
   }
-  return env;
+  return texts;
+}
+
+function readOAuth(value: JSONValue | undefined): MCPServerOAuth | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (!isJSONObject(value)) throw new JSONShapeError('"oauth" must be a JSON object', value);
+  const text = (key: string): string | undefined => {
+    const entry = value[key];
+    if (entry === null || entry === undefined || entry === '') return undefined;
+    if (typeof entry !== 'string') throw new JSONShapeError(`"oauth" value of ${key} must be a text`, entry);
+    return entry;
+  };
+  const scopes = value.scopes;
+  if (scopes !== null && scopes !== undefined) {
+    if (!Array.isArray(scopes) || !scopes.every((scope) => typeof scope === 'string')) {
+      throw new JSONShapeError('"oauth" value of scopes must be a list of texts', scopes);
+    }
+  }
+  const oauth: { clientId?: string; clientSecret?: string; scopes?: string[] } = {};
+  const clientId = text('clientId');
+  const clientSecret = text('clientSecret');
+  if (clientId !== undefined) oauth.clientId = clientId;
+  if (clientSecret !== undefined) oauth.clientSecret = clientSecret;
+  if (Array.isArray(scopes) && scopes.length > 0) oauth.scopes = scopes as string[];
+  return oauth;
+}
+
+function oauthToJson(oauth: MCPServerOAuth): JSONObject {
+  const json: JSONObject = {};
+  if (oauth.clientId !== undefined) json.clientId = oauth.clientId;
+  if (oauth.clientSecret !== undefined) json.clientSecret = oauth.clientSecret;
+  if (oauth.scopes !== undefined) json.scopes = [...oauth.scopes];
+  return json;
 }

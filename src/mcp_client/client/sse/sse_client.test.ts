@@ -76,14 +76,14 @@ describe('SSEClient wire format', () => {
     );
     expect(server.posts.map((post) => post.url)).toEqual(Array(3).fill('/message?session=0'));
     expect(Object.keys(server.posts[0]!.body as object)).toEqual(['id', 'jsonrpc', 'method', 'params']);
-    expect((server.posts[0]!.body as JSONObject).id).toBe('init');
+    expect((server.posts[0]!.body as JSONObject).id).toBe('init-1');
     expect(server.posts[1]!.body).toEqual({
       jsonrpc: '2.0',
       method: 'notifications/initialized',
       params: {},
     });
     expect(server.posts[2]!.body).toMatchObject({
-      params: { name: 'echo', arguments: { message: 'ä' }, _meta: { progressToken: 0 } },
+      params: { name: 'echo', arguments: { message: 'ä' }, _meta: { progressToken: 'tool-call-1' } },
     });
   });
 
@@ -166,7 +166,7 @@ describe('SSEClient failures', () => {
     await client.init();
     await connected();
     await expect(client.tools()).rejects.toThrow(
-      new MCPTimeoutError('This request is pending and will be rejected!', 'tool-list', 50),
+      new MCPTimeoutError('This request is pending and will be rejected!', 'tool-list-1', 50),
     );
   });
 

@@ -33,16 +33,37 @@ export class SSEClient extends MCPClientBase {
   private attempts = 0;
   private reconnectTimer: NodeJS.Timeout | undefined;
   private readonly postLock = new AsyncLock();
+  // Why the stream could not name an endpoint, until one is named.
+  private endpointError: unknown;
+  private readonly endpointWaiters: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
   private readonly reconnectDelayScale: number;
 
   constructor(server: MCPServer, options: MCPClientOptions = {}) {
-    super(server, options, { initialize: 'init', toolsList: 'tool-list' });
+    super(server, options);
     this.reconnectDelayScale = options.reconnectDelayScale ?? 1;
   }
 
   /** The message endpoint in use, once the stream has named one. */
   get messageEndpoint(): string | undefined {
     return this.endpoint;
+  }
+
+  /**
+   * Resolves once the event stream has named its message endpoint; rejects when the stream's first
+   * answer is not a success (an URL that serves no event stream) or the client gives up.
+   */
+  whenEndpointKnown(): Promise<void> {
+    if (this.endpoint !== undefined) return Promise.resolve();
+    if (this.endpointError !== undefined) return Promise.reject(this.endpointError);
+    return new Promise((resolve, reject) => this.endpointWaiters.push({ resolve, reject }));
+  }
+
+  private settleEndpointWaiters(error?: unknown): void {
+    if (error !== undefined && this.endpoint === undefined) this.endpointError ??= error;
+    for (const waiter of this.endpointWaiters.splice(0)) {
+      if (error === undefined) waiter.resolve();
+      else waiter.reject(error);
+    }
   }
 
   /** Opens the event stream. Never fails: a failed connection is published and retried. */
@@ -68,8 +89,10 @@ export class SSEClient extends MCPClientBase {
         abort.abort();
         return;
       }
-      // Any response head counts as a connection, whatever its status.
+      // Any response head counts as a connection, whatever its status; one waiting for an endpoint learns
+      // of a failure status at once.
       this.attempts = 0;
+      if (!response.ok) this.settleEndpointWaiters(new MCPHttpError(response.status));
       if (response.body === null) throw new MCPStateError('Event stream has no body!');
       const connection: Connection = { abort, reader: response.body.getReader(), endpointPending: true };
       this.connection = connection;
@@ -116,6 +139,7 @@ export class SSEClient extends MCPClientBase {
       connection.endpointPending = false;
       this.endpoint = endpoint;
       this.processStates.publish(new ProcessState(ProcessStateType.running));
+      this.settleEndpointWaiters();
       return;
     }
     this.receiveText(data);
@@ -124,7 +148,12 @@ export class SSEClient extends MCPClientBase {
   private scheduleReconnect(): void {
     if (this.disposed || this.connecting || this.reconnectTimer !== undefined) return;
     this.attempts += 1;
-    if (this.attempts > maxReconnectAttempts) return;
+    if (this.attempts > maxReconnectAttempts) {
+      const failure = { message: `Event stream of ${this.server.command} ended for good`, stderr: [] };
+      this.fail(failure);
+      this.settleEndpointWaiters(new MCPStateError(failure.message));
+      return;
+    }
     const delay = 1000 * 2 ** (this.attempts - 1) * this.reconnectDelayScale;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
@@ -170,7 +199,8 @@ export class SSEClient extends MCPClientBase {
     }
     this.processStates.close();
     this.endpoint = undefined;
-    this.pending.clear();
+    this.rejectPending(new MCPStateError('Client is disposed!'));
+    this.settleEndpointWaiters(new MCPStateError('Client is disposed!'));
     this.attempts = 0;
   }
 }

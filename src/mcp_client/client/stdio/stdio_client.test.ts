@@ -60,13 +60,13 @@ describe('STDIOClient wire format', () => {
     expect(contentText(call)).toBe('Echo: ünï');
     const lines = readFileSync(record, 'utf8').split('\n');
     expect(lines.slice(0, 3)).toEqual([
-      '{"id":"init-1","jsonrpc":"2.0","method":"initialize","params":{"protocolVersion":"2024-11-05",' +
-        '"capabilities":{"roots":{"listChanged":true},"sampling":{}},"clientInfo":{"name":"parlino","version":"1.0.0"}}}',
+      '{"id":"init-1","jsonrpc":"2.0","method":"initialize","params":{"protocolVersion":"2025-11-25",' +
+        '"capabilities":{},"clientInfo":{"name":"parlino","version":"1.0.0"}}}',
       '{"jsonrpc":"2.0","method":"notifications/initialized","params":{}}',
       '{"id":"tool-list-1","jsonrpc":"2.0","method":"tools/list"}',
     ]);
-    expect(lines[3]).toMatch(
-      /^\{"id":"tool-call-\d+","jsonrpc":"2.0","method":"tools\/call","params":\{"name":"echo","arguments":\{"message":"ünï"\},"_meta":\{"progressToken":0\}\}\}$/,
+    expect(lines[3]).toBe(
+      '{"id":"tool-call-1","jsonrpc":"2.0","method":"tools/call","params":{"name":"echo","arguments":{"message":"ünï"},"_meta":{"progressToken":"tool-call-1"}}}',
     );
   });
 
@@ -167,6 +167,43 @@ describe('STDIOClient requests', () => {
   });
 });
 
+describe('STDIOClient paging, concurrency and cancellation', () => {
+  it('follows "nextCursor" to the last page of tools', async () => {
+    const { client } = clientFor(rawServerConfiguration(['--extra-tools=196', '--page-size=50']));
+    await client.init();
+    const listed = await client.tools();
+    const tools = (listed.result as { tools: { name: string }[] }).tools;
+    expect(tools).toHaveLength(200);
+    expect(tools.at(-1)!.name).toBe('tool-196');
+    expect(listed.result).not.toHaveProperty('nextCursor');
+  });
+
+  it('gives every request its own id, so many calls run at once', async () => {
+    const { client } = clientFor(rawServerConfiguration());
+    await client.init();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, index) => client.callTool('echo', { message: `${index}` })),
+    );
+    expect(answers.map(contentText)).toEqual(Array.from({ length: 40 }, (_, index) => `Echo: ${index}`));
+    expect(new Set(answers.map((answer) => answer.id)).size).toBe(40);
+  });
+
+  it('ends an aborted call at once and tells the server', async () => {
+    const record = scratch.path('cancel.ndjson');
+    const { client } = clientFor(rawServerConfiguration(['--late=60000', `--record=${record}`]));
+    await client.init();
+    const abort = new AbortController();
+    const call = client.callTool('echo', { message: 'slow' }, { signal: abort.signal });
+    abort.abort(new Error('stopped'));
+    await expect(call).rejects.toThrow('stopped');
+    await vi.waitFor(() =>
+      expect(readFileSync(record, 'utf8')).toContain(
+        '{"jsonrpc":"2.0","method":"notifications/cancelled","params":{"requestId":"tool-call-1","reason":"The user stopped the call"}}',
+      ),
+    );
+  });
+});
+
 describe('STDIOClient process', () => {
   it('passes arguments exactly, empty ones included', async () => {
     const { client } = clientFor(rawServerConfiguration(['', 'two words', '$HOME', '*']));
@@ -224,14 +261,23 @@ describe('STDIOClient process', () => {
     await expect(client.init()).rejects.toThrow(MCPStateError);
   });
 
-  it('reports the exit code of a child that exits, and fails later requests', async () => {
-    const { client, states, names } = clientFor(rawServerConfiguration(['--exit-after=1']));
+  it('turns failed when the child exits: pending and later requests fail at once with its exit code', async () => {
+    const { client, states, names } = clientFor(rawServerConfiguration(['--exit-after=1', '--late=5000']));
     await client.init();
-    await client.send(new JSONRPCMessage({ id: 'only', jsonrpc: '2.0', method: 'tools/list' }));
+    const answered = client.send(new JSONRPCMessage({ id: 'only', jsonrpc: '2.0', method: 'tools/list' }));
+    // Still pending when the child exits: it fails then, not after the 30 s time-out.
+    const pending = client.callTool('echo', { message: 'never answered' });
+    await answered;
+    await expect(pending).rejects.toThrow('Server process exited with code 3: after the last answer');
     await vi.waitFor(() => expect(names()).toEqual(['starting', 'running', 'exited']));
     expect(states[2]!.exitCode).toBe(3);
-    // The child's input is gone, so the write fails at once rather than timing out.
-    await expect(client.tools()).rejects.toThrow(/EPIPE|not connected/);
+    expect(client.failure).toEqual({
+      message: 'Server process exited with code 3: after the last answer',
+      exitCode: 3,
+      stderr: ['giving up', 'after the last answer'],
+    });
+    expect(client.recentStderr()).toEqual(['giving up', 'after the last answer']);
+    await expect(client.tools()).rejects.toThrow(MCPStateError);
   });
 
   it('kills a child that ignores SIGTERM after the grace period', async () => {

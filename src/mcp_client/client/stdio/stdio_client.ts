@@ -1,4 +1,5 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { JSONObject } from '../../models/json_value.ts';
 import { MCPStateError } from '../../models/mcp_errors.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
@@ -10,6 +11,15 @@ import { defaultTerminationGraceMs, type MCPClientOptions } from '../mcp_client_
 import { exitCodeOf, startProcess, terminateProcess } from './process.ts';
 
 const utf8 = new TextEncoder();
+/** How many of the child's last standard-error lines a failure carries. */
+const failureStderrLines = 20;
+/** The longest wait for a child's pipes to close after it exited, in milliseconds. */
+const pipeCloseWaitMs = 1_000;
+
+function exitMessage(exitCode: number, stderr: readonly string[]): string {
+  const last = stderr.at(-1);
+  return `Server process exited with code ${exitCode}${last === undefined ? '' : `: ${last}`}`;
+}
 
 /**
  * The MCP client for a local program: the configured command runs as a child process, and JSON-RPC
@@ -23,7 +33,7 @@ export class STDIOClient extends MCPClientBase {
   private readonly terminationGraceMs: number;
 
   constructor(server: MCPServer, options: MCPClientOptions = {}) {
-    super(server, options, { initialize: 'init-1', toolsList: 'tool-list-1' });
+    super(server, options);
     this.terminationGraceMs = options.terminationGraceMs ?? defaultTerminationGraceMs;
   }
 
@@ -50,16 +60,25 @@ export class STDIOClient extends MCPClientBase {
       // A failed kill reports through `error`; unhandled, it would end the whole program.
       child.on('error', () => {});
       this.readOutput(child);
-      // Drained so that the child never blocks on a full error pipe.
-      child.stderr.on('data', () => {});
-      child.stderr.on('error', () => {});
+      // Read so that the child never blocks on a full error pipe; its lines are kept for an inspector.
+      this.readErrorOutput(child);
       child.stdin.on('error', () => {
         // A vanished reader shows up in `write`; the stream error itself needs no handling.
       });
+      // The failure waits for the child's pipes to close, so that its last error lines are in; a pipe held
+      // open by a grandchild delays it by `pipeCloseWaitMs` at most.
+      const pipesClosed = new Promise<void>((resolve) => child.once('close', () => resolve()));
       child.on('exit', (code, signal) => {
-        this.processStates.publish(
-          new ProcessState(ProcessStateType.exited, undefined, undefined, exitCodeOf(code, signal)),
-        );
+        const exitCode = exitCodeOf(code, signal);
+        void Promise.race([pipesClosed, delay(pipeCloseWaitMs, undefined, { ref: false })]).then(() => {
+          if (this.disposed) {
+            this.rejectPending(new MCPStateError('Client is disposed!'));
+            return;
+          }
+          const stderr = this.recentStderr().slice(-failureStderrLines);
+          this.fail({ message: exitMessage(exitCode, stderr), exitCode, stderr });
+        });
+        this.processStates.publish(new ProcessState(ProcessStateType.exited, undefined, undefined, exitCode));
       });
       this.processStates.publish(new ProcessState(ProcessStateType.running));
     } catch (error) {
@@ -84,6 +103,16 @@ export class STDIOClient extends MCPClientBase {
     child.stdout.on('data', (chunk: Buffer) => handleLines(splitter.push(chunk)));
     child.stdout.on('end', () => handleLines(splitter.end()));
     child.stdout.on('error', () => {});
+  }
+
+  private readErrorOutput(child: ChildProcessWithoutNullStreams): void {
+    const splitter = new LineSplitter();
+    const handleLines = (lines: Uint8Array[]) => {
+      for (const line of lines) this.traffic.stderrLine(Buffer.from(line).toString('utf8'));
+    };
+    child.stderr.on('data', (chunk: Buffer) => handleLines(splitter.push(chunk)));
+    child.stderr.on('end', () => handleLines(splitter.end()));
+    child.stderr.on('error', () => {});
   }
 
   /** Writes one message's UTF-8 JSON text to the child as one line, under the write lock, and waits for it to be flushed. */
@@ -114,6 +143,7 @@ export class STDIOClient extends MCPClientBase {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.processStates.close();
+    this.rejectPending(new MCPStateError('Client is disposed!'));
     const child = this.child;
     if (child !== undefined) await terminateProcess(child, this.terminationGraceMs);
   }

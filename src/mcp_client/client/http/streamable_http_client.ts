@@ -1,0 +1,261 @@
+import {
+  Client,
+  ProtocolError,
+  type StandardSchemaV1,
+  StreamableHTTPClientTransport,
+} from '@modelcontextprotocol/client';
+import type { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
+import { JSONRPCError, JSONRPCMessage } from '../../models/json_rpc.ts';
+import { isJSONObject, type JSONObject, type JSONValue } from '../../models/json_value.ts';
+import { MCPArgumentError, MCPStateError } from '../../models/mcp_errors.ts';
+import type { MCPServer } from '../../models/mcp_server.ts';
+import { ProcessState, ProcessStateType } from '../../models/process_state.ts';
+import { answerElicitation } from '../elicitation.ts';
+import {
+  defaultRequestTimeoutMs,
+  type MCPCallOptions,
+  type MCPClient,
+  type MCPClientOptions,
+} from '../mcp_client_interface.ts';
+import { ObservedClient } from '../observed_client.ts';
+import { clientName, clientVersion } from '../request_messages.ts';
+import { collectToolPages } from '../tool_pages.ts';
+import type { MCPClientFailure } from '../traffic_log.ts';
+import { observeTransport } from './observed_transport.ts';
+
+/** Accepts any result: `send` hands the server's answer back as it came. */
+const anyResult: StandardSchemaV1<unknown, JSONObject> = {
+  '~standard': {
+    version: 1,
+    vendor: 'parlino',
+    validate: (value) => ({ value: (isJSONObject(value) ? value : {}) as JSONObject }),
+  },
+};
+
+/** A JSON-RPC response with `result`, as the stdio and SSE clients hand them back. */
+function resultMessage(id: string | undefined, result: unknown): JSONRPCMessage {
+  return new JSONRPCMessage({ id, jsonrpc: '2.0', result: result as JSONValue, error: new JSONRPCError() });
+}
+
+/**
+ * The response for a server's JSON-RPC error; anything else (a transport failure, a time-out) is thrown as
+ * it came.
+ */
+function errorMessage(id: string | undefined, error: unknown): JSONRPCMessage {
+  if (!(error instanceof ProtocolError)) throw error;
+  const data = (error as { data?: unknown }).data as JSONValue | undefined;
+  return new JSONRPCMessage({
+    id,
+    jsonrpc: '2.0',
+    error: new JSONRPCError({ code: error.code, message: error.message, data }),
+  });
+}
+
+/**
+ * The MCP client for a Streamable HTTP server, on the official SDK's `Client` and transport: it negotiates
+ * 2026-07-28 (`server/discover`, no session) where the server offers it, else the 2025 revisions with
+ * `initialize` and `Mcp-Session-Id`; sends `MCP-Protocol-Version`, resumes the server's event stream with
+ * `Last-Event-ID` honouring `retry`, and ends the session with a DELETE on `dispose`. Sign-in goes through
+ * the given OAuth provider.
+ */
+export class StreamableHTTPClient extends ObservedClient implements MCPClient {
+  private readonly requestTimeoutMs: number;
+  private sdk: Client | undefined;
+  private transport: StreamableHTTPClientTransport | undefined;
+  private failed: MCPClientFailure | undefined;
+  private disposed = false;
+  private connected = false;
+
+  constructor(
+    readonly server: MCPServer,
+    private readonly options: MCPClientOptions,
+    private readonly oauth: StoredOAuthProvider,
+  ) {
+    super();
+    this.requestTimeoutMs = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+  }
+
+  get serverInfo(): JSONObject | undefined {
+    return this.sdk?.getServerVersion() as JSONObject | undefined;
+  }
+
+  get protocolVersion(): string | undefined {
+    return this.sdk?.getNegotiatedProtocolVersion();
+  }
+
+  get capabilities(): JSONObject | undefined {
+    return this.sdk?.getServerCapabilities() as JSONObject | undefined;
+  }
+
+  get failure(): MCPClientFailure | undefined {
+    return this.failed;
+  }
+
+  /** The URL at which the user signs in, while a sign-in is under way. */
+  get authorizationUrl(): URL | undefined {
+    return this.oauth.authorizationUrl;
+  }
+
+  /** Makes the SDK client and its transport; nothing is sent until `initialize`. */
+  async init(): Promise<void> {
+    if (this.disposed) throw new MCPStateError('Client is disposed!');
+    const url = this.server.command;
+    if (url === undefined) throw new MCPStateError('Server command is not available!');
+    this.processStates.publish(new ProcessState(ProcessStateType.starting));
+    const onElicitation = this.options.onElicitation;
+    const sdk = new Client(
+      { name: clientName, version: clientVersion },
+      {
+        capabilities: onElicitation === undefined ? {} : { elicitation: { form: {}, url: {} } },
+        versionNegotiation: { mode: 'auto' },
+        logger: {},
+      },
+    );
+    if (onElicitation !== undefined) {
+      sdk.setRequestHandler(
+        'elicitation/create',
+        async (request) => (await answerElicitation(request.params as JSONValue, onElicitation)) as never,
+      );
+    }
+    sdk.setNotificationHandler('notifications/tools/list_changed', () => this.options.onToolsListChanged?.());
+    sdk.onclose = () => {
+      if (this.disposed || !this.connected) return;
+      this.failed = { message: `Connection to ${url} closed`, stderr: [] };
+      this.processStates.publish(new ProcessState(ProcessStateType.exited, undefined, undefined, 0));
+    };
+    const transport = new StreamableHTTPClientTransport(new URL(url), {
+      authProvider: this.oauth,
+      requestInit: { headers: Object.fromEntries(this.server.headers) },
+    });
+    this.sdk = sdk;
+    this.transport = observeTransport(transport, this.traffic);
+  }
+
+  /** Negotiates the protocol revision and performs the handshake; returns what the server declared. */
+  async initialize(): Promise<JSONRPCMessage> {
+    const { sdk, transport } = this.live();
+    try {
+      await sdk.connect(transport, { timeout: this.requestTimeoutMs });
+    } catch (error) {
+      this.processStates.publish(ProcessState.failure(error));
+      throw error;
+    }
+    this.connected = true;
+    this.processStates.publish(new ProcessState(ProcessStateType.running));
+    return resultMessage(undefined, {
+      protocolVersion: this.protocolVersion ?? null,
+      capabilities: this.capabilities ?? {},
+      serverInfo: this.serverInfo ?? {},
+    });
+  }
+
+  tools(): Promise<JSONRPCMessage> {
+    const { sdk } = this.live();
+    return collectToolPages(async (cursor) => {
+      try {
+        const page = await sdk.listTools(cursor === undefined ? undefined : { cursor }, {
+          timeout: this.requestTimeoutMs,
+          cacheMode: 'bypass',
+        });
+        return resultMessage(undefined, page);
+      } catch (error) {
+        return errorMessage(undefined, error);
+      }
+    });
+  }
+
+  async callTool(name: string, args: JSONObject, options: MCPCallOptions = {}): Promise<JSONRPCMessage> {
+    const { sdk } = this.live();
+    const { signal, onProgress } = options;
+    try {
+      const result = await sdk.callTool(
+        { name, arguments: args },
+        {
+          timeout: this.requestTimeoutMs,
+          ...(signal === undefined ? {} : { signal }),
+          ...(onProgress === undefined
+            ? {}
+            : {
+                onprogress: (progress: { progress: number; total?: number; message?: string }) => {
+                  try {
+                    onProgress(progress);
+                  } catch {
+                    // A listener's fault does not end the call.
+                  }
+                },
+              }),
+        },
+      );
+      return resultMessage(undefined, result);
+    } catch (error) {
+      if (signal?.aborted) throw signal.reason;
+      return errorMessage(undefined, error);
+    }
+  }
+
+  async send(message: JSONRPCMessage): Promise<JSONRPCMessage> {
+    const { sdk } = this.live();
+    const method = message.method;
+    if (method === undefined) throw new MCPArgumentError('Message method is required!');
+    const params = isJSONObject(message.params) ? message.params : undefined;
+    if (message.id === undefined) {
+      await sdk.notification({ method, ...(params ? { params } : {}) });
+      return message;
+    }
+    try {
+      const result = await sdk.request({ method, ...(params ? { params } : {}) }, anyResult, {
+        timeout: this.requestTimeoutMs,
+      });
+      return resultMessage(message.id, result);
+    } catch (error) {
+      return errorMessage(message.id, error);
+    }
+  }
+
+  /**
+   * Completes the sign-in: the redirect's "state" must be this sign-in's, its "iss" the authorization
+   * server's; then the code is redeemed (tokens go to the store), and the client connects afresh.
+   */
+  async finishAuthorization(callback: URLSearchParams): Promise<void> {
+    const { transport } = this.live();
+    this.oauth.takeState(callback.get('state'));
+    await transport.finishAuth(callback);
+    await this.reconnect();
+  }
+
+  /** Drops the SDK client and transport of a refused connection and makes new ones, then connects. */
+  async reconnect(): Promise<void> {
+    await this.closeConnection(false);
+    await this.init();
+    await this.initialize();
+  }
+
+  /** Ends the session (DELETE with its id, when the server gave one) and closes the connection. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    await this.closeConnection(true);
+    this.processStates.close();
+  }
+
+  private async closeConnection(endSession: boolean): Promise<void> {
+    const { sdk, transport } = this;
+    this.sdk = undefined;
+    this.transport = undefined;
+    this.connected = false;
+    if (endSession && transport?.sessionId !== undefined) {
+      await transport.terminateSession().catch(() => {});
+    }
+    if (sdk !== undefined) sdk.onclose = undefined;
+    await sdk?.close().catch(() => {});
+    await transport?.close().catch(() => {});
+  }
+
+  private live(): { sdk: Client; transport: StreamableHTTPClientTransport } {
+    if (this.failed !== undefined) throw new MCPStateError(this.failed.message);
+    if (this.disposed) throw new MCPStateError('Client is disposed!');
+    const { sdk, transport } = this;
+    if (sdk === undefined || transport === undefined) throw new MCPStateError('Client is not started!');
+    return { sdk, transport };
+  }
+}

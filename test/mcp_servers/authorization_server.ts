@@ -1,0 +1,212 @@
+// A small OAuth 2.1 authorization server on 127.0.0.1 for the OAuth test server: RFC 8414 metadata,
+// dynamic client registration, an authorization endpoint that approves at once (it redirects with a code,
+// "state" and "iss": a test follows the redirect instead of a person signing in), PKCE S256, the
+// "resource" parameter, and refresh tokens. It also checks the bearer tokens of the MCP server in front.
+import { createHash, randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface AuthorizationServer {
+  readonly issuer: string;
+  /** What it saw: authorization requests (their query), token requests (their form) and registrations. */
+  readonly log: {
+    readonly authorizations: Array<Record<string, string>>;
+    readonly tokenRequests: Array<Record<string, string>>;
+    readonly registrations: Array<Record<string, unknown>>;
+  };
+  /** A client registered beforehand, as a user would enter it. */
+  readonly preRegistered: { readonly clientId: string; readonly clientSecret: string };
+  /** Makes every access token issued so far invalid (refresh tokens stay valid). */
+  expireAccessTokens(): void;
+  /** The answer for a request to the MCP server that lacks a valid token or scope; undefined to let it in. */
+  refusal(
+    request: Request,
+    resourceUrl: string,
+    scope: string,
+    adminScope?: string,
+  ): Promise<Response | undefined>;
+  close(): Promise<void>;
+}
+
+const random = () => randomBytes(16).toString('base64url');
+
+export async function startAuthorizationServer(settings: {
+  resourceUrl: string;
+}): Promise<AuthorizationServer> {
+  const clients = new Map<string, { secret?: string; redirectUris: string[] }>();
+  const preRegistered = { clientId: 'pre-registered-client', clientSecret: random() };
+  clients.set(preRegistered.clientId, { secret: preRegistered.clientSecret, redirectUris: [] });
+  const codes = new Map<
+    string,
+    { clientId: string; challenge: string; redirectUri: string; scope: string }
+  >();
+  const accessTokens = new Map<string, string>();
+  const refreshTokens = new Map<string, { clientId: string; scope: string }>();
+  const log: AuthorizationServer['log'] = { authorizations: [], tokenRequests: [], registrations: [] };
+  let issuer = '';
+
+  const json = (response: import('node:http').ServerResponse, status: number, body: unknown) =>
+    response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+
+  const issueTokens = (clientId: string, scope: string) => {
+    const access = random();
+    const refresh = random();
+    accessTokens.set(access, scope);
+    refreshTokens.set(refresh, { clientId, scope });
+    return { access_token: access, token_type: 'Bearer', expires_in: 3600, refresh_token: refresh, scope };
+  };
+
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', issuer);
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      if (
+        url.pathname === '/.well-known/oauth-authorization-server' ||
+        url.pathname === '/.well-known/openid-configuration'
+      ) {
+        json(response, 200, {
+          issuer,
+          authorization_endpoint: `${issuer}/authorize`,
+          token_endpoint: `${issuer}/token`,
+          registration_endpoint: `${issuer}/register`,
+          response_types_supported: ['code'],
+          grant_types_supported: ['authorization_code', 'refresh_token'],
+          code_challenge_methods_supported: ['S256'],
+          token_endpoint_auth_methods_supported: ['client_secret_basic', 'client_secret_post', 'none'],
+          authorization_response_iss_parameter_supported: true,
+        });
+        return;
+      }
+      if (url.pathname === '/register' && request.method === 'POST') {
+        const metadata = JSON.parse(body) as Record<string, unknown>;
+        log.registrations.push(metadata);
+        const clientId = `client-${random()}`;
+        const secret = metadata.token_endpoint_auth_method === 'none' ? undefined : random();
+        clients.set(clientId, { secret, redirectUris: (metadata.redirect_uris as string[]) ?? [] });
+        json(response, 201, {
+          ...metadata,
+          client_id: clientId,
+          ...(secret ? { client_secret: secret } : {}),
+        });
+        return;
+      }
+      if (url.pathname === '/authorize') {
+        const query = Object.fromEntries(url.searchParams);
+        log.authorizations.push(query);
+        const client = clients.get(query.client_id ?? '');
+        const redirectUri = query.redirect_uri ?? '';
+        const allowed =
+          client !== undefined &&
+          (client.redirectUris.length === 0 || client.redirectUris.includes(redirectUri)) &&
+          query.response_type === 'code' &&
+          query.code_challenge_method === 'S256' &&
+          query.resource === settings.resourceUrl;
+        if (!allowed) {
+          response.writeHead(400).end('refused');
+          return;
+        }
+        const code = random();
+        codes.set(code, {
+          clientId: query.client_id!,
+          challenge: query.code_challenge ?? '',
+          redirectUri,
+          scope: query.scope ?? '',
+        });
+        const target = new URL(redirectUri);
+        target.searchParams.set('code', code);
+        if (query.state !== undefined) target.searchParams.set('state', query.state);
+        target.searchParams.set('iss', issuer);
+        response.writeHead(302, { Location: target.href }).end();
+        return;
+      }
+      if (url.pathname === '/token' && request.method === 'POST') {
+        const form = Object.fromEntries(new URLSearchParams(body));
+        log.tokenRequests.push(form);
+        let clientId = form.client_id;
+        let secret = form.client_secret;
+        const basic = request.headers.authorization;
+        if (basic?.startsWith('Basic ')) {
+          const [id, password] = Buffer.from(basic.slice(6), 'base64').toString('utf8').split(':');
+          clientId = decodeURIComponent(id ?? '');
+          secret = decodeURIComponent(password ?? '');
+        }
+        const client = clients.get(clientId ?? '');
+        if (client === undefined || (client.secret !== undefined && client.secret !== secret)) {
+          json(response, 401, { error: 'invalid_client' });
+          return;
+        }
+        if (form.grant_type === 'authorization_code') {
+          const grant = codes.get(form.code ?? '');
+          codes.delete(form.code ?? '');
+          const challenge = createHash('sha256')
+            .update(form.code_verifier ?? '')
+            .digest('base64url');
+          if (
+            grant === undefined ||
+            grant.clientId !== clientId ||
+            grant.challenge !== challenge ||
+            form.resource !== settings.resourceUrl
+          ) {
+            json(response, 400, { error: 'invalid_grant' });
+            return;
+          }
+          json(response, 200, issueTokens(clientId!, grant.scope));
+          return;
+        }
+        if (form.grant_type === 'refresh_token') {
+          const grant = refreshTokens.get(form.refresh_token ?? '');
+          if (grant === undefined || grant.clientId !== clientId) {
+            json(response, 400, { error: 'invalid_grant' });
+            return;
+          }
+          refreshTokens.delete(form.refresh_token ?? '');
+          json(response, 200, issueTokens(clientId!, grant.scope));
+          return;
+        }
+        json(response, 400, { error: 'unsupported_grant_type' });
+        return;
+      }
+      response.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    issuer,
+    log,
+    preRegistered,
+    expireAccessTokens: () => accessTokens.clear(),
+    async refusal(request, resourceUrl, scope, adminScope) {
+      const metadataUrl = `${new URL(resourceUrl).origin}/.well-known/oauth-protected-resource/mcp`;
+      const token = request.headers.get('authorization')?.replace(/^Bearer /, '');
+      const granted = token === undefined ? undefined : accessTokens.get(token);
+      if (granted === undefined) {
+        return new Response('unauthorized', {
+          status: 401,
+          headers: { 'WWW-Authenticate': `Bearer resource_metadata="${metadataUrl}", scope="${scope}"` },
+        });
+      }
+      if (adminScope === undefined || request.method !== 'POST') return undefined;
+      const message = (await request
+        .clone()
+        .json()
+        .catch(() => ({}))) as { method?: string; params?: { name?: string } };
+      if (message.method !== 'tools/call' || message.params?.name !== 'admin') return undefined;
+      if (granted.split(' ').includes(adminScope)) return undefined;
+      return new Response('insufficient scope', {
+        status: 403,
+        headers: {
+          'WWW-Authenticate': `Bearer error="insufficient_scope", scope="${scope} ${adminScope}", resource_metadata="${metadataUrl}"`,
+        },
+      });
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

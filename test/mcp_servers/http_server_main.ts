@@ -1,0 +1,24 @@
+// Starts one HTTP test server and prints one JSON line on standard output once it listens:
+//   {"url":"http://127.0.0.1:<port>/mcp","issuer":"http://127.0.0.1:<port>"}   ("issuer" for "oauth" only)
+// Usage: node --import tsx test/mcp_servers/http_server_main.ts stateful|stateless|oauth|sse-only
+// It runs until SIGTERM or SIGINT, or until its standard input closes.
+import { type HTTPTestServerKind, startHTTPTestServer } from './http_servers.ts';
+
+const kinds: readonly HTTPTestServerKind[] = ['stateful', 'stateless', 'oauth', 'sse-only'];
+const kind = process.argv[2] as HTTPTestServerKind;
+if (!kinds.includes(kind)) {
+  process.stderr.write(`usage: http_server_main.ts ${kinds.join('|')}\n`);
+  process.exit(2);
+}
+const server = await startHTTPTestServer(kind);
+const stop = async () => {
+  await server.close();
+  process.exit(0);
+};
+process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop());
+process.stdin.on('end', () => void stop());
+process.stdin.resume();
+process.stdout.write(
+  `${JSON.stringify({ url: server.url, ...(server.authorization ? { issuer: server.authorization.issuer } : {}) })}\n`,
+);

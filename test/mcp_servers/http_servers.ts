@@ -1,0 +1,362 @@
+// MCP servers over HTTP, built with the official SDKs, listening on 127.0.0.1 on a free port:
+// - "stateful": Streamable HTTP with sessions (2025-11-25 and older revisions), resumable event stream;
+// - "stateless": the v2 SDK's per-request handler, serving 2026-07-28 and 2025 clients without sessions;
+// - "oauth": the stateful server behind bearer tokens from a small authorization server of its own;
+// - "sse-only": the HTTP+SSE transport of 2024-11-05 only (v1 SDK), whose stream URL refuses POST.
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { McpServer as McpServerV1 } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { SSEServerTransport } from '@modelcontextprotocol/sdk/server/sse.js';
+import {
+  createMcpHandler,
+  isInitializeRequest,
+  McpServer,
+  WebStandardStreamableHTTPServerTransport,
+} from '@modelcontextprotocol/server';
+import { z } from 'zod';
+import { type AuthorizationServer, startAuthorizationServer } from './authorization_server.ts';
+
+/** The kinds of server `startHTTPTestServer` can start. */
+export type HTTPTestServerKind = 'stateful' | 'stateless' | 'oauth' | 'sse-only';
+
+/** What a running test server saw, for tests to check. */
+export interface HTTPTestServerLog {
+  /** Every HTTP request: method, path and the headers that matter to MCP. */
+  readonly requests: Array<{
+    method: string;
+    path: string;
+    sessionId?: string;
+    protocolVersion?: string;
+    authorization?: string;
+    lastEventId?: string;
+  }>;
+  /** Ids of tool calls whose cancellation reached the tool. */
+  readonly cancelled: string[];
+  /** Sessions ended by DELETE. */
+  readonly closedSessions: string[];
+}
+
+export interface HTTPTestServer {
+  /** The MCP endpoint (for "sse-only": the event-stream URL). */
+  readonly url: string;
+  readonly log: HTTPTestServerLog;
+  /** For "oauth": the authorization server. */
+  readonly authorization?: AuthorizationServer;
+  /** Tells every connected session that the tools changed. */
+  announceToolsChanged(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Options of `startHTTPTestServer`. */
+export interface HTTPTestServerOptions {
+  /** For "oauth": the scope a token needs (default "mcp:tools"). */
+  readonly requiredScope?: string;
+  /** For "oauth": the scope `tools/call` of the tool "admin" needs besides (step-up). */
+  readonly adminScope?: string;
+}
+
+type ToolHost = Pick<McpServer, 'registerTool'>;
+
+/**
+ * The tools every server offers: `echo` (`Echo: <message>`), `progress` (`steps` progress notifications,
+ * then "done"), `wait` (answers after `ms`, or records its cancellation), `ask` (a form elicitation with
+ * defaults; the answer as JSON), and `admin` (for the step-up scope of the OAuth server).
+ */
+function registerTestTools(server: ToolHost, log: HTTPTestServerLog): void {
+  server.registerTool(
+    'echo',
+    { description: 'Echoes the message back', inputSchema: z.object({ message: z.string() }) },
+    async ({ message }) => ({ content: [{ type: 'text', text: `Echo: ${message}` }] }),
+  );
+  server.registerTool(
+    'progress',
+    { description: 'Reports progress, then answers', inputSchema: z.object({ steps: z.number() }) },
+    async ({ steps }, ctx) => {
+      const progressToken = ctx.mcpReq._meta?.progressToken;
+      for (let step = 1; step <= steps; step++) {
+        if (progressToken !== undefined) {
+          await ctx.mcpReq.notify({
+            method: 'notifications/progress',
+            params: { progressToken, progress: step, total: steps, message: `step ${step}` },
+          });
+        }
+      }
+      return { content: [{ type: 'text', text: 'done' }] };
+    },
+  );
+  server.registerTool(
+    'wait',
+    {
+      description: 'Answers after ms milliseconds',
+      inputSchema: z.object({ ms: z.number(), id: z.string() }),
+    },
+    async ({ ms, id }, ctx) =>
+      new Promise((resolve) => {
+        const timer = setTimeout(() => resolve({ content: [{ type: 'text', text: `waited ${ms}` }] }), ms);
+        ctx.mcpReq.signal.addEventListener('abort', () => {
+          clearTimeout(timer);
+          log.cancelled.push(id);
+          resolve({ content: [{ type: 'text', text: 'cancelled' }] });
+        });
+      }),
+  );
+  server.registerTool(
+    'ask',
+    { description: 'Asks the user for a name and a count', inputSchema: z.object({}) },
+    async (_args, ctx) => {
+      const answer = await ctx.mcpReq.elicitInput({
+        mode: 'form',
+        message: 'Who are you?',
+        requestedSchema: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', title: 'Name', default: 'Ada' },
+            count: { type: 'integer', title: 'Count', default: 3 },
+            subscribe: { type: 'boolean', title: 'Subscribe', default: false },
+          },
+          required: ['name'],
+        },
+      });
+      return { content: [{ type: 'text', text: JSON.stringify(answer) }] };
+    },
+  );
+  server.registerTool(
+    'admin',
+    { description: 'Needs the admin scope', inputSchema: z.object({}) },
+    async () => ({
+      content: [{ type: 'text', text: 'admin done' }],
+    }),
+  );
+}
+
+/** A web-standard request for a Node request; its body read whole. */
+async function webRequest(request: IncomingMessage, response: ServerResponse): Promise<Request> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value])
+      headers.append(name, one);
+  }
+  const abort = new AbortController();
+  response.on('close', () => abort.abort());
+  const method = request.method ?? 'GET';
+  return new Request(`http://${request.headers.host}${request.url}`, {
+    method,
+    headers,
+    body: method === 'GET' || method === 'HEAD' || chunks.length === 0 ? undefined : Buffer.concat(chunks),
+    signal: abort.signal,
+  });
+}
+
+/** Writes a web-standard response to a Node response, streaming its body. */
+async function writeResponse(answer: Response, response: ServerResponse): Promise<void> {
+  response.writeHead(answer.status, Object.fromEntries(answer.headers));
+  response.flushHeaders();
+  if (answer.body === null) {
+    response.end();
+    return;
+  }
+  try {
+    for await (const chunk of answer.body) response.write(chunk);
+  } catch {
+    // The client went away.
+  }
+  response.end();
+}
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
+  );
+}
+
+function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+function jsonError(status: number, message: string): Response {
+  return Response.json({ jsonrpc: '2.0', error: { code: -32000, message }, id: null }, { status });
+}
+
+/** Stateful Streamable HTTP: a session per `initialize`, each with its own SDK server. */
+function statefulHandler(log: HTTPTestServerLog) {
+  const sessions = new Map<
+    string,
+    { transport: WebStandardStreamableHTTPServerTransport; server: McpServer }
+  >();
+  const handle = async (request: Request): Promise<Response> => {
+    const sessionId = request.headers.get('mcp-session-id');
+    if (sessionId !== null) {
+      const session = sessions.get(sessionId);
+      if (session === undefined) return jsonError(404, 'Session not found');
+      if (request.method === 'DELETE') log.closedSessions.push(sessionId);
+      return session.transport.handleRequest(request);
+    }
+    if (request.method !== 'POST') return jsonError(400, 'Bad Request: No valid session ID provided');
+    const body: unknown = await request.clone().json();
+    if (!isInitializeRequest(body)) return jsonError(400, 'Bad Request: No valid session ID provided');
+    const server = new McpServer({ name: 'parlino-test-stateful', version: '1.0.0' });
+    registerTestTools(server, log);
+    const transport = new WebStandardStreamableHTTPServerTransport({
+      sessionIdGenerator: () => randomUUID(),
+      onsessioninitialized: (id) => {
+        sessions.set(id, { transport, server });
+      },
+      onsessionclosed: (id) => {
+        sessions.delete(id);
+      },
+    });
+    await server.connect(transport);
+    return transport.handleRequest(request, { parsedBody: body });
+  };
+  const announce = async () => {
+    for (const { server } of sessions.values()) server.sendToolListChanged();
+  };
+  const close = async () => {
+    for (const { server } of sessions.values()) await server.close().catch(() => {});
+  };
+  return { handle, announce, close };
+}
+
+/** The v2 per-request handler: 2026-07-28 without sessions, and 2025 clients served statelessly. */
+function statelessHandler(log: HTTPTestServerLog) {
+  const handler = createMcpHandler(() => {
+    const server = new McpServer({ name: 'parlino-test-stateless', version: '1.0.0' });
+    registerTestTools(server, log);
+    return server;
+  });
+  return {
+    handle: (request: Request) => handler.fetch(request),
+    announce: async () => {},
+    close: () => handler.close(),
+  };
+}
+
+function record(log: HTTPTestServerLog, request: Request): void {
+  const header = (name: string) => request.headers.get(name) ?? undefined;
+  log.requests.push({
+    method: request.method,
+    path: new URL(request.url).pathname,
+    sessionId: header('mcp-session-id'),
+    protocolVersion: header('mcp-protocol-version'),
+    authorization: header('authorization'),
+    lastEventId: header('last-event-id'),
+  });
+}
+
+/** Starts one of the HTTP test servers; see `HTTPTestServerKind`. */
+export async function startHTTPTestServer(
+  kind: HTTPTestServerKind,
+  options: HTTPTestServerOptions = {},
+): Promise<HTTPTestServer> {
+  const log: HTTPTestServerLog = { requests: [], cancelled: [], closedSessions: [] };
+  if (kind === 'sse-only') return startSSEOnlyServer(log);
+  const mcp = kind === 'stateless' ? statelessHandler(log) : statefulHandler(log);
+  let authorization: AuthorizationServer | undefined;
+  let resourceUrl = '';
+  const requiredScope = options.requiredScope ?? 'mcp:tools';
+  const server = createServer((request, response) => {
+    void (async () => {
+      const web = await webRequest(request, response);
+      record(log, web);
+      const path = new URL(web.url).pathname;
+      if (authorization !== undefined) {
+        if (
+          path === '/.well-known/oauth-protected-resource/mcp' ||
+          path === '/.well-known/oauth-protected-resource'
+        ) {
+          await writeResponse(
+            Response.json({
+              resource: resourceUrl,
+              authorization_servers: [authorization.issuer],
+              scopes_supported: [requiredScope, ...(options.adminScope ? [options.adminScope] : [])],
+            }),
+            response,
+          );
+          return;
+        }
+        const refusal = await authorization.refusal(web, resourceUrl, requiredScope, options.adminScope);
+        if (refusal !== undefined) {
+          await writeResponse(refusal, response);
+          return;
+        }
+      }
+      if (path !== '/mcp') {
+        await writeResponse(new Response('not found', { status: 404 }), response);
+        return;
+      }
+      await writeResponse(await mcp.handle(web), response);
+    })().catch((error: unknown) => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end(String(error));
+    });
+  });
+  const origin = await listen(server);
+  resourceUrl = `${origin}/mcp`;
+  if (kind === 'oauth') authorization = await startAuthorizationServer({ resourceUrl });
+  return {
+    url: resourceUrl,
+    log,
+    ...(authorization === undefined ? {} : { authorization }),
+    announceToolsChanged: mcp.announce,
+    async close() {
+      await mcp.close().catch(() => {});
+      await closeServer(server);
+      await authorization?.close();
+    },
+  };
+}
+
+/** HTTP+SSE of 2024-11-05 (v1 SDK): GET /sse opens the stream, POST /messages?sessionId=… carries messages. */
+async function startSSEOnlyServer(log: HTTPTestServerLog): Promise<HTTPTestServer> {
+  const transports = new Map<string, { transport: SSEServerTransport; server: McpServerV1 }>();
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    log.requests.push({ method: request.method ?? '', path: url.pathname });
+    void (async () => {
+      if (request.method === 'GET' && url.pathname === '/sse') {
+        const transport = new SSEServerTransport('/messages', response);
+        const mcp = new McpServerV1({ name: 'parlino-test-sse-only', version: '1.0.0' });
+        mcp.registerTool(
+          'echo',
+          { description: 'Echoes the message back', inputSchema: { message: z.string() } },
+          async ({ message }) => ({ content: [{ type: 'text', text: `Echo: ${message}` }] }),
+        );
+        transports.set(transport.sessionId, { transport, server: mcp });
+        response.on('close', () => transports.delete(transport.sessionId));
+        await mcp.connect(transport);
+        return;
+      }
+      if (request.method === 'POST' && url.pathname === '/messages') {
+        const session = transports.get(url.searchParams.get('sessionId') ?? '');
+        if (session === undefined) {
+          response.writeHead(404).end('unknown session');
+          return;
+        }
+        await session.transport.handlePostMessage(request, response);
+        return;
+      }
+      response.writeHead(url.pathname === '/sse' ? 405 : 404, { Allow: 'GET' }).end();
+    })().catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+  const origin = await listen(server);
+  return {
+    url: `${origin}/sse`,
+    log,
+    async announceToolsChanged() {
+      for (const { server: mcp } of transports.values()) mcp.sendToolListChanged();
+    },
+    async close() {
+      for (const { server: mcp } of transports.values()) await mcp.close().catch(() => {});
+      await closeServer(server);
+    },
+  };
+}
