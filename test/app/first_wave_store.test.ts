@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { firstWaveCopies, firstWaveExpected, holderStates, restoreHolders } from './first_wave_store.ts';
 
 const { passphrase: _passphrase, ...stored } = firstWaveExpected;
-/** What the first-wave store holds, with the defaults of fields added since (a send key of Enter). */
-const expected = { ...stored, setting: { ...stored.setting, sendKey: 'enter' } as Record<string, unknown> };
+/**
+ * What the first-wave store holds, with the defaults of fields added since (a send key of Enter, ten tool
+ * calls per turn).
+ */
+const expected = {
+  ...stored,
+  setting: { ...stored.setting, sendKey: 'enter', maxToolCalls: 10 } as Record<string, unknown>,
+};
 
 describe('a store written by the first-wave build', () => {
   const copy = firstWaveCopies();
@@ -12,6 +18,16 @@ describe('a store written by the first-wave build', () => {
     const dataDir = copy();
     const first = await restoreHolders(dataDir);
     expect(holderStates(first)).toEqual(expected);
+    // Models stored before there was a tool-calling mode use their provider's default.
+    expect(
+      first.settingBloc.state.llms.map((llm) => [llm.provider, llm.toolCalling, llm.toolCallingMode]),
+    ).toEqual(
+      first.settingBloc.state.llms.map((llm) => [
+        llm.provider,
+        undefined,
+        llm.provider === 'ollama' ? 'prompt' : 'native',
+      ]),
+    );
     await first.close();
 
     const second = await restoreHolders(dataDir);

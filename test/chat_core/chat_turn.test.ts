@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SelectConversation } from '../../src/client/bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../../src/client/bloc/llm/llm_event.ts';
 import { suggestionInstruction } from '../../src/client/bloc/llm/suggestions.ts';
-import { titleInstruction } from '../../src/client/bloc/llm/turn_texts.ts';
+import {
+  deniedResultText,
+  noPageText,
+  titleInstruction,
+  toolLimitText,
+} from '../../src/client/bloc/llm/turn_texts.ts';
 import { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
 import { MCPInitializeServers } from '../../src/client/bloc/mcp/mcp_event.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
@@ -32,10 +37,12 @@ const systemPrompt = () => ({
 });
 const user = (content: string) => ({ role: 'user', content });
 const tag = (message: string) => `<function name='echo'>\n{"message": "${message}"}\n</function>`;
-const echoResult = (message: string) => ({
+const assistant = (content: string) => ({ role: 'assistant', content });
+const result = (name: string, text: string) => ({
   role: 'system',
-  content: `<function_call_result name="echo">\n  [{"type":"text","text":"Echo: ${message}"}]\n</function_call_result>\n`,
+  content: `<function_call_result name="${name}">\n${text}\n</function_call_result>\n`,
 });
+const echoResult = (message: string) => result('echo', `Echo: ${message}`);
 const statuses = () => bench.states.map((state) => [state.message, state.busy]);
 
 beforeAll(async () => {
@@ -129,8 +136,8 @@ describe('a turn in a new conversation', () => {
   });
 });
 
-describe('tool calls', () => {
-  it('asks the user, calls the tool with the decoded arguments and hands the result to the model', async () => {
+describe('tool calls in prompt mode', () => {
+  it('asks the user, calls the tool and sends the call and its result with the same history', async () => {
     const conversation = await bench.openConversation('c-echo');
     const dialog = bench.answerDialogs(() => true);
     const tagged = `Let me echo that.\n${tag('hi there')}`;
@@ -152,9 +159,8 @@ describe('tool calls', () => {
     expect(sentMessages(second)).toEqual([
       systemPrompt(),
       user('Echo hi there'),
+      assistant(tagged),
       echoResult('hi there'),
-      systemPrompt(),
-      user('Echo hi there'),
     ]);
     expect(sentMessages(suggestions)[1]).toEqual(user('      The tool said: hi there\n      '));
     expect(bench.stored(conversation.id)).toEqual([
@@ -169,106 +175,105 @@ describe('tool calls', () => {
     ]);
   });
 
+  it('runs a kebab-case tool without arguments and passes its image on as a placeholder', async () => {
+    await bench.openConversation('c-image');
+    bench.answerDialogs(() => true);
+    provider.enqueue(
+      streamedReply('```xml\n<function name="everything.get-tiny-image"></function>\n```'),
+      streamedReply('A tiny image.'),
+      wholeReply('More'),
+    );
+    await bench.send('Show an image');
+    await bench.suggestionsArrived();
+    const result = sentMessages(provider.requests[1]).at(-1)?.content ?? '';
+    expect(result).toMatch(/^<function_call_result name="everything.get-tiny-image">\n/);
+    expect(result).toMatch(/\[image: image\/png, [\d.]+ (bytes|kB)\]/);
+    expect(result).not.toMatch(/[A-Za-z0-9+/]{200}/);
+  });
+
   it.each([
-    ['denied', () => new ScriptedDialog(() => false), 1, 'Tool call is denied or ignored!'],
-    ['dismissed', () => new ScriptedDialog(() => undefined), 1, 'Tool call is denied or ignored!'],
-    ['without a page', () => undefined, 0, 'Tool is not registered or max attempts(6) reached!'],
-    [
-      'on a page that went away',
-      () => Object.assign(new ScriptedDialog(() => true), { mounted: false }),
-      0,
-      'Tool is not registered or max attempts(6) reached!',
-    ],
-  ])('ends the turn with a notice when the call is %s', async (_case, context, asked, notice) => {
+    ['denied', () => new ScriptedDialog(() => false)],
+    ['dismissed', () => new ScriptedDialog(() => undefined)],
+  ])('tells the model a call was %s, and stores its answer without it', async (_case, context) => {
     const conversation = await bench.openConversation('c-refused');
     const dialog = context();
     bench.navigator.currentContext = dialog;
-    provider.enqueue(streamedReply(tag('no')), wholeReply('Try again'));
+    provider.enqueue(streamedReply(tag('no')), streamedReply('I will do without.'), wholeReply('Ok'));
     await bench.send('Echo no');
     await bench.suggestionsArrived();
 
-    expect(dialog?.requests ?? []).toHaveLength(asked);
-    expect(provider.requests).toHaveLength(2);
-    expect(sentMessages(provider.requests[1])[1]).toEqual(user(`      ${notice}\n      `));
+    expect(dialog.requests).toHaveLength(1);
+    expect(sentMessages(provider.requests[1]).at(-1)).toEqual(result('echo', `Error: ${deniedResultText}`));
     expect(bench.stored(conversation.id)).toEqual([
       { role: 'user', content: 'Echo no' },
       { role: 'assistant', content: tag('no') },
-      { role: 'system', content: notice },
-    ]);
-    expect(bench.states.at(-2)?.message).toBe('Message sent successfully!');
-  });
-
-  it('carries out five calls in a turn and ends the sixth request with the limit notice', async () => {
-    const conversation = await bench.openConversation('c-six');
-    const dialog = bench.answerDialogs(() => true);
-    const calls = ['one', 'two', 'three', 'four', 'five', 'six'];
-    provider.enqueue(...calls.map((call) => streamedReply(tag(call))), wholeReply('Enough'));
-    await bench.send('Echo six times');
-    await bench.suggestionsArrived();
-
-    expect(dialog.requests.map((request) => request.arguments)).toEqual(
-      calls.slice(0, 5).map((message) => ({ message })),
-    );
-    expect(provider.requests).toHaveLength(7);
-    const sixth = sentMessages(provider.requests[5]);
-    expect(sixth.filter((message) => message.content.startsWith('<function_call_result'))).toEqual(
-      calls.slice(0, 5).map(echoResult),
-    );
-    expect(bench.stored(conversation.id)).toEqual([
-      { role: 'user', content: 'Echo six times' },
-      ...calls.map((call) => ({ role: 'assistant', content: tag(call) })),
-      { role: 'system', content: 'Tool is not registered or max attempts(6) reached!' },
+      { role: 'assistant', content: 'I will do without.' },
     ]);
   });
 
   it.each([
-    ['arguments that are not an object', '["hi"]', 'Error in tool call: echo'],
-    [
-      'arguments the server refuses',
-      '{"text": "no message"}',
-      // The server's own error text, handed on as the tool's result.
-      expect.stringMatching(
-        /^<function_call_result name="echo">\n {2}\[\{"type":"text","text":"MCP error -32602: [^"]+"\}\]\n<\/function_call_result>\n$/,
-      ),
-    ],
-  ])('tells the model of a call with %s and asks it again', async (_case, args, handedOn) => {
+    ['without a page', () => undefined],
+    ['on a page that went away', () => Object.assign(new ScriptedDialog(() => true), { mounted: false })],
+  ])('stops at the first call %s, with a notice that says so', async (_case, context) => {
+    const conversation = await bench.openConversation('c-no-page');
+    bench.navigator.currentContext = context();
+    provider.enqueue(streamedReply(tag('no')), wholeReply('Later'));
+    await bench.send('Echo no');
+    await bench.suggestionsArrived();
+    expect(provider.requests).toHaveLength(2);
+    expect(bench.stored(conversation.id)).toEqual([
+      { role: 'user', content: 'Echo no' },
+      { role: 'assistant', content: tag('no') },
+      { role: 'system', content: noPageText },
+    ]);
+  });
+
+  it('ends the turn at the limit of tool calls, each request the first plus the exchange', async () => {
+    await bench.close();
+    bench = new TurnBench(provider, mcp, { maxToolCalls: 3 });
+    await bench.useModel(fakeModel(provider));
+    const conversation = await bench.openConversation('c-limit', [
+      new ChatMessage({ id: 'h1', role: MessageRole.user, content: 'earlier' }),
+      new ChatMessage({ id: 'h2', role: MessageRole.assistant, content: 'answer' }),
+    ]);
+    const dialog = bench.answerDialogs(() => true);
+    const calls = ['one', 'two', 'three', 'four'];
+    provider.enqueue(...calls.map((call) => streamedReply(tag(call))), wholeReply('Enough'));
+    await bench.send('Echo four times');
+    await bench.suggestionsArrived();
+
+    expect(dialog.requests.map((request) => request.arguments)).toEqual(
+      calls.slice(0, 3).map((message) => ({ message })),
+    );
+    expect(provider.requests).toHaveLength(5);
+    const first = sentMessages(provider.requests[0]);
+    calls.forEach((_call, pass) => {
+      const exchange = calls.slice(0, pass).flatMap((call) => [assistant(tag(call)), echoResult(call)]);
+      expect(sentMessages(provider.requests[pass])).toEqual([...first, ...exchange]);
+    });
+    expect(bench.stored(conversation.id).slice(2)).toEqual([
+      { role: 'user', content: 'Echo four times' },
+      ...calls.map((call) => ({ role: 'assistant', content: tag(call) })),
+      { role: 'system', content: toolLimitText(3) },
+    ]);
+  });
+
+  it.each([
+    ['arguments that are not an object', '["hi"]', 0, /^Error: The arguments of echo are not a JSON object/],
+    ['arguments the server refuses', '{"text": "no message"}', 1, /^Error: MCP error -32602: /],
+    ['a tool that no server offers', '{}', 0, /^Error: There is no tool named "nowhere"/],
+  ])('tells the model of a call with %s and asks it again', async (_case, args, asked, told) => {
     const conversation = await bench.openConversation('c-failed-call');
     const dialog = bench.answerDialogs(() => true);
-    const tagged = `<function name="echo">${args}</function>`;
+    const tagged = `<function name="${asked === 0 && args === '{}' ? 'nowhere' : 'echo'}">${args}</function>`;
     provider.enqueue(streamedReply(tagged), streamedReply('That did not work'), wholeReply('Retry'));
     await bench.send('Echo something');
     await bench.suggestionsArrived();
 
-    expect(dialog.requests).toEqual([
-      {
-        serverName: 'everything',
-        toolName: 'echo',
-        arguments: JSON.parse(args) as unknown,
-        conversationId: 'c-failed-call',
-      },
-    ]);
-    expect(sentMessages(provider.requests[1])).toEqual([
-      systemPrompt(),
-      user('Echo something'),
-      { role: 'system', content: handedOn },
-      systemPrompt(),
-      user('Echo something'),
-    ]);
+    expect(dialog.requests).toHaveLength(asked);
+    const handedOn = sentMessages(provider.requests[1]).at(-1)?.content ?? '';
+    expect(handedOn.split('\n')[1]).toMatch(told);
     expect(bench.stored(conversation.id).at(-1)).toEqual({ role: 'assistant', content: 'That did not work' });
-  });
-
-  it('reports a tool that no server offers in the conversation', async () => {
-    const conversation = await bench.openConversation('c-unknown');
-    bench.answerDialogs(() => true);
-    const reply = '<function name="nowhere">{}</function>';
-    provider.enqueue(streamedReply(reply), wholeReply('Hm'));
-    await bench.send('Use a missing tool');
-    await bench.suggestionsArrived();
-    expect(bench.stored(conversation.id).at(-1)).toEqual({
-      role: 'system',
-      content: 'Tool is not registered!',
-    });
-    expect(provider.requests).toHaveLength(2);
   });
 });
 
@@ -432,9 +437,8 @@ describe('the turn and its surroundings', () => {
     expect(sentMessages(provider.requests[1])).toEqual([
       systemPrompt(),
       ...history,
+      assistant(tag('mine')),
       echoResult('mine'),
-      systemPrompt(),
-      ...history,
     ]);
     expect(dialog.requests).toHaveLength(1);
     expect(bench.stored(own.id).slice(2)).toEqual([
@@ -448,27 +452,27 @@ describe('the turn and its surroundings', () => {
     ]);
   });
 
-  it('stores the notice of an unknown tool in its own conversation when another one is selected', async () => {
+  it('stores its notice in its own conversation when another one is selected', async () => {
     const other = await bench.openConversation('c-elsewhere', [
       new ChatMessage({ id: 'e1', role: MessageRole.user, content: 'other question' }),
       new ChatMessage({ id: 'e2', role: MessageRole.assistant, content: 'other answer' }),
     ]);
     const own = await bench.openConversation('c-home');
+    bench.navigator.currentContext = undefined;
     const held = provider.hold();
     provider.enqueue(wholeReply('Next'));
-    await bench.send('Use a missing tool');
+    await bench.send('Echo without a page');
     await held.connected;
     bench.conversations.add(new SelectConversation(other));
     await until(() => bench.conversations.state.conversation.id === other.id);
-    const reply = '<function name="nowhere">{}</function>';
-    for (const chunk of streamedReply(reply).chunks ?? []) await held.send(chunk);
+    for (const chunk of streamedReply(tag('x')).chunks ?? []) await held.send(chunk);
     await held.end();
     await bench.suggestionsArrived();
 
     expect(bench.stored(own.id)).toEqual([
-      { role: 'user', content: 'Use a missing tool' },
-      { role: 'assistant', content: reply },
-      { role: 'system', content: 'Tool is not registered!' },
+      { role: 'user', content: 'Echo without a page' },
+      { role: 'assistant', content: tag('x') },
+      { role: 'system', content: noPageText },
     ]);
     expect(bench.stored(other.id)).toHaveLength(2);
   });

@@ -18,7 +18,7 @@ import {
   type ToolAccessRequest,
 } from '../../src/client/core/utils/navigator_key.ts';
 import { Conversation } from '../../src/client/data/models/conversation.ts';
-import { LLM } from '../../src/client/data/models/llm.ts';
+import { LLM, type ToolCallingMode } from '../../src/client/data/models/llm.ts';
 import { ChatMessage } from '../../src/llm_shared/index.ts';
 import {
   type FakeProvider,
@@ -77,9 +77,14 @@ export function sentMessages(request: RecordedRequest | undefined): { role: stri
   return (body?.messages ?? []).map(({ role, content }) => ({ role, content }));
 }
 
-/** The configured model of the fake provider. */
-export function fakeModel(provider: FakeProvider, model = 'fake-model', apiKey = 'test-key'): LLM {
-  return new LLM({ name: 'openai', model, provider: 'openai', apiKey, url: provider.url });
+/** The configured model of the fake provider; its turns call tools through tags unless told otherwise. */
+export function fakeModel(
+  provider: FakeProvider,
+  model = 'fake-model',
+  apiKey = 'test-key',
+  toolCalling: ToolCallingMode = 'prompt',
+): LLM {
+  return new LLM({ name: 'openai', model, provider: 'openai', apiKey, url: provider.url, toolCalling });
 }
 
 /** One LLM holder with a client for the fake provider, over a fresh conversation store. */
@@ -92,8 +97,14 @@ export class TurnBench {
   constructor(
     readonly provider: FakeProvider,
     servers: ToolServerSource,
+    options: { maxToolCalls?: number } = {},
   ) {
-    this.llm = new LLMBloc(this.conversations, servers, { storeWaitMs: 0, navigator: this.navigator });
+    const { maxToolCalls } = options;
+    this.llm = new LLMBloc(this.conversations, servers, {
+      storeWaitMs: 0,
+      navigator: this.navigator,
+      maxToolCalls: maxToolCalls === undefined ? undefined : () => maxToolCalls,
+    });
     this.llm.subscribe((state) => this.states.push(state));
   }
 

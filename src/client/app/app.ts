@@ -27,6 +27,7 @@ export class AppHolders {
     this.llmBloc = new LLMBloc(this.conversationBloc, this.mcpBloc, {
       // Tool calls are asked through the approval gate, which lets pinned approvals through.
       navigator: approvingNavigator(navigatorKey, this.approvalBloc, this.mcpBloc),
+      maxToolCalls: () => this.settingBloc.state.maxToolCalls,
     });
     // Created at start-up, so the model chosen in an earlier run is in use on the first screen.
     this.settingBloc = new SettingBloc(this.llmBloc);

@@ -7,7 +7,13 @@ import {
 } from '../bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../bloc/llm/llm_event.ts';
 import { ClearServers, MCPInitializeServers, RemoveServer } from '../bloc/mcp/mcp_event.ts';
-import { AddLLM, ClearSetting, RemoveLLM, SetSendKey } from '../bloc/setting/setting_event.ts';
+import {
+  AddLLM,
+  ClearSetting,
+  RemoveLLM,
+  SetMaxToolCalls,
+  SetSendKey,
+} from '../bloc/setting/setting_event.ts';
 import { SetTheme } from '../bloc/theme/theme_event.ts';
 import { Conversation } from '../data/models/conversation.ts';
 import { LLM } from '../data/models/llm.ts';
@@ -80,6 +86,9 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
       return;
     case 'AddLLM':
       app.settingBloc.add(new AddLLM(new LLM(event.llm)));
+      return;
+    case 'SetMaxToolCalls':
+      app.settingBloc.add(new SetMaxToolCalls(event.count));
       return;
     case 'ClearSetting':
       app.settingBloc.add(new ClearSetting());

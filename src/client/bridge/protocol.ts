@@ -115,6 +115,8 @@ export interface LLMConfigView {
   readonly name: string | null;
   readonly model: string | null;
   readonly provider: string | null;
+  /** The mode the model's turns use (the chosen one, else the provider's default). */
+  readonly toolCalling: 'native' | 'prompt';
 }
 
 /** The settings, as the settings screen reads them. */
@@ -124,6 +126,8 @@ export interface SettingView {
   readonly llm: LLMConfigView;
   /** The key that sends the chat input: Enter (Shift+Enter breaks the line) or Ctrl+Enter. */
   readonly sendKey: 'enter' | 'ctrlEnter';
+  /** The most tool calls one chat turn may make. */
+  readonly maxToolCalls: number;
 }
 
 /** What a server claims about a tool (its annotations): claims, not guarantees. */
@@ -270,8 +274,23 @@ const deleteConversationSchema = z
 const addLLMSchema = z
   .object({
     type: z.literal('AddLLM'),
-    llm: z.object({ name: text, model: text, provider: text, apiKey: text, url: text }).partial().strict(),
+    llm: z
+      .object({
+        name: text,
+        model: text,
+        provider: text,
+        apiKey: text,
+        url: text,
+        toolCalling: z.enum(['native', 'prompt']),
+      })
+      .partial()
+      .strict(),
   })
+  .strict();
+
+/** Sets the most tool calls one chat turn may make. */
+const setMaxToolCallsSchema = z
+  .object({ type: z.literal('SetMaxToolCalls'), count: z.number().int().min(1).max(100) })
   .strict();
 
 const clearSettingSchema = z.object({ type: z.literal('ClearSetting') }).strict();
@@ -339,6 +358,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   selectConversationSchema,
   deleteConversationSchema,
   addLLMSchema,
+  setMaxToolCallsSchema,
   clearSettingSchema,
   removeLLMSchema,
   setSendKeySchema,

@@ -10,12 +10,13 @@ import {
 import type { Emitter } from '../../core/bloc/index.ts';
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import { Conversation } from '../../data/models/conversation.ts';
+import type { ToolCallingMode } from '../../data/models/llm.ts';
 import { AddPrompts, CreateConversation, CreateMessage } from '../conversation/conversation_event.ts';
 import type { ConversationState } from '../conversation/conversation_state.ts';
 import { SendMessage } from './llm_event.ts';
 import type { LLMState } from './llm_state.ts';
 import { parseSuggestions, suggestionRequest } from './suggestions.ts';
-import type { ToolServers } from './tool_check.ts';
+import type { ToolServers } from './tool_servers.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
 import { runPasses } from './turn_passes.ts';
 import {
@@ -60,6 +61,10 @@ export interface TurnHost {
   readonly newId: () => string;
   /** The wait after a store, in milliseconds. */
   readonly storeWaitMs: number;
+  /** How the model in use calls tools. */
+  readonly mode: ToolCallingMode;
+  /** The most tool calls one turn may make. */
+  readonly maxToolCalls: number;
 }
 
 /**
@@ -69,7 +74,6 @@ export interface TurnHost {
  * stored or asked for.
  */
 export class ChatTurn implements PassContext {
-  readonly requests: ChatMessage[] = [];
   attempts = 0;
   conversation = new Conversation();
   /**
@@ -149,6 +153,18 @@ export class ChatTurn implements PassContext {
     this.emit(this.host.state().copyWith(busy === undefined ? { message } : { message, busy }));
   }
 
+  get mode(): ToolCallingMode {
+    return this.host.mode;
+  }
+
+  get maxToolCalls(): number {
+    return this.host.maxToolCalls;
+  }
+
+  get storeWaitMs(): number {
+    return this.host.storeWaitMs;
+  }
+
   get servers(): () => ToolServers {
     return this.host.servers;
   }
@@ -186,6 +202,9 @@ export class ChatTurn implements PassContext {
     await this.settle();
     this.checkpoint();
     const end = await runPasses(this);
+    // The suggestions are asked for the last stored message.
+    await this.settle();
+    this.checkpoint();
     this.status(end === 'done' ? sentText : errorText);
   }
 

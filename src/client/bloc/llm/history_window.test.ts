@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
+import { ChatMessage, MessageRole, ToolCall, ToolFunction } from '../../../llm_shared/index.ts';
 import { historyWindow } from './history_window.ts';
 
 function message(index: number, role: MessageRole): ChatMessage {
@@ -39,9 +39,23 @@ describe('historyWindow', () => {
     expect(historyWindow([message(1, MessageRole.assistant)])).toEqual([]);
   });
 
-  it('copies every field but the metadata', () => {
-    const [copy] = historyWindow([message(1, MessageRole.user)]);
-    expect(copy?.metadata).toBeUndefined();
-    expect(copy?.toJson()).toEqual({ id: 'm1', conversation: 'c', role: 'user', content: 'text 1' });
+  it('copies what was said, without metadata, tool calls and results', () => {
+    const call = new ToolCall({
+      id: 'call-1',
+      function: new ToolFunction({ name: 'echo', arguments: '{}' }),
+    });
+    const messages = [
+      message(1, MessageRole.user),
+      new ChatMessage({ id: 'm2', role: MessageRole.assistant, content: '', toolCalls: [call] }),
+      new ChatMessage({ id: 'm3', role: MessageRole.tool, content: 'Echo', toolCallId: 'call-1' }),
+      new ChatMessage({ id: 'm4', role: MessageRole.assistant, content: 'Said', toolCalls: [call] }),
+      message(5, MessageRole.user),
+    ];
+    const window = historyWindow(messages);
+    expect(window.map((item) => item.toJson())).toEqual([
+      { id: 'm1', conversation: 'c', role: 'user', content: 'text 1' },
+      { id: 'm4', role: 'assistant', content: 'Said' },
+      { id: 'm5', conversation: 'c', role: 'user', content: 'text 5' },
+    ]);
   });
 });

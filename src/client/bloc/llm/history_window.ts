@@ -4,8 +4,11 @@ import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
 export const historyWindowSize = 12;
 
 /**
- * The messages a request carries: those up to and including the last user message (the replies and notices
- * after it are left out), at most the last twelve of them, copied without their metadata.
+ * The messages of the conversation a request carries: those up to and including the last user message
+ * (the replies and notices after it belong to the turn's own exchange), at most the last twelve of them.
+ * Earlier turns are carried as what was said: their tool calls and results are left out (a call without
+ * its result is refused by the providers), and so is a reply that held nothing but calls. Metadata stays
+ * behind too.
  */
 export function historyWindow(messages: readonly ChatMessage[]): ChatMessage[] {
   let lastUser = -1;
@@ -15,8 +18,10 @@ export function historyWindow(messages: readonly ChatMessage[]): ChatMessage[] {
       break;
     }
   }
-  const start = Math.max(0, lastUser + 1 - historyWindowSize);
-  return messages.slice(start, lastUser + 1).map(
+  const said = messages
+    .slice(0, lastUser + 1)
+    .filter((message) => message.role !== MessageRole.tool && (message.content ?? '') !== '');
+  return said.slice(Math.max(0, said.length - historyWindowSize)).map(
     (message) =>
       new ChatMessage({
         id: message.id,
@@ -24,8 +29,6 @@ export function historyWindow(messages: readonly ChatMessage[]): ChatMessage[] {
         role: message.role,
         content: message.content,
         name: message.name,
-        toolCalls: message.toolCalls,
-        toolCallId: message.toolCallId,
       }),
   );
 }

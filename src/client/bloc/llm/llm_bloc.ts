@@ -4,10 +4,11 @@ import { Bloc, type Emitter } from '../../core/bloc/index.ts';
 import { type NavigatorKey, navigatorKey } from '../../core/utils/navigator_key.ts';
 import type { LLM } from '../../data/models/llm.ts';
 import type { ConversationBloc } from '../conversation/conversation_bloc.ts';
+import { defaultMaxToolCalls } from '../setting/setting_state.ts';
 import { ChatTurn } from './chat_turn.ts';
 import { AddClient, ClearClients, type LLMEvent, RemoveClient, SendMessage } from './llm_event.ts';
 import { LLMState } from './llm_state.ts';
-import type { ToolServers } from './tool_check.ts';
+import type { ToolServers } from './tool_servers.ts';
 import {
   configureFirstText,
   llmAddedText,
@@ -37,6 +38,8 @@ export interface LLMBlocOptions {
   readonly navigator?: NavigatorKey;
   /** New message and conversation ids (default random version-4 UUIDs). */
   readonly newId?: () => string;
+  /** The most tool calls one turn may make, read when a turn starts (default 10). */
+  readonly maxToolCalls?: () => number;
 }
 
 /** What the holder reads of the MCP registry. */
@@ -48,13 +51,7 @@ export interface ToolServerSource {
 export const defaultStoreWaitMs = 200;
 
 function sameModel(a: LLM, b: LLM): boolean {
-  return (
-    a.name === b.name &&
-    a.model === b.model &&
-    a.provider === b.provider &&
-    a.apiKey === b.apiKey &&
-    a.url === b.url
-  );
+  return a.sameModelAs(b);
 }
 
 /**
@@ -66,6 +63,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
   private readonly createClient: (config: LLMClientConfig) => LLMClient;
   private readonly navigator: NavigatorKey;
   private readonly newId: () => string;
+  private readonly maxToolCalls: () => number;
   /** The configured model each client was made for. */
   private readonly models = new WeakMap<LLMClient, LLM>();
 
@@ -79,6 +77,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
     this.createClient = options.createClient ?? ((config) => LLMFactory.createClient(config));
     this.navigator = options.navigator ?? navigatorKey;
     this.newId = options.newId ?? randomUUID;
+    this.maxToolCalls = options.maxToolCalls ?? (() => defaultMaxToolCalls);
     this.on(AddClient, this._onClient);
     this.on(RemoveClient, this._onRemoveClient);
     this.on(SendMessage, this._onSendMessage, 'superseding');
@@ -99,6 +98,8 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
         return model !== undefined && sameModel(model, llm);
       });
       if (existing !== undefined) {
+        // The same model may come back with another tool-calling mode.
+        this.models.set(existing, llm);
         emit(this.state.copyWith({ message: llmAlreadyExistsText, client: existing }));
       } else {
         const provider = llm.provider === undefined ? undefined : LLMProvider.byName(llm.provider);
@@ -162,6 +163,8 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
         resend: (next) => this.add(next),
         newId: this.newId,
         storeWaitMs: this.storeWaitMs,
+        mode: this.models.get(client)?.toolCallingMode ?? 'native',
+        maxToolCalls: this.maxToolCalls(),
       },
       client,
       event,

@@ -1,33 +1,57 @@
 import { ChatMessage, type ChatRequest, MessageRole } from '../../../llm_shared/index.ts';
-import type { PassContext } from './turn_context.ts';
+import { NewestCoalescer } from '../../core/utils/newest_coalescer.ts';
+import { type PassContext, TurnSupersededError } from './turn_context.ts';
 
-/** Why one reply ended: with text, with nothing, or with a response that held no choice. */
+/** How one reply ended: with text or tool calls, with nothing, or with a response that held no choice. */
 export type ReplyEnd = 'content' | 'empty' | 'no-choices';
 
-/** Streams one reply into the turn's conversation under a new reply id. */
-export async function streamReply(turn: PassContext, request: ChatRequest): Promise<ReplyEnd> {
+/** One reply as it ended, and the message it left (its text and native tool calls). */
+export interface Reply {
+  readonly end: ReplyEnd;
+  readonly message: ChatMessage;
+}
+
+/**
+ * Streams one reply into the turn's conversation under a new reply id. The stream is read as fast as it
+ * comes; the store gets the reply coalesced, at most once per store wait, and its final form at the end.
+ */
+export async function streamReply(turn: PassContext, request: ChatRequest): Promise<Reply> {
   const replyId = turn.newId();
-  const stream = turn.client.chatStream(request, { signal: turn.signal });
-  let stored = false;
-  for await (const response of stream) {
-    turn.checkpoint();
-    const choices = response.choices ?? [];
-    if (choices.length === 0) return 'no-choices';
-    for (const choice of choices) {
-      const content = choice.message?.content;
-      if (content === undefined) continue;
-      turn.store(
-        new ChatMessage({
-          id: replyId,
-          conversation: turn.conversation.id,
-          role: MessageRole.assistant,
-          content,
-        }),
-      );
-      stored = true;
+  let message = new ChatMessage({
+    id: replyId,
+    conversation: turn.conversation.id,
+    role: MessageRole.assistant,
+  });
+  const recorder = new NewestCoalescer<ChatMessage>(turn.storeWaitMs, (reply) => turn.store(reply));
+  let shown = false;
+  try {
+    for await (const response of turn.client.chatStream(request, { signal: turn.signal })) {
+      turn.checkpoint();
+      const choice = response.choices?.[0];
+      if (choice === undefined) {
+        recorder.flush();
+        return { end: 'no-choices', message };
+      }
+      const piece = choice.message;
+      if (piece?.content === undefined && (piece?.toolCalls ?? []).length === 0) continue;
+      message = new ChatMessage({
+        id: replyId,
+        conversation: turn.conversation.id,
+        role: MessageRole.assistant,
+        content: piece?.content ?? '',
+        toolCalls: (piece?.toolCalls ?? []).length > 0 ? piece?.toolCalls : undefined,
+      });
+      shown = true;
+      recorder.offer(message);
     }
-    await turn.settle();
     turn.checkpoint();
+    recorder.flush();
+  } catch (error) {
+    // What arrived before a failure is kept; a superseded turn stores nothing more.
+    if (!(error instanceof TurnSupersededError) && !turn.signal.aborted) recorder.flush();
+    throw error;
+  } finally {
+    recorder.cancel();
   }
-  return stored ? 'content' : 'empty';
+  return { end: shown ? 'content' : 'empty', message };
 }

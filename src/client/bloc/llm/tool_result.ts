@@ -1,49 +1,83 @@
-import { ChatMessage, isJsonObject, MessageRole } from '../../../llm_shared/index.ts';
+import { isJsonObject } from '../../../llm_shared/index.ts';
 import type { JSONRPCMessage } from '../../../mcp_client/index.ts';
 import { encodeCompact } from '../../core/prompt/index.ts';
+import { noResultText, toolFailedText } from './turn_texts.ts';
 
-/** Raised when a `tools/call` response carries no list of content items under its result. */
-export class ToolResultShapeError extends Error {
-  constructor(
-    readonly toolName: string,
-    readonly result: unknown,
-  ) {
-    super(`The result of the tool ${toolName} holds no list of content items.`);
-    this.name = 'ToolResultShapeError';
-  }
+/** An image of a tool result, kept as an image for providers that take images with results. */
+export interface ResultImage {
+  readonly mimeType: string;
+  /** Base64. */
+  readonly data: string;
 }
 
-/** Raised when the decoded arguments of a tool call are not a JSON object. */
-export class ToolArgumentsError extends Error {
-  constructor(
-    readonly toolName: string,
-    readonly value: unknown,
-  ) {
-    super(`The arguments of the tool ${toolName} are not a JSON object.`);
-    this.name = 'ToolArgumentsError';
-  }
+/** What a tool call gave, as the model is to see it. */
+export interface ToolOutcome {
+  readonly text: string;
+  readonly isError: boolean;
+  readonly images: readonly ResultImage[];
 }
 
-/** The content items of a `tools/call` response: the list of objects under "result", "content". */
-export function toolResultContent(toolName: string, response: JSONRPCMessage): unknown[] {
+/** A short stand-in for content the model cannot be given as it is. */
+function placeholder(kind: string, detail: string | undefined): string {
+  return detail === undefined || detail === '' ? `[${kind}]` : `[${kind}: ${detail}]`;
+}
+
+function approximateBytes(base64: string): string {
+  const bytes = Math.floor((base64.length * 3) / 4);
+  return bytes < 1024 ? `${bytes} bytes` : `${(bytes / 1024).toFixed(1)} kB`;
+}
+
+/** The text an image stands in as, wherever it cannot be passed as an image. */
+export function imagePlaceholder(image: ResultImage): string {
+  return placeholder('image', `${image.mimeType}, ${approximateBytes(image.data)}`);
+}
+
+/**
+ * Reads a `tools/call` response: the text parts joined by line feeds, images apart (never as base64 text),
+ * other parts as a short placeholder, `structuredContent` as JSON text when no part is text, and `isError`
+ * as the server set it. An error response of the protocol is an error outcome with its message.
+ */
+export function readToolResult(response: JSONRPCMessage): ToolOutcome {
   const result: unknown = response.result;
-  const content = isJsonObject(result) ? result.content : undefined;
-  if (!Array.isArray(content) || !content.every(isJsonObject))
-    throw new ToolResultShapeError(toolName, result);
-  return content;
-}
-
-/** The message that hands a tool's content items back to the model, in the `function_call_result` tag. */
-export function toolResultMessage(
-  id: string,
-  conversationId: string | undefined,
-  toolName: string,
-  content: readonly unknown[],
-): ChatMessage {
-  return new ChatMessage({
-    id,
-    conversation: conversationId,
-    role: MessageRole.system,
-    content: `<function_call_result name="${toolName}">\n  ${encodeCompact(content)}\n</function_call_result>\n`,
-  });
+  if (!isJsonObject(result)) {
+    // A parsed response always holds an error record; only a filled one is an error of the protocol.
+    const { error } = response;
+    const said = error?.message ?? (error?.code === undefined ? undefined : `error ${error.code}`);
+    return { text: said === undefined ? noResultText : toolFailedText(said), isError: true, images: [] };
+  }
+  const parts = Array.isArray(result.content) ? result.content : [];
+  const texts: string[] = [];
+  const images: ResultImage[] = [];
+  let hasText = false;
+  for (const part of parts) {
+    if (!isJsonObject(part)) continue;
+    const { type } = part;
+    if (type === 'text' && typeof part.text === 'string') {
+      texts.push(part.text);
+      hasText = true;
+    } else if (type === 'image' && typeof part.data === 'string') {
+      images.push({
+        mimeType: typeof part.mimeType === 'string' ? part.mimeType : 'image/png',
+        data: part.data,
+      });
+    } else if (type === 'resource' && isJsonObject(part.resource)) {
+      const { resource } = part;
+      if (typeof resource.text === 'string') {
+        texts.push(resource.text);
+        hasText = true;
+      } else texts.push(placeholder('resource', typeof resource.uri === 'string' ? resource.uri : undefined));
+    } else if (type === 'resource_link') {
+      texts.push(placeholder('resource link', typeof part.uri === 'string' ? part.uri : undefined));
+    } else {
+      texts.push(
+        placeholder(
+          typeof type === 'string' ? type : 'content',
+          typeof part.mimeType === 'string' ? part.mimeType : undefined,
+        ),
+      );
+    }
+  }
+  if (!hasText && result.structuredContent !== undefined)
+    texts.unshift(encodeCompact(result.structuredContent));
+  return { text: texts.join('\n'), isError: result.isError === true, images };
 }

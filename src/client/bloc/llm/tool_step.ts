@@ -1,18 +1,15 @@
-import { ChatMessage, isJsonObject, MessageRole } from '../../../llm_shared/index.ts';
-import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
-import type { ToolCallRequest, ToolServers } from './tool_check.ts';
-import { ToolArgumentsError, toolResultContent, toolResultMessage } from './tool_result.ts';
-import { type TurnContext, TurnSupersededError } from './turn_context.ts';
-import { deniedText, maxAttemptsText, toolCallErrorPrefix } from './turn_texts.ts';
+import { readToolResult, type ToolOutcome } from './tool_result.ts';
+import type { PendingCall } from './turn_calls.ts';
+import { type PassContext, TurnSupersededError } from './turn_context.ts';
+import { deniedResultText, noPageText, serverGoneText, toolFailedText, toolLimitText } from './turn_texts.ts';
 
-/** Tool calls a turn may ask for; the next one ends the turn. */
-export const maxToolAttempts = 5;
+/** A call of the reply with what it gave. */
+export interface AnsweredCall {
+  readonly call: PendingCall;
+  readonly outcome: ToolOutcome;
+}
 
-/**
- * Where a turn goes after the tool step: out of its passes, back to the check without a request, or on to
- * the request of this pass (with the tool's result, or an error notice, appended to the request list).
- */
-export type ToolStepOutcome = 'leave' | 'check' | 'request';
+const errorOutcome = (text: string): ToolOutcome => ({ text, isError: true, images: [] });
 
 /**
  * The user's answer, or a `TurnSupersededError` as soon as the turn is superseded: a stopped turn does not
@@ -39,58 +36,61 @@ function answerUnlessSuperseded(
   });
 }
 
-/** Asks the user to allow the call, makes it on the server that offers the tool and hands the result on. */
-export async function runToolStep(
-  turn: TurnContext,
-  call: ToolCallRequest,
-  servers: () => ToolServers,
-  navigator: NavigatorKey,
-): Promise<ToolStepOutcome> {
-  turn.attempts += 1;
-  if (turn.attempts > maxToolAttempts) {
-    turn.storeNotice(maxAttemptsText(turn.attempts));
-    return 'leave';
+/**
+ * Asks the user to allow one call and makes it on the server that offers the tool. Undefined when the turn
+ * has to stop here (no page to ask), with a notice stored.
+ */
+async function runToolCall(turn: PassContext, call: PendingCall): Promise<ToolOutcome | undefined> {
+  if (call.problem !== undefined || call.target === undefined) return errorOutcome(call.problem ?? '');
+  const { server, name } = call.target;
+  const context = turn.navigator.currentContext;
+  if (context === undefined || !context.mounted) {
+    turn.storeNotice(noPageText);
+    return undefined;
   }
-  const { server, name } = call;
-  const args = call.arguments;
-  if (args === null || args === undefined) return 'check';
-  const client = servers().clients.get(server);
-  if (client === undefined) return 'check';
-  const context = navigator.currentContext;
-  if (context === undefined || !context.mounted) return 'check';
-
+  const request = {
+    serverName: server,
+    toolName: name,
+    arguments: call.arguments,
+    conversationId: turn.conversation.id,
+  };
+  const allowed = await answerUnlessSuperseded(
+    context.showToolAccessRequest(request, turn.signal),
+    turn.signal,
+  );
+  turn.checkpoint();
+  if (allowed !== true) return errorOutcome(deniedResultText);
+  const client = turn.servers().clients.get(server);
+  if (client === undefined) return errorOutcome(serverGoneText(server));
   try {
-    const request = {
-      serverName: server,
-      toolName: name,
-      arguments: args,
-      conversationId: turn.conversation.id,
-    };
-    const allowed = await answerUnlessSuperseded(
-      context.showToolAccessRequest(request, turn.signal),
-      turn.signal,
-    );
+    const response = await client.callTool(name, call.arguments as Parameters<typeof client.callTool>[1]);
     turn.checkpoint();
-    if (allowed !== true) {
-      turn.storeNotice(deniedText);
-      return 'leave';
-    }
-    if (!isJsonObject(args)) throw new ToolArgumentsError(name, args);
-    const response = await client.callTool(name, args as Parameters<typeof client.callTool>[1]);
-    await turn.settle();
-    turn.checkpoint();
-    const content = toolResultContent(name, response);
-    turn.requests.push(toolResultMessage(turn.newId(), turn.conversation.id, name, content));
+    return readToolResult(response);
   } catch (error) {
-    if (error instanceof TurnSupersededError) throw error;
     turn.checkpoint();
-    turn.requests.push(
-      new ChatMessage({
-        conversation: turn.conversation.id,
-        role: MessageRole.system,
-        content: toolCallErrorPrefix + name,
-      }),
-    );
+    return errorOutcome(toolFailedText(error instanceof Error ? error.message : String(error)));
   }
-  return 'request';
+}
+
+/**
+ * Runs every call of one reply in turn, each approved on its own, so that all are answered before the next
+ * request. Undefined when the turn ends here: the limit of tool calls per turn was reached, or no page can
+ * be asked; a notice says which.
+ */
+export async function runToolCalls(
+  turn: PassContext,
+  calls: readonly PendingCall[],
+): Promise<AnsweredCall[] | undefined> {
+  const answered: AnsweredCall[] = [];
+  for (const call of calls) {
+    turn.attempts += 1;
+    if (turn.attempts > turn.maxToolCalls) {
+      turn.storeNotice(toolLimitText(turn.maxToolCalls));
+      return undefined;
+    }
+    const outcome = await runToolCall(turn, call);
+    if (outcome === undefined) return undefined;
+    answered.push({ call, outcome });
+  }
+  return answered;
 }

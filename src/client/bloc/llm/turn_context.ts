@@ -1,7 +1,8 @@
 import type { ChatMessage, LLMClient } from '../../../llm_shared/index.ts';
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
-import type { ToolServers } from './tool_check.ts';
+import type { ToolCallingMode } from '../../data/models/llm.ts';
+import type { ToolServers } from './tool_servers.ts';
 
 /** Raised inside a turn that another `SendMessage` has superseded: the turn ends without further effects. */
 export class TurnSupersededError extends Error {
@@ -11,16 +12,20 @@ export class TurnSupersededError extends Error {
   }
 }
 
-/** What the tool step needs of the turn it runs in. */
+/** What a turn's steps need of the turn they run in. */
 export interface TurnContext {
   /** The conversation the turn stores its messages in. */
   readonly conversation: Conversation;
-  /** Every model request of the turn sends this whole list; it is only ever appended to. */
-  readonly requests: ChatMessage[];
   /** Aborted once the turn has been superseded. */
   readonly signal: AbortSignal;
   /** Tool calls asked for so far in this turn. */
   attempts: number;
+  /** The most tool calls one turn may make. */
+  readonly maxToolCalls: number;
+  /** How the model in use calls tools. */
+  readonly mode: ToolCallingMode;
+  /** The wait after a store, in milliseconds; the reply is stored at most once per wait. */
+  readonly storeWaitMs: number;
   /** A new random message id. */
   newId(): string;
   /** Stores a notice in the turn's conversation. */

@@ -1,11 +1,11 @@
-import { ChatMessage, ChatRequest, MessageRole } from '../../../llm_shared/index.ts';
-import { SystemPromptGenerator } from '../../core/prompt/index.ts';
+import type { ChatMessage } from '../../../llm_shared/index.ts';
 import { historyWindow } from './history_window.ts';
 import { streamReply } from './reply_stream.ts';
-import { needToCallToolCheck, type ToolCheck } from './tool_check.ts';
-import { runToolStep } from './tool_step.ts';
+import { listedTools } from './tool_servers.ts';
+import { runToolCalls } from './tool_step.ts';
+import { callsOfReply } from './turn_calls.ts';
 import type { PassContext } from './turn_context.ts';
-import { toolNotRegisteredText } from './turn_texts.ts';
+import { exchangeMessages, passRequest } from './turn_exchange.ts';
 
 /** Consecutive passes whose reply adds nothing to the conversation after which a turn gives up. */
 export const maxEmptyPasses = 3;
@@ -13,40 +13,30 @@ export const maxEmptyPasses = 3;
 /** How the passes ended: normally, on a response without choices, or after too many empty replies. */
 export type PassesEnd = 'done' | 'no-choices' | 'empty-passes';
 
-const generator = new SystemPromptGenerator();
-
-/** Whether the turn needs another request, read from the last message of its own conversation. */
-function toolCheck(turn: PassContext): ToolCheck {
-  return needToCallToolCheck(turn.ownMessages(), turn.servers().tools, () =>
-    turn.storeNotice(toolNotRegisteredText),
-  );
-}
-
-function appendSystemPrompt(turn: PassContext): void {
-  const definitions = [...turn.servers().tools.values()].flat();
-  turn.requests.push(
-    new ChatMessage({ role: MessageRole.system, content: generator.generateSystemPrompt(definitions) }),
-  );
-}
-
-/** The requests of a turn and their tool steps, until a reply asks for no further step. */
+/**
+ * The requests of a turn and their tool steps, until a reply asks for no tool. Each pass sends the system
+ * prompt, the conversation's history window (read once, when the turn's user message is stored) and this
+ * turn's exchange so far: the replies that asked for tools and the results of their calls.
+ */
 export async function runPasses(turn: PassContext): Promise<PassesEnd> {
+  const window = historyWindow(turn.ownMessages());
+  const exchange: ChatMessage[] = [];
   let emptyPasses = 0;
   for (;;) {
-    const check = toolCheck(turn);
-    turn.checkpoint();
-    if (!check.needed) return 'done';
-    if (check.call !== undefined) {
-      const next = await runToolStep(turn, check.call, turn.servers, turn.navigator);
-      turn.checkpoint();
-      if (next === 'leave') return 'done';
-      if (next === 'check') continue;
+    const { tools } = turn.servers();
+    const request = passRequest(turn.mode, listedTools(tools), window, exchange);
+    const reply = await streamReply(turn, request);
+    if (reply.end === 'no-choices') return 'no-choices';
+    if (reply.end === 'empty') {
+      emptyPasses += 1;
+      if (emptyPasses >= maxEmptyPasses) return 'empty-passes';
+      continue;
     }
-    appendSystemPrompt(turn);
-    turn.requests.push(...historyWindow(turn.ownMessages()));
-    const end = await streamReply(turn, new ChatRequest({ messages: turn.requests }));
-    if (end === 'no-choices') return 'no-choices';
-    emptyPasses = end === 'empty' ? emptyPasses + 1 : 0;
-    if (emptyPasses >= maxEmptyPasses) return 'empty-passes';
+    emptyPasses = 0;
+    const calls = callsOfReply(turn.mode, reply.message, tools, () => turn.newId());
+    if (calls.length === 0) return 'done';
+    const answered = await runToolCalls(turn, calls);
+    if (answered === undefined) return 'done';
+    exchange.push(...exchangeMessages(turn.mode, reply.message, answered));
   }
 }

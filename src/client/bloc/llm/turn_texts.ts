@@ -20,11 +20,30 @@ export const titleInstruction =
   'You are a helpful assistant. Generate a title for the conversation based on the user message. The title should be a single sentence that captures the essence of the conversation.';
 export const fallbackTitle = 'New Conversation';
 
-export const toolNotRegisteredText = 'Tool is not registered!';
-export const deniedText = 'Tool call is denied or ignored!';
-export const toolCallErrorPrefix = 'Error in tool call: ';
+// What a turn tells the model about its tool calls, and the notices that end a turn's tool steps.
 
-/** The notice that ends a turn whose tool calls went past the limit. */
-export function maxAttemptsText(counter: number): string {
-  return `Tool is not registered or max attempts(${counter}) reached!`;
+/** The notice that ends a turn whose tool calls reached the limit of the setting. */
+export function toolLimitText(limit: number): string {
+  return `Stopped after ${limit} tool calls, the most one turn may make (the "max tool calls per turn" setting).`;
 }
+
+export const noPageText =
+  'The model asked for a tool, but no page is open to approve it, so the turn stops here.';
+
+export function unknownToolText(name: string): string {
+  return `There is no tool named "${name}". Use a tool name exactly as it is listed.`;
+}
+
+export const deniedResultText = 'The user denied this tool call. It was not run; answer without its result.';
+
+export function serverGoneText(server: string): string {
+  return `The server "${server}" that offers this tool is not connected, so the call was not made.`;
+}
+
+export function toolFailedText(message: string): string {
+  return `The tool call failed: ${message}`;
+}
+
+export const noResultText = 'The tool returned no result.';
+
+export const errorResultPrefix = 'Error: ';

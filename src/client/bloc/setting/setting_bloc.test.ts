@@ -2,12 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
 import { LLM } from '../../data/models/llm.ts';
 import { AddClient, ClearClients, type LLMEvent, RemoveClient } from '../llm/llm_event.ts';
-import { SettingBloc } from './setting_bloc.ts';
+import { SettingBloc, settingMessages } from './setting_bloc.ts';
 import {
   AddLLM,
   ClearSetting,
   InitSetting,
   RemoveLLM,
+  SetMaxToolCalls,
   SetSendKey,
   ToggleGuest,
   ToggleMenu,
@@ -57,6 +58,21 @@ describe('LLM', () => {
     expect(LLM.fromJson({ model: 4 }).model).toBe('4');
   });
 
+  it('keeps a chosen tool-calling mode, and reads a record without one as its provider default', () => {
+    const chosen = new LLM({ name: 'ollama', model: 'qwen3', provider: 'ollama', toolCalling: 'native' });
+    expect(chosen.toJson()).toMatchObject({ toolCalling: 'native' });
+    expect(LLM.fromJson(chosen.toJson()).equals(chosen)).toBe(true);
+    // A record stored before there was a choice.
+    const stored = (provider: string) => ({ name: provider, model: 'm', provider, apiKey: null, url: null });
+    expect(
+      ['openai', 'claude', 'deepseek', 'grok', 'ollama'].map(
+        (provider) => LLM.fromJson(stored(provider)).toolCallingMode,
+      ),
+    ).toEqual(['native', 'native', 'native', 'native', 'prompt']);
+    expect(LLM.fromJson(stored('ollama')).toJson()).toStrictEqual(stored('ollama'));
+    expect(LLM.fromJson({ ...stored('openai'), toolCalling: 'telepathy' }).toolCalling).toBeUndefined();
+  });
+
   it('is the same model only when all five fields agree', () => {
     expect(gpt4o.equals(new LLM({ ...gpt4o }))).toBe(true);
     expect(gpt4o.equals(gpt4oMini)).toBe(false);
@@ -82,6 +98,7 @@ describe('SettingBloc', () => {
       llm: gpt4o.toJson(),
       guest: true,
       sendKey: 'enter',
+      maxToolCalls: 10,
     });
   });
 
@@ -207,6 +224,29 @@ describe('SettingBloc', () => {
     expect(start().bloc.state.sendKey).toBe('enter');
   });
 
+  it('replaces a listed model that comes back with another tool-calling mode', async () => {
+    const { bloc } = start();
+    bloc.add(new AddLLM(gpt4o));
+    bloc.add(new AddLLM(gpt4oMini));
+    const prompted = gpt4o.copyWith({ toolCalling: 'prompt' });
+    bloc.add(new AddLLM(prompted));
+    await settle();
+    expect(bloc.state.llms).toEqual([prompted, gpt4oMini]);
+    expect(bloc.state.llm).toBe(prompted);
+  });
+
+  it('sets the tool call limit within its range, saves it, and refuses others', async () => {
+    const { bloc } = start();
+    expect(bloc.state.maxToolCalls).toBe(10);
+    bloc.add(new SetMaxToolCalls(25));
+    for (const refused of [0, 101, 2.5, Number.NaN]) bloc.add(new SetMaxToolCalls(refused));
+    await settle();
+    expect(bloc.state.maxToolCalls).toBe(25);
+    expect(bloc.state.message).toBe(settingMessages.toolCallLimit);
+    expect(storage.entries.get(token)).toMatchObject({ maxToolCalls: 25 });
+    expect(start().bloc.state.maxToolCalls).toBe(25);
+  });
+
   it('toggles the two flags; only guest is saved', async () => {
     const { bloc } = start();
     bloc.add(new ToggleMenu());
@@ -218,6 +258,7 @@ describe('SettingBloc', () => {
       llm: new LLM().toJson(),
       guest: false,
       sendKey: 'enter',
+      maxToolCalls: 10,
     });
     expect(start().bloc.state.menu).toBe(false);
   });
@@ -229,12 +270,15 @@ describe('SettingBloc saved form', () => {
     [{ guest: true }, true],
     [{ guest: 'true' }, true],
     [{ guest: 'TRUE' }, false],
+    [{ guest: true, maxToolCalls: 0 }, true],
+    [{ guest: true, maxToolCalls: 'many' }, true],
   ])('reads %j with guest %s', (stored, guest) => {
     storage.entries.set(token, stored);
     const { bloc } = start();
     expect(bloc.state.guest).toBe(guest);
     expect(bloc.state.llms).toEqual([]);
     expect(bloc.state.llm.equals(new LLM())).toBe(true);
+    expect(bloc.state.maxToolCalls).toBe(10);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonShapeError, textOfValue } from '../../../llm_shared/index.ts';
+import { isJsonObject, JsonShapeError, readInteger, textOfValue } from '../../../llm_shared/index.ts';
 import { type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
 import { LLM } from '../../data/models/llm.ts';
 import { AddClient, ClearClients, type LLMEvent, RemoveClient } from '../llm/llm_event.ts';
@@ -8,18 +8,29 @@ import {
   InitSetting,
   RemoveLLM,
   type SendKey,
+  SetMaxToolCalls,
   SetSendKey,
   type SettingEvent,
   ToggleGuest,
   ToggleMenu,
 } from './setting_event.ts';
-import { SettingState } from './setting_state.ts';
+import { maxToolCallsRange, SettingState } from './setting_state.ts';
 
 /** Status texts of the settings holder. */
 export const settingMessages = {
   invalid: 'Invalid LLM',
   exists: 'LLM already exists',
+  toolCallLimit: `The tool call limit is a whole number from ${maxToolCallsRange.min} to ${maxToolCallsRange.max}`,
 } as const;
+
+function validToolCallLimit(count: number | undefined): count is number {
+  return (
+    count !== undefined &&
+    Number.isInteger(count) &&
+    count >= maxToolCallsRange.min &&
+    count <= maxToolCallsRange.max
+  );
+}
 
 /** What the settings holder needs of the client registry (`LLMBloc`): somewhere to send its events. */
 export interface LLMRegistry {
@@ -50,6 +61,7 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
     this.on(ClearSetting, this._onClearSetting);
     this.on(RemoveLLM, this._onRemoveLLM);
     this.on(SetSendKey, this._onSetSendKey);
+    this.on(SetMaxToolCalls, this._onSetMaxToolCalls);
   }
 
   private _onInitSetting = (_event: InitSetting): void => {
@@ -65,8 +77,12 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
     }
     this.llmBloc.add(new AddClient(llm));
     emit(this.state.copyWith({ llm }));
-    if (this.state.llms.some((listed) => listed.equals(llm))) {
+    const { llms } = this.state;
+    if (llms.some((listed) => listed.equals(llm))) {
       emit(this.state.copyWith({ message: settingMessages.exists }));
+    } else if (llms.some((listed) => listed.sameModelAs(llm))) {
+      // The same model with another tool-calling mode takes the listed one's place.
+      emit(this.state.copyWith({ llms: llms.map((listed) => (listed.sameModelAs(llm) ? llm : listed)) }));
     } else {
       emit(this.state.copyWith({ llms: [...this.state.llms, llm] }));
     }
@@ -78,6 +94,14 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
 
   private _onToggleGuest = (_event: ToggleGuest, emit: Emitter<SettingState>): void => {
     emit(this.state.copyWith({ guest: !this.state.guest }));
+  };
+
+  private _onSetMaxToolCalls = (event: SetMaxToolCalls, emit: Emitter<SettingState>): void => {
+    if (!validToolCallLimit(event.count)) {
+      emit(this.state.copyWith({ message: settingMessages.toolCallLimit }));
+      return;
+    }
+    emit(this.state.copyWith({ maxToolCalls: event.count, message: '' }));
   };
 
   private _onClearSetting = (_event: ClearSetting, emit: Emitter<SettingState>): void => {
@@ -110,12 +134,17 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
       llm: state.llm.toJson(),
       guest: state.guest,
       sendKey: state.sendKey,
+      maxToolCalls: state.maxToolCalls,
     };
   }
 
-  /** Restores the models, `guest` and the send key; a missing `guest` reads as false, a missing send key as Enter. */
+  /**
+   * Restores the models, `guest`, the send key and the tool call limit; a missing `guest` reads as false,
+   * a missing send key as Enter, a missing or unusable limit as the default.
+   */
   fromJson(json: Record<string, unknown>): SettingState {
     const { llms, llm } = json;
+    const limit = readInteger(json.maxToolCalls);
     if (llms !== undefined && llms !== null && !Array.isArray(llms)) {
       throw new JsonShapeError('llms', 'a list', llms);
     }
@@ -124,6 +153,7 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
       llm: llm === undefined || llm === null ? new LLM() : readLLM(llm, 'llm'),
       guest: textOfValue(json.guest) === 'true',
       sendKey: readSendKey(json.sendKey),
+      maxToolCalls: validToolCallLimit(limit) ? limit : undefined,
     });
   }
 }

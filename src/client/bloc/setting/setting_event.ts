@@ -26,6 +26,17 @@ export class ToggleMenu extends SettingEvent {}
 
 export class ToggleGuest extends SettingEvent {}
 
+/** Sets the most tool calls one chat turn may make; a count outside the allowed range is refused. */
+export class SetMaxToolCalls extends SettingEvent {
+  constructor(readonly count: number) {
+    super();
+  }
+
+  override equals(other: unknown): boolean {
+    return other instanceof SetMaxToolCalls && other.count === this.count;
+  }
+}
+
 /** Forgets every model and clears the client registry. */
 export class ClearSetting extends SettingEvent {}
 

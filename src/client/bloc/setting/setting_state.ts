@@ -10,7 +10,15 @@ export interface SettingStateFields {
   readonly menu: boolean;
   readonly guest: boolean;
   readonly sendKey: SendKey;
+  /** The most tool calls one chat turn may make. */
+  readonly maxToolCalls: number;
 }
+
+/** Tool calls a turn may make unless the user sets another limit. */
+export const defaultMaxToolCalls = 10;
+
+/** The smallest and largest limit the setting takes. */
+export const maxToolCallsRange = { min: 1, max: 100 } as const;
 
 /** The configured models, the selected one, the last status text and two interface flags. */
 export class SettingState extends ValueRecord implements SettingStateFields {
@@ -24,6 +32,7 @@ export class SettingState extends ValueRecord implements SettingStateFields {
   readonly guest: boolean;
   /** The key that sends the chat input. */
   readonly sendKey: SendKey;
+  readonly maxToolCalls: number;
 
   constructor(fields: Partial<SettingStateFields> = {}) {
     super();
@@ -33,11 +42,12 @@ export class SettingState extends ValueRecord implements SettingStateFields {
     this.menu = fields.menu ?? false;
     this.guest = fields.guest ?? true;
     this.sendKey = fields.sendKey ?? 'enter';
+    this.maxToolCalls = fields.maxToolCalls ?? defaultMaxToolCalls;
     Object.freeze(this);
   }
 
   override get props(): readonly unknown[] {
-    return [this.llms, this.llm, this.message, this.menu, this.guest, this.sendKey];
+    return [this.llms, this.llm, this.message, this.menu, this.guest, this.sendKey, this.maxToolCalls];
   }
 
   copyWith(fields: Partial<SettingStateFields>): SettingState {
@@ -48,6 +58,7 @@ export class SettingState extends ValueRecord implements SettingStateFields {
       menu: fields.menu ?? this.menu,
       guest: fields.guest ?? this.guest,
       sendKey: fields.sendKey ?? this.sendKey,
+      maxToolCalls: fields.maxToolCalls ?? this.maxToolCalls,
     });
   }
 }

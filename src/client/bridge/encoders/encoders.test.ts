@@ -133,11 +133,12 @@ describe('what the page is sent of the other holders', () => {
     const encoded = encodeSettingState(new SettingState({ llms: [llm, new LLM()], llm }));
     expect(encoded.state).toEqual({
       llms: [
-        { name: 'openai', model: 'gpt-4o', provider: 'openai' },
-        { name: null, model: null, provider: null },
+        { name: 'openai', model: 'gpt-4o', provider: 'openai', toolCalling: 'native' },
+        { name: null, model: null, provider: null, toolCalling: 'native' },
       ],
-      llm: { name: 'openai', model: 'gpt-4o', provider: 'openai' },
       sendKey: 'enter',
+      llm: { name: 'openai', model: 'gpt-4o', provider: 'openai', toolCalling: 'native' },
+      maxToolCalls: 10,
     });
     expect(JSON.stringify(encoded)).not.toContain('sk-secret');
   });

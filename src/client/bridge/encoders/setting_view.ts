@@ -4,7 +4,12 @@ import type { LLMConfigView, SettingMessage } from '../protocol.ts';
 
 /** A configured model without its API key (and without its URL, which no screen shows). */
 export function encodeLLMConfig(llm: LLM): LLMConfigView {
-  return { name: llm.name ?? null, model: llm.model ?? null, provider: llm.provider ?? null };
+  return {
+    name: llm.name ?? null,
+    model: llm.model ?? null,
+    provider: llm.provider ?? null,
+    toolCalling: llm.toolCallingMode,
+  };
 }
 
 /** The model list, the selected model and the send key. */
@@ -15,6 +20,7 @@ export function encodeSettingState(state: SettingState): SettingMessage {
       llms: state.llms.map(encodeLLMConfig),
       llm: encodeLLMConfig(state.llm),
       sendKey: state.sendKey,
+      maxToolCalls: state.maxToolCalls,
     },
   };
 }

@@ -18,6 +18,9 @@ describe('SystemPromptGenerator', () => {
     const prompt = generator.generateSystemPrompt([]);
     expect(prompt).toBe(fixture('system_prompt_no_tools.txt'));
     expect(prompt).toContain('Here are the functions available in JSONSchema format:\n[]\n');
+    // Names such as the reference server's `get-tiny-image` must be written as listed.
+    expect(prompt).toContain('the tool name exactly as it is listed above');
+    expect(prompt).not.toContain('camelCase');
   });
 
   it('puts the guidelines after two empty lines, and keeps the trailing blanks', () => {

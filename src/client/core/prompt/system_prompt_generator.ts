@@ -37,4 +37,9 @@ export class SystemPromptGenerator {
   generateSystemPrompt(tools: readonly unknown[]): string {
     return this.generatePrompt(tools) + generalGuidelines;
   }
+
+  /** For a model that calls tools natively: the tools travel in the request, not in the prompt. */
+  generateNativeSystemPrompt(): string {
+    return userSystemPrompt + generalGuidelines;
+  }
 }

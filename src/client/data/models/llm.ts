@@ -1,5 +1,22 @@
 import { textOfValue, ValueRecord } from '../../../llm_shared/index.ts';
 
+/**
+ * How a model calls tools: `native`, through the provider's own tool calling, or `prompt`, by writing a
+ * tag that the system prompt teaches (for models without tool support, often small local ones).
+ */
+export type ToolCallingMode = 'native' | 'prompt';
+
+export const toolCallingModes: readonly ToolCallingMode[] = ['native', 'prompt'];
+
+/** The mode of a model that was not given one: prompt for Ollama, whose local models often lack tools. */
+export function defaultToolCallingMode(provider: string | undefined): ToolCallingMode {
+  return provider === 'ollama' ? 'prompt' : 'native';
+}
+
+function readMode(value: unknown): ToolCallingMode | undefined {
+  return toolCallingModes.find((mode) => mode === value);
+}
+
 /** Named arguments of `LLM`; every field is optional. */
 export interface LLMOptions {
   name?: string | undefined;
@@ -7,11 +24,13 @@ export interface LLMOptions {
   provider?: string | undefined;
   apiKey?: string | undefined;
   url?: string | undefined;
+  /** Absent: the provider's default. */
+  toolCalling?: ToolCallingMode | undefined;
 }
 
 /**
- * One configured model. Two records are the same model only when all five fields agree: one API key may
- * serve several models of an account.
+ * One configured model. Two records are the same model only when all five fields agree (one API key may
+ * serve several models of an account); the tool-calling mode is a setting of that model.
  */
 export class LLM extends ValueRecord {
   /** Display name. */
@@ -23,6 +42,8 @@ export class LLM extends ValueRecord {
   readonly apiKey: string | undefined;
   /** Base URL of the provider's API; absent or empty selects the provider's default. */
   readonly url: string | undefined;
+  /** The mode chosen in the model form; absent for models stored before there was a choice. */
+  readonly toolCalling: ToolCallingMode | undefined;
 
   constructor(options: LLMOptions = {}) {
     super();
@@ -31,11 +52,28 @@ export class LLM extends ValueRecord {
     this.provider = options.provider;
     this.apiKey = options.apiKey;
     this.url = options.url;
+    this.toolCalling = options.toolCalling;
     Object.freeze(this);
   }
 
   override get props(): readonly unknown[] {
-    return [this.name, this.model, this.provider, this.apiKey, this.url];
+    return [this.name, this.model, this.provider, this.apiKey, this.url, this.toolCalling];
+  }
+
+  /** Whether the two records name the same model of the same account: the five fields, not the mode. */
+  sameModelAs(other: LLM): boolean {
+    return (
+      this.name === other.name &&
+      this.model === other.model &&
+      this.provider === other.provider &&
+      this.apiKey === other.apiKey &&
+      this.url === other.url
+    );
+  }
+
+  /** The mode the turns use: the chosen one, else the provider's default. */
+  get toolCallingMode(): ToolCallingMode {
+    return this.toolCalling ?? defaultToolCallingMode(this.provider);
   }
 
   /** A copy with the given fields replaced; omitted fields keep their values. */
@@ -46,21 +84,30 @@ export class LLM extends ValueRecord {
       provider: changes.provider ?? this.provider,
       apiKey: changes.apiKey ?? this.apiKey,
       url: changes.url ?? this.url,
+      toolCalling: changes.toolCalling ?? this.toolCalling,
     });
   }
 
-  /** The stored form: the five keys in their fixed order, absent values as null. */
+  /**
+   * The stored form: the five keys in their fixed order, absent values as null, then `toolCalling` only
+   * when a mode was chosen, so a model without one is stored as before.
+   */
   toJson(): Record<string, unknown> {
-    return {
+    const json: Record<string, unknown> = {
       name: this.name ?? null,
       model: this.model ?? null,
       provider: this.provider ?? null,
       apiKey: this.apiKey ?? null,
       url: this.url ?? null,
     };
+    if (this.toolCalling !== undefined) json.toolCalling = this.toolCalling;
+    return json;
   }
 
-  /** Reads the stored form: each value in its text form, absent when null or missing. */
+  /**
+   * Reads the stored form: each value in its text form, absent when null or missing; a `toolCalling` that
+   * names no mode reads as absent (the provider's default).
+   */
   static fromJson(json: Record<string, unknown>): LLM {
     return new LLM({
       name: textOfValue(json.name),
@@ -68,6 +115,7 @@ export class LLM extends ValueRecord {
       provider: textOfValue(json.provider),
       apiKey: textOfValue(json.apiKey),
       url: textOfValue(json.url),
+      toolCalling: readMode(json.toolCalling),
     });
   }
 }

@@ -39,7 +39,12 @@ export const initialSnapshot: LinkSnapshot = Object.freeze({
   conversation: { conversations: [], conversation: emptyRecord, messages: [], prompts: [] },
   llm: { hasClient: false, busy: false, message: '' },
   mcp: { busy: false, message: '', error: '', servers: [], clients: [], tools: [] },
-  setting: { llms: [], llm: { name: null, model: null, provider: null }, sendKey: 'enter' as const },
+  setting: {
+    llms: [],
+    llm: { name: null, model: null, provider: null, toolCalling: 'native' as const },
+    sendKey: 'enter' as const,
+    maxToolCalls: 10,
+  },
   theme: 'system',
   approvals: { approvals: [], policies: [] },
   toolRequests: [],
