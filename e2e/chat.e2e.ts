@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deniedResultText } from '../src/client/bloc/llm/turn_texts.ts';
 import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
 import {
   bubbleTexts,
@@ -135,7 +136,13 @@ describe('chat screen', () => {
     expect(await screen.notice.count()).toBe(0);
   });
 
-  it('asks before a tool runs: Allow calls it, Deny and a dismissal store the notice', async () => {
+  /** Requests since `from` whose last message tells the model that its tool call was denied. */
+  const deniedAnswers = async (from: number) =>
+    ((await provider.requests()).slice(from) as WireRequest[]).filter((request) =>
+      request.json?.messages?.at(-1)?.content?.includes(deniedResultText),
+    ).length;
+
+  it('asks before a tool runs: Allow calls it, Deny and a dismissal tell the model', async () => {
     const { page } = await open();
     const screen = chatScreen(page);
     await startNewChat(page);
@@ -176,18 +183,17 @@ describe('chat screen', () => {
     await sendText(page, 'Once more');
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Deny' }).click();
-    await screen.bubbles.filter({ hasText: 'Tool call is denied or ignored!' }).waitFor();
+    await expect.poll(() => deniedAnswers(before)).toBe(1);
     await screen.send.waitFor();
 
-    // Closing the dialog without a choice counts as no.
+    // Closing the dialog without a choice counts as no: the model is told, and answers without the tool.
     await provider.script([streamedReply('<function name="echo">{"message": "third"}</function>')]);
     await sendText(page, 'And again');
     await dialog.waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
-    await expect
-      .poll(() => screen.bubbles.filter({ hasText: 'Tool call is denied or ignored!' }).count())
-      .toBe(2);
+    await expect.poll(() => deniedAnswers(before)).toBe(2);
+    await screen.send.waitFor();
   });
 
   it('closes the dialog when its turn is stopped from another window', async () => {

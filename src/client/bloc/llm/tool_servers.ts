@@ -14,15 +14,13 @@ export interface ListedTool {
   readonly definition: unknown;
 }
 
-function field(definition: unknown, key: string): unknown {
+/** A field of a tool definition, whether it was read into a Map or a plain object. */
+export function definitionField(definition: unknown, key: string): unknown {
   if (definition instanceof Map) return definition.get(key);
   if (typeof definition === 'object' && definition !== null)
     return (definition as Record<string, unknown>)[key];
   return undefined;
 }
-
-/** A field of a tool definition, whether it was read into a Map or a plain object. */
-export const definitionField = field;
 
 /** Every tool the servers offer, each name once. */
 export function listedTools(tools: ToolServers['tools']): ListedTool[] {
@@ -30,7 +28,7 @@ export function listedTools(tools: ToolServers['tools']): ListedTool[] {
   const listed: ListedTool[] = [];
   for (const [server, definitions] of tools) {
     for (const definition of definitions) {
-      const name = textOfValue(field(definition, 'name'));
+      const name = textOfValue(definitionField(definition, 'name'));
       if (name === undefined || seen.has(name)) continue;
       seen.add(name);
       listed.push({ server, name, definition });
@@ -42,7 +40,8 @@ export function listedTools(tools: ToolServers['tools']): ListedTool[] {
 /** The key of the first server, in the registry's order, whose tool list holds a tool of that name. */
 export function clientName(tools: ToolServers['tools'], toolName: string): string | undefined {
   for (const [server, definitions] of tools) {
-    if (definitions.some((definition) => textOfValue(field(definition, 'name')) === toolName)) return server;
+    if (definitions.some((definition) => textOfValue(definitionField(definition, 'name')) === toolName))
+      return server;
   }
   return undefined;
 }
@@ -64,7 +63,7 @@ export function resolveToolName(
     const separator = separators.exec(written.slice(key.length));
     if (separator === null) continue;
     const name = written.slice(key.length + separator[0].length);
-    if (definitions.some((definition) => textOfValue(field(definition, 'name')) === name))
+    if (definitions.some((definition) => textOfValue(definitionField(definition, 'name')) === name))
       return { server: key, name };
   }
   return undefined;

@@ -1,14 +1,26 @@
-import { ChatMessage, ChatRequest, MessageRole } from '../../../llm_shared/index.ts';
-import { SystemPromptGenerator } from '../../core/prompt/index.ts';
+import {
+  ChatMessage,
+  ChatRequest,
+  isJsonObject,
+  type JsonObject,
+  MessageImage,
+  MessageRole,
+  ToolDefinition,
+  textOfValue,
+} from '../../../llm_shared/index.ts';
+import { encodeCompact, SystemPromptGenerator } from '../../core/prompt/index.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
 import { imagePlaceholder, type ToolOutcome } from './tool_result.ts';
-import type { ListedTool } from './tool_servers.ts';
+import { definitionField, type ListedTool } from './tool_servers.ts';
 import type { AnsweredCall } from './tool_step.ts';
 import { errorResultPrefix } from './turn_texts.ts';
 
 const generator = new SystemPromptGenerator();
 
-/** The result text of a prompt-mode call: images stand in as placeholders, an error is marked as one. */
+/**
+ * The result text of a prompt-mode call: images stand in as placeholders, an error is marked as one. (In
+ * native mode the adapters do this for the providers that need it.)
+ */
 function promptResultText(outcome: ToolOutcome): string {
   const text = [outcome.text, ...outcome.images.map(imagePlaceholder)]
     .filter((part) => part !== '')
@@ -39,7 +51,12 @@ export function exchangeMessages(
             role: MessageRole.tool,
             toolCallId: call.id,
             name: call.target?.name ?? call.writtenName,
-            content: promptResultText(outcome),
+            content: outcome.text,
+            isError: outcome.isError ? true : undefined,
+            images:
+              outcome.images.length === 0
+                ? undefined
+                : outcome.images.map((image) => new MessageImage(image)),
           }),
       ),
     ];
@@ -49,6 +66,23 @@ export function exchangeMessages(
       `<function_call_result name="${call.writtenName}">\n${promptResultText(outcome)}\n</function_call_result>\n`,
   );
   return [assistant, new ChatMessage({ role: MessageRole.system, content: results.join('') })];
+}
+
+/** A value read from a server's list (Maps where the keys come from outside) as plain JSON. */
+function plainJson(value: unknown): unknown {
+  return JSON.parse(encodeCompact(value)) as unknown;
+}
+
+/** The tools as the provider is to be told of them natively. */
+export function toolDefinitions(tools: readonly ListedTool[]): ToolDefinition[] {
+  return tools.map((tool) => {
+    const schema = plainJson(definitionField(tool.definition, 'inputSchema') ?? {});
+    return new ToolDefinition({
+      name: tool.name,
+      description: textOfValue(definitionField(tool.definition, 'description')),
+      inputSchema: isJsonObject(schema) ? (schema as JsonObject) : { type: 'object' },
+    });
+  });
 }
 
 /**
@@ -65,7 +99,9 @@ export function passRequest(
     mode === 'prompt'
       ? generator.generateSystemPrompt(tools.map((tool) => tool.definition))
       : generator.generateNativeSystemPrompt();
+  const native = mode === 'native' && tools.length > 0;
   return new ChatRequest({
     messages: [new ChatMessage({ role: MessageRole.system, content: system }), ...window, ...exchange],
+    tools: native ? toolDefinitions(tools) : undefined,
   });
 }

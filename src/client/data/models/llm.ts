@@ -8,9 +8,15 @@ export type ToolCallingMode = 'native' | 'prompt';
 
 export const toolCallingModes: readonly ToolCallingMode[] = ['native', 'prompt'];
 
-/** The mode of a model that was not given one: prompt for Ollama, whose local models often lack tools. */
+/**
+ * Providers whose models call tools natively unless the user chose otherwise. Ollama is not among them:
+ * many local models lack tool support.
+ */
+const nativeByDefault: ReadonlySet<string> = new Set([]);
+
+/** The mode of a model that was not given one. */
 export function defaultToolCallingMode(provider: string | undefined): ToolCallingMode {
-  return provider === 'ollama' ? 'prompt' : 'native';
+  return provider !== undefined && nativeByDefault.has(provider) ? 'native' : 'prompt';
 }
 
 function readMode(value: unknown): ToolCallingMode | undefined {
