@@ -5,6 +5,7 @@ import {
   StreamableHTTPClientTransport,
 } from '@modelcontextprotocol/client';
 import type { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
+import { singleFlightRefresh } from '../../auth/refresh_single_flight.ts';
 import { JSONRPCError, JSONRPCMessage } from '../../models/json_rpc.ts';
 import { isJSONObject, type JSONObject, type JSONValue } from '../../models/json_value.ts';
 import { MCPArgumentError, MCPStateError } from '../../models/mcp_errors.ts';
@@ -125,6 +126,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
     };
     const transport = new StreamableHTTPClientTransport(new URL(url), {
       authProvider: this.oauth,
+      fetch: singleFlightRefresh(),
       requestInit: { headers: Object.fromEntries(this.server.headers) },
     });
     this.sdk = sdk;
