@@ -32,20 +32,46 @@ async function take(
 }
 
 describe('accumulated stream responses', () => {
-  it('carry each key its text so far, also into pieces without content', async () => {
+  it('carry every key seen its text so far, also after pieces without content or choices', async () => {
     const stream = channel();
     const steps: [ChatResponse, unknown][] = [
       [piece([[0, 'a']]), [[0, 'a']]],
-      [piece([[1, 'x']]), [[1, 'x']]],
-      [piece([[0, 'b']]), [[0, 'ab']]],
-      [piece([[0, undefined]]), [[0, 'ab']]],
+      [
+        piece([[1, 'x']]),
+        [
+          [0, 'a'],
+          [1, 'x'],
+        ],
+      ],
+      [
+        piece([[0, 'b']]),
+        [
+          [0, 'ab'],
+          [1, 'x'],
+        ],
+      ],
+      [
+        piece([[0, undefined]]),
+        [
+          [0, 'ab'],
+          [1, 'x'],
+        ],
+      ],
+      [
+        new ChatResponse({ id: 'no choices' }),
+        [
+          [0, 'ab'],
+          [1, 'x'],
+        ],
+      ],
     ];
     for (const [next, expected] of steps) {
       stream.put(next);
       expect(texts(await take(stream))).toEqual(expected);
     }
-    stream.put(new ChatResponse({ id: 'no choices' }));
-    expect((await take(stream))?.choices).toBeUndefined();
+    const empty = channel();
+    empty.put(new ChatResponse({ id: 'no choices' }));
+    expect((await take(empty))?.choices).toBeUndefined();
   });
 
   it('reach a slow consumer as the newest state of every choice, keeping earlier fields', async () => {

@@ -1,97 +1,169 @@
 import { ChatChoice } from './models/chat_choice.ts';
 import { ChatMessage } from './models/chat_message.ts';
 import { ChatResponse } from './models/chat_response.ts';
+import type { JsonObject } from './models/json_reading.ts';
+import type { MessageRole } from './models/message_role.ts';
+import { ToolCall } from './models/tool_call.ts';
+import { ToolFunction } from './models/tool_function.ts';
+import type { Usage } from './models/usage.ts';
 
-/** Which accumulated text a streamed choice belongs to. */
+/** Which accumulated message a streamed choice belongs to. */
 export type ChoiceKeyOf = (choice: ChatChoice) => number;
 
-function withContent(choice: ChatChoice, content: string): ChatChoice {
-  if (choice.message?.content === content) return choice;
-  const message =
-    choice.message === undefined ? new ChatMessage({ content }) : choice.message.copyWith({ content });
-  return new ChatChoice({ message, index: choice.index, finishReason: choice.finishReason });
+/** One tool call being put together from its fragments. */
+interface CallState {
+  id: string | undefined;
+  type: string | undefined;
+  name: string;
+  arguments: string;
+}
+
+/** Everything received so far for one choice key. */
+class ChoiceState {
+  content: string | undefined;
+  reasoning: string | undefined;
+  role: MessageRole | undefined;
+  finishReason: string | undefined;
+  providerPayload: JsonObject | undefined;
+  /** The calls by their index; fragments without an index get the next free one. */
+  readonly calls = new Map<number, CallState>();
+  /** The newest choice of this key, for the fields that are not accumulated. */
+  latest: ChatChoice;
+
+  constructor(choice: ChatChoice) {
+    this.latest = choice;
+  }
+
+  add(choice: ChatChoice): void {
+    this.latest = choice;
+    this.finishReason = choice.finishReason ?? this.finishReason;
+    const message = choice.message;
+    if (message === undefined) return;
+    this.role = message.role ?? this.role;
+    if (message.content !== undefined) this.content = (this.content ?? '') + message.content;
+    if (message.reasoning !== undefined) this.reasoning = (this.reasoning ?? '') + message.reasoning;
+    if (message.providerPayload !== undefined) {
+      this.providerPayload = { ...this.providerPayload, ...message.providerPayload };
+    }
+    for (const fragment of message.toolCalls ?? []) this.addCall(fragment);
+  }
+
+  /**
+   * A fragment joins the call of its index; one without an index, or whose id differs from the id of
+   * the call at its index (a provider that numbers whole calls all 0), starts a call of its own.
+   */
+  private addCall(fragment: ToolCall): void {
+    let index = fragment.index;
+    const existing = index === undefined ? undefined : this.calls.get(index);
+    if (
+      index === undefined ||
+      (existing?.id !== undefined && fragment.id !== undefined && existing.id !== fragment.id)
+    ) {
+      index = Math.max(-1, ...this.calls.keys()) + 1;
+    }
+    const call = this.calls.get(index) ?? { id: undefined, type: undefined, name: '', arguments: '' };
+    call.id ??= fragment.id;
+    call.type ??= fragment.type;
+    // The name comes whole in the first fragment; some servers repeat it in later ones.
+    if (call.name === '') call.name = fragment.function?.name ?? '';
+    call.arguments += fragment.function?.arguments ?? '';
+    this.calls.set(index, call);
+  }
+
+  build(): ChatChoice {
+    const latest = this.latest;
+    const toolCalls = [...this.calls]
+      .sort(([a], [b]) => a - b)
+      .map(
+        ([, call]) =>
+          new ToolCall({
+            id: call.id,
+            type: call.type ?? 'function',
+            function: new ToolFunction({
+              name: call.name,
+              arguments: call.arguments.trim() === '' ? '{}' : call.arguments,
+            }),
+          }),
+      );
+    const base = latest.message ?? new ChatMessage();
+    const message = new ChatMessage({
+      id: base.id,
+      conversation: base.conversation,
+      role: this.role,
+      content: this.content,
+      name: base.name,
+      toolCalls: toolCalls.length > 0 ? toolCalls : undefined,
+      toolCallId: base.toolCallId,
+      reasoning: this.reasoning,
+      providerPayload: this.providerPayload,
+    });
+    return new ChatChoice({ message, index: latest.index, finishReason: this.finishReason });
+  }
 }
 
 /**
- * The pieces of a stream that the consumer has not taken yet, merged: the newer fields win and the
- * choices are united by key (newer wins), so no choice is lost. Built into one response only when taken.
+ * Joins the pieces of a stream, one message per choice key: content, reasoning and each tool call's
+ * arguments are concatenated, tool-call fragments are united by their index, the newest role, finish
+ * reason and response fields win, and token counts are merged count by count.
  */
-export class PendingResponse {
+export class StreamAccumulator {
+  private readonly states = new Map<number, ChoiceState>();
+  private usage: Usage | undefined;
   private id: string | undefined;
   private object: string | undefined;
   private created: Date | undefined;
   private model: string | undefined;
-  private usage: ChatResponse['usage'];
-  private choices: Map<number, ChatChoice> | undefined;
 
-  constructor(
-    response: ChatResponse,
-    private readonly accumulator: StreamAccumulator,
-  ) {
-    this.absorb(response);
-  }
+  constructor(readonly keyOf: ChoiceKeyOf) {}
 
-  /** Merges a newer piece into this one; returns this. */
-  absorb(response: ChatResponse): this {
+  /** Adds a piece. */
+  add(response: ChatResponse): void {
     this.id = response.id ?? this.id;
     this.object = response.object ?? this.object;
     this.created = response.created ?? this.created;
     this.model = response.model ?? this.model;
-    this.usage = response.usage ?? this.usage;
-    if (response.choices !== undefined) {
-      this.choices ??= new Map();
-      for (const choice of response.choices) this.choices.set(this.accumulator.keyOf(choice), choice);
+    if (response.usage !== undefined) this.usage = this.usage?.mergedWith(response.usage) ?? response.usage;
+    for (const choice of response.choices ?? []) {
+      const key = this.keyOf(choice);
+      const state = this.states.get(key);
+      if (state === undefined) {
+        const fresh = new ChoiceState(choice);
+        fresh.add(choice);
+        this.states.set(key, fresh);
+      } else {
+        state.add(choice);
+      }
     }
+  }
+
+  /** Adds a piece; the channel's value is this accumulator, built when the consumer takes it. */
+  merge(_pending: StreamAccumulator | undefined, piece: ChatResponse): StreamAccumulator {
+    this.add(piece);
     return this;
   }
 
-  /** The merged piece as one response whose choices carry their whole text so far. */
+  /**
+   * The whole state so far as one response: every choice seen, in key order, with everything received
+   * for it. Choices are absent until a piece carries one.
+   */
   build(): ChatResponse {
-    const choices =
-      this.choices === undefined
-        ? undefined
-        : [...this.choices].map(([key, choice]) => {
-            const text = this.accumulator.textOf(key);
-            return text === undefined ? choice : withContent(choice, text);
-          });
+    const keys = [...this.states.keys()].sort((a, b) => a - b);
     return new ChatResponse({
       id: this.id,
       object: this.object,
       created: this.created,
       model: this.model,
-      choices,
+      choices:
+        keys.length === 0 ? undefined : keys.map((key) => (this.states.get(key) as ChoiceState).build()),
       usage: this.usage,
     });
-  }
-}
-
-/**
- * Joins the content deltas of a stream, one text per choice key; keeps nothing else of earlier pieces.
- * The responses it builds carry, for each choice, the text received so far for that choice's key.
- */
-export class StreamAccumulator {
-  private readonly texts = new Map<number, string>();
-
-  constructor(readonly keyOf: ChoiceKeyOf) {}
-
-  /** Adds a piece's content deltas to the texts of their keys. */
-  add(response: ChatResponse): void {
-    for (const choice of response.choices ?? []) {
-      const delta = choice.message?.content;
-      if (delta === undefined) continue;
-      const key = this.keyOf(choice);
-      this.texts.set(key, (this.texts.get(key) ?? '') + delta);
-    }
-  }
-
-  /** Adds a piece and merges it into the response not taken yet (a new one when there is none). */
-  merge(pending: PendingResponse | undefined, piece: ChatResponse): PendingResponse {
-    this.add(piece);
-    return pending === undefined ? new PendingResponse(piece, this) : pending.absorb(piece);
   }
 
   /** The text so far of a choice key. */
   textOf(key: number): string | undefined {
-    return this.texts.get(key);
+    return this.states.get(key)?.content;
   }
 }
+
+/** What the stream channel holds between takes: the accumulator itself. */
+export type PendingResponse = StreamAccumulator;

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeProvider, startFakeProvider } from '../../test/fake_provider/fake_provider.ts';
-import { chunkedReply, cutAt } from '../../test/fake_provider/replies.ts';
+import { describe, expect, it } from 'vitest';
+import { fakeProviderForTests } from '../../test/fake_provider/in_test.ts';
+import { chunkedReply, cutAt, wireFixture as fixture } from '../../test/fake_provider/replies.ts';
 import { LLMFactory } from './llm_factory.ts';
 import { ChatMessage } from './models/chat_message.ts';
 import { ChatRequest } from './models/chat_request.ts';
@@ -10,21 +9,12 @@ import { LLMProvider } from './models/llm_provider.ts';
 import { MessageRole } from './models/message_role.ts';
 
 // Real provider bodies, served as the provider serves them.
-function fixture(path: string): Buffer {
-  return readFileSync(new URL(`../../test/fixtures/wire/${path}`, import.meta.url));
-}
-
 const request = new ChatRequest({ messages: [new ChatMessage({ role: MessageRole.user, content: 'hi' })] });
 
-let server: FakeProvider;
-beforeAll(async () => {
-  server = await startFakeProvider();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const fakeProvider = fakeProviderForTests();
 
 function client(provider: LLMProvider) {
-  return LLMFactory.createClient({ provider, apiKey: 'key', model: 'm', baseUrl: server.url });
+  return LLMFactory.createClient({ provider, apiKey: 'key', model: 'm', baseUrl: fakeProvider().url });
 }
 
 async function streamedTexts(
@@ -32,7 +22,7 @@ async function streamedTexts(
   contentType: string,
   chunks: Buffer[],
 ): Promise<string[]> {
-  server.enqueue(chunkedReply(contentType, chunks));
+  fakeProvider().enqueue(chunkedReply(contentType, chunks));
   const texts: string[] = [];
   for await (const response of client(provider).chatStream(request)) {
     texts.push(response.choices?.[0]?.message?.content ?? '<none>');
@@ -106,10 +96,10 @@ describe.each(wholes)('the recorded %s whole reply', (_, provider, path, content
   const text = (response: ChatResponse) => response.choices?.[0]?.message?.content;
 
   it('reads the same through chat and chatStream, whole or in two chunks', async () => {
-    server.enqueue({ contentType, body });
+    fakeProvider().enqueue({ contentType, body });
     expect(text(await client(provider).chat(request))).toBe(expected);
     for (const chunks of [[body], cutAt(body, [body.length >> 1])]) {
-      server.enqueue(chunkedReply(contentType, chunks));
+      fakeProvider().enqueue(chunkedReply(contentType, chunks));
       const responses: ChatResponse[] = [];
       for await (const response of client(provider).chatStream(request)) responses.push(response);
       expect(responses.map(text)).toEqual([expected]);
@@ -118,7 +108,10 @@ describe.each(wholes)('the recorded %s whole reply', (_, provider, path, content
 });
 
 it('reads usage and ids from the recorded whole replies', async () => {
-  server.enqueue({ contentType: 'application/json', body: fixture('openai/chat-nonstream-200.body.json') });
+  fakeProvider().enqueue({
+    contentType: 'application/json',
+    body: fixture('openai/chat-nonstream-200.body.json'),
+  });
   const openai = await client(LLMProvider.openai).chat(request);
   expect([openai.id, openai.object, openai.usage?.promptTokens, openai.usage?.totalTokens]).toEqual([
     'chatcmpl-Ee0mQ2jPZFjhrpzfI22QBcX2bB1AM',
@@ -126,7 +119,7 @@ it('reads usage and ids from the recorded whole replies', async () => {
     17,
     21,
   ]);
-  server.enqueue({
+  fakeProvider().enqueue({
     contentType: 'application/json',
     body: fixture('anthropic/messages-nonstream-200.body.json'),
   });

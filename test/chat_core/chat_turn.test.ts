@@ -94,7 +94,7 @@ describe('a turn in a new conversation', () => {
       stop: [],
     });
     expect(sentMessages(turn)).toEqual([systemPrompt(), user('Hello\n\nworld')]);
-    expect(Object.keys(turn?.json as object)).toEqual(['model', 'messages', 'stream']);
+    expect(Object.keys(turn?.json as object)).toEqual(['model', 'messages', 'stream', 'stream_options']);
     expect(sentMessages(suggestions)).toEqual([
       { role: 'system', content: suggestionInstruction },
       user('      Hello to you, world.\n      '),

@@ -111,7 +111,7 @@ describe('the standalone fake provider', () => {
     expect(requests.map((request) => request.path)).toEqual(['/v1/chat/completions', '/v1/chat/completions']);
     expect(requests[1]?.headers.authorization).toBe('Bearer k');
     expect(requests[1]?.json).toEqual({
-      messages: [{ role: 'user', content: 'hello fake world', name: null }],
+      messages: [{ role: 'user', content: 'hello fake world' }],
     });
     const refused = await fetch(`${url}/__script`, { method: 'POST', body: '{"not":"a list"}' });
     expect(refused.status).toBe(400);

@@ -2,6 +2,7 @@
  * Builders of scripted replies: whole bodies, event streams and NDJSON as each provider sends them, and
  * helpers that cut a body into chunks at chosen offsets.
  */
+import { readFileSync } from 'node:fs';
 import type { HeldStream } from './held_stream.ts';
 
 /** One scripted reply of the fake provider. */
@@ -179,4 +180,9 @@ export function ollamaStreamBody(pieces: readonly string[], model = 'fake-llama'
     ...pieces.map((piece) => line(piece, false)),
     { ...line('', true), done_reason: 'stop' },
   ]);
+}
+
+/** A recorded body of a real provider, from `test/fixtures/wire/` (e.g. `openai/chat-stream-200.body.sse`). */
+export function wireFixture(path: string): Buffer {
+  return readFileSync(new URL(`../fixtures/wire/${path}`, import.meta.url));
 }

@@ -1,5 +1,11 @@
 import { ValueRecord } from './equality.ts';
-import { type JsonObject, requireOptionalObject, textOfValue, withoutAbsent } from './json_reading.ts';
+import {
+  isJsonObject,
+  type JsonObject,
+  requireOptionalObject,
+  textOfValue,
+  withoutAbsent,
+} from './json_reading.ts';
 import { ToolFunction } from './tool_function.ts';
 
 /** Named arguments of `ToolCall`. */
@@ -45,6 +51,16 @@ export class ToolCall extends ValueRecord {
   get argumentsText(): string {
     const text = this.function?.arguments;
     return text === undefined || text.trim() === '' ? '{}' : text;
+  }
+
+  /** The call's arguments parsed; arguments that are not the JSON text of an object give `{}`. */
+  get argumentsObject(): JsonObject {
+    try {
+      const value: unknown = JSON.parse(this.argumentsText);
+      return isJsonObject(value) ? value : {};
+    } catch {
+      return {};
+    }
   }
 
   /** Keys `id`, `type`, `function`; absent entries left out (`index` is never written). */

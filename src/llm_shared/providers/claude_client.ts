@@ -4,7 +4,6 @@ import { ChatMessage } from '../models/chat_message.ts';
 import type { ChatRequest } from '../models/chat_request.ts';
 import { ChatResponse } from '../models/chat_response.ts';
 import {
-  interpolatedText,
   type JsonObject,
   readInteger,
   requireObject,
@@ -14,7 +13,12 @@ import {
   withoutAbsent,
 } from '../models/json_reading.ts';
 import { MessageRole } from '../models/message_role.ts';
+import { ToolCall } from '../models/tool_call.ts';
+import type { ToolChoice, ToolDefinition } from '../models/tool_definition.ts';
+import { ToolFunction } from '../models/tool_function.ts';
 import { Usage } from '../models/usage.ts';
+import { type ProviderError, readProviderError } from '../provider_errors.ts';
+import { claudeMessages, THINKING_SIGNATURE_KEY } from './claude_messages.ts';
 
 /** Sent when a request has no setting: the Messages API refuses a request without `max_tokens`. */
 export const CLAUDE_DEFAULT_MAX_TOKENS = 4096;
@@ -22,12 +26,58 @@ export const CLAUDE_DEFAULT_MAX_TOKENS = 4096;
 /** The version of the Messages API this client speaks. */
 export const ANTHROPIC_VERSION = '2023-06-01';
 
-/** A reply's `content`: a list of blocks gives their texts joined by line feeds, anything else its text. */
-function contentText(content: unknown, path: string): string | undefined {
-  if (!Array.isArray(content)) return textOfValue(content);
-  return content
-    .map((block, index) => interpolatedText(requireObject(block, `${path}[${index}]`).text))
-    .join('\n');
+/** What a reply's `content` holds: the text of its text blocks, its calls and its thinking. */
+interface ReplyContent {
+  text: string | undefined;
+  toolCalls: ToolCall[] | undefined;
+  reasoning: string | undefined;
+  signature: string | undefined;
+}
+
+/**
+ * A reply's `content`. A list of blocks gives the texts of its text blocks (and of blocks without a
+ * type) joined by line feeds, its `tool_use` blocks as calls and its `thinking` blocks as reasoning;
+ * anything else its text.
+ */
+function readContent(content: unknown, path: string): ReplyContent {
+  if (!Array.isArray(content)) {
+    return { text: textOfValue(content), toolCalls: undefined, reasoning: undefined, signature: undefined };
+  }
+  const texts: string[] = [];
+  const toolCalls: ToolCall[] = [];
+  const thinking: string[] = [];
+  let signature: string | undefined;
+  content.forEach((element, index) => {
+    const block = requireObject(element, `${path}[${index}]`);
+    const type = textOfValue(block.type);
+    if (type === 'tool_use') {
+      toolCalls.push(
+        new ToolCall({
+          id: textOfValue(block.id),
+          type: 'function',
+          function: new ToolFunction({
+            name: textOfValue(block.name),
+            arguments: JSON.stringify(block.input ?? {}),
+          }),
+        }),
+      );
+    } else if (type === 'thinking') {
+      thinking.push(textOfValue(block.thinking) ?? '');
+      signature = textOfValue(block.signature) ?? signature;
+    } else if (type === undefined || type === 'text') {
+      texts.push(textOfValue(block.text) ?? '');
+    }
+  });
+  return {
+    text: texts.join('\n'),
+    toolCalls: toolCalls.length > 0 ? toolCalls : undefined,
+    reasoning: thinking.length > 0 ? thinking.join('\n') : undefined,
+    signature,
+  };
+}
+
+function signaturePayload(signature: string | undefined): JsonObject | undefined {
+  return signature === undefined ? undefined : { [THINKING_SIGNATURE_KEY]: signature };
 }
 
 function readUsage(value: unknown, path: string): Usage {
@@ -38,10 +88,44 @@ function readUsage(value: unknown, path: string): Usage {
   });
 }
 
-/** The client of the Claude Messages API. */
+function claudeTools(tools: readonly ToolDefinition[]): JsonObject[] {
+  return tools.map((tool) =>
+    withoutAbsent({ name: tool.name, description: tool.description, input_schema: tool.inputSchema }),
+  );
+}
+
+function claudeToolChoice(choice: ToolChoice | undefined): JsonObject | undefined {
+  if (choice === undefined) return undefined;
+  if (choice === 'auto' || choice === 'none') return { type: choice };
+  if (choice === 'required') return { type: 'any' };
+  return { type: 'tool', name: choice.name };
+}
+
+/** One streamed piece of the reply's one message. */
+function piece(message: ChatMessage, extra: { finishReason?: string; usage?: Usage } = {}): ChatResponse {
+  return new ChatResponse({
+    choices: [new ChatChoice({ message, index: 0, finishReason: extra.finishReason })],
+    usage: extra.usage,
+  });
+}
+
+/**
+ * The client of the Claude Messages API. System messages go in `system`; the messages alternate (see
+ * `claudeMessages`); only `temperature` of the two sampling values is sent, as the newer models refuse
+ * both together.
+ */
 export class ClaudeClient extends LLMClient {
   override get chatEndpoint(): string {
     return '/v1/messages';
+  }
+
+  override get providerName(): string {
+    return 'claude';
+  }
+
+  /** Claude's errors have a `type` and no `code`. */
+  override readProviderError(json: JsonObject): ProviderError | undefined {
+    return readProviderError(json, true);
   }
 
   override _getAuthHeaders(): Record<string, string> {
@@ -57,29 +141,29 @@ export class ClaudeClient extends LLMClient {
     return 0;
   }
 
-  override get providerName(): string {
-    return 'claude';
-  }
-
   override prepareRequest(request: ChatRequest, shape: RequestShape = {}): JsonObject {
     const setting = request.setting;
-    const system = request.messages.filter((message) => message.role === MessageRole.system);
+    const system = request.messages
+      .filter((message) => message.role === MessageRole.system)
+      .map((message) => message.content ?? '')
+      .filter((text) => text.trim() !== '');
+    const tools = request.nativeTools;
     return withoutAbsent({
       model: this.model,
       max_tokens: setting?.maxTokens ?? CLAUDE_DEFAULT_MAX_TOKENS,
-      messages: request.messages
-        .filter((message) => message.role !== MessageRole.system)
-        .map((message) => ({ role: message.role?.name ?? null, content: message.content ?? null })),
-      system: system.length === 0 ? undefined : system.map((message) => message.content ?? 'null').join('\n'),
+      messages: claudeMessages(request.messages),
+      system: system.length === 0 ? undefined : system.join('\n'),
       temperature: setting?.temperature,
-      top_p: setting?.topP,
       top_k: 40,
       stop_sequences: setting === undefined ? undefined : [...setting.stop],
       stream: shape.stream === true ? true : setting?.stream,
+      tools: tools === undefined ? undefined : claudeTools(tools),
+      tool_choice: tools === undefined ? undefined : claudeToolChoice(request.toolChoice),
     });
   }
 
   override parseResponse(json: JsonObject): ChatResponse {
+    const content = readContent(json.content, 'content');
     return new ChatResponse({
       id: textOfValue(json.id),
       model: textOfValue(json.model),
@@ -87,8 +171,11 @@ export class ClaudeClient extends LLMClient {
         new ChatChoice({
           message: new ChatMessage({
             role: roleByName(json.role),
-            content: contentText(json.content, 'content'),
+            content: content.text,
             name: textOfValue(json.name),
+            toolCalls: content.toolCalls,
+            reasoning: content.reasoning,
+            providerPayload: signaturePayload(content.signature),
           }),
           index: 0,
           finishReason: textOfValue(json.stop_reason),
@@ -98,6 +185,11 @@ export class ClaudeClient extends LLMClient {
     });
   }
 
+  /**
+   * Reads one event: `message_start` (ids, role, input tokens), `content_block_start` (a `tool_use`
+   * block opens a call, by block index), `content_block_delta` (text, a call's `input_json_delta`,
+   * thinking and its signature), `message_delta` (stop reason, token counts so far).
+   */
   override parseStreamResponse(json: JsonObject): ChatResponse {
     switch (textOfValue(json.type)) {
       case 'message_start': {
@@ -108,43 +200,81 @@ export class ClaudeClient extends LLMClient {
           choices: [
             new ChatChoice({ message: new ChatMessage({ role: roleByName(message?.role) }), index: 0 }),
           ],
+          usage: message?.usage === undefined ? undefined : readUsage(message.usage, 'message.usage'),
         });
+      }
+      case 'content_block_start': {
+        const block = requireOptionalObject(json.content_block, 'content_block');
+        const index = readInteger(json.index) ?? 0;
+        const type = textOfValue(block?.type);
+        if (type === 'tool_use') {
+          const call = new ToolCall({
+            id: textOfValue(block?.id),
+            type: 'function',
+            function: new ToolFunction({ name: textOfValue(block?.name), arguments: '' }),
+            index,
+          });
+          return piece(new ChatMessage({ toolCalls: [call] }));
+        }
+        if (type === 'thinking') return piece(new ChatMessage({ reasoning: textOfValue(block?.thinking) }));
+        return piece(new ChatMessage({ content: textOfValue(block?.text) || undefined }));
       }
       case 'content_block_delta': {
         const delta = requireOptionalObject(json.delta, 'delta');
-        return new ChatResponse({
-          choices: [
-            new ChatChoice({
-              message: new ChatMessage({ content: textOfValue(delta?.text) }),
-              index: readInteger(json.index) ?? 0,
-            }),
-          ],
+        const index = readInteger(json.index) ?? 0;
+        switch (textOfValue(delta?.type)) {
+          case 'input_json_delta':
+            return piece(
+              new ChatMessage({
+                toolCalls: [
+                  new ToolCall({
+                    function: new ToolFunction({ arguments: textOfValue(delta?.partial_json) ?? '' }),
+                    index,
+                  }),
+                ],
+              }),
+            );
+          case 'thinking_delta':
+            return piece(new ChatMessage({ reasoning: textOfValue(delta?.thinking) }));
+          case 'signature_delta':
+            return piece(
+              new ChatMessage({ providerPayload: signaturePayload(textOfValue(delta?.signature)) }),
+            );
+          default:
+            return piece(new ChatMessage({ content: textOfValue(delta?.text) }));
+        }
+      }
+      case 'message_delta': {
+        const delta = requireOptionalObject(json.delta, 'delta');
+        return piece(new ChatMessage(), {
+          finishReason: textOfValue(delta?.stop_reason),
+          usage: json.usage === undefined ? undefined : readUsage(json.usage, 'usage'),
         });
       }
       case 'message_stop': {
+        // A whole message in the stop event (not what the API sends, but read when it is there).
         const message = requireOptionalObject(json.message, 'message');
+        if (message === undefined) return piece(new ChatMessage({ role: MessageRole.assistant }));
+        const content = readContent(message.content, 'message.content');
         return new ChatResponse({
-          id: textOfValue(message?.id),
-          model: textOfValue(message?.model),
+          id: textOfValue(message.id),
+          model: textOfValue(message.model),
           choices: [
             new ChatChoice({
               message: new ChatMessage({
-                role: roleByName(message?.role),
-                content: contentText(message?.content, 'message.content'),
+                role: roleByName(message.role),
+                content: content.text,
+                toolCalls: content.toolCalls,
               }),
               index: 0,
-              finishReason: textOfValue(message?.stop_reason),
+              finishReason: textOfValue(message.stop_reason),
             }),
           ],
-          usage: readUsage(message?.usage, 'message.usage'),
+          usage: readUsage(message.usage, 'message.usage'),
         });
       }
       default:
-        return new ChatResponse({
-          choices: [
-            new ChatChoice({ message: new ChatMessage({ content: textOfValue(json.content) }), index: 0 }),
-          ],
-        });
+        return piece(new ChatMessage({ content: textOfValue(json.content) }));
     }
   }
 }

@@ -12,7 +12,7 @@ const claude = new ClaudeClient({ baseUrl: 'x', model: 'claude-x' });
 const ollama = new OllamaClient({ baseUrl: 'x', model: 'llama' });
 
 describe('ClaudeClient.prepareRequest', () => {
-  it('lifts system messages into one system text and sends top_k 40 and max_tokens 4096 without setting', () => {
+  it('lifts system messages into one system text, sends a tool result as a block of a user message, top_k 40 and max_tokens 4096 without setting', () => {
     const request = new ChatRequest({
       messages: [
         new ChatMessage({ role: MessageRole.system, content: 'rules' }),
@@ -23,21 +23,21 @@ describe('ClaudeClient.prepareRequest', () => {
     });
     expect(wire(claude.prepareRequest(request))).toBe(
       '{"model":"claude-x","max_tokens":4096,' +
-        '"messages":[{"role":"tool","content":"result"},{"role":null,"content":"no role"}],' +
-        '"system":"rules\\nnull","top_k":40}',
+        '"messages":[{"role":"user","content":[{"type":"tool_result","tool_use_id":"c","content":"result"},' +
+        '{"type":"text","text":"no role"}]}],"system":"rules","top_k":40}',
     );
   });
 
-  it('with a setting writes its values under their own names, and no system key without system messages', () => {
+  it('with a setting writes its values under their own names but not top_p, and no system key without system messages', () => {
     expect(wire(claude.prepareRequest(withSetting))).toBe(
       '{"model":"claude-x","max_tokens":100,"messages":[{"role":"user","content":"hi"}],' +
-        '"temperature":0.5,"top_p":0.9,"top_k":40,"stop_sequences":[],"stream":false}',
+        '"temperature":0.5,"top_k":40,"stop_sequences":[],"stream":false}',
     );
   });
 });
 
 describe('ClaudeClient readings', () => {
-  it('joins the text blocks of a whole reply; a block without text gives null', () => {
+  it('joins the text blocks of a whole reply; a tool_use block is a call, not text', () => {
     const response = claude.parseResponse({
       id: 'm',
       role: 'assistant',
@@ -50,11 +50,8 @@ describe('ClaudeClient readings', () => {
       usage: { input_tokens: 12, output_tokens: '6' },
     });
     const choice = response.choices?.[0];
-    expect([choice?.index, choice?.message?.content, choice?.finishReason]).toEqual([
-      0,
-      'a\nnull\nb',
-      'end_turn',
-    ]);
+    expect([choice?.index, choice?.message?.content, choice?.finishReason]).toEqual([0, 'a\nb', 'end_turn']);
+    expect(choice?.message?.toolCalls?.map((call) => [call.id, call.argumentsText])).toEqual([['t', '{}']]);
     expect([response.usage?.inputTokens, response.usage?.outputTokens]).toEqual([12, 6]);
     expect(() => claude.parseResponse({ content: ['text'] })).toThrow(JsonShapeError);
   });
@@ -79,7 +76,7 @@ describe('ClaudeClient readings', () => {
     [
       'content_block_delta',
       { type: 'content_block_delta', index: 2, delta: { text: 'Hi' } },
-      { id: undefined, role: undefined, content: 'Hi', index: 2 },
+      { id: undefined, role: undefined, content: 'Hi', index: 0 },
     ],
     [
       'content_block_delta without index',
@@ -128,8 +125,8 @@ describe('OllamaClient', () => {
       '{"model":"llama","messages":[{"role":"user","content":"hi"}],"options":{}}',
     );
     expect(wire(ollama.prepareRequest(new ChatRequest({ messages: [toolMessage] })).messages)).toBe(
-      '[{"role":"assistant","name":"bot","tool_calls":[{"id":null,"type":null,' +
-        '"function":{"name":"echo","arguments":"{\\"x\\":1}"}}],"tool_call_id":"call-1"}]',
+      '[{"role":"assistant","content":"","name":"bot","tool_calls":[{"function":{"name":"echo","arguments":{"x":1}}}],' +
+        '"tool_call_id":"call-1"}]',
     );
   });
 
@@ -141,7 +138,7 @@ describe('OllamaClient', () => {
     );
   });
 
-  it('reads a whole reply from message, arguments objects as display text', () => {
+  it('reads a whole reply from message, arguments objects as JSON text, a made-up id for a call without one', () => {
     const response = ollama.parseResponse({
       model: 'llama',
       message: {
@@ -152,7 +149,8 @@ describe('OllamaClient', () => {
     });
     const choice = response.choices?.[0];
     expect([choice?.index, choice?.message?.content, choice?.finishReason]).toEqual([0, 'Hi', undefined]);
-    expect(choice?.message?.toolCalls?.[0]?.function?.arguments).toBe('{a: 1}');
+    expect(choice?.message?.toolCalls?.[0]?.function?.arguments).toBe('{"a":1}');
+    expect(choice?.message?.toolCalls?.[0]?.id).toMatch(/^call_[a-z0-9]{8}$/);
     expect(ollama.parseResponse({}).choices?.[0]?.message?.role).toBe(MessageRole.assistant);
     expect(() => ollama.parseResponse({ message: 'x' })).toThrow(JsonShapeError);
   });

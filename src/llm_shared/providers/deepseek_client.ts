@@ -19,6 +19,9 @@ import {
   completionsResponse,
   mapChoices,
   readCompletionsReply,
+  readReasoning,
+  readStreamUsage,
+  readToolCalls,
 } from './openai_style.ts';
 
 /** A message's `function_call` as one tool call of type "function" without id. */
@@ -33,7 +36,17 @@ function readFunctionCall(value: unknown, path: string): ToolCall[] | undefined 
   ];
 }
 
-/** The client of the DeepSeek chat API: the OpenAI body; tool calls read from `function_call`. */
+/** Whether a DeepSeek model thinks before it answers (and so needs its reasoning back after tool calls). */
+export function isDeepSeekThinkingModel(model: string | undefined): boolean {
+  return /reasoner|think/i.test(model ?? '');
+}
+
+/**
+ * The client of the DeepSeek chat API: the OpenAI body, with no images (placeholders instead); tool
+ * calls read from `tool_calls`, or from the older `function_call`. The reasoning of an assistant message
+ * that called tools goes back with it, as the thinking mode requires (an empty text for a thinking model's
+ * call whose reasoning is not known); other reasoning is never sent back.
+ */
 export class DeepSeekClient extends LLMClient {
   override get providerName(): string {
     return 'deepseek';
@@ -45,13 +58,25 @@ export class DeepSeekClient extends LLMClient {
   }
 
   override prepareRequest(request: ChatRequest, shape: RequestShape = {}): JsonObject {
-    return chatCompletionsBody(this.model, request, shape);
+    const thinking = isDeepSeekThinkingModel(this.model);
+    return chatCompletionsBody(this.model, request, shape, {
+      rules: {
+        imageParts: false,
+        toolImagesAsUserMessage: false,
+        reasoningBack: (message) =>
+          (message.toolCalls ?? []).length === 0
+            ? undefined
+            : (message.reasoning ?? (thinking ? '' : undefined)),
+      },
+    });
   }
 
   override parseResponse(json: JsonObject): ChatResponse {
     return readCompletionsReply(json, {
       messageExtras: (message, path) => ({
-        toolCalls: readFunctionCall(message.function_call, `${path}.function_call`),
+        toolCalls:
+          readToolCalls(message.tool_calls, `${path}.tool_calls`) ??
+          readFunctionCall(message.function_call, `${path}.function_call`),
       }),
       index: (choice) => readInteger(choice.index),
     });
@@ -76,13 +101,14 @@ export class DeepSeekClient extends LLMClient {
                 name: textOfValue(source.name),
                 toolCalls:
                   inner === undefined
-                    ? undefined
+                    ? readToolCalls(source.tool_calls, `${path}.delta.tool_calls`, { withIndex: true })
                     : readFunctionCall(inner.function_call, `${path}.delta.message.function_call`),
+                reasoning: readReasoning(source),
               }),
         index: requireOptionalInteger(choice.index, `${path}.index`),
         finishReason: textOfValue(choice.finish_reason),
       });
     });
-    return completionsResponse(json, choices);
+    return completionsResponse(json, choices, readStreamUsage(json.usage));
   }
 }

@@ -10,7 +10,7 @@ const deepseek = new DeepSeekClient({ baseUrl: 'x', model: 'deepseek-chat' });
 const grok = new GrokClient({ baseUrl: 'x', model: 'grok-2' });
 
 describe('DeepSeekClient', () => {
-  it('reads function_call as one tool call and ignores tool_calls; index by integer reading', () => {
+  it('reads tool_calls, or else function_call as one tool call; index by integer reading', () => {
     const response = deepseek.parseResponse({
       choices: [
         { index: '1', message: { role: 'assistant', function_call: { name: 'f', arguments: '{}' } } },
@@ -22,7 +22,7 @@ describe('DeepSeekClient', () => {
     expect(first?.message?.toolCalls?.map((call) => [call.id, call.type, call.function?.toJson()])).toEqual([
       [undefined, 'function', { name: 'f', arguments: '{}' }],
     ]);
-    expect(second?.message?.toolCalls).toBeUndefined();
+    expect(second?.message?.toolCalls?.map((call) => call.id)).toEqual(['x']);
     expect(response.usage).toBeDefined();
   });
 
@@ -59,7 +59,7 @@ describe('DeepSeekClient', () => {
 describe('GrokClient', () => {
   it('writes stream, temperature, top_p, max_tokens and no stop; tool_choice only with a tool name', () => {
     expect(wire(grok.prepareRequest(withSetting))).toBe(
-      '{"model":"grok-2","messages":[{"role":"user","content":"hi","name":null}],' +
+      '{"model":"grok-2","messages":[{"role":"user","content":"hi"}],' +
         '"stream":false,"temperature":0.5,"top_p":0.9,"max_tokens":100}',
     );
     expect(Object.keys(grok.prepareRequest(withoutSetting))).toEqual(['model', 'messages']);

@@ -14,7 +14,16 @@ import {
   withoutAbsent,
 } from '../models/json_reading.ts';
 import { Usage } from '../models/usage.ts';
-import { openAIMessage, readReplyMessage, readToolCalls } from './openai_style.ts';
+import {
+  type OpenAIStyleRules,
+  openAIMessages,
+  openAIToolChoice,
+  openAITools,
+  readReasoning,
+  readReplyMessage,
+  readStreamUsage,
+  readToolCalls,
+} from './openai_style.ts';
 
 /** `created` in seconds as a time; absent when absent or null; a real number or an unrepresentable time fails. */
 function readCreated(value: unknown): Date | undefined {
@@ -24,6 +33,9 @@ function readCreated(value: unknown): Date | undefined {
   if (Number.isNaN(time.getTime())) throw new JsonShapeError('created', 'a representable time', value);
   return time;
 }
+
+/** Grok takes user images as parts; a tool result takes only text. */
+const GROK_RULES: OpenAIStyleRules = { imageParts: true, toolImagesAsUserMessage: false };
 
 /** The first element of `choices`, absent when there is none; an empty list fails. */
 function firstChoice(json: JsonObject): JsonObject | undefined {
@@ -52,7 +64,10 @@ function grokResponse(
   });
 }
 
-/** The client of the Grok chat API: its own key order, no `stop`, a `tool_choice` when a tool is named. */
+/**
+ * The client of the Grok chat API: its own key order, no `stop`; `tools` and `tool_choice` when the
+ * request has tools, else a `tool_choice` when a tool is named.
+ */
 export class GrokClient extends LLMClient {
   override get providerName(): string {
     return 'grok';
@@ -60,18 +75,24 @@ export class GrokClient extends LLMClient {
 
   override prepareRequest(request: ChatRequest, shape: RequestShape = {}): JsonObject {
     const setting = request.setting;
+    const stream = shape.stream === true ? true : setting?.stream;
+    const tools = request.nativeTools;
     return withoutAbsent({
       model: this.model,
-      messages: request.messages.map((message) => openAIMessage(message)),
-      stream: shape.stream === true ? true : setting?.stream,
+      messages: openAIMessages(request.messages, GROK_RULES),
+      stream,
+      stream_options: stream === true ? { include_usage: true } : undefined,
       temperature: setting?.temperature,
       top_p: setting?.topP,
       max_tokens: setting?.maxTokens,
-      // A tool choice that names no tool is refused, so it goes out only with a tool name.
+      tools: openAITools(tools),
+      // Without tools a tool choice that names no tool is refused, so it goes out only with a tool name.
       tool_choice:
-        request.toolName === undefined
-          ? undefined
-          : { type: 'function', function: { name: request.toolName } },
+        tools !== undefined
+          ? openAIToolChoice(request.toolChoice)
+          : request.toolName === undefined
+            ? undefined
+            : { type: 'function', function: { name: request.toolName } },
     });
   }
 
@@ -95,13 +116,24 @@ export class GrokClient extends LLMClient {
     );
   }
 
+  /** Reads a streamed chunk; the last one, with `choices: []`, carries only the token counts. */
   override parseStreamResponse(json: JsonObject): ChatResponse {
+    const usage = readStreamUsage(json.usage);
+    if (Array.isArray(json.choices) && json.choices.length === 0 && usage !== undefined) {
+      return new ChatResponse({ id: textOfValue(json.id), model: textOfValue(json.model), usage });
+    }
     const choice = firstChoice(json);
     const delta = requireOptionalObject(choice?.delta, 'choices[0].delta');
     return grokResponse(
       json,
       choice,
-      new ChatMessage({ role: optionalRoleByName(delta?.role), content: textOfValue(delta?.content) ?? '' }),
+      new ChatMessage({
+        role: optionalRoleByName(delta?.role),
+        content: textOfValue(delta?.content) ?? '',
+        reasoning: readReasoning(delta),
+        toolCalls: readToolCalls(delta?.tool_calls, 'choices[0].delta.tool_calls', { withIndex: true }),
+      }),
+      usage,
     );
   }
 }

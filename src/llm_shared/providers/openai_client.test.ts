@@ -12,7 +12,7 @@ const client = new OpenAIClient({ baseUrl: 'http://127.0.0.1:1', apiKey: 'key', 
 describe('OpenAIClient.prepareRequest', () => {
   it('without a setting has only model and messages; without a model only messages', () => {
     expect(wire(client.prepareRequest(withoutSetting))).toBe(
-      '{"model":"gpt-x","messages":[{"role":"user","content":"hi","name":null}]}',
+      '{"model":"gpt-x","messages":[{"role":"user","content":"hi"}]}',
     );
     expect(Object.keys(new OpenAIClient({ baseUrl: 'x' }).prepareRequest(withoutSetting))).toEqual([
       'messages',
@@ -21,20 +21,20 @@ describe('OpenAIClient.prepareRequest', () => {
 
   it('with a setting adds max_tokens, temperature, top_p, stop and stream in that order', () => {
     expect(wire(client.prepareRequest(withSetting))).toBe(
-      '{"model":"gpt-x","messages":[{"role":"user","content":"hi","name":null}],' +
+      '{"model":"gpt-x","messages":[{"role":"user","content":"hi"}],' +
         '"max_tokens":100,"temperature":0.5,"top_p":0.9,"stop":[],"stream":false}',
     );
   });
 
-  it('writes tool calls with their nulls, and tool_call_id only when not empty', () => {
+  it('writes tool calls with their id (null when unknown) and type, and tool_call_id only when not empty', () => {
     const request = new ChatRequest({
       messages: [toolMessage, new ChatMessage({ content: 'x', toolCallId: '' })],
     });
     expect(wire(client.prepareRequest(request).messages)).toBe(
       '[{"role":"assistant","content":null,"name":"bot",' +
-        '"tool_calls":[{"id":null,"type":null,"function":{"name":"echo","arguments":"{\\"x\\":1}"}}],' +
+        '"tool_calls":[{"id":null,"type":"function","function":{"name":"echo","arguments":"{\\"x\\":1}"}}],' +
         '"tool_call_id":"call-1"},' +
-        '{"role":null,"content":"x","name":null}]',
+        '{"role":null,"content":"x"}]',
     );
   });
 

@@ -15,7 +15,10 @@ import { MessageRole } from '../models/message_role.ts';
 import {
   chatCompletionsBody,
   completionsResponse,
+  isOpenAIReasoningModel,
+  OPENAI_RULES,
   readCompletionsReply,
+  readStreamUsage,
   readToolCalls,
 } from './openai_style.ts';
 
@@ -44,7 +47,10 @@ export class OpenAIClient extends LLMClient {
   }
 
   override prepareRequest(request: ChatRequest, shape: RequestShape = {}): JsonObject {
-    return chatCompletionsBody(this.model, request, shape);
+    return chatCompletionsBody(this.model, request, shape, {
+      rules: OPENAI_RULES,
+      reasoningModel: isOpenAIReasoningModel(this.model),
+    });
   }
 
   override parseResponse(json: JsonObject): ChatResponse {
@@ -56,13 +62,20 @@ export class OpenAIClient extends LLMClient {
     });
   }
 
-  /** Reads a streamed chunk (choices with `delta`) or a whole reply (choices with `message`). */
+  /**
+   * Reads a streamed chunk (choices with `delta`, tool calls as fragments by `index`), the last chunk of
+   * a stream that reports its token counts (`choices: []` and `usage`), or a whole reply (choices with
+   * `message`).
+   */
   override parseStreamResponse(json: JsonObject): ChatResponse {
     const elements = requireList(json.choices, 'choices').map((element, index) =>
       requireObject(element, `choices[${index}]`),
     );
-    let choices: ChatChoice[];
-    if (elements.length === 0) {
+    const usage = readStreamUsage(json.usage);
+    let choices: ChatChoice[] | undefined;
+    if (elements.length === 0 && usage !== undefined) {
+      choices = undefined;
+    } else if (elements.length === 0) {
       choices = [
         new ChatChoice({
           message: new ChatMessage({ role: MessageRole.assistant, content: 'Something went wrong!' }),
@@ -75,7 +88,9 @@ export class OpenAIClient extends LLMClient {
           message: new ChatMessage({
             role: roleByName(message?.role),
             content: textOfValue(message?.content),
+            toolCalls: readToolCalls(message?.tool_calls, `choices[${index}].message.tool_calls`),
           }),
+          finishReason: textOfValue(element.finish_reason),
         });
       });
     } else {
@@ -85,11 +100,14 @@ export class OpenAIClient extends LLMClient {
           message: new ChatMessage({
             role: roleByName(delta.role),
             content: textOfValue(delta.content),
-            toolCalls: readToolCalls(delta.tool_calls, `choices[${index}].delta.tool_calls`),
+            toolCalls: readToolCalls(delta.tool_calls, `choices[${index}].delta.tool_calls`, {
+              withIndex: true,
+            }),
           }),
+          finishReason: textOfValue(element.finish_reason),
         });
       });
     }
-    return completionsResponse(json, choices);
+    return completionsResponse(json, choices, usage);
   }
 }
