@@ -1,5 +1,5 @@
 import { ChatMessage } from '../../llm_shared/index.ts';
-import type { JSONObject } from '../../mcp_client/index.ts';
+import type { JSONObject, JSONValue } from '../../mcp_client/index.ts';
 import {
   AddPrompts,
   DeleteConversation,
@@ -57,8 +57,9 @@ export function mergeServer(
   merged.set(entry.name, {
     command: entry.command,
     args: [...entry.args],
-    // fromEntries defines own properties, so a variable named "__proto__" stays an ordinary key.
-    env: Object.fromEntries(entry.env),
+    // A Map, so names such as "10" and "2" keep the order they were entered in, in the store too; the MCP
+    // client reads it as it reads an object of texts.
+    env: new Map(entry.env) as unknown as JSONValue,
   });
   return merged;
 }

@@ -193,11 +193,14 @@ describe('page link', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     mcpBloc.add = add;
     const [first, second] = added as { servers: ReadonlyMap<string, unknown> }[];
-    const files = ['files', { command: 'run-files', args: [''], env: { TOKEN: 'env-secret-value' } }];
+    const files = [
+      'files',
+      { command: 'run-files', args: [''], env: new Map([['TOKEN', 'env-secret-value']]) },
+    ];
     expect([...(first?.servers ?? [])]).toEqual([files]);
     expect([...(second?.servers ?? [])]).toEqual([
       files,
-      ['notes', { command: 'run-notes', args: [], env: {} }],
+      ['notes', { command: 'run-notes', args: [], env: new Map() }],
     ]);
     expect(page.messages.map((message) => JSON.stringify(message)).join('\n')).not.toContain(
       'env-secret-value',

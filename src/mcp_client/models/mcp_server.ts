@@ -142,11 +142,17 @@ function readArgs(value: JSONValue | undefined): string[] {
   return value.map(textOf);
 }
 
-function readTexts(name: string, value: JSONValue | undefined): Map<string, string> {
+/**
+ * The texts of a `name` object ("env", "headers"), or of a `Map` of texts (which keeps names such as "10"
+ * and "2" in the order they were entered).
+ */
+function readTexts(name: string, value: unknown): Map<string, string> {
   const texts = new Map<string, string>();
   if (value === null || value === undefined) return texts;
-  if (!isJSONObject(value)) throw new JSONShapeError(`"${name}" must be a JSON object`, value);
-  for (const [key, entry] of Object.entries(value)) {
+  const entries = value instanceof Map ? [...value] : isJSONObject(value) ? Object.entries(value) : undefined;
+  if (entries === undefined) throw new JSONShapeError(`"${name}" must be a JSON object`, value as JSONValue);
+  for (const [key, entry] of entries) {
+    if (typeof key !== 'string') throw new JSONShapeError(`"${name}" names must be texts`, String(key));
     if (typeof entry !== 'string')
       throw new JSONShapeError(`"${name}" value of ${key} must be a text`, entry);
     texts.set(key, entry);

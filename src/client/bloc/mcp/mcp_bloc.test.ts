@@ -339,15 +339,22 @@ describe('MCPBloc stored form', () => {
     expect(Object.getPrototypeOf(saved.get('__proto__'))).toBe(Object.prototype);
   });
 
-  it('keeps the order of servers named "10", "2" and "a" across restarts of a real store', async () => {
+  it('keeps the order of servers and variables named "10", "2" and "0" across restarts of a real store', async () => {
     const directory = temporaryDirectory();
-    const configuration = (command: string, env: JSONObject = {}): JSONObject => ({
+    const variables: Array<[string, string]> = [
+      ['10', 'ten'],
+      ['2', 'two'],
+      ['0', 'zero'],
+      ['A', 'a'],
+    ];
+    // The server form hands the variables over as a Map (see mergeServer).
+    const configuration = (command: string, env = new Map<string, string>()): JSONObject => ({
       command,
       args: [''],
-      env,
+      env: env as unknown as JSONObject,
     });
     const servers: Array<[string, JSONObject]> = [
-      ['10', configuration('ten', { 1: 'one', A: 'a' })],
+      ['10', configuration('ten', new Map(variables))],
       ['2', configuration('two')],
       ['a', configuration('a')],
     ];
@@ -367,13 +374,7 @@ describe('MCPBloc stored form', () => {
     for (const bloc of [await restored(), await restored()]) {
       expect([...bloc.state.servers.keys()]).toEqual(['10', '2', 'a']);
       const ten = bloc.state.servers.get('10') as JSONObject;
-      expect(Object.getPrototypeOf(ten.env)).toBe(Object.prototype);
-      expect(MCPServer.fromJson(ten).env).toEqual(
-        new Map([
-          ['1', 'one'],
-          ['A', 'a'],
-        ]),
-      );
+      expect([...MCPServer.fromJson(ten).env]).toEqual(variables);
     }
   });
 });

@@ -71,21 +71,15 @@ function entriesOf(value: unknown): Array<[string, unknown]> | undefined {
 }
 
 /**
- * A stored server configuration as the plain object that client creation reads, its `env` too (both may be
- * stored as `Map`s). The variables' order does not matter to the child process. Undefined when it is not
- * an object.
+ * A stored server configuration as the plain object that client creation reads (it may be stored as a
+ * `Map`). Its `env` stays as stored: a `Map` keeps names such as "10" and "2" in the order they were
+ * entered, and client creation reads it as it reads an object. Undefined when it is not an object.
  */
 function configurationOf(value: unknown): JSONObject | undefined {
   const entries = entriesOf(value);
   if (entries === undefined) return undefined;
   // fromEntries defines own properties, so a "__proto__" key stays an ordinary key.
-  const configuration = Object.fromEntries(entries) as JSONObject;
-  const env: unknown = configuration.env;
-  if (env instanceof Map) {
-    const variables = entriesOf(env);
-    if (variables !== undefined) configuration.env = Object.fromEntries(variables) as JSONObject;
-  }
-  return configuration;
+  return Object.fromEntries(entries) as JSONObject;
 }
 
 /** The errors as lines of server name, ": " and error text, in the order they were recorded. */

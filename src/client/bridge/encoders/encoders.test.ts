@@ -153,7 +153,7 @@ describe('mergeServer', () => {
   it('replaces a server of the same name in its place and puts a new one last', () => {
     const replaced = mergeServer(servers, { name: 'one', command: 'c', args: ['-y', ' x'], env: [] });
     expect([...replaced.keys()]).toEqual(['one', 'two']);
-    expect(replaced.get('one')).toEqual({ command: 'c', args: ['-y', ' x'], env: {} });
+    expect(replaced.get('one')).toEqual({ command: 'c', args: ['-y', ' x'], env: new Map() });
     expect([...mergeServer(servers, { name: 'three', command: 'd', args: [''], env: [] }).keys()]).toEqual([
       'one',
       'two',
@@ -162,18 +162,15 @@ describe('mergeServer', () => {
     expect(servers.get('one')?.command).toBe('a');
   });
 
-  it('keeps a variable named __proto__ as an ordinary key', () => {
-    const merged = mergeServer(servers, {
-      name: 'x',
-      command: 'd',
-      args: [],
-      env: [
-        ['__proto__', 'v'],
-        ['A', '1'],
-      ],
-    });
-    const env = merged.get('x')?.env as Record<string, string>;
-    expect(Object.keys(env)).toEqual(['__proto__', 'A']);
-    expect(Object.getPrototypeOf(env)).toBe(Object.prototype);
+  it('keeps the variables as entered: names such as 10, 2 and 0 in their order, __proto__ as a name', () => {
+    const env: Array<[string, string]> = [
+      ['10', 'ten'],
+      ['2', 'two'],
+      ['__proto__', 'v'],
+      ['0', 'zero'],
+    ];
+    const merged = mergeServer(servers, { name: 'x', command: 'd', args: [], env });
+    const variables = merged.get('x')?.env as unknown as Map<string, string>;
+    expect([...variables]).toEqual(env);
   });
 });
