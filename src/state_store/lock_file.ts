@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { StoreLockedError } from './errors.ts';
 
@@ -147,13 +147,47 @@ async function acquirePidLock(lockPath: string, directory: string): Promise<Held
     }
     const owner = await readOwner(lockPath);
     if (owner === undefined) continue;
-    const pid = Number.parseInt(owner, 10);
-    // Our own id in the file is a leftover of an earlier process that had it: this process opens a store once.
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processRuns(pid)) {
-      throw new StoreLockedError(directory, lockPath);
-    }
-    // The owner is gone: remove its file, unless someone has replaced it meanwhile.
-    if ((await readOwner(lockPath)) === owner) await fs.rm(lockPath, { force: true });
+    if (ownerRuns(owner)) throw new StoreLockedError(directory, lockPath);
+    await removeStaleLock(lockPath, owner, 0);
   }
   throw new StoreLockedError(directory, lockPath);
+}
+
+/** Whether the process named in a lock file's `content` runs; our own id is a leftover of an earlier one. */
+function ownerRuns(content: string): boolean {
+  const pid = Number.parseInt(content, 10);
+  // This process opens a store once: its own id in the file was left by an earlier process that had it.
+  return Number.isInteger(pid) && pid > 0 && pid !== process.pid && processRuns(pid);
+}
+
+/** How many takeovers of takeovers are tried before giving up: each needs a breaker killed while taking over. */
+const MAX_TAKEOVER_DEPTH = 3;
+
+/**
+ * Removes the lock file at `lockPath`, whose dead owner wrote `owner`, unless it has been replaced.
+ *
+ * Many processes may find the same dead owner at once, and a plain "check, then remove" would let a slow
+ * one remove the lock file that a quicker one has just made. So the removal of this owner's file is itself
+ * taken as a lock: a takeover file named after the owner's content, made with an exclusive link. Its holder
+ * reads the lock file again and removes it only while it still holds `owner`. Nobody else removes that file
+ * meanwhile (its owner is dead, and other breakers wait for the takeover file) and nobody can make a new one
+ * while it exists, so the file removed is the stale one. A takeover file whose maker died is broken in turn,
+ * the same way.
+ */
+async function removeStaleLock(lockPath: string, owner: string, depth: number): Promise<void> {
+  if (depth > MAX_TAKEOVER_DEPTH) return;
+  const takeoverPath = `${lockPath}.${createHash('sha256').update(owner).digest('hex').slice(0, 16)}.takeover`;
+  const takeover = `${process.pid}\n`;
+  if (!(await createWithContent(takeoverPath, takeover))) {
+    const breaker = await readOwner(takeoverPath);
+    // Another process is taking over (the caller then finds its new lock file), or has just finished.
+    if (breaker === undefined || ownerRuns(breaker)) return;
+    await removeStaleLock(takeoverPath, breaker, depth + 1);
+    return;
+  }
+  try {
+    if ((await readOwner(lockPath)) === owner) await fs.rm(lockPath, { force: true });
+  } finally {
+    await fs.rm(takeoverPath, { force: true });
+  }
 }
