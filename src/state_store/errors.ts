@@ -126,3 +126,21 @@ function describe(value: unknown): string {
     return Object.prototype.toString.call(value);
   }
 }
+
+/** A state nested deeper than the store reads back; refused before anything is written. */
+export class NestingTooDeepError extends StateStoreError {
+  constructor(readonly limit: number) {
+    super(`The state is nested more than ${limit} levels deep, deeper than the store can read back`);
+  }
+}
+
+/** A store file whose records passed their checksums but could not be decoded; nothing was changed. */
+export class StoreDecodeError extends StateStoreError {
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+    cause?: unknown,
+  ) {
+    super(`The store file ${path} cannot be decoded: ${reason}`, cause === undefined ? undefined : { cause });
+  }
+}

@@ -6,9 +6,11 @@ export {
   InvalidPaddingError,
   KeyLengthError,
   MalformedTextError,
+  NestingTooDeepError,
   NotEnoughBytesError,
   StateStoreError,
   StoreClosedError,
+  StoreDecodeError,
   StoreLockedError,
   UnexpectedEndError,
   UnknownIdError,
@@ -16,7 +18,13 @@ export {
   UnsupportedKeyKindError,
   UnsupportedValueError,
 } from './errors.ts';
-export { fromStoredJson, isStoredObject, type StoredObject, toStorableJson } from './json_traversal.ts';
+export {
+  fromStoredJson,
+  isStoredObject,
+  MAX_NESTING_DEPTH,
+  type StoredObject,
+  toStorableJson,
+} from './json_traversal.ts';
 export { type LockMethod, loadFlock } from './lock_file.ts';
 export {
   LEGACY_FILE_NAME,
@@ -27,6 +35,8 @@ export {
 } from './state_store.ts';
 export {
   COMPACTION_EXTENSION,
+  CUT_TAIL_EXTENSION,
+  DEFAULT_SYNC_DELAY_MS,
   LOCK_EXTENSION,
   type PutEntry,
   STORE_EXTENSION,

@@ -1,4 +1,10 @@
-import { CycleError, UnsupportedValueError } from './errors.ts';
+import { CycleError, NestingTooDeepError, UnsupportedValueError } from './errors.ts';
+
+/**
+ * How many lists and maps deep a stored value may nest. Reading a value back takes stack for every level,
+ * so a deeper one would be written but could not be opened again: it is refused when it is written.
+ */
+export const MAX_NESTING_DEPTH = 512;
 
 /** A JSON object as the store keeps it: a plain object, or a `Map` whose text keys keep their order. */
 export type StoredObject = Record<string, unknown> | Map<string, unknown>;
@@ -27,10 +33,24 @@ export function isStoredObject(value: unknown): value is StoredObject {
  * plain objects copied member by member (members of a `Map` whose key is not a text are dropped, and a
  * `Map` stays a `Map` so its key order survives); any other value by its `toJSON()` or `toJson()` form.
  * Throws `CycleError` for a list or object that contains itself and `UnsupportedValueError` for a value
- * without a storable form, such as a number that is not finite or `undefined`.
+ * without a storable form, such as a number that is not finite or `undefined`, and `NestingTooDeepError`
+ * for lists and maps nested more than `MAX_NESTING_DEPTH` deep.
  */
 export function toStorableJson(value: unknown): unknown {
   return convert(value, new Set());
+}
+
+/** Lists and maps entered by the conversion running now (a `toJSON` form may start another one). */
+let conversionDepth = 0;
+
+function nested<T>(convertMembers: () => T): T {
+  if (conversionDepth >= MAX_NESTING_DEPTH) throw new NestingTooDeepError(MAX_NESTING_DEPTH);
+  conversionDepth++;
+  try {
+    return convertMembers();
+  } finally {
+    conversionDepth--;
+  }
 }
 
 function convert(value: unknown, stack: Set<object>): unknown {
@@ -50,8 +70,11 @@ function enter(value: object, stack: Set<object>): void {
 function convertList(list: readonly unknown[], stack: Set<object>): unknown[] {
   if (list.length === 0) return [];
   enter(list, stack);
-  const result: unknown[] = new Array(list.length);
-  for (let index = 0; index < list.length; index++) result[index] = convert(list[index], stack);
+  const result: unknown[] = nested(() => {
+    const members: unknown[] = new Array(list.length);
+    for (let index = 0; index < list.length; index++) members[index] = convert(list[index], stack);
+    return members;
+  });
   stack.delete(list);
   return result;
 }
@@ -61,18 +84,18 @@ function convertObject(
   stack: Set<object>,
 ): StoredObject {
   enter(object, stack);
-  let result: StoredObject;
-  if (object instanceof Map) {
-    const map = new Map<string, unknown>();
-    for (const [key, member] of object) {
-      if (typeof key === 'string') map.set(key, convert(member, stack));
+  const result = nested((): StoredObject => {
+    if (object instanceof Map) {
+      const map = new Map<string, unknown>();
+      for (const [key, member] of object) {
+        if (typeof key === 'string') map.set(key, convert(member, stack));
+      }
+      return map;
     }
-    result = map;
-  } else {
     const record: Record<string, unknown> = {};
     for (const key of Object.keys(object)) setMember(record, key, convert(object[key], stack));
-    result = record;
-  }
+    return record;
+  });
   stack.delete(object);
   return result;
 }

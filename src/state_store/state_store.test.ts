@@ -1,9 +1,10 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, promises as fs, readFileSync, writeFileSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEST_KEY, temporaryDirectories } from '../../test/state_store/support.ts';
-import { CycleError, KeyLengthError, UnsupportedValueError } from './errors.ts';
-import { toStorableJson } from './json_traversal.ts';
+import { CycleError, KeyLengthError, NestingTooDeepError, UnsupportedValueError } from './errors.ts';
+import { MAX_NESTING_DEPTH, toStorableJson } from './json_traversal.ts';
 import { LEGACY_FILE_NAME, STATE_STORE_FILES, STORE_NAME, StateStore } from './state_store.ts';
 import { StoreFile } from './store_file.ts';
 import { readRecord } from './store_record.ts';
@@ -253,6 +254,34 @@ describe('StateStore', () => {
     ]);
   });
 
+  it('refuses a state nested deeper than it reads back, with its own error, and opens again', async () => {
+    const nest = (depth: number) => {
+      let value: unknown = 'x';
+      for (let level = 0; level < depth; level++) value = new Map([['a', value]]);
+      return value;
+    };
+    const directory = temporaryDirectory();
+    await withStateStore(directory, async (store) => {
+      await store.write('Deepest', { deep: nest(MAX_NESTING_DEPTH - 1) });
+      expect(() => store.write('Deeper', { deep: nest(MAX_NESTING_DEPTH) })).toThrow(NestingTooDeepError);
+      expect(() => store.write('Deep', { deep: nest(3000) })).toThrow(NestingTooDeepError);
+      expect(() =>
+        store.write('Deep', { list: JSON.parse(`${'['.repeat(3000)}${']'.repeat(3000)}`) }),
+      ).toThrow(NestingTooDeepError);
+    });
+    // The store file itself refuses such a value before anything reaches the file.
+    const file = await StoreFile.open(directory, STORE_NAME, new ValueCipher(TEST_KEY));
+    const size = file.writeOffset;
+    await expect(file.put('Deep', nest(3000))).rejects.toThrow(NestingTooDeepError);
+    expect(file.has('Deep')).toBe(false);
+    expect(file.writeOffset).toBe(size);
+    await file.close();
+    await withStateStore(directory, (store) => {
+      expect(store.read('Deepest')).toBeDefined();
+      expect(store.read('Deep')).toBeUndefined();
+    });
+  });
+
   it('imports the members of a legacy file that hold JSON text, then deletes it', async () => {
     const directory = temporaryDirectory();
     const legacyPath = path.join(directory, LEGACY_FILE_NAME);
@@ -280,6 +309,67 @@ describe('StateStore', () => {
       expect(store.read('ThemeBloc')).toEqual({ ThemeMode: 'light' }),
     );
     expect(existsSync(legacyPath)).toBe(false);
+  });
+
+  describe('syncing to the disk', () => {
+    /** Records the store's syncs and legacy-file removals, in order, while the test runs. */
+    async function recordSyncs(): Promise<string[]> {
+      const probePath = path.join(temporaryDirectory(), 'probe');
+      const probe = await fs.open(probePath, 'w');
+      const handlePrototype = Object.getPrototypeOf(probe) as FileHandle;
+      await probe.close();
+      const events: string[] = [];
+      const datasync = handlePrototype.datasync;
+      vi.spyOn(handlePrototype, 'datasync').mockImplementation(function (this: FileHandle) {
+        events.push('sync');
+        return datasync.call(this);
+      });
+      const remove = fs.rm;
+      vi.spyOn(fs, 'rm').mockImplementation((target, options) => {
+        if (String(target).endsWith(LEGACY_FILE_NAME)) events.push('remove legacy file');
+        return remove(target, options);
+      });
+      return events;
+    }
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('syncs the writes of a while in one group, at sync and at close', async () => {
+      const events = await recordSyncs();
+      const store = await StateStore.open(temporaryDirectory(), TEST_KEY, { syncDelayMs: 60_000 });
+      for (let round = 0; round < 20; round++) await store.write(`Bloc${round % 3}`, { round });
+      expect(events).toEqual([]);
+      await store.sync();
+      expect(events).toEqual(['sync']);
+      await store.sync();
+      expect(events).toEqual(['sync']);
+      await store.write('ThemeBloc', { ThemeMode: 'dark' });
+      await store.close();
+      expect(events).toEqual(['sync', 'sync']);
+    });
+
+    it('syncs a write on its own, once the delay has passed', async () => {
+      const events = await recordSyncs();
+      const store = await StateStore.open(temporaryDirectory(), TEST_KEY, { syncDelayMs: 5 });
+      await store.write('ThemeBloc', { ThemeMode: 'dark' });
+      await vi.waitFor(() => expect(events).toEqual(['sync']));
+      await store.close();
+      expect(events).toEqual(['sync']);
+    });
+
+    it('deletes an imported legacy file only once its entries are on the disk', async () => {
+      const directory = temporaryDirectory();
+      writeFileSync(
+        path.join(directory, LEGACY_FILE_NAME),
+        JSON.stringify({ ThemeBloc: JSON.stringify({ ThemeMode: 'light' }) }),
+      );
+      const events = await recordSyncs();
+      await withStateStore(directory, (store) =>
+        expect(store.read('ThemeBloc')).toEqual({ ThemeMode: 'light' }),
+      );
+      expect(events.slice(0, 2)).toEqual(['sync', 'remove legacy file']);
+    });
   });
 
   it('waits for pending writes when closed, then refuses writes', async () => {

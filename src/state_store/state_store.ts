@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { AsyncMutex } from './async_mutex.ts';
+import { StateStoreError, StoreClosedError } from './errors.ts';
 import { fromStoredJson, isStoredObject, toStorableJson } from './json_traversal.ts';
 import type { LockMethod } from './lock_file.ts';
 import { COMPACTION_EXTENSION, LOCK_EXTENSION, STORE_EXTENSION, StoreFile } from './store_file.ts';
@@ -22,6 +23,8 @@ export const LEGACY_FILE_NAME = '.parlino_state.json';
 export interface StateStoreOptions {
   /** How other processes are kept out of the directory (default `auto`). */
   lockMethod?: LockMethod;
+  /** How long after a write the file is synced to the disk at the latest (default 1000 ms). */
+  syncDelayMs?: number;
 }
 
 /** Stores open in this process, by directory: a second opening gets the same store. */
@@ -37,7 +40,9 @@ interface PendingWrite {
 /**
  * The encrypted key-value store in which state holders keep their states, one entry per storage token.
  * Reads are served from memory; each write appends one record under a store-wide lock, so records reach
- * the file in the order of the writes.
+ * the file in the order of the writes. A resolved write is in the file (it survives the process being
+ * killed); it is on the disk (it survives a power loss) once the next grouped sync has run, at most
+ * `syncDelayMs` later, or after `sync` or `close`.
  */
 export class StateStore {
   private readonly lock = new AsyncMutex();
@@ -74,6 +79,7 @@ export class StateStore {
     const cipher = new ValueCipher(key);
     const file = await StoreFile.open(directory, STORE_NAME, cipher, {
       lockMethod: options.lockMethod ?? 'auto',
+      syncDelayMs: options.syncDelayMs,
     });
     const store = new StateStore(file, directory);
     // No write can start before the import has finished: the store is not handed out yet.
@@ -97,6 +103,20 @@ export class StateStore {
   }
 
   /**
+   * Where opening kept the damaged record it met and every record after it (which it could not apply),
+   * when it cut the file there.
+   */
+  get cutTailFile(): string | undefined {
+    return this.file.cutTailFile;
+  }
+
+  /** Resolves once every write made so far is on the disk. */
+  async sync(): Promise<void> {
+    await Promise.all([...this.pending.values()].map(settleWithReplacement));
+    await this.file.sync();
+  }
+
+  /**
    * The entry stored under `token`, rebuilt as plain objects, lists and atomic values that the caller may
    * change freely; undefined when there is none. Never touches the disk.
    */
@@ -109,8 +129,9 @@ export class StateStore {
   /**
    * Saves `value` under `token`. The value is converted at once, so a value that cannot be stored throws
    * here (`UnsupportedValueError`, `CycleError`) and nothing changes; a value that does not convert to a
-   * JSON object is not written. The promise settles when the record is in the file. A write still waiting
-   * for the lock is replaced by a newer one of the same token.
+   * JSON object is not written, and one nested more than `MAX_NESTING_DEPTH` deep throws
+   * `NestingTooDeepError`. The promise settles when the record is in the file (on the disk after the next
+   * grouped sync). A write still waiting for the lock is replaced by a newer one of the same token.
    */
   write(token: string, value: unknown): Promise<void> {
     const converted = toStorableJson(value);
@@ -148,6 +169,10 @@ async function settleWithReplacement(write: PendingWrite): Promise<void> {
   }
 }
 
+/**
+ * Imports the legacy file's entries, then deletes it once they are on the disk. A failed write keeps it, so
+ * the next opening imports it again.
+ */
 async function importLegacyFile(file: StoreFile): Promise<void> {
   const legacyPath = path.join(file.directory, LEGACY_FILE_NAME);
   let text: string;
@@ -156,23 +181,37 @@ async function importLegacyFile(file: StoreFile): Promise<void> {
   } catch {
     return;
   }
-  try {
-    const legacy: unknown = JSON.parse(text);
-    if (typeof legacy !== 'object' || legacy === null || Array.isArray(legacy)) return;
-    for (const [token, member] of Object.entries(legacy)) {
-      const memberText = member === null ? '' : member;
-      if (typeof memberText !== 'string') continue;
-      let value: unknown;
-      try {
-        value = JSON.parse(memberText);
-      } catch {
-        continue;
-      }
+  for (const [token, value] of legacyEntries(text)) {
+    try {
       await file.put(token, value);
+    } catch (error) {
+      // A value the store cannot hold is left out; a failed write keeps the file for the next opening.
+      if (!(error instanceof StateStoreError) || error instanceof StoreClosedError) throw error;
     }
+  }
+  await file.sync();
+  await fs.rm(legacyPath, { force: true }).catch(() => {});
+}
+
+/** The entries of a legacy file: each member's text parsed as JSON; members that do not parse are left out. */
+function legacyEntries(text: string): Array<[string, unknown]> {
+  let legacy: unknown;
+  try {
+    legacy = JSON.parse(text);
   } catch {
     // An unreadable legacy file is dropped: the store it would have filled opens as it is.
-  } finally {
-    await fs.rm(legacyPath, { force: true }).catch(() => {});
+    return [];
   }
+  if (typeof legacy !== 'object' || legacy === null || Array.isArray(legacy)) return [];
+  const entries: Array<[string, unknown]> = [];
+  for (const [token, member] of Object.entries(legacy)) {
+    const memberText = member === null ? '' : member;
+    if (typeof memberText !== 'string') continue;
+    try {
+      entries.push([token, JSON.parse(memberText)]);
+    } catch {
+      // A member that is not JSON text is left out.
+    }
+  }
+  return entries;
 }

@@ -4,8 +4,14 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { OTHER_KEY, seededRandom, TEST_KEY, temporaryDirectories } from '../../test/state_store/support.ts';
-import { InvalidPaddingError, StateStoreError, StoreClosedError, UnsupportedKeyKindError } from './errors.ts';
-import { COMPACTION_EXTENSION, STORE_EXTENSION, StoreFile } from './store_file.ts';
+import {
+  InvalidPaddingError,
+  StateStoreError,
+  StoreClosedError,
+  StoreDecodeError,
+  UnsupportedKeyKindError,
+} from './errors.ts';
+import { COMPACTION_EXTENSION, CUT_TAIL_EXTENSION, STORE_EXTENSION, StoreFile } from './store_file.ts';
 import { ValueCipher } from './value_cipher.ts';
 import { encodeToBytes } from './value_codec.ts';
 
@@ -163,15 +169,27 @@ describe('StoreFile', () => {
     }
   });
 
-  it('cuts at a record whose checksum fails, dropping the sound records after it', async () => {
+  it('cuts at a record whose checksum fails and keeps it and the sound records after it in a file aside', async () => {
     const directory = temporaryDirectory();
     const ends = await writeRecords(directory, [1, 2, 3, 4]);
     const damaged = readFileSync(storePath(directory));
     const checksumOfSecond = (ends[1] as number) - 1;
     damaged[checksumOfSecond] = (damaged[checksumOfSecond] as number) ^ 0xff;
     writeFileSync(storePath(directory), damaged);
-    expect(await contents(directory)).toEqual({ key0: 1 });
+    const kept = await withStore(directory, async (store) => {
+      expect(store.keys()).toEqual(['key0']);
+      return store.cutTailFile as string;
+    });
     expect(statSync(storePath(directory)).size).toBe(ends[0]);
+    expect(path.basename(kept)).toMatch(new RegExp(`^${NAME}\\.\\d{8}T\\d{6}Z\\${CUT_TAIL_EXTENSION}$`));
+    expect(statSync(kept).mode & 0o777).toBe(0o600);
+    expect(readFileSync(kept)).toEqual(damaged.subarray(ends[0]));
+    // The records after the damaged one are whole in the kept file.
+    const afterDamage = readFileSync(kept).subarray((ends[1] as number) - (ends[0] as number));
+    writeFileSync(storePath(directory), afterDamage);
+    expect(await contents(directory)).toEqual({ key2: 3, key3: 4 });
+    // A sound file opens without keeping anything aside.
+    await withStore(directory, async (store) => expect(store.cutTailFile).toBeUndefined());
   });
 
   it.each([
@@ -185,7 +203,10 @@ describe('StoreFile', () => {
       await writeRecords(directory, ['kept']);
       const bytes = Buffer.concat([readFileSync(storePath(directory)), sealedRecord(content)]);
       writeFileSync(storePath(directory), bytes);
-      await expect(StoreFile.open(directory, NAME, cipher)).rejects.toThrow(type);
+      const failure = await StoreFile.open(directory, NAME, cipher).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StoreDecodeError);
+      expect((failure as Error).cause).toBeInstanceOf(type);
+      expect((failure as Error).message).toContain(storePath(directory));
       expect(readFileSync(storePath(directory))).toEqual(bytes);
       // The failed opening released its lock.
       expect(existsSync(path.join(directory, `${NAME}.lock`))).toBe(false);
@@ -312,7 +333,8 @@ describe('StoreFile', () => {
       writeOffset,
       obsoleteCount,
     });
-    await store.close();
+    // Closing cannot sync a file that is gone, and says so.
+    await expect(store.close()).rejects.toThrow();
   });
 
   it('gives the same store to a second opening in this process, and refuses puts after close', async () => {

@@ -2,7 +2,7 @@ import { constants, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { ByteWriter } from './byte_writer.ts';
-import { StoreClosedError, UnexpectedEndError } from './errors.ts';
+import { StateStoreError, StoreClosedError, StoreDecodeError, UnexpectedEndError } from './errors.ts';
 import { acquireLock, type HeldLock, type LockMethod } from './lock_file.ts';
 import { buildRecord, compareKeys, type RecordKey, readRecord } from './store_record.ts';
 import type { ValueCipher } from './value_cipher.ts';
@@ -13,6 +13,11 @@ export const STORE_EXTENSION = '.store';
 export const COMPACTION_EXTENSION = '.compacting';
 export const LOCK_EXTENSION = '.lock';
 export const UNREADABLE_EXTENSION = '.unreadable';
+/** A damaged record and everything after it, cut off at opening and kept under this extension. */
+export const CUT_TAIL_EXTENSION = '.cut';
+
+/** How long appended records may wait, at most, before the file is synced to the disk. */
+export const DEFAULT_SYNC_DELAY_MS = 1000;
 
 const COPY_BUFFER_SIZE = 64_000;
 const COMPACTION_MINIMUM_OBSOLETE = 60;
@@ -22,6 +27,8 @@ const COMPACTION_MINIMUM_RATIO = 0.15;
 export interface StoreFileOptions {
   /** How other processes are kept out; `auto` (the default) prefers an OS lock. */
   lockMethod?: LockMethod;
+  /** How long after a write the file is synced at the latest (default `DEFAULT_SYNC_DELAY_MS`). */
+  syncDelayMs?: number;
 }
 
 /** One entry of a put: a value for `key`, or its deletion. */
@@ -38,8 +45,13 @@ const openStores = new Map<string, Promise<StoreFile>>();
 
 /**
  * An append-only file of checksummed, encrypted records with an in-memory index of the latest value of
- * every key. Opening reads and verifies the whole file; a damaged tail is cut off; a file whose very first
- * record cannot be read is kept aside under a new name and the store opens empty.
+ * every key. Opening reads and verifies the whole file; from a damaged record on, the rest of the file is
+ * cut off and kept aside in a file of its own; a file whose very first record cannot be read is kept aside
+ * whole and the store opens empty.
+ *
+ * Durability: a put resolves once its records are written to the file, which survives the process being
+ * killed. Appended records are synced to the disk in groups, at most `syncDelayMs` after the first of them,
+ * and at `sync` and `close`; only synced records survive a power loss or a crash of the system.
  */
 export class StoreFile {
   /** Records in the file that no longer hold a live value. */
@@ -53,6 +65,8 @@ export class StoreFile {
    * the path under which that file was kept.
    */
   unreadableFile: string | undefined;
+  /** Set when opening cut off a damaged record and what followed it: the path under which they were kept. */
+  cutTailFile: string | undefined;
 
   private readonly index = new Map<RecordKey, IndexEntry>();
   private chain: Promise<unknown> = Promise.resolve();
@@ -62,6 +76,10 @@ export class StoreFile {
   /** Rises at every compaction, so a failed put knows the records it remembered moved. */
   private generation = 0;
   private readonly scratch = new ByteWriter();
+  private readonly syncDelayMs: number;
+  /** Records appended since the last sync. */
+  private unsynced = false;
+  private syncTimer: NodeJS.Timeout | undefined;
 
   private constructor(
     readonly directory: string,
@@ -70,7 +88,10 @@ export class StoreFile {
     private readonly cipher: ValueCipher,
     private handle: FileHandle,
     private readonly lock: HeldLock,
-  ) {}
+    syncDelayMs: number,
+  ) {
+    this.syncDelayMs = syncDelayMs;
+  }
 
   /**
    * Opens the store `name` in `directory`, creating the directory when missing. A store already open in
@@ -122,7 +143,15 @@ export class StoreFile {
         await fs.rename(compactionPath, storePath);
       }
       handle = await fs.open(storePath, constants.O_RDWR | constants.O_CREAT, 0o600);
-      const store = new StoreFile(directory, storePath, compactionPath, cipher, handle, lock);
+      const store = new StoreFile(
+        directory,
+        storePath,
+        compactionPath,
+        cipher,
+        handle,
+        lock,
+        options.syncDelayMs ?? DEFAULT_SYNC_DELAY_MS,
+      );
       await store.load();
       return store;
     } catch (error) {
@@ -132,9 +161,30 @@ export class StoreFile {
     }
   }
 
-  /** Reads the whole file into the index, cutting a damaged tail or keeping an unreadable file aside. */
+  /**
+   * Reads the whole file into the index, cutting a damaged tail or keeping an unreadable file aside.
+   * @throws StoreDecodeError for a record that passed its checksum but cannot be decoded.
+   */
   private async load(): Promise<void> {
     const bytes = await this.handle.readFile();
+    let position: number;
+    try {
+      position = this.scan(bytes);
+    } catch (error) {
+      throw decodeFailure(this.path, error);
+    }
+    if (position === 0 && bytes.length > 0) {
+      await this.keepUnreadableFile();
+    } else if (position < bytes.length) {
+      await this.keepCutTail(bytes.subarray(position));
+      await this.handle.truncate(position);
+      await this.handle.sync();
+    }
+    this.writeOffset = position;
+  }
+
+  /** Fills the index from the records of `bytes`; returns where the sound records end. */
+  private scan(bytes: Buffer): number {
     const pending = new Map<RecordKey, Buffer>();
     let position = 0;
     while (position < bytes.length) {
@@ -157,20 +207,34 @@ export class StoreFile {
     for (const [key, plaintext] of pending) {
       (this.index.get(key) as IndexEntry).value = decodeValue(plaintext, 0, plaintext.length);
     }
-    if (position === 0 && bytes.length > 0) {
-      await this.keepUnreadableFile();
-    } else if (position < bytes.length) {
-      await this.handle.truncate(position);
+    return position;
+  }
+
+  /** A free name beside the store file: its name, the time and `extension`. */
+  private async asideName(extension: string): Promise<string> {
+    const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
+    const base = this.path.slice(0, -STORE_EXTENSION.length);
+    let kept = `${base}.${stamp}${extension}`;
+    for (let suffix = 1; await exists(kept); suffix++) kept = `${base}.${stamp}-${suffix}${extension}`;
+    return kept;
+  }
+
+  /** Writes the bytes that opening cuts off into a file of their own, on disk before the store is cut. */
+  private async keepCutTail(tail: Buffer): Promise<void> {
+    const kept = await this.asideName(CUT_TAIL_EXTENSION);
+    const target = await fs.open(kept, 'wx', 0o600);
+    try {
+      await writeFully(target, tail, 0);
+      await target.sync();
+    } finally {
+      await target.close();
     }
-    this.writeOffset = position;
+    await syncDirectory(this.directory);
+    this.cutTailFile = kept;
   }
 
   private async keepUnreadableFile(): Promise<void> {
-    const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
-    const base = this.path.slice(0, -STORE_EXTENSION.length);
-    let kept = `${base}.${stamp}${UNREADABLE_EXTENSION}`;
-    for (let suffix = 1; await exists(kept); suffix++)
-      kept = `${base}.${stamp}-${suffix}${UNREADABLE_EXTENSION}`;
+    const kept = await this.asideName(UNREADABLE_EXTENSION);
     await this.handle.close();
     await fs.rename(this.path, kept);
     this.handle = await fs.open(this.path, constants.O_RDWR | constants.O_CREAT, 0o600);
@@ -301,7 +365,44 @@ export class StoreFile {
       throw error;
     }
     this.writeOffset = start + length;
+    this.scheduleSync();
     return start;
+  }
+
+  private scheduleSync(): void {
+    this.unsynced = true;
+    if (this.syncTimer !== undefined || this.closed) return;
+    this.syncTimer = setTimeout(() => {
+      this.syncTimer = undefined;
+      this.sync().catch(() => {});
+    }, this.syncDelayMs);
+    // A process that ends without closing leaves the records to the system, which writes them anyway.
+    this.syncTimer.unref();
+  }
+
+  /**
+   * Syncs the records written so far to the disk, after the writes already queued. Runs inside the write
+   * chain, so the handle it syncs is the one they were written to.
+   */
+  sync(): Promise<void> {
+    const syncing = this.chain.then(() => this.syncNow());
+    this.chain = syncing.catch(() => {});
+    return syncing;
+  }
+
+  private async syncNow(): Promise<void> {
+    if (this.syncTimer !== undefined) {
+      clearTimeout(this.syncTimer);
+      this.syncTimer = undefined;
+    }
+    if (!this.unsynced) return;
+    this.unsynced = false;
+    try {
+      await this.handle.datasync();
+    } catch (error) {
+      this.unsynced = true;
+      throw error;
+    }
   }
 
   private compactionDue(): boolean {
@@ -374,20 +475,38 @@ export class StoreFile {
     this.compactionScheduled = false;
   }
 
-  /** Refuses further puts, waits for pending writes and compaction, then releases the file and its lock. */
+  /**
+   * Refuses further puts, waits for pending writes and compaction, syncs the file, then releases it and its
+   * lock.
+   */
   close(): Promise<void> {
     this.closing ??= (async () => {
       this.closed = true;
       await this.chain;
+      // A failed sync is reported, once the file and its lock have been let go all the same.
+      const syncFailure = await this.syncNow().then(
+        () => undefined,
+        (error: unknown) => ({ error }),
+      );
       try {
         await this.handle.close().catch(() => {});
         await this.lock.release();
       } finally {
         openStores.delete(this.path);
       }
+      if (syncFailure !== undefined) throw syncFailure.error;
     })();
     return this.closing;
   }
+}
+
+/** The error that opening reports for a store whose records passed their checksums but do not decode. */
+function decodeFailure(storePath: string, error: unknown): unknown {
+  if (error instanceof StateStoreError) return new StoreDecodeError(storePath, error.message, error);
+  // Reading a value takes stack for every level: one written by an older version may nest too deeply.
+  if (error instanceof RangeError)
+    return new StoreDecodeError(storePath, 'a value is nested too deeply to read', error);
+  return error;
 }
 
 async function writeFully(handle: FileHandle, bytes: Buffer, position: number): Promise<void> {

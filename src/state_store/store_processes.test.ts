@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, test } from 'vitest';
@@ -34,17 +35,24 @@ function checkPrefix(store: StoreFile): number {
 }
 
 describe('the store file across processes', () => {
-  it('reopens a prefix of the records after its writer is killed at random moments', async () => {
+  it('reopens a prefix of the records after its writer is killed at random moments and inside syncs', async () => {
     const random = seededRandom(424242);
     const rounds = 6;
     const writers = 5;
     const keyHex = TEST_KEY.toString('hex');
     const runWriter = async (directory: string) => {
       for (let round = 0; round < rounds; round++) {
-        const child = spawnScript('append_loop.ts', [directory, keyHex]);
+        // Every other round syncs after each write and is killed inside the how-manyth sync.
+        const inSync = round % 2 === 1;
+        const child = spawnScript('append_loop.ts', [directory, keyHex, ...(inSync ? ['sync'] : [])]);
         const exited = new Promise((resolve) => child.once('exit', resolve));
         await waitForLine(child, (line) => line === 'ready');
-        await delay(Math.floor(random() * 60));
+        if (inSync) {
+          let syncs = 1 + Math.floor(random() * 5);
+          await waitForLine(child, (line) => line === 'syncing' && --syncs === 0);
+        } else {
+          await delay(Math.floor(random() * 60));
+        }
         child.kill('SIGKILL');
         await exited;
         const store = await StoreFile.open(directory, 'crash', cipher);
@@ -102,6 +110,41 @@ describe('the store file across processes', () => {
       expect(existsSync(compactionPath)).toBe(false);
       await store.close();
     });
+
+    // The OS lock cannot race; the PID lock file has to take a dead owner's file over by itself.
+    const pidOnly = lockMethod === 'pid' ? test : test.skip;
+    pidOnly(
+      'lets exactly one of ten processes started together take over the lock of a dead owner',
+      async () => {
+        const deadPid = await new Promise<number>((resolve) => {
+          const child = spawn(process.execPath, ['-e', '']);
+          child.once('exit', () => resolve(child.pid as number));
+        });
+        for (let trial = 0; trial < 6; trial++) {
+          const directory = temporaryDirectory();
+          writeFileSync(path.join(directory, STATE_STORE_FILES.lock), `${deadPid}\n`);
+          const children = Array.from({ length: 10 }, () =>
+            spawnScript('hold_store.ts', [directory, lockMethod, 'on-go']),
+          );
+          const exits = children.map(runToEnd);
+          await Promise.all(children.map((child) => waitForLine(child, (line) => line === 'waiting')));
+          const outcomes = children.map((child) =>
+            waitForLine(child, (line) => line.startsWith('open ') || line.startsWith('refused ')),
+          );
+          for (const child of children) child.stdin?.write('go\n');
+          const lines = await Promise.all(outcomes);
+          for (const child of children) child.stdin?.end();
+          await Promise.all(exits);
+          expect(
+            lines.filter((line) => line.startsWith('open ')),
+            `trial ${trial}`,
+          ).toHaveLength(1);
+          expect(lines.filter((line) => line.startsWith('refused StoreLockedError'))).toHaveLength(9);
+          expect(readdirSync(directory)).toEqual([STATE_STORE_FILES.store]);
+        }
+      },
+      60_000,
+    );
 
     it('takes over the lock of an owner that was killed', async () => {
       const directory = temporaryDirectory();

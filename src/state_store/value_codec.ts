@@ -2,12 +2,13 @@ import { isUtf8 } from 'node:buffer';
 import { ByteWriter } from './byte_writer.ts';
 import {
   MalformedTextError,
+  NestingTooDeepError,
   NotEnoughBytesError,
   UnknownIdError,
   UnknownKindError,
   UnsupportedKeyKindError,
 } from './errors.ts';
-import { isArrayIndexKey } from './json_traversal.ts';
+import { isArrayIndexKey, MAX_NESTING_DEPTH } from './json_traversal.ts';
 
 /**
  * Type ids of the value encoding. These numbers are written into store files: never change or reuse one.
@@ -65,7 +66,8 @@ export class EntryReferences {
  * other number a floating-point number; booleans; strings are texts; a `Uint8Array` is a byte list; a
  * non-empty array of strings only is a text list, any other array a list of values; plain objects and `Map`s
  * are maps in their iteration order; a `Set` is a set; a `Date` a date and time in UTC; a `bigint` a big
- * integer; a `Duration` a duration. Anything else fails with `UnknownKindError`.
+ * integer; a `Duration` a duration. Anything else fails with `UnknownKindError`, and lists, maps and sets
+ * nested more than `MAX_NESTING_DEPTH` deep with `NestingTooDeepError` (what was appended is then partial).
  */
 export function encodeValue(value: unknown, output: ByteWriter): void {
   switch (typeof value) {
@@ -101,7 +103,26 @@ export function encodeValue(value: unknown, output: ByteWriter): void {
   }
 }
 
+/** Lists, maps and sets entered by the encoding running now. */
+let encodingDepth = 0;
+
 function encodeObject(value: object, output: ByteWriter): void {
+  const container =
+    Array.isArray(value) || value instanceof Map || value instanceof Set || isPlainObject(value);
+  if (!container) {
+    encodeAtomicObject(value, output);
+    return;
+  }
+  if (encodingDepth >= MAX_NESTING_DEPTH) throw new NestingTooDeepError(MAX_NESTING_DEPTH);
+  encodingDepth++;
+  try {
+    encodeContainer(value, output);
+  } finally {
+    encodingDepth--;
+  }
+}
+
+function encodeContainer(value: object, output: ByteWriter): void {
   if (Array.isArray(value)) {
     encodeArray(value, output);
   } else if (isPlainObject(value)) {
@@ -121,12 +142,16 @@ function encodeObject(value: object, output: ByteWriter): void {
       encodeValue(key, output);
       encodeValue(member, output);
     }
-  } else if (value instanceof Uint8Array) {
+  } else {
+    encodeSet(value as ReadonlySet<unknown>, output);
+  }
+}
+
+function encodeAtomicObject(value: object, output: ByteWriter): void {
+  if (value instanceof Uint8Array) {
     output.writeByte(TypeId.byteList);
     output.writeUint32(value.length);
     output.writeBytes(value);
-  } else if (value instanceof Set) {
-    encodeSet(value, output);
   } else if (value instanceof Date) {
     output.writeByte(TypeId.dateTime);
     output.writeFloat64(Math.floor(value.getTime()));

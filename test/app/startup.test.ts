@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningApp, startApp, TEST_STORE_PASSPHRASE } from '../../e2e/support/app_process.ts';
 import { projectRoot } from '../../e2e/support/paths.ts';
+import { StateStore, storeKeyFromPassphrase, ValueCipher } from '../../src/state_store/index.ts';
 
 function runParlino(args: string[]) {
   return spawnSync(process.execPath, [join(projectRoot, 'bin', 'parlino.js'), '--no-open', ...args], {
@@ -37,6 +39,32 @@ describe('the parlino command', () => {
     ]);
     const page = await fetch(app.url, { redirect: 'manual' });
     expect(page.status).toBe(303);
+  });
+
+  it('names the store file and the reason when the store cannot be decoded, and leaves it as it is', async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'parlino-start-'));
+    const store = await StateStore.open(dataDir, storeKeyFromPassphrase(TEST_STORE_PASSPHRASE));
+    await store.write('ThemeBloc', { ThemeMode: 'dark' });
+    await store.close();
+    // A record whose checksum holds around a key kind that no version wrote.
+    const record = Buffer.from([13, 0, 0, 0, 7, 0, 0, 0, 0, 0, 0, 0, 0]);
+    record.writeUInt32LE(
+      crc32(
+        record.subarray(0, 9),
+        new ValueCipher(storeKeyFromPassphrase(TEST_STORE_PASSPHRASE)).keyChecksum,
+      ),
+      9,
+    );
+    appendFileSync(store.path, record);
+    const before = readFileSync(store.path);
+
+    const result = runParlino(['--port', '0', '--data-dir', dataDir]);
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      'There was an error while starting the application',
+      `The store file ${store.path} cannot be decoded: Unsupported key kind 7`,
+    ]);
+    expect(readFileSync(store.path)).toEqual(before);
   });
 
   it('exits 0 on SIGTERM after releasing the store', async () => {

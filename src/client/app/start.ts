@@ -1,4 +1,4 @@
-import { StoreLockedError } from '../../state_store/index.ts';
+import { StoreDecodeError, StoreLockedError } from '../../state_store/index.ts';
 import { setBlocObserver, setBlocStorage, setGlobalErrorHandler } from '../core/bloc/index.ts';
 import { AppBlocObserver } from '../debug/app_bloc_observer.ts';
 import type { StartSettings } from './start_settings.ts';
@@ -76,7 +76,10 @@ export async function startApplication(
   };
 }
 
-/** Only a data directory held by another Parlino gets a line of its own: the user can act on it. */
+/**
+ * A data directory held by another Parlino, and a store file that cannot be decoded (its name and the
+ * reason), get a line of their own: the user can act on them.
+ */
 function startupDetail(error: Error): string | undefined {
-  return error instanceof StoreLockedError ? error.message : undefined;
+  return error instanceof StoreLockedError || error instanceof StoreDecodeError ? error.message : undefined;
 }

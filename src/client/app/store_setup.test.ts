@@ -52,6 +52,30 @@ describe('openAppStore', () => {
     expect(other.notices[0]).not.toContain('battery staple');
   });
 
+  it('names the file that keeps a damaged record and the records after it', async () => {
+    const { dataDir, configDir } = directories();
+    const env = { PARLINO_STORE_PASSPHRASE: 'correct horse' };
+    const first = await openAppStore({ dataDir, configDir, env });
+    await first.store.write('ThemeBloc', { ThemeMode: 'dark' });
+    const sound = statSync(first.store.path).size;
+    await first.store.write('SettingBloc', { llms: [] });
+    await first.store.write('ThemeBloc', { ThemeMode: 'light' });
+    await first.store.close();
+    const storePath = first.store.path;
+    const bytes = readFileSync(storePath);
+    bytes[sound + 6] = (bytes[sound + 6] as number) ^ 0xff;
+    writeFileSync(storePath, bytes);
+
+    const second = await openAppStore({ dataDir, configDir, env });
+    expect(second.store.read('ThemeBloc')).toEqual({ ThemeMode: 'dark' });
+    await second.store.close();
+    const kept = readdirSync(dataDir).find((name) => name.endsWith('.cut')) as string;
+    expect(readFileSync(path.join(dataDir, kept))).toEqual(bytes.subarray(sound));
+    expect(second.notices).toHaveLength(1);
+    expect(second.notices[0]).toContain('damaged record');
+    expect(second.notices[0]).toContain(path.join(dataDir, kept));
+  });
+
   it('takes an empty PARLINO_DATA_DIR as unset, not as the current directory', async () => {
     const root = temporaryDirectory();
     const saved = process.env.XDG_DATA_HOME;

@@ -68,5 +68,10 @@ export async function openAppStore(
       `The stored state could not be read with the current store passphrase; it was kept as ${store.unreadableFile} and the app starts empty.`,
     );
   }
+  if (store.cutTailFile !== undefined) {
+    notices.push(
+      `The store file has a damaged record; the state written before it is restored, and that record and everything written after it were kept as ${store.cutTailFile}.`,
+    );
+  }
   return { store, dataDir, notices };
 }
