@@ -99,11 +99,17 @@ export function holderStates(holders: RestoredHolders): Omit<FirstWaveExpected, 
         {
           command: configuration.command as string,
           args: configuration.args as string[],
-          env: Object.entries((configuration.env ?? {}) as Record<string, string>),
+          // A Map where the store kept the variables' order, else a plain object.
+          env: variablesOf(configuration.env),
         },
       ]),
     ),
     conversations: conversationBloc.state.conversations.map((each) => each.toJson()),
     messages: conversationBloc.state.all.map((each) => each.toJson()),
   };
+}
+
+function variablesOf(env: unknown): [string, string][] {
+  if (env instanceof Map) return [...(env as Map<string, string>)];
+  return Object.entries((env ?? {}) as Record<string, string>);
 }
