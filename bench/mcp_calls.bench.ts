@@ -3,6 +3,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { createMCPClient } from '../src/mcp_client/index.ts';
 import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
+import { interleavedRounds, medianOf, ratioLine } from './interleaved_rounds.ts';
 
 const calls = 2_000;
 const warmUp = 200;
@@ -16,7 +17,7 @@ async function timeCalls(call: (index: number) => Promise<unknown>): Promise<num
 }
 
 async function ourClient(): Promise<number> {
-  const client = await createMCPClient(sdkEchoConfiguration(), { initWaitMs: 0 });
+  const client = await createMCPClient(sdkEchoConfiguration());
   try {
     return await timeCalls((index) => client.callTool('echo', { message: `call ${index}` }));
   } finally {
@@ -40,23 +41,17 @@ async function sdkClient(): Promise<number> {
 }
 
 /**
- * Sequential `tools/call` echo round trips over stdio to an SDK-built server: ours beside the SDK's Client.
- * The two alternate over a few rounds, and each keeps its best round, so neither gains from going second.
+ * Sequential `tools/call` echo round trips over stdio to an SDK-built server: ours beside the SDK's Client,
+ * in interleaved rounds (the order alternating), reported as the median of the per-round ratios.
  */
 export async function run(): Promise<void> {
-  const rounds = 3;
-  let sdk = 0;
-  let ours = 0;
-  for (let round = 0; round < rounds; round++) {
-    sdk = Math.max(sdk, await sdkClient());
-    ours = Math.max(ours, await ourClient());
-  }
+  const summary = await interleavedRounds(6, ourClient, sdkClient);
+  console.log(`mcp_calls: ${calls} sequential tools/call echo over stdio (SDK-built server)`);
+  console.log(`  mcp_client STDIOClient   ${medianOf(summary.ours).toFixed(0).padStart(7)} calls/s median`);
   console.log(
-    `mcp_calls: ${calls} sequential tools/call echo over stdio (SDK-built server), best of ${rounds}`,
+    `  SDK Client (baseline)    ${medianOf(summary.baseline).toFixed(0).padStart(7)} calls/s median`,
   );
-  console.log(`  mcp_client STDIOClient   ${ours.toFixed(0).padStart(7)} calls/s`);
-  console.log(`  SDK Client (baseline)    ${sdk.toFixed(0).padStart(7)} calls/s`);
-  console.log(`  ratio                    ${(ours / sdk).toFixed(2)}x`);
+  console.log(`  ratio                    ${ratioLine(summary)}`);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

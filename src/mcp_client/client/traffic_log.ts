@@ -27,16 +27,20 @@ export interface MCPClientFailure {
 /** How many messages and standard-error lines a client keeps. */
 export const trafficLimits = { messages: 200, stderrLines: 500 } as const;
 
-/** A list that keeps its latest `limit` entries. */
+/** A list that keeps its latest `limit` entries, overwriting the oldest in place. */
 class Ring<T> {
   private readonly items: T[] = [];
+  private next = 0;
   constructor(private readonly limit: number) {}
   push(item: T): void {
-    this.items.push(item);
-    if (this.items.length > this.limit) this.items.splice(0, this.items.length - this.limit);
+    if (this.items.length < this.limit) this.items.push(item);
+    else this.items[this.next] = item;
+    this.next = (this.next + 1) % this.limit;
   }
   snapshot(): readonly T[] {
-    return [...this.items];
+    return this.items.length < this.limit
+      ? [...this.items]
+      : [...this.items.slice(this.next), ...this.items.slice(0, this.next)];
   }
 }
 
@@ -57,6 +61,7 @@ export class MCPTrafficLog {
   message(direction: MCPTrafficRecord['direction'], message: JSONObject): void {
     const record: MCPTrafficRecord = { direction, message, at: Date.now() };
     this.messages.push(record);
+    if (this.observers.size === 0) return;
     for (const observer of [...this.observers]) {
       try {
         observer.onMessage?.(record);
@@ -68,6 +73,7 @@ export class MCPTrafficLog {
 
   stderrLine(line: string): void {
     this.stderr.push(line);
+    if (this.observers.size === 0) return;
     for (const observer of [...this.observers]) {
       try {
         observer.onStderr?.(line);
