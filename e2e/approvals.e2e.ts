@@ -185,7 +185,7 @@ describe('remembered approvals', () => {
     }
   });
 
-  it('"Allow in this conversation" holds there only', async () => {
+  it('"Allow in this conversation" holds there only; a denial tells the model the reason', async () => {
     const page = await openChat();
     await newChat(page, 'Conversation one');
     const first = await callTool(page, 'delete_note', 'Delete my todo note');
@@ -199,7 +199,16 @@ describe('remembered approvals', () => {
     await newChat(page, 'Conversation two');
     const other = await callTool(page, 'delete_note', 'Delete it here too');
     expect(other.asked).toBe(true);
+    await other.dialog.getByRole('textbox', { name: 'Reason if you deny (optional)' }).fill('Keep my notes');
     await other.dialog.getByRole('button', { name: 'Deny' }).click();
+    // The model is told of the denial with the user's reason, and answers without the result.
+    await expect
+      .poll(async () =>
+        ((await session.provider.requests()) as { body?: string }[]).some((request) =>
+          (request.body ?? '').includes("The user's reason: Keep my notes"),
+        ),
+      )
+      .toBe(true);
     await chatScreen(page).send.waitFor();
   });
 

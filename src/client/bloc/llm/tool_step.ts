@@ -1,7 +1,8 @@
+import type { DialogContext, ToolAccessRequest, ToolApprovalAnswer } from '../../core/utils/navigator_key.ts';
 import { readToolResult, type ToolOutcome } from './tool_result.ts';
 import type { PendingCall } from './turn_calls.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
-import { deniedResultText, noPageText, serverGoneText, toolFailedText, toolLimitText } from './turn_texts.ts';
+import { deniedText, noPageText, serverGoneText, toolFailedText, toolLimitText } from './turn_texts.ts';
 
 /** A call of the reply with what it gave. */
 export interface AnsweredCall {
@@ -15,10 +16,7 @@ const errorOutcome = (text: string): ToolOutcome => ({ text, isError: true, imag
  * The user's answer, or a `TurnSupersededError` as soon as the turn is superseded: a stopped turn does not
  * wait for a dialog that may never be answered.
  */
-function answerUnlessSuperseded(
-  answer: Promise<boolean | undefined>,
-  signal: AbortSignal,
-): Promise<boolean | undefined> {
+function answerUnlessSuperseded<Answer>(answer: Promise<Answer>, signal: AbortSignal): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const onAbort = () => reject(new TurnSupersededError());
     if (signal.aborted) onAbort();
@@ -34,6 +32,17 @@ function answerUnlessSuperseded(
       },
     );
   });
+}
+
+/** The whole answer where the page gives it (a Deny's reason above all), else Allow or Deny alone. */
+async function askApproval(
+  context: DialogContext,
+  request: ToolAccessRequest,
+  signal: AbortSignal,
+): Promise<ToolApprovalAnswer | undefined> {
+  if (context.askToolApproval !== undefined) return context.askToolApproval(request, signal);
+  const allowed = await context.showToolAccessRequest(request, signal);
+  return allowed === undefined ? undefined : { choice: allowed ? 'once' : 'deny' };
 }
 
 /**
@@ -54,12 +63,9 @@ async function runToolCall(turn: PassContext, call: PendingCall): Promise<ToolOu
     arguments: call.arguments,
     conversationId: turn.conversation.id,
   };
-  const allowed = await answerUnlessSuperseded(
-    context.showToolAccessRequest(request, turn.signal),
-    turn.signal,
-  );
+  const answer = await answerUnlessSuperseded(askApproval(context, request, turn.signal), turn.signal);
   turn.checkpoint();
-  if (allowed !== true) return errorOutcome(deniedResultText);
+  if (answer === undefined || answer.choice === 'deny') return errorOutcome(deniedText(answer?.reason));
   const client = turn.servers().clients.get(server);
   if (client === undefined) return errorOutcome(serverGoneText(server));
   try {

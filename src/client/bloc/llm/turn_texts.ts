@@ -36,6 +36,13 @@ export function unknownToolText(name: string): string {
 
 export const deniedResultText = 'The user denied this tool call. It was not run; answer without its result.';
 
+/** What the model is told of a denied call, with the user's reason when one was given. */
+export function deniedText(reason: string | undefined): string {
+  return reason === undefined || reason === ''
+    ? deniedResultText
+    : `${deniedResultText} The user's reason: ${reason}`;
+}
+
 export function serverGoneText(server: string): string {
   return `The server "${server}" that offers this tool is not connected, so the call was not made.`;
 }
