@@ -1,5 +1,7 @@
 /** Replies scripted from outside the process, as JSON (see README.md). */
+import { type ErrorCase, errorReply, midStreamErrorReply } from './error_replies.ts';
 import type { FakeReply } from './replies.ts';
+import { type ProviderFormat, type ScriptedCall, textReply, toolCallReply } from './tool_replies.ts';
 
 /** A reply in its JSON form: `body`/`chunks` as text, or as base64 bytes for malformed encodings. */
 export interface ScriptedReply {
@@ -14,6 +16,43 @@ export interface ScriptedReply {
   chunksBase64?: string[];
   chunkDelayMs?: number;
   closeMidBody?: boolean;
+  /** With one of the four below: the provider whose format the reply takes. */
+  provider?: ProviderFormat;
+  /** A reply in which the model calls these tools (`text`, `reasoning`, `stream`, `usage` apply). */
+  toolCalls?: ScriptedCall[];
+  /** A text reply of the model. */
+  reply?: string;
+  /** A documented refusal of the provider (`retryAfterSeconds` adds a retry-after header). */
+  error?: ErrorCase;
+  /** A stream that sends this text, then an error event. */
+  midStreamError?: string;
+  text?: string;
+  reasoning?: string;
+  stream?: boolean;
+  usage?: { input: number; output: number };
+  retryAfterSeconds?: number;
+}
+
+/** A provider-format reply, when the scripted reply asks for one. */
+function providerReply(scripted: ScriptedReply): FakeReply | undefined {
+  const wanted = [scripted.toolCalls, scripted.reply, scripted.error, scripted.midStreamError];
+  if (wanted.every((value) => value === undefined)) return undefined;
+  const format = scripted.provider;
+  if (format === undefined)
+    throw new TypeError('a toolCalls, reply, error or midStreamError script names its provider');
+  const options = {
+    stream: scripted.stream,
+    text: scripted.text,
+    reasoning: scripted.reasoning,
+    usage: scripted.usage,
+    chunkDelayMs: scripted.chunkDelayMs,
+  };
+  if (scripted.toolCalls !== undefined) return toolCallReply(format, scripted.toolCalls, options);
+  if (scripted.reply !== undefined) return textReply(format, scripted.reply, options);
+  if (scripted.error !== undefined) {
+    return errorReply(format, scripted.error, { retryAfterSeconds: scripted.retryAfterSeconds });
+  }
+  return midStreamErrorReply(format, scripted.midStreamError ?? '', { chunkDelayMs: scripted.chunkDelayMs });
 }
 
 /** Turns one scripted reply into a reply of the server; throws on a value that is not an object. */
@@ -22,6 +61,8 @@ export function fromScript(value: unknown): FakeReply {
     throw new TypeError('every scripted reply must be a JSON object');
   }
   const scripted = value as ScriptedReply;
+  const fromProvider = providerReply(scripted);
+  if (fromProvider !== undefined) return fromProvider;
   const reply: FakeReply = {
     status: scripted.status,
     contentType: scripted.contentType,

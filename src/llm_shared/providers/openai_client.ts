@@ -18,6 +18,7 @@ import {
   isOpenAIReasoningModel,
   OPENAI_RULES,
   readCompletionsReply,
+  readReasoning,
   readStreamUsage,
   readToolCalls,
 } from './openai_style.ts';
@@ -100,6 +101,7 @@ export class OpenAIClient extends LLMClient {
           message: new ChatMessage({
             role: roleByName(delta.role),
             content: textOfValue(delta.content),
+            reasoning: readReasoning(delta),
             toolCalls: readToolCalls(delta.tool_calls, `choices[${index}].delta.tool_calls`, {
               withIndex: true,
             }),
