@@ -11,6 +11,10 @@
 //   --silent-after=N  answer the first N requests, then nothing
 //   --exit-after=N    exit with code 3 after answering N requests
 //   --ask-roots       after the initialized notification, send the client a roots/list request
+//   --ask-elicitation after the initialized notification, send a ping and a form elicitation/create
+//   --announce-tools  after the initialized notification, send notifications/tools/list_changed
+//   --progress        send two progress notifications before answering tools/call
+//   --extra-tools=N   offer N more tools; --page-size=N lists the tools in pages of N
 //   --bad-utf8        send a line with a malformed byte before every response
 //   --pid-file=PATH   write the process id to PATH at start
 //   --record=PATH     append every line received to PATH
@@ -60,6 +64,35 @@ lines.on('line', (line) => {
   }
   if (message.method === 'notifications/initialized' && flag('ask-roots')) {
     send({ jsonrpc: '2.0', id: 0, method: 'roots/list' });
+  }
+  if (message.method === 'notifications/initialized' && flag('ask-elicitation')) {
+    send({ jsonrpc: '2.0', id: 'ping-1', method: 'ping' });
+    send({
+      jsonrpc: '2.0',
+      id: 'elicit-1',
+      method: 'elicitation/create',
+      params: {
+        mode: 'form',
+        message: 'Who are you?',
+        requestedSchema: {
+          type: 'object',
+          properties: { name: { type: 'string', default: 'Ada' }, count: { type: 'integer', default: 3 } },
+        },
+      },
+    });
+  }
+  if (message.method === 'notifications/initialized' && flag('announce-tools')) {
+    send({ jsonrpc: '2.0', method: 'notifications/tools/list_changed' });
+  }
+  const progressToken = message.params?._meta?.progressToken;
+  if (message.method === 'tools/call' && flag('progress') && progressToken !== undefined) {
+    for (const progress of [1, 2]) {
+      send({
+        jsonrpc: '2.0',
+        method: 'notifications/progress',
+        params: { progressToken, progress, total: 2 },
+      });
+    }
   }
   const replies = respond(message);
   const deliver = () => {

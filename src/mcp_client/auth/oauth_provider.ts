@@ -73,7 +73,7 @@ export class StoredOAuthProvider implements OAuthClientProvider {
     };
   }
 
-  /** The authorization URL of the sign-in under way, if one is. */
+  /** The authorization URL of the sign-in under way, if one is (until its answer is taken). */
   get authorizationUrl(): URL | undefined {
     return this.latestAuthorizationUrl;
   }
@@ -93,6 +93,7 @@ export class StoredOAuthProvider implements OAuthClientProvider {
     if (expected === undefined) throw new MCPStateError('No sign-in is under way for this server');
     if (state !== expected) throw new MCPStateError('The sign-in answer does not belong to this sign-in');
     this.pendingState = undefined;
+    this.latestAuthorizationUrl = undefined;
   }
 
   private load(kind: MCPCredentialKind): Promise<JSONObject | undefined> {

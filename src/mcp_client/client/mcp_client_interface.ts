@@ -48,6 +48,8 @@ export interface MCPClient {
   /**
    * Sends `tools/call` for the tool `name` with `args`; an error response is returned, not thrown. Any
    * number of calls may run at once: each request gets its own id.
+   * @throws MCPAuthorizationRequiredError from a remote server that wants the user to sign in again, or
+   *   for more scope (its `client` is this client: `finishAuthorization` then lets the call be made again).
    */
   callTool(name: string, args: JSONObject, options?: MCPCallOptions): Promise<JSONRPCMessage>;
   /** Sends a request (it must have an id) and resolves with its response. */

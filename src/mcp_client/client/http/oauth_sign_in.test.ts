@@ -131,8 +131,10 @@ describe('OAuth sign-in to a remote server', () => {
       { redirectUrl, onAuthorizationRequired: (url) => told.push(url) },
     );
     await asked.client.finishAuthorization(await approve(asked.authorizationUrl));
-    await expect(asked.client.callTool('admin', {})).rejects.toThrow();
-    const stepUp = told.at(-1)!;
+    const refused = await asked.client.callTool('admin', {}).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(MCPAuthorizationRequiredError);
+    const stepUp = (refused as MCPAuthorizationRequiredError).authorizationUrl;
+    expect(told.at(-1)).toEqual(stepUp);
     expect(stepUp.searchParams.get('scope')?.split(' ')).toEqual(
       expect.arrayContaining(['mcp:tools', 'mcp:admin']),
     );

@@ -3,6 +3,7 @@ import {
   ProtocolError,
   type StandardSchemaV1,
   StreamableHTTPClientTransport,
+  UnauthorizedError,
 } from '@modelcontextprotocol/client';
 import type { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
 import { singleFlightRefresh } from '../../auth/refresh_single_flight.ts';
@@ -22,6 +23,7 @@ import { ObservedClient } from '../observed_client.ts';
 import { clientName, clientVersion } from '../request_messages.ts';
 import { collectToolPages } from '../tool_pages.ts';
 import type { MCPClientFailure } from '../traffic_log.ts';
+import { MCPAuthorizationRequiredError } from './authorization_required_error.ts';
 import { observeTransport } from './observed_transport.ts';
 
 /** Accepts any result: `send` hands the server's answer back as it came. */
@@ -39,8 +41,8 @@ function resultMessage(id: string | undefined, result: unknown): JSONRPCMessage 
 }
 
 /**
- * The response for a server's JSON-RPC error; anything else (a transport failure, a time-out) is thrown as
- * it came.
+ * The response for a server's JSON-RPC error; anything else (a transport failure, a time-out, a sign-in
+ * that is needed) is thrown.
  */
 function errorMessage(id: string | undefined, error: unknown): JSONRPCMessage {
   if (!(error instanceof ProtocolError)) throw error;
@@ -161,7 +163,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
         });
         return resultMessage(undefined, page);
       } catch (error) {
-        return errorMessage(undefined, error);
+        return this.errorAnswer(undefined, error);
       }
     });
   }
@@ -191,7 +193,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
       return resultMessage(undefined, result);
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
-      return errorMessage(undefined, error);
+      return this.errorAnswer(undefined, error);
     }
   }
 
@@ -210,8 +212,20 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
       });
       return resultMessage(message.id, result);
     } catch (error) {
-      return errorMessage(message.id, error);
+      return this.errorAnswer(message.id, error);
     }
+  }
+
+  /**
+   * The response for a server's JSON-RPC error. A request refused until the user signs in (again, or for
+   * more scope) throws `MCPAuthorizationRequiredError` with this client; anything else is thrown as it came.
+   */
+  private errorAnswer(id: string | undefined, error: unknown): JSONRPCMessage {
+    const authorizationUrl = this.oauth.authorizationUrl;
+    if (error instanceof UnauthorizedError && authorizationUrl !== undefined) {
+      throw new MCPAuthorizationRequiredError(authorizationUrl, this);
+    }
+    return errorMessage(id, error);
   }
 
   /**

@@ -179,7 +179,9 @@ describe('SSEClient failures', () => {
     const { client, names } = clientFor(url);
     await client.init();
     const count = (wanted: string) => names().filter((name) => name === wanted).length;
-    await vi.waitFor(() => expect(count('error')).toBe(6));
+    // Six failed connections, then the failure of the client itself.
+    await vi.waitFor(() => expect(count('error')).toBe(7));
+    expect(client.failure?.message).toBe(`Event stream of ${url} ended for good`);
     // A sixth retry would come 32 ms after the fifth.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(count('starting')).toBe(6);
@@ -225,6 +227,22 @@ describe('SSEClient reconnection', () => {
     await vi.waitFor(() => expect(client.messageEndpoint).toBe(`${server.origin}/message?session=1`));
     expect(contentText(await client.callTool('echo', { message: 'again' }))).toBe('Echo: again');
     expect(server.posts.map((post) => post.url)).toEqual(['/message?session=1']);
+  });
+
+  it('fails a pending request when its stream ends, and turns failed when the stream ends for good', async () => {
+    const server = await rawServer({ silent: true });
+    const { client, connected, states } = clientFor(server.url);
+    await client.init();
+    await connected();
+    const pending = client.callTool('echo', { message: 'never answered' });
+    await vi.waitFor(() => expect(server.posts).toHaveLength(1));
+    await server.close();
+    await expect(pending).rejects.toThrow('The event stream ended before the answer came');
+    await vi.waitFor(() =>
+      expect(client.failure?.message).toBe(`Event stream of ${server.url} ended for good`),
+    );
+    expect((states.at(-1)!.error as Error).message).toBe(client.failure!.message);
+    await expect(client.tools()).rejects.toThrow(client.failure!.message);
   });
 
   it('stops a pending reconnect timer on dispose', async () => {

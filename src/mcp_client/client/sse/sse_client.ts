@@ -126,6 +126,8 @@ export class SSEClient extends MCPClientBase {
       this.processStates.publish(ProcessState.failure(error));
     }
     this.connection = undefined;
+    // The answers to what was posted on this connection's session cannot come on another one.
+    this.rejectPending(new MCPStateError('The event stream ended before the answer came'));
     this.scheduleReconnect();
   }
 
@@ -151,6 +153,7 @@ export class SSEClient extends MCPClientBase {
     if (this.attempts > maxReconnectAttempts) {
       const failure = { message: `Event stream of ${this.server.command} ended for good`, stderr: [] };
       this.fail(failure);
+      this.processStates.publish(ProcessState.failure(new MCPStateError(failure.message)));
       this.settleEndpointWaiters(new MCPStateError(failure.message));
       return;
     }

@@ -13,6 +13,7 @@ import type { JSONObject } from '../../models/json_value.ts';
 import { MCPArgumentError, MCPStateError, MCPTimeoutError } from '../../models/mcp_errors.ts';
 import { MCPServer } from '../../models/mcp_server.ts';
 import type { ProcessState } from '../../models/process_state.ts';
+import type { MCPElicitationRequest, MCPProgress } from '../mcp_client_interface.ts';
 import { defaultEnv } from './process.ts';
 import { STDIOClient } from './stdio_client.ts';
 
@@ -163,6 +164,51 @@ describe('STDIOClient requests', () => {
       expect(contentText(await client.callTool('replies', {}))).toBe(
         '[{"id":0,"jsonrpc":"2.0","error":{"code":-32601,"message":"Method not found"}}]',
       );
+    });
+  });
+});
+
+describe('What a stdio server sends', () => {
+  it('answers ping and elicitation (the schema defaults filling the form), and reports progress and tool changes', async () => {
+    const asked: MCPElicitationRequest[] = [];
+    let changes = 0;
+    const { client } = clientFor(
+      rawServerConfiguration(['--ask-elicitation', '--announce-tools', '--progress']),
+      {
+        onElicitation: async (request: MCPElicitationRequest) => {
+          asked.push(request);
+          return { action: 'accept', content: { name: 'Bo' } };
+        },
+        onToolsListChanged: () => changes++,
+      },
+    );
+    await client.init();
+    await client.initialize();
+    const progress: MCPProgress[] = [];
+    await client.callTool('echo', { message: 'x' }, { onProgress: (update) => progress.push(update) });
+    expect(progress).toEqual([
+      { progress: 1, total: 2 },
+      { progress: 2, total: 2 },
+    ]);
+    expect(changes).toBe(1);
+    expect(asked).toEqual([expect.objectContaining({ mode: 'form', message: 'Who are you?' })]);
+    await vi.waitFor(async () => {
+      expect(JSON.parse(contentText(await client.callTool('replies', {})))).toEqual([
+        { id: 'ping-1', jsonrpc: '2.0', result: {} },
+        { id: 'elicit-1', jsonrpc: '2.0', result: { action: 'accept', content: { name: 'Bo', count: 3 } } },
+      ]);
+    });
+  });
+
+  it('declares elicitation only when the host answers it', async () => {
+    const record = scratch.path('capabilities.ndjson');
+    const { client } = clientFor(rawServerConfiguration([`--record=${record}`]), {
+      onElicitation: async () => ({ action: 'cancel' as const }),
+    });
+    await client.init();
+    await client.initialize();
+    expect(JSON.parse(readFileSync(record, 'utf8').split('\n')[0]!).params.capabilities).toEqual({
+      elicitation: { form: {}, url: {} },
     });
   });
 });
