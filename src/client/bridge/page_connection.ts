@@ -7,6 +7,7 @@ import { encodeMCPState } from './encoders/mcp_view.ts';
 import { encodeSettingState } from './encoders/setting_view.ts';
 import { encodeTheme } from './encoders/theme_view.ts';
 import { dispatchPageEvent, UnknownConversationError, UnknownModelError } from './event_decoding.ts';
+import { handleInspectorMessage } from './inspector/inspector_bridge.ts';
 import type { PageServerApp } from './page_app.ts';
 import { type PageMessage, pageMessageSchema, type ServerMessage } from './protocol.ts';
 
@@ -121,6 +122,8 @@ export class PageConnection {
         message.type === 'ForgetAllApprovals'
       )
         this.#app.approvalBloc.add(approvalEventOf(this.#app, message));
+      else if (message.type === 'InspectServer' || message.type === 'InspectorCall')
+        handleInspectorMessage(this.#app, message, (reply) => this.#send(reply));
       else if (message.type !== 'Active') dispatchPageEvent(this.#app, message);
     } catch (error) {
       const known =

@@ -15,12 +15,25 @@ import {
   forgetApprovalSchema,
   setServerPolicySchema,
 } from './approvals/approvals_protocol.ts';
+import {
+  type InspectorCallResultMessage,
+  type InspectorMessage,
+  inspectorCallSchema,
+  inspectServerSchema,
+} from './inspector/inspector_protocol.ts';
 
 export type {
   ApprovalsMessage,
   ApprovalsView,
   RememberedApprovalView,
 } from './approvals/approvals_protocol.ts';
+export type {
+  InspectedToolView,
+  InspectorCallResultMessage,
+  InspectorMessage,
+  InspectorView,
+  TraceEntryView,
+} from './inspector/inspector_protocol.ts';
 
 /** Path of the WebSocket on the page server. */
 export const LINK_PATH = '/link';
@@ -242,6 +255,8 @@ export type ServerMessage =
   | ToolRequestMessage
   | ToolRequestClosedMessage
   | ApprovalsMessage
+  | InspectorMessage
+  | InspectorCallResultMessage
   | ErrorMessage;
 
 // ---------------------------------------------------------------------------------------------------------
@@ -351,6 +366,8 @@ const activeSchema = z.object({ type: z.literal('Active') }).strict();
 /** Every message the page may send. */
 export const pageMessageSchema = z.discriminatedUnion('type', [
   setServerPolicySchema,
+  inspectServerSchema,
+  inspectorCallSchema,
   forgetApprovalSchema,
   forgetAllApprovalsSchema,
   addPromptsSchema,
@@ -388,4 +405,6 @@ export type PageEvent = Exclude<
   | { type: 'SetServerPolicy' }
   | { type: 'ForgetApproval' }
   | { type: 'ForgetAllApprovals' }
+  | { type: 'InspectServer' }
+  | { type: 'InspectorCall' }
 >;

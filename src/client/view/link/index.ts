@@ -1,16 +1,21 @@
 /** The page's side of the link to the process: the hooks screens read states with, and `sendEvent`. */
 
 export type { ApprovalPageMessage } from '../../bridge/approvals/approvals_protocol.ts';
+export type { InspectorPageMessage } from '../../bridge/inspector/inspector_protocol.ts';
 export type {
   ApprovalsView,
   ConversationStoreView,
   ConversationView,
+  InspectedToolView,
+  InspectorCallResultMessage,
+  InspectorView,
   LLMConfigView,
   LLMView,
   MCPView,
   MessageView,
   PageEvent,
   RememberedApprovalView,
+  ServerMessage,
   ServerToolsView,
   SettingView,
   ThemeModeName,
@@ -19,6 +24,7 @@ export type {
   ToolDefinitionView,
   ToolRequestView,
   ToolView,
+  TraceEntryView,
 } from '../../bridge/protocol.ts';
 export {
   pageLink,

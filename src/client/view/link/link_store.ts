@@ -90,6 +90,7 @@ export class LinkStore {
   readonly #listeners = new Set<() => void>();
   readonly #llmListeners = new Set<Listener<LLMView>>();
   readonly #mcpListeners = new Set<Listener<MCPView>>();
+  readonly #messageListeners = new Set<Listener<ServerMessage>>();
 
   get snapshot(): LinkSnapshot {
     return this.#snapshot;
@@ -113,8 +114,15 @@ export class LinkStore {
     return () => this.#mcpListeners.delete(listener);
   }
 
+  /** Called with every message from the process: for screens that ask for answers of their own. */
+  onMessage(listener: Listener<ServerMessage>): () => void {
+    this.#messageListeners.add(listener);
+    return () => this.#messageListeners.delete(listener);
+  }
+
   /** Applies one message from the process. */
   receive(message: ServerMessage): void {
+    for (const listener of [...this.#messageListeners]) listener(message);
     const current = this.#snapshot;
     switch (message.type) {
       case 'conversation':

@@ -1,8 +1,13 @@
 import Box from '@mui/material/Box';
+import { lazy, Suspense } from 'react';
 import { createBrowserRouter, Navigate, useOutlet } from 'react-router-dom';
 import { HomePage } from '../pages/home.tsx';
 import { SettingsPage } from '../pages/settings.tsx';
 import { StackedPage } from './page_transition.tsx';
+
+// Opened from the settings only: loaded when first shown.
+const InspectorPage = lazy(() => import('../pages/inspector/inspector_page.tsx'));
+
 import { routeLocations } from './routes.ts';
 
 export { routeLocations, useOpenSettings } from './routes.ts';
@@ -27,7 +32,18 @@ export function createAppRouter() {
       path: routeLocations.home,
       id: 'home',
       element: <HomeRoute />,
-      children: [{ path: 'settings', id: 'settings', element: <SettingsPage /> }],
+      children: [
+        { path: 'settings', id: 'settings', element: <SettingsPage /> },
+        {
+          path: 'inspector/:server',
+          id: 'inspector',
+          element: (
+            <Suspense fallback={null}>
+              <InspectorPage />
+            </Suspense>
+          ),
+        },
+      ],
     },
     { path: '*', element: <Navigate to={routeLocations.home} replace /> },
   ]);

@@ -1,0 +1,142 @@
+import { isJsonObject } from '../../../llm_shared/index.ts';
+import type { JSONObject, MCPClient } from '../../../mcp_client/index.ts';
+import { readToolResult } from '../../bloc/llm/tool_result.ts';
+import type { PageServerApp } from '../page_app.ts';
+import type {
+  InspectorCallResultMessage,
+  InspectorPageMessage,
+  InspectorView,
+} from './inspector_protocol.ts';
+import { commandPreflight } from './preflight.ts';
+import { redactText, redactValue } from './redaction.ts';
+
+/** The texts of a configured server that never leave the process: environment and header values, secrets. */
+export function secretsOf(config: unknown): string[] {
+  if (!isJsonObject(config)) return [];
+  const secrets: string[] = [];
+  for (const field of ['env', 'headers']) {
+    const entries = config[field] as unknown;
+    const values =
+      entries instanceof Map ? [...entries.values()] : isJsonObject(entries) ? Object.values(entries) : [];
+    for (const value of values) if (typeof value === 'string') secrets.push(value);
+  }
+  const oauth = config.oauth;
+  if (isJsonObject(oauth) && typeof oauth.clientSecret === 'string') secrets.push(oauth.clientSecret);
+  return secrets;
+}
+
+function indented(value: unknown): string {
+  return JSON.stringify(value, null, 2) ?? 'null';
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function statusOf(
+  client: MCPClient | undefined,
+  preflight: string | undefined,
+  registryError: string,
+): Pick<InspectorView, 'status' | 'statusText'> {
+  const failure = client?.failure;
+  if (client !== undefined && failure === undefined) return { status: 'connected', statusText: 'Connected' };
+  if (failure !== undefined) {
+    const code = failure.exitCode === undefined ? '' : ` (exit code ${failure.exitCode})`;
+    return { status: 'failed', statusText: `${failure.message}${code}` };
+  }
+  return { status: 'not connected', statusText: preflight ?? (registryError || 'Not connected') };
+}
+
+/** Everything the inspector shows of the configured server `server`; null when none has that name. */
+export function inspectorView(app: PageServerApp, server: string): InspectorView | null {
+  const config = app.mcpBloc.requestedServers.get(server);
+  if (config === undefined) return null;
+  const secrets = secretsOf(config);
+  const command = typeof config.command === 'string' ? config.command : '';
+  const args = Array.isArray(config.args)
+    ? config.args.filter((arg): arg is string => typeof arg === 'string')
+    : [];
+  const transport = /^https?:/i.test(command) ? 'http' : 'stdio';
+  const client = app.mcpBloc.state.clients.get(server);
+  const preflight = transport === 'stdio' && client === undefined ? commandPreflight(command) : undefined;
+  const info = client?.serverInfo;
+  const tools = app.mcpBloc.state.tools.get(server) ?? [];
+  return {
+    server,
+    ...statusOf(client, preflight, app.mcpBloc.state.error),
+    transport,
+    target: redactText([command, ...args].join(' '), secrets),
+    protocolVersion: client?.protocolVersion ?? null,
+    serverName: text(info?.name),
+    serverVersion: text(info?.version),
+    capabilities: client?.capabilities === undefined ? null : indented(client.capabilities),
+    tools: tools.map((tool: JSONObject) => ({
+      name: text(tool.name) ?? '',
+      description: text(tool.description),
+      inputSchema: indented(tool.inputSchema ?? null),
+      annotations: tool.annotations === undefined ? null : indented(tool.annotations),
+    })),
+    stderr: (client?.recentStderr() ?? client?.failure?.stderr ?? []).map((line) =>
+      redactText(line, secrets),
+    ),
+    trace: (client?.recentMessages() ?? []).map((record) => ({
+      direction: record.direction,
+      at: record.at,
+      text: indented(redactValue(record.message, secrets)),
+    })),
+  };
+}
+
+/** Makes a call by hand, as the inspector's form asks; the user's own request, so no approval is asked. */
+async function callByHand(
+  app: PageServerApp,
+  message: Extract<InspectorPageMessage, { type: 'InspectorCall' }>,
+): Promise<InspectorCallResultMessage> {
+  const answer = (isError: boolean, shown: string, json: unknown = null): InspectorCallResultMessage => ({
+    type: 'inspectorCallResult',
+    callId: message.callId,
+    isError,
+    text: shown,
+    json: indented(json),
+  });
+  const client = app.mcpBloc.state.clients.get(message.server);
+  if (client === undefined) return answer(true, `"${message.server}" is not connected.`);
+  let args: unknown;
+  try {
+    args = message.arguments.trim() === '' ? {} : JSON.parse(message.arguments);
+  } catch (error) {
+    return answer(
+      true,
+      `The arguments are not JSON: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (!isJsonObject(args))
+    return answer(true, 'The arguments must be a JSON object, such as {"message": "hi"}.');
+  const secrets = secretsOf(app.mcpBloc.requestedServers.get(message.server));
+  try {
+    const response = await client.callTool(message.tool, args as JSONObject);
+    const outcome = readToolResult(response);
+    return answer(
+      outcome.isError,
+      redactText(outcome.text, secrets),
+      redactValue(response.result ?? response.error ?? null, secrets),
+    );
+  } catch (error) {
+    return answer(true, redactText(error instanceof Error ? error.message : String(error), secrets));
+  }
+}
+
+/** Answers one inspector message of the page through `send`. */
+export function handleInspectorMessage(
+  app: PageServerApp,
+  message: InspectorPageMessage,
+  send: (
+    reply: InspectorCallResultMessage | { type: 'inspector'; server: string; view: InspectorView | null },
+  ) => void,
+): void {
+  if (message.type === 'InspectServer') {
+    send({ type: 'inspector', server: message.server, view: inspectorView(app, message.server) });
+    return;
+  }
+  void callByHand(app, message).then(send);
+}
