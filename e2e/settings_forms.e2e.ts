@@ -172,7 +172,7 @@ describe('settings forms', () => {
     const { page } = opened;
     const screen = chatScreen(page);
     await screen.input.waitFor();
-    expect(await screen.input.getAttribute('placeholder')).toBe('Type a message · Enter sends');
+    expect(await screen.input.getAttribute('placeholder')).toBe('Message · Enter sends');
 
     await openSettings(opened);
     await expand(page, 'Keyboard');
@@ -181,7 +181,7 @@ describe('settings forms', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect
       .poll(() => screen.input.getAttribute('placeholder'))
-      .toBe('Type a message · Ctrl+Enter sends');
+      .toBe('Message · Ctrl+Enter sends');
     await screen.input.fill('first line');
     await screen.input.press('Enter');
     expect(await screen.input.inputValue()).toBe('first line\n');
@@ -196,7 +196,7 @@ describe('settings forms', () => {
     const other = await session.open();
     await expect
       .poll(() => chatScreen(other.page).input.getAttribute('placeholder'))
-      .toBe('Type a message · Ctrl+Enter sends');
+      .toBe('Message · Ctrl+Enter sends');
   });
 
   it('lists the shortcuts in a dialog and runs them', async () => {

@@ -1,11 +1,25 @@
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef } from 'react';
 import { codeFontFamily } from '../theme/theme.ts';
 import { copyToClipboard } from './clipboard.ts';
 import { useSnackbar } from './snackbar.tsx';
+
+/** The panel's colours: inverted in the light theme, a darker surface with a rim in the dark one. */
+function codeColours(theme: Theme) {
+  const { roles } = theme.palette;
+  if (theme.palette.mode === 'dark') {
+    return {
+      bgcolor: roles.surfaceContainerLowest,
+      color: roles.onSurface,
+      border: `1px solid ${roles.outlineVariant}`,
+    };
+  }
+  return { bgcolor: roles.onSurface, color: roles.surface };
+}
 
 export interface CodeBlockProps {
   /** The fence's language name; empty when the fence names none. */
@@ -14,8 +28,9 @@ export interface CodeBlockProps {
 }
 
 /**
- * A code block of a message: inverted against its bubble (on-surface panel, surface text), with the
- * language name and a copy button above the selectable code.
+ * A code block of a message, with the language name and a copy button above the selectable code. In the
+ * light theme it is inverted against its bubble (a dark panel); in the dark theme it is a darker panel than
+ * the bubble, not an inverted light one that glares.
  */
 export function CodeBlock({ language, code }: CodeBlockProps) {
   const snackbar = useSnackbar();
@@ -41,8 +56,7 @@ export function CodeBlock({ language, code }: CodeBlockProps) {
         my: 1,
         borderRadius: 2,
         overflow: 'hidden',
-        bgcolor: theme.palette.roles.onSurface,
-        color: theme.palette.roles.surface,
+        ...codeColours(theme),
       })}
     >
       <Box
@@ -53,7 +67,9 @@ export function CodeBlock({ language, code }: CodeBlockProps) {
           pl: 1.5,
           pr: 0.5,
           minHeight: 36,
-          borderBottom: `1px solid ${theme.palette.roles.onSurfaceVariant}`,
+          borderBottom: `1px solid ${
+            theme.palette.mode === 'dark' ? theme.palette.roles.outlineVariant : theme.palette.roles.onSurfaceVariant
+          }`,
         })}
       >
         <Box
@@ -73,7 +89,7 @@ export function CodeBlock({ language, code }: CodeBlockProps) {
             aria-label="Copy code"
             size="small"
             onClick={() => void copy()}
-            sx={(theme) => ({ color: theme.palette.roles.surface })}
+            sx={{ color: 'inherit' }}
           >
             <ContentCopyRounded fontSize="small" />
           </IconButton>

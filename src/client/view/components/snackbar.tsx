@@ -55,7 +55,8 @@ export function SnackbarProvider({ children, autoHideMilliseconds = 4000 }: Snac
             </Box>
           )
         }
-        sx={{ bottom: { xs: 96, sm: 104 } }}
+        // Under the drawer and the dialogs, which a notice about the screen behind them must not cover.
+        sx={(theme) => ({ bottom: { xs: 96, sm: 104 }, zIndex: theme.zIndex.appBar + 1 })}
         autoHideDuration={autoHideMilliseconds}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setOpen(false);

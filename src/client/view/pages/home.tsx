@@ -41,7 +41,9 @@ export function HomePage() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
-          <Tooltip title="Conversations">
+          {/* No tooltip on focus: closing the drawer gives the focus back to this button, and the tooltip
+              would then stay up after Escape. The button's name says the same. */}
+          <Tooltip title="Conversations" disableFocusListener>
             <IconButton edge="start" aria-label="Open conversations" onClick={() => setDrawerOpen(true)}>
               <MenuRounded />
             </IconButton>

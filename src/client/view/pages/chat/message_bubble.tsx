@@ -13,8 +13,8 @@ export interface MessageBubbleProps {
 }
 
 /**
- * One message: the user's on the right, every other role's on the left, at most 64 % of the width, its
- * text rendered as Markdown with math after the function tags are spelled out.
+ * One message: the user's on the right, every other role's on the left, at most 64 % of the width (on a
+ * phone, the full width less a margin, so answers are not squeezed into a narrow column), its text rendered as Markdown with math after the function tags are spelled out.
  */
 export const MessageBubble = memo(function MessageBubble({ message }: MessageBubbleProps) {
   const fromUser = message.role === 'user';
@@ -37,7 +37,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: MessageBub
           const light = theme.palette.mode === 'light';
           return {
             ...theme.typography.labelLarge,
-            maxWidth: '64%',
+            maxWidth: { xs: fromUser ? 'calc(100% - 48px)' : '100%', sm: '64%' },
             minWidth: 0,
             px: 2,
             py: 1.25,

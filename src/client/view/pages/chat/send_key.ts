@@ -25,5 +25,5 @@ export function pressSends(sendKey: SendKey, press: KeyPress): boolean {
 
 /** The input's hint, which names the key that sends. */
 export function sendKeyHint(sendKey: SendKey): string {
-  return sendKey === 'enter' ? 'Type a message · Enter sends' : 'Type a message · Ctrl+Enter sends';
+  return sendKey === 'enter' ? 'Message · Enter sends' : 'Message · Ctrl+Enter sends';
 }

@@ -3,38 +3,56 @@ import { useEffect, useRef } from 'react';
 /** How close to the bottom, in pixels, still counts as being at the bottom. */
 export const AT_BOTTOM_THRESHOLD = 48;
 
+/** How long after a resize the content's new height still counts as caused by it, in milliseconds. */
+const RESIZE_SETTLE_MS = 1000;
+
 /**
- * Keeps a scroller pinned to its bottom when its own height changes (the suggestion row appears, the
- * input grows a line, the window is resized) while the user was at the bottom. The list library follows
- * new and growing content by itself, but not a viewport that shrinks under it.
+ * Keeps a scroller pinned to its bottom when its own size changes (the suggestion row appears, the input
+ * grows a line, the window is resized) while the user was at the bottom. The list library follows new and
+ * growing content by itself, but not a viewport that shrinks under it, nor messages that grow taller
+ * because a narrower window wraps them into more lines: for a short while after a resize, a taller list
+ * keeps the bottom in view too, unless the user scrolls meanwhile.
  *
  * Returns the function to call when the content height changed, so the remembered position stays true.
  */
 export function useStickToBottom(scroller: HTMLElement | null): () => void {
   const distanceFromBottom = useRef(0);
+  const pinnedUntil = useRef(0);
   useEffect(() => {
     if (scroller === null) return undefined;
     const measure = () => {
       distanceFromBottom.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
     };
     let height = scroller.clientHeight;
+    let width = scroller.clientWidth;
     const observer = new ResizeObserver(() => {
-      if (scroller.clientHeight === height) return;
+      if (scroller.clientHeight === height && scroller.clientWidth === width) return;
       height = scroller.clientHeight;
-      if (distanceFromBottom.current <= AT_BOTTOM_THRESHOLD) scroller.scrollTop = scroller.scrollHeight;
+      width = scroller.clientWidth;
+      if (distanceFromBottom.current <= AT_BOTTOM_THRESHOLD) {
+        scroller.scrollTop = scroller.scrollHeight;
+        pinnedUntil.current = performance.now() + RESIZE_SETTLE_MS;
+      }
       measure();
     });
+    const userScrolls = () => {
+      pinnedUntil.current = 0;
+    };
     measure();
     scroller.addEventListener('scroll', measure, { passive: true });
+    scroller.addEventListener('wheel', userScrolls, { passive: true });
+    scroller.addEventListener('touchstart', userScrolls, { passive: true });
     observer.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', measure);
+      scroller.removeEventListener('wheel', userScrolls);
+      scroller.removeEventListener('touchstart', userScrolls);
       observer.disconnect();
     };
   }, [scroller]);
   return () => {
-    if (scroller !== null) {
-      distanceFromBottom.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-    }
+    if (scroller === null) return;
+    if (performance.now() < pinnedUntil.current) scroller.scrollTop = scroller.scrollHeight;
+    distanceFromBottom.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
   };
 }

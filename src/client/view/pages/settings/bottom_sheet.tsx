@@ -18,18 +18,28 @@ export function BottomSheet({ open, onClose, label, children }: BottomSheetProps
       open={open}
       onClose={onClose}
       // Above the settings screen, which itself stands over home above the drawer layer.
-      sx={(theme) => ({ zIndex: theme.zIndex.modal })}
+      sx={(theme) => ({
+        zIndex: theme.zIndex.modal,
+        '& .MuiBackdrop-root': { bgcolor: theme.palette.mode === 'dark' ? 'rgba(0, 0, 0, 0.7)' : undefined },
+      })}
       slotProps={{
         paper: {
           'aria-label': label,
-          sx: {
+          // In the dark theme the sheet is lifted a step above the screen, with a rim, so it stands out from
+          // the dimmed screen behind it.
+          sx: (theme) => ({
             mx: 'auto',
             width: '100%',
             maxWidth: 640,
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             backgroundImage: 'none',
-          },
+            ...(theme.palette.mode === 'dark' && {
+              bgcolor: theme.palette.roles.surfaceContainerHigh,
+              border: `1px solid ${theme.palette.roles.outlineVariant}`,
+              borderBottom: 'none',
+            }),
+          }),
         },
       }}
     >
