@@ -179,9 +179,7 @@ describe('settings forms', () => {
     await page.getByRole('radio', { name: /^Ctrl\+Enter sends/ }).check();
     await screenshotLooks(page, 'settings-keyboard');
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect
-      .poll(() => screen.input.getAttribute('placeholder'))
-      .toBe('Message · Ctrl+Enter sends');
+    await expect.poll(() => screen.input.getAttribute('placeholder')).toBe('Message · Ctrl+Enter sends');
     await screen.input.fill('first line');
     await screen.input.press('Enter');
     expect(await screen.input.inputValue()).toBe('first line\n');

@@ -68,7 +68,9 @@ export function CodeBlock({ language, code }: CodeBlockProps) {
           pr: 0.5,
           minHeight: 36,
           borderBottom: `1px solid ${
-            theme.palette.mode === 'dark' ? theme.palette.roles.outlineVariant : theme.palette.roles.onSurfaceVariant
+            theme.palette.mode === 'dark'
+              ? theme.palette.roles.outlineVariant
+              : theme.palette.roles.onSurfaceVariant
           }`,
         })}
       >
