@@ -45,6 +45,8 @@ export interface HTTPTestServer {
   readonly authorization?: AuthorizationServer;
   /** Tells every connected session that the tools changed. */
   announceToolsChanged(): Promise<void>;
+  /** Forgets every session, as a restarted server would (stateful and OAuth servers). */
+  forgetSessions(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -220,7 +222,13 @@ function statefulHandler(log: HTTPTestServerLog) {
   const close = async () => {
     for (const { server } of sessions.values()) await server.close().catch(() => {});
   };
-  return { handle, announce, close };
+  /** Forgets every session, as a restarted server would. */
+  const forgetSessions = async () => {
+    const open = [...sessions.values()];
+    sessions.clear();
+    for (const { server } of open) await server.close().catch(() => {});
+  };
+  return { handle, announce, close, forgetSessions };
 }
 
 /** The v2 per-request handler: 2026-07-28 without sessions, and 2025 clients served statelessly. */
@@ -234,6 +242,7 @@ function statelessHandler(log: HTTPTestServerLog) {
     handle: (request: Request) => handler.fetch(request),
     announce: async () => {},
     close: () => handler.close(),
+    forgetSessions: async () => {},
   };
 }
 
@@ -304,6 +313,7 @@ export async function startHTTPTestServer(
     log,
     ...(authorization === undefined ? {} : { authorization }),
     announceToolsChanged: mcp.announce,
+    forgetSessions: mcp.forgetSessions,
     async close() {
       await mcp.close().catch(() => {});
       await closeServer(server);
@@ -354,6 +364,7 @@ async function startSSEOnlyServer(log: HTTPTestServerLog): Promise<HTTPTestServe
     async announceToolsChanged() {
       for (const { server: mcp } of transports.values()) mcp.sendToolListChanged();
     },
+    async forgetSessions() {},
     async close() {
       for (const { server: mcp } of transports.values()) await mcp.close().catch(() => {});
       await closeServer(server);

@@ -65,6 +65,24 @@ describe('createMCPClient for a remote server', () => {
     }
   });
 
+  it('opens a new session when the server has forgotten its own, and makes the calls again', async () => {
+    const server = await serve('stateful');
+    const client = await connect(server.url);
+    await server.forgetSessions();
+    const answers = await Promise.all(['a', 'b'].map((message) => client.callTool('echo', { message })));
+    expect(answers.map(contentText)).toEqual(['Echo: a', 'Echo: b']);
+    const initializes = server.log.requests.filter(
+      (request) => request.method === 'POST' && !request.sessionId,
+    );
+    // The version probe and initialize of the first session, then of one new session for both calls.
+    expect(initializes.map((request) => request.protocolVersion)).toEqual([
+      '2026-07-28',
+      undefined,
+      '2026-07-28',
+      undefined,
+    ]);
+  });
+
   it('sends the configured headers with every request', async () => {
     const server = await serve('stateful');
     await createMCPClient({ command: server.url, headers: { Authorization: 'Bearer personal' } }, {}).then(

@@ -1,6 +1,7 @@
 import {
   Client,
   ProtocolError,
+  SdkHttpError,
   type StandardSchemaV1,
   StreamableHTTPClientTransport,
   UnauthorizedError,
@@ -68,6 +69,8 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
   private failed: MCPClientFailure | undefined;
   private disposed = false;
   private connected = false;
+  // The new session being opened after the server forgot the old one.
+  private renewal: Promise<void> | undefined;
 
   constructor(
     readonly server: MCPServer,
@@ -154,13 +157,15 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
   }
 
   tools(): Promise<JSONRPCMessage> {
-    const { sdk } = this.live();
+    this.live();
     return collectToolPages(async (cursor) => {
       try {
-        const page = await sdk.listTools(cursor === undefined ? undefined : { cursor }, {
-          timeout: this.requestTimeoutMs,
-          cacheMode: 'bypass',
-        });
+        const page = await this.inSession((sdk) =>
+          sdk.listTools(cursor === undefined ? undefined : { cursor }, {
+            timeout: this.requestTimeoutMs,
+            cacheMode: 'bypass',
+          }),
+        );
         return resultMessage(undefined, page);
       } catch (error) {
         return this.errorAnswer(undefined, error);
@@ -169,26 +174,28 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
   }
 
   async callTool(name: string, args: JSONObject, options: MCPCallOptions = {}): Promise<JSONRPCMessage> {
-    const { sdk } = this.live();
+    this.live();
     const { signal, onProgress } = options;
     try {
-      const result = await sdk.callTool(
-        { name, arguments: args },
-        {
-          timeout: this.requestTimeoutMs,
-          ...(signal === undefined ? {} : { signal }),
-          ...(onProgress === undefined
-            ? {}
-            : {
-                onprogress: (progress: { progress: number; total?: number; message?: string }) => {
-                  try {
-                    onProgress(progress);
-                  } catch {
-                    // A listener's fault does not end the call.
-                  }
-                },
-              }),
-        },
+      const result = await this.inSession((sdk) =>
+        sdk.callTool(
+          { name, arguments: args },
+          {
+            timeout: this.requestTimeoutMs,
+            ...(signal === undefined ? {} : { signal }),
+            ...(onProgress === undefined
+              ? {}
+              : {
+                  onprogress: (progress: { progress: number; total?: number; message?: string }) => {
+                    try {
+                      onProgress(progress);
+                    } catch {
+                      // A listener's fault does not end the call.
+                    }
+                  },
+                }),
+          },
+        ),
       );
       return resultMessage(undefined, result);
     } catch (error) {
@@ -207,12 +214,35 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
       return message;
     }
     try {
-      const result = await sdk.request({ method, ...(params ? { params } : {}) }, anyResult, {
-        timeout: this.requestTimeoutMs,
-      });
+      const result = await this.inSession((current) =>
+        current.request({ method, ...(params ? { params } : {}) }, anyResult, {
+          timeout: this.requestTimeoutMs,
+        }),
+      );
       return resultMessage(message.id, result);
     } catch (error) {
       return this.errorAnswer(message.id, error);
+    }
+  }
+
+  /**
+   * Runs one request on the current session. A server that answers 404 to a request with a session id no
+   * longer knows the session (it restarted, say): a new session is opened, once for all the requests that
+   * met the 404 together, and the request is made again; the server did not take it the first time.
+   */
+  private async inSession<T>(request: (sdk: Client) => Promise<T>): Promise<T> {
+    const { sdk, transport } = this.live();
+    try {
+      return await request(sdk);
+    } catch (error) {
+      const forgotten =
+        error instanceof SdkHttpError && error.status === 404 && transport.sessionId !== undefined;
+      // A request still under way on the old session when the new one opened ends with the old connection.
+      const replaced = this.sdk !== sdk && !this.disposed;
+      if (!forgotten && !replaced) throw error;
+      if (this.sdk === sdk) this.renewal ??= this.reconnect().finally(() => (this.renewal = undefined));
+      await this.renewal;
+      return request(this.live().sdk);
     }
   }
 
