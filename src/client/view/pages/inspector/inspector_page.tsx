@@ -73,7 +73,14 @@ function Overview({ view }: { readonly view: InspectorView }) {
             </Box>
           ))}
       </Box>
-      {view.capabilities !== null && <FoldedText text={view.capabilities} label="Capabilities" />}
+      {view.capabilities !== null && (
+        <Box>
+          <Typography variant="labelMedium" component="h3" sx={{ mb: 0.5 }}>
+            Capabilities
+          </Typography>
+          <FoldedText text={view.capabilities} label="Capabilities" />
+        </Box>
+      )}
     </Section>
   );
 }

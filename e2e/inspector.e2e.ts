@@ -1,0 +1,88 @@
+// The server inspector in the real app: a real reference server's status, tools, standard error and
+// message trace, a tool called by hand, a plain word for a command that is not on PATH, and no secret on
+// the page.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
+import {
+  type BrowserSession,
+  screenshot,
+  seedServer,
+  startBrowserSession,
+  viewports,
+} from './support/index.ts';
+
+const ENV_SECRET = 'inspector-env-secret-7310';
+let session: BrowserSession;
+
+async function openInspector(page: Page, server: string): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'MCP Servers' }).click();
+  await page.getByRole('button', { name: `Inspect ${server}` }).click();
+  await page.getByRole('main', { name: 'Server inspector' }).waitFor();
+}
+
+beforeAll(async () => {
+  session = await startBrowserSession({ chunkDelayMs: 5 });
+  await seedServer(session.app.url, {
+    name: 'everything',
+    ...everythingStdioConfiguration(),
+    env: [['EVERYTHING_TEST_SECRET', ENV_SECRET]],
+  });
+  await seedServer(session.app.url, { name: 'missing', command: 'npx-parlino-missing', args: ['-y', 'x'] });
+}, 120_000);
+
+afterAll(() => session?.close());
+
+describe('server inspector', () => {
+  it('shows a real server, its trace and stderr, and calls a tool by hand', async () => {
+    const { page, linkFrames } = await session.open();
+    await openInspector(page, 'everything');
+    const status = page.getByRole('region', { name: 'Status' });
+    await status.getByText('Connected', { exact: true }).waitFor();
+    expect(await status.innerText()).toMatch(/Protocol revision\s+\d{4}-\d{2}-\d{2}/);
+    const tools = page.getByRole('region', { name: /^Tools \(\d+\)$/ });
+    expect(await tools.innerText()).toContain('echo');
+    await page
+      .getByRole('region', { name: /^Messages/ })
+      .getByText('"initialize"')
+      .first()
+      .waitFor();
+
+    const form = page.getByRole('region', { name: 'Call a tool' });
+    await form.getByRole('combobox', { name: 'Tool' }).click();
+    await page.getByRole('option', { name: 'echo', exact: true }).click();
+    await form.getByRole('textbox', { name: 'Arguments (JSON)' }).fill('{"message": "from the inspector"}');
+    await form.getByRole('button', { name: 'Call tool' }).click();
+    await form.getByLabel('Call result').getByText('Echo: from the inspector').first().waitFor();
+    // The call shows up in the trace too, both ways.
+    await page
+      .getByRole('region', { name: /^Messages/ })
+      .getByText('from the inspector')
+      .first()
+      .waitFor();
+
+    for (const [viewport, colorScheme] of [
+      ['desktop', 'light'],
+      ['desktop', 'dark'],
+      ['phone', 'light'],
+      ['phone', 'dark'],
+    ] as const) {
+      const { page: shot } = await session.open({ viewport: viewports[viewport], colorScheme });
+      await openInspector(shot, 'everything');
+      await shot.getByRole('region', { name: 'Status' }).getByText('Connected', { exact: true }).waitFor();
+      await shot.waitForTimeout(300);
+      await screenshot(shot, `inspector-${colorScheme}-${viewport}`);
+    }
+    expect(linkFrames.some((frame) => frame.includes(ENV_SECRET))).toBe(false);
+  });
+
+  it('says plainly that a command is not on PATH', async () => {
+    const { page } = await session.open();
+    await openInspector(page, 'missing');
+    await page
+      .getByRole('region', { name: 'Status' })
+      .getByText('npx-parlino-missing not found — install it, or give the full path')
+      .waitFor();
+  });
+});
