@@ -327,7 +327,11 @@ async function startSSEOnlyServer(log: HTTPTestServerLog): Promise<HTTPTestServe
   const transports = new Map<string, { transport: SSEServerTransport; server: McpServerV1 }>();
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    log.requests.push({ method: request.method ?? '', path: url.pathname });
+    log.requests.push({
+      method: request.method ?? '',
+      path: url.pathname,
+      authorization: request.headers.authorization,
+    });
     void (async () => {
       if (request.method === 'GET' && url.pathname === '/sse') {
         const transport = new SSEServerTransport('/messages', response);

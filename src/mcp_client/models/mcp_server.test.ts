@@ -28,6 +28,8 @@ describe('MCPServer', () => {
     ['a numeric env value', { env: { PORT: 8080 } }],
     ['a list for env', { env: ['A=1'] }],
     ['a numeric header', { headers: { 'X-N': 1 } }],
+    ['a header name with a space', { headers: { 'X Team': 'a' } }],
+    ['a header value with a line break', { headers: { 'X-Team': 'a\r\nX-Other: b' } }],
     ['a list for oauth', { oauth: ['id'] }],
     ['a numeric client id', { oauth: { clientId: 5 } }],
     ['scopes that are not texts', { oauth: { scopes: 'read' } }],

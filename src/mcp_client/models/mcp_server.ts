@@ -100,7 +100,8 @@ export class MCPServer {
 
   /**
    * Reads a configuration object. Arguments are turned into texts (5 becomes "5").
-   * @throws JSONShapeError when "args" is not a list, "env" or "headers" is not an object of texts, or
+   * @throws JSONShapeError when "args" is not a list, "env" or "headers" is not an object of texts (or a
+   *   header's name or value is not one HTTP allows), or
    *   "oauth" is not an object with texts for "clientId" and "clientSecret" and a list of texts for "scopes".
    */
   static fromJson(json: JSONObject): MCPServer {
@@ -110,7 +111,7 @@ export class MCPServer {
       command: optionalTextOf(json.command),
       args: readArgs(json.args),
       env: readTexts('env', json.env),
-      headers: readTexts('headers', json.headers),
+      headers: readHeaders(json.headers),
       oauth: readOAuth(json.oauth),
       author: optionalTextOf(json.author),
       createdAt: parseDate(json.createdAt),
@@ -158,6 +159,21 @@ function readTexts(name: string, value: unknown): Map<string, string> {
     texts.set(key, entry);
   }
   return texts;
+}
+
+// RFC 9110: a header name is a token; a value has no line breaks or other control characters but tab.
+const headerName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const headerValue = /^[^\x00-\x08\x0a-\x1f\x7f]*$/;
+
+function readHeaders(value: JSONValue | undefined): Map<string, string> {
+  const headers = readTexts('headers', value);
+  for (const [name, text] of headers) {
+    if (!headerName.test(name))
+      throw new JSONShapeError(`"headers" name ${JSON.stringify(name)} is not a header name`, name);
+    if (!headerValue.test(text))
+      throw new JSONShapeError(`"headers" value of ${name} holds a line break or control character`, text);
+  }
+  return headers;
 }
 
 function readOAuth(value: JSONValue | undefined): MCPServerOAuth | undefined {

@@ -83,13 +83,17 @@ describe('createMCPClient for a remote server', () => {
     ]);
   });
 
-  it('sends the configured headers with every request', async () => {
-    const server = await serve('stateful');
-    await createMCPClient({ command: server.url, headers: { Authorization: 'Bearer personal' } }, {}).then(
-      (client) => clients.push(client),
-    );
-    expect(server.log.requests.every((request) => request.authorization === 'Bearer personal')).toBe(true);
-  });
+  it.each(['stateful', 'sse-only'] as const)(
+    'sends the configured headers with every request to the %s server',
+    async (kind) => {
+      const server = await serve(kind);
+      await createMCPClient({ command: server.url, headers: { Authorization: 'Bearer personal' } }, {}).then(
+        (client) => clients.push(client),
+      );
+      expect(server.log.requests.length).toBeGreaterThan(2);
+      expect(server.log.requests.every((request) => request.authorization === 'Bearer personal')).toBe(true);
+    },
+  );
 });
 
 describe('what a Streamable HTTP server sends', () => {

@@ -82,7 +82,12 @@ export class SSEClient extends MCPClientBase {
       const command = this.server.command;
       if (command === undefined) throw new MCPStateError('Server command is not available!');
       const response = await fetch(new URL(command), {
-        headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' },
+        headers: {
+          ...Object.fromEntries(this.server.headers),
+          Accept: 'text/event-stream',
+          'Cache-Control': 'no-cache',
+          Connection: 'keep-alive',
+        },
         signal: abort.signal,
       });
       if (this.disposed) {
@@ -175,7 +180,10 @@ export class SSEClient extends MCPClientBase {
       if (endpoint === undefined || endpoint === '') throw new MCPStateError('Message endpoint is not set!');
       const response = await fetch(new URL(endpoint), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        headers: {
+          ...Object.fromEntries(this.server.headers),
+          'Content-Type': 'application/json; charset=utf-8',
+        },
         body: JSON.stringify(json),
       });
       // Read to the end so that the exchange is complete before the lock is released.
