@@ -1,10 +1,19 @@
 /**
  * Streams a 2 MB reply in 20,000 event-stream deltas from the fake provider through `chatStream`, beside
- * a plain `fetch` that reads and discards the same body, in the same run: time and peak heap of both.
+ * a plain `fetch` that reads and discards the same body, in the same run: time and peak heap of both, and
+ * the median of the per-round time ratios with their range. A second body streams a tool call whose 2 MB
+ * of arguments come in 20,000 fragments, the way OpenAI-style providers send them.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { ChatMessage, ChatRequest, LLMFactory, LLMProvider, MessageRole } from '../src/llm_shared/index.ts';
+import {
+  ChatMessage,
+  ChatRequest,
+  LLMFactory,
+  LLMProvider,
+  MessageRole,
+  OpenAIClient,
+} from '../src/llm_shared/index.ts';
 import { startFakeProvider } from '../test/fake_provider/fake_provider.ts';
 import { cutEvery, sseBody } from '../test/fake_provider/replies.ts';
 
@@ -61,9 +70,33 @@ export async function run(): Promise<void> {
   const body = Buffer.from(sseBody(payloads));
   const chunks = cutEvery(body, CHUNK_BYTES);
   const expectedLength = DELTAS * DELTA_TEXT_LENGTH;
+  const callPayloads = payloads.map((payload, index) => ({
+    ...payload,
+    choices: [
+      {
+        index: 0,
+        delta: {
+          tool_calls: [
+            {
+              index: 0,
+              ...(index === 0
+                ? { id: 'call_bench', type: 'function', function: { name: 'write_file' } }
+                : {}),
+              function: { arguments: payload.choices[0]?.delta.content },
+            },
+          ],
+        },
+      },
+    ],
+  }));
+  const callBody = Buffer.from(sseBody(callPayloads));
+  const callChunks = cutEvery(callBody, CHUNK_BYTES);
 
   const server = await startFakeProvider();
-  server.setHandler(() => ({ contentType: 'text/event-stream', chunks }));
+  server.setHandler((received) => ({
+    contentType: 'text/event-stream',
+    chunks: received.headers['x-bench'] === 'call' ? callChunks : chunks,
+  }));
   const client = LLMFactory.createClient({
     provider: LLMProvider.openai,
     baseUrl: server.url,
@@ -84,17 +117,40 @@ export async function run(): Promise<void> {
       if (text?.length !== expectedLength) throw new Error(`chatStream gave ${text?.length} characters`);
       return text;
     });
-  const fetchRun = () =>
+  const callClient = new OpenAIClient({
+    baseUrl: server.url,
+    apiKey: 'k',
+    model: 'm',
+    headers: { 'x-bench': 'call' },
+  });
+  const callStreamRun = () =>
     measure(async (sample) => {
-      const response = await fetch(`${server.url}/v1/chat/completions`, { method: 'POST', body: '{}' });
+      let argumentsLength = 0;
+      for await (const response of callClient.chatStream(request, {})) {
+        argumentsLength = response.choices?.[0]?.message?.toolCalls?.[0]?.function?.arguments?.length ?? 0;
+        sample();
+      }
+      if (argumentsLength !== expectedLength)
+        throw new Error(`the call's arguments have ${argumentsLength} characters`);
+      return argumentsLength;
+    });
+  const fetchRunOf = (kind: 'text' | 'call', expectedBytes: number) => () =>
+    measure(async (sample) => {
+      const response = await fetch(`${server.url}/v1/chat/completions`, {
+        method: 'POST',
+        body: '{}',
+        headers: { 'x-bench': kind },
+      });
       let bytes = 0;
       for await (const chunk of response.body ?? []) {
         bytes += (chunk as Uint8Array).length;
         sample();
       }
-      if (bytes !== body.length) throw new Error(`fetch read ${bytes} bytes`);
+      if (bytes !== expectedBytes) throw new Error(`fetch read ${bytes} bytes`);
       return bytes;
     });
+  const fetchRun = fetchRunOf('text', body.length);
+  const callFetchRun = fetchRunOf('call', callBody.length);
 
   // The floor of any reader of this body: decoding each of the payloads as JSON, with no I/O at all.
   const payloadTexts = payloads.map((payload) => JSON.stringify(payload));
@@ -107,34 +163,47 @@ export async function run(): Promise<void> {
 
   await streamRun();
   await fetchRun();
+  await callStreamRun();
+  await callFetchRun();
   const streamed: Measure[] = [];
   const fetched: Measure[] = [];
   const parsed: Measure[] = [];
+  const callStreamed: Measure[] = [];
+  const callFetched: Measure[] = [];
+  // Interleaved, the reader and its baseline alternating in each round.
   for (let round = 0; round < ROUNDS; round += 1) {
     streamed.push(await streamRun());
     fetched.push(await fetchRun());
     parsed.push(await parseRun());
+    callFetched.push(await callFetchRun());
+    callStreamed.push(await callStreamRun());
   }
   await server.close();
 
-  const streamTime = median(streamed.map((m) => m.milliseconds));
-  const fetchTime = median(fetched.map((m) => m.milliseconds));
-  const streamPeak = Math.max(...streamed.map((m) => m.peakHeapBytes));
-  const fetchPeak = Math.max(...fetched.map((m) => m.peakHeapBytes));
+  const ratios = (reader: Measure[], baseline: Measure[]) => {
+    const each = reader.map((m, round) => m.milliseconds / (baseline[round] as Measure).milliseconds);
+    return `${median(each).toFixed(2)}x (min ${Math.min(...each).toFixed(2)}, max ${Math.max(...each).toFixed(2)})`;
+  };
+  const line = (name: string, runs: Measure[]) =>
+    console.log(
+      `  ${name.padEnd(22)} ${median(runs.map((m) => m.milliseconds))
+        .toFixed(1)
+        .padStart(8)} ms   peak heap +${megabytes(Math.max(...runs.map((m) => m.peakHeapBytes)))}`,
+    );
   console.log(
     `llm_stream: ${megabytes(expectedLength)} of reply text in ${DELTAS} event-stream deltas ` +
       `(${megabytes(body.length)} body, ${chunks.length} chunks), median of ${ROUNDS}`,
   );
-  const line = (name: string, time: number, peak: number) =>
-    console.log(`  ${name.padEnd(12)} ${time.toFixed(1).padStart(8)} ms   peak heap +${megabytes(peak)}`);
-  line('chatStream', streamTime, streamPeak);
-  line('plain fetch', fetchTime, fetchPeak);
+  line('chatStream', streamed);
+  line('plain fetch', fetched);
   console.log(
     `  JSON.parse of the ${DELTAS} payloads alone: ${median(parsed.map((m) => m.milliseconds)).toFixed(1)} ms`,
   );
-  console.log(
-    `  ratio        ${(streamTime / fetchTime).toFixed(2)}x time; reply text ${megabytes(expectedLength)}`,
-  );
+  console.log(`  ratio chatStream / fetch, median of per-round ratios: ${ratios(streamed, fetched)}`);
+  console.log(`llm_stream: one tool call, ${megabytes(expectedLength)} of arguments in ${DELTAS} fragments`);
+  line('chatStream (tool call)', callStreamed);
+  line('plain fetch', callFetched);
+  console.log(`  ratio chatStream / fetch, median of per-round ratios: ${ratios(callStreamed, callFetched)}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

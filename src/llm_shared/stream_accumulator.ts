@@ -16,6 +16,8 @@ interface CallState {
   type: string | undefined;
   name: string;
   arguments: string;
+  /** No fragment brought more than white space (tested per fragment: the joined text may be long). */
+  blank: boolean;
 }
 
 /** Everything received so far for one choice key. */
@@ -61,12 +63,20 @@ class ChoiceState {
     ) {
       index = Math.max(-1, ...this.calls.keys()) + 1;
     }
-    const call = this.calls.get(index) ?? { id: undefined, type: undefined, name: '', arguments: '' };
+    const call = this.calls.get(index) ?? {
+      id: undefined,
+      type: undefined,
+      name: '',
+      arguments: '',
+      blank: true,
+    };
     call.id ??= fragment.id;
     call.type ??= fragment.type;
     // The name comes whole in the first fragment; some servers repeat it in later ones.
     if (call.name === '') call.name = fragment.function?.name ?? '';
-    call.arguments += fragment.function?.arguments ?? '';
+    const piece = fragment.function?.arguments ?? '';
+    call.arguments += piece;
+    if (call.blank && /\S/.test(piece)) call.blank = false;
     this.calls.set(index, call);
   }
 
@@ -81,7 +91,7 @@ class ChoiceState {
             type: call.type ?? 'function',
             function: new ToolFunction({
               name: call.name,
-              arguments: call.arguments.trim() === '' ? '{}' : call.arguments,
+              arguments: call.blank ? '{}' : call.arguments,
             }),
           }),
       );

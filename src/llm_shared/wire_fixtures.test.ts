@@ -1,20 +1,28 @@
 import { describe, expect, it } from 'vitest';
+import { readAtCuts, singleCuts } from '../../test/fake_provider/every_cut.ts';
 import { fakeProviderForTests } from '../../test/fake_provider/in_test.ts';
 import { chunkedReply, cutAt, wireFixture as fixture } from '../../test/fake_provider/replies.ts';
-import { LLMFactory } from './llm_factory.ts';
+import type { LLMClient } from './llm_client.ts';
 import { ChatMessage } from './models/chat_message.ts';
 import { ChatRequest } from './models/chat_request.ts';
 import type { ChatResponse } from './models/chat_response.ts';
 import { LLMProvider } from './models/llm_provider.ts';
 import { MessageRole } from './models/message_role.ts';
+import { clientWithHeaders } from './test_clients.ts';
 
 // Real provider bodies, served as the provider serves them.
 const request = new ChatRequest({ messages: [new ChatMessage({ role: MessageRole.user, content: 'hi' })] });
 
 const fakeProvider = fakeProviderForTests();
 
-function client(provider: LLMProvider) {
-  return LLMFactory.createClient({ provider, apiKey: 'key', model: 'm', baseUrl: fakeProvider().url });
+function client(provider: LLMProvider, headers: Record<string, string> = {}): LLMClient {
+  return clientWithHeaders(provider, fakeProvider().url, headers);
+}
+
+async function texts(stream: AsyncIterable<ChatResponse>): Promise<string[]> {
+  const seen: string[] = [];
+  for await (const response of stream) seen.push(response.choices?.[0]?.message?.content ?? '<none>');
+  return seen;
 }
 
 async function streamedTexts(
@@ -23,11 +31,7 @@ async function streamedTexts(
   chunks: Buffer[],
 ): Promise<string[]> {
   fakeProvider().enqueue(chunkedReply(contentType, chunks));
-  const texts: string[] = [];
-  for await (const response of client(provider).chatStream(request)) {
-    texts.push(response.choices?.[0]?.message?.content ?? '<none>');
-  }
-  return texts;
+  return texts(client(provider).chatStream(request));
 }
 
 const streams: [string, LLMProvider, string, string, string][] = [
@@ -59,11 +63,15 @@ describe.each(streams)('the recorded %s stream', (_, provider, path, contentType
   });
 
   it('reads the same when cut into two chunks at every offset', async () => {
-    for (let offset = 1; offset < body.length; offset += 1) {
-      const texts = await streamedTexts(provider, contentType, cutAt(body, [offset]));
-      expect(texts.at(-1), `cut at ${offset}`).toBe(expected);
-    }
-  });
+    await readAtCuts(
+      fakeProvider(),
+      contentType,
+      body,
+      singleCuts(body.length),
+      (headers) => texts(client(provider, headers).chatStream(request)),
+      (cuts, read) => expect(read.at(-1), `cut at ${cuts}`).toBe(expected),
+    );
+  }, 30_000); // many requests: room for a busy machine
 });
 
 const wholes: [string, LLMProvider, string, string, string | undefined][] = [

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { readAtCuts, stridedCuts } from '../../test/fake_provider/every_cut.ts';
 import { fakeProviderForTests } from '../../test/fake_provider/in_test.ts';
 import { chunkedReply, cutAt, wireFixture as fixture } from '../../test/fake_provider/replies.ts';
-import type { LLMClient, LLMClientOptions } from './llm_client.ts';
-import { LLMFactory } from './llm_factory.ts';
+import type { LLMClient } from './llm_client.ts';
 import { ChatMessage } from './models/chat_message.ts';
 import { ChatRequest } from './models/chat_request.ts';
 import type { ChatResponse } from './models/chat_response.ts';
 import { LLMProvider } from './models/llm_provider.ts';
 import { MessageRole } from './models/message_role.ts';
+import { clientWithHeaders } from './test_clients.ts';
 
 // Recorded native tool-call replies of each provider, read whole and cut at every offset.
 const request = new ChatRequest({ messages: [new ChatMessage({ role: MessageRole.user, content: 'hi' })] });
@@ -41,20 +42,7 @@ function summary(response: ChatResponse | undefined, provider: LLMProvider): Sum
 }
 
 function client(provider: LLMProvider, headers: Record<string, string> = {}): LLMClient {
-  const created = LLMFactory.createClient({
-    provider,
-    apiKey: 'key',
-    model: 'm',
-    baseUrl: fakeProvider().url,
-  });
-  if (Object.keys(headers).length === 0) return created;
-  const Client = created.constructor as new (options: LLMClientOptions) => LLMClient;
-  return new Client({
-    apiKey: 'key',
-    model: 'm',
-    baseUrl: fakeProvider().url,
-    headers: { ...created.headers, ...headers },
-  });
+  return clientWithHeaders(provider, fakeProvider().url, headers);
 }
 
 async function lastOf(stream: AsyncIterable<ChatResponse>): Promise<ChatResponse | undefined> {
@@ -201,26 +189,15 @@ describe.each(streams)('the recorded stream %s', (path, provider, contentType, e
   });
 
   it('reads the same when cut at every offset', async () => {
-    // Request k cuts at k, k + STRIDE, k + 2 STRIDE, …: STRIDE requests put a cut at every offset. Each
-    // names its cut in a header, so they can run side by side.
-    const cuts = (first: number) =>
-      Array.from({ length: Math.ceil((body.length - first) / STRIDE) }, (_, step) => first + step * STRIDE);
-    fakeProvider().setHandler((received) =>
-      chunkedReply(contentType, cutAt(body, cuts(Number(received.headers['x-first-cut'])))),
+    await readAtCuts(
+      fakeProvider(),
+      contentType,
+      body,
+      stridedCuts(body.length, STRIDE),
+      async (headers) => summary(await lastOf(client(provider, headers).chatStream(request)), provider),
+      (cuts, read) => expect(read, `cut at ${cuts[0]} and every ${STRIDE} after`).toEqual(expected),
     );
-    const firsts = Array.from({ length: Math.min(STRIDE, body.length - 1) }, (_, index) => index + 1);
-    const results = await Promise.all(
-      firsts.map(async (first) => ({
-        first,
-        read: summary(
-          await lastOf(client(provider, { 'x-first-cut': String(first) }).chatStream(request)),
-          provider,
-        ),
-      })),
-    );
-    for (const { first, read } of results)
-      expect(read, `cut at ${first} and every ${STRIDE} after`).toEqual(expected);
-  });
+  }, 30_000); // many requests: room for a busy machine
 });
 
 const wholes: [string, LLMProvider, Summary][] = [

@@ -43,9 +43,21 @@ function systemText(messages: WireMessage[]): string {
     .join('\n');
 }
 
+/** The text of a message: its content text, or the text parts of a content list (images, results left out). */
+function textOf(content: unknown): string {
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content)) return '';
+  return content
+    .map((part: { type?: unknown; text?: unknown }) =>
+      part?.type === 'text' && typeof part.text === 'string' ? part.text : '',
+    )
+    .filter((text) => text !== '')
+    .join('\n');
+}
+
 function lastUserText(messages: WireMessage[]): string {
   const user = messages.filter((message) => message.role === 'user').at(-1);
-  return typeof user?.content === 'string' ? user.content.trim() : '';
+  return textOf(user?.content).trim();
 }
 
 /** A title of at most five words of the user's text. */
