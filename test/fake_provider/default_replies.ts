@@ -13,6 +13,7 @@ import {
   ollamaWholeReply,
   openAIStreamBody,
   openAIWholeReply,
+  type RequestKind,
   textPieces,
 } from './replies.ts';
 
@@ -83,6 +84,14 @@ export function defaultEcho(userText: string): string {
     "console.log('fake provider');",
     '```',
   ].join('\n');
+}
+
+/** What the request asks for, read from its system message. */
+export function requestKind(request: RecordedRequest): RequestKind {
+  const system = systemText(messagesOf(request));
+  if (system.includes(TITLE_MARKER)) return 'title';
+  if (system.includes(SUGGESTIONS_MARKER)) return 'suggestions';
+  return 'chat';
 }
 
 /** The default reply for a request, in the format its path belongs to. */

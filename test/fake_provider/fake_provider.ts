@@ -4,7 +4,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { defaultReply } from './default_replies.ts';
+import { defaultReply, requestKind } from './default_replies.ts';
 import { HeldStream, type HeldStreamOptions } from './held_stream.ts';
 import type { FakeReply } from './replies.ts';
 
@@ -43,7 +43,10 @@ export interface FakeProvider {
   readonly port: number;
   /** Every request received so far, in order (control requests of the standalone process excepted). */
   readonly requests: RecordedRequest[];
-  /** Queues replies; each request takes the oldest queued one before the handler is asked. */
+  /**
+   * Queues replies; each request takes the oldest queued one meant for its kind (see `FakeReply.for`) before
+   * the handler is asked.
+   */
   enqueue(...replies: FakeReply[]): void;
   /** Queues a reply whose body the test writes piece by piece; returns its controller. */
   hold(options?: HeldStreamOptions): HeldStream;
@@ -157,8 +160,10 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
           waiter.resolve([...requests]);
         }
       }
+      const kind = requestKind(recorded);
+      const queued = queue.findIndex((candidate) => candidate.for === undefined || candidate.for === kind);
       const reply =
-        queue.shift() ??
+        (queued === -1 ? undefined : queue.splice(queued, 1)[0]) ??
         (await handler?.(recorded)) ??
         defaultReply(recorded, { chunkDelayMs: options.defaultChunkDelayMs ?? 0 });
       await send(response, reply);
@@ -182,7 +187,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     },
     hold: (holdOptions) => {
       const held = new HeldStream(holdOptions);
-      queue.push({ held });
+      queue.push({ held, for: holdOptions?.for });
       return held;
     },
     setHandler: (next) => {

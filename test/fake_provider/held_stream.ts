@@ -1,7 +1,10 @@
 import type { ServerResponse } from 'node:http';
+import type { RequestKind } from './replies.ts';
 
 /** Options of a held reply: its status and head; the body is written by the test. */
 export interface HeldStreamOptions {
+  /** Only a request of this kind takes the held reply (see `FakeReply.for`). */
+  for?: RequestKind;
   status?: number;
   contentType?: string;
   headers?: Record<string, string>;

@@ -5,8 +5,16 @@
 import { readFileSync } from 'node:fs';
 import type { HeldStream } from './held_stream.ts';
 
+/** What a request asks for: a conversation's title, suggested inputs, or a chat reply. */
+export type RequestKind = 'title' | 'suggestions' | 'chat';
+
 /** One scripted reply of the fake provider. */
 export interface FakeReply {
+  /**
+   * Only a request of this kind takes the reply (any request when absent): a title request that runs beside
+   * a turn's request may reach the server first.
+   */
+  for?: RequestKind;
   /** HTTP status, 200 when not given. */
   status?: number;
   /** The `content-type` header; none is sent when absent. */

@@ -1,10 +1,12 @@
 /** Replies scripted from outside the process, as JSON (see README.md). */
 import { type ErrorCase, errorReply, midStreamErrorReply } from './error_replies.ts';
-import type { FakeReply } from './replies.ts';
+import type { FakeReply, RequestKind } from './replies.ts';
 import { type ProviderFormat, type ScriptedCall, textReply, toolCallReply } from './tool_replies.ts';
 
 /** A reply in its JSON form: `body`/`chunks` as text, or as base64 bytes for malformed encodings. */
 export interface ScriptedReply {
+  /** Only a request of this kind takes the reply: 'title', 'suggestions' or 'chat'. */
+  for?: RequestKind;
   status?: number;
   contentType?: string;
   headers?: Record<string, string>;
@@ -61,9 +63,13 @@ export function fromScript(value: unknown): FakeReply {
     throw new TypeError('every scripted reply must be a JSON object');
   }
   const scripted = value as ScriptedReply;
+  if (scripted.for !== undefined && !['title', 'suggestions', 'chat'].includes(scripted.for)) {
+    throw new TypeError('"for" must be "title", "suggestions" or "chat"');
+  }
   const fromProvider = providerReply(scripted);
-  if (fromProvider !== undefined) return fromProvider;
+  if (fromProvider !== undefined) return { ...fromProvider, for: scripted.for };
   const reply: FakeReply = {
+    for: scripted.for,
     status: scripted.status,
     contentType: scripted.contentType,
     headers: scripted.headers,
