@@ -8,6 +8,7 @@ import {
   CreateConversation,
   CreateMessage,
   DeleteConversation,
+  RenameConversation,
   SelectConversation,
 } from './conversation_event.ts';
 import type { ConversationState } from './conversation_state.ts';
@@ -221,6 +222,36 @@ describe('ConversationBloc', () => {
     bloc.add(new SelectConversation(first));
     await settle();
     expect(bloc.state.messages).toEqual([]);
+  });
+
+  it('refuses messages and titles for a deleted conversation, so none reach the store again', async () => {
+    const bloc = record();
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateMessage(first, message('m1', 'c1', 'private')));
+    bloc.add(new DeleteConversation(first));
+    bloc.add(new CreateMessage(first, message('m1', 'c1', 'private, and more')));
+    bloc.add(new CreateMessage(first, message('m2', 'c1', 'late')));
+    bloc.add(new RenameConversation('c1', 'late title'));
+    bloc.add(new CreateConversation(second));
+    await settle();
+    expect(bloc.wasDeleted('c1')).toBe(true);
+    expect(bloc.state.all).toEqual([]);
+    expect(JSON.stringify(storage.entries.get(token))).not.toContain('c1');
+  });
+
+  it('renames a listed conversation in its place, and the selection only when it is the one', async () => {
+    const bloc = record();
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateConversation(second));
+    bloc.add(new RenameConversation('c1', 'First, renamed'));
+    bloc.add(new RenameConversation('c2', 'Second, renamed'));
+    bloc.add(new RenameConversation('unknown', 'Nobody'));
+    await settle();
+    expect(bloc.state.conversations.map((each) => [each.id, each.title])).toEqual([
+      ['c1', 'First, renamed'],
+      ['c2', 'Second, renamed'],
+    ]);
+    expect(bloc.state.conversation.title).toBe('Second, renamed');
   });
 
   it('ignores the deletion of a conversation that is not listed', async () => {

@@ -7,6 +7,7 @@ import {
   CreateConversation,
   CreateMessage,
   DeleteConversation,
+  RenameConversation,
   SelectConversation,
 } from './conversation_event.ts';
 import { ConversationState } from './conversation_state.ts';
@@ -43,6 +44,9 @@ function messagesOf(all: readonly ChatMessage[], conversationId: string | undefi
  * No handler awaits, so each change is in place before the next event of any holder is delivered.
  */
 export class ConversationBloc extends HydratedBloc<ConversationEvent, ConversationState> {
+  /** Ids deleted in this run: messages and titles for them are refused. */
+  readonly #deleted = new Set<string>();
+
   constructor() {
     super(new ConversationState(), 'ConversationBloc');
     this.on(CreateConversation, this._onCreateConversation);
@@ -50,6 +54,12 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     this.on(CreateMessage, this._onCreateMessage);
     this.on(AddPrompts, this._onAddPrompts);
     this.on(DeleteConversation, this._onDeleteConversation);
+    this.on(RenameConversation, this._onRenameConversation);
+  }
+
+  /** Whether the conversation with this id was deleted since the start. */
+  wasDeleted(id: string | undefined): boolean {
+    return id !== undefined && this.#deleted.has(id);
   }
 
   private _onCreateConversation = (event: CreateConversation, emit: Emitter<ConversationState>): void => {
@@ -74,6 +84,7 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
   };
 
   private _onCreateMessage = (event: CreateMessage, emit: Emitter<ConversationState>): void => {
+    if (this.wasDeleted(event.message.conversation)) return;
     const all = [...this.state.all];
     const index = all.findIndex((message) => message.id === event.message.id);
     if (index === -1) all.push(event.message);
@@ -89,10 +100,25 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
   private _onDeleteConversation = (event: DeleteConversation, emit: Emitter<ConversationState>): void => {
     const { id } = event.conversation;
     if (!this.state.conversations.some((conversation) => conversation.id === id)) return;
+    if (id !== undefined) this.#deleted.add(id);
     emit(
       this.state.copyWith({
         conversations: this.state.conversations.filter((conversation) => conversation.id !== id),
         all: this.state.all.filter((message) => message.conversation !== id),
+      }),
+    );
+  };
+
+  private _onRenameConversation = (event: RenameConversation, emit: Emitter<ConversationState>): void => {
+    const { conversations, conversation } = this.state;
+    const index = conversations.findIndex((listed) => listed.id === event.id);
+    const listed = conversations[index];
+    if (listed === undefined || listed.title === event.title) return;
+    const renamed = new Conversation({ ...listed, title: event.title });
+    emit(
+      this.state.copyWith({
+        conversations: conversations.map((each, at) => (at === index ? renamed : each)),
+        conversation: conversation.id === event.id ? renamed : conversation,
       }),
     );
   };

@@ -31,6 +31,16 @@ export class CreateMessage extends ConversationEvent {
   }
 }
 
+/** Gives the listed conversation with this id a new title, in its place; the selection is left alone. */
+export class RenameConversation extends ConversationEvent {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+  ) {
+    super();
+  }
+}
+
 /** Replaces the suggested next inputs. */
 export class AddPrompts extends ConversationEvent {
   constructor(readonly prompts: readonly string[]) {
@@ -38,7 +48,10 @@ export class AddPrompts extends ConversationEvent {
   }
 }
 
-/** Removes the conversation record and its messages from the store. */
+/**
+ * Removes the conversation record and its messages from the store. From then on the store refuses messages
+ * for its id, so a turn still under way cannot put them back.
+ */
 export class DeleteConversation extends ConversationEvent {
   constructor(readonly conversation: Conversation) {
     super();
