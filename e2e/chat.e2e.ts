@@ -7,7 +7,7 @@ import {
   sendText,
   startNewChat,
   streamedReply,
-  wholeReply,
+  titleReply,
 } from './chat_helpers.ts';
 import {
   type BrowserSession,
@@ -72,7 +72,7 @@ describe('chat screen', () => {
       '    return x * x',
       '```',
     ].join('\n');
-    await provider.script([wholeReply('Quadratic roots'), streamedReply(reply)]);
+    await provider.script([titleReply('Quadratic roots'), streamedReply(reply)]);
     await sendText(page, 'How do I find the roots?');
     expect(await screen.input.inputValue()).toBe('');
 
@@ -122,7 +122,7 @@ describe('chat screen', () => {
     const screen = chatScreen(page);
     await startNewChat(page);
     const slow = Array.from({ length: 40 }, (_, index) => `word${index}`).join(' ');
-    await provider.script([wholeReply('Slow one'), streamedReply(slow, { pieceSize: 6, chunkDelayMs: 250 })]);
+    await provider.script([titleReply('Slow one'), streamedReply(slow, { pieceSize: 6, chunkDelayMs: 250 })]);
     await sendText(page, 'Tell me a long story');
     await screen.stop.waitFor();
     // The send button is replaced even though the field is empty.
@@ -147,7 +147,7 @@ describe('chat screen', () => {
     const screen = chatScreen(page);
     await startNewChat(page);
     const asksForEcho = 'Let me echo that.\n<function name="echo">{"message": "ping"}</function>';
-    await provider.script([wholeReply('Echo tool'), streamedReply(asksForEcho)]);
+    await provider.script([titleReply('Echo tool'), streamedReply(asksForEcho)]);
     const before = (await provider.requests()).length;
     await sendText(page, 'Echo ping please');
 
@@ -200,7 +200,7 @@ describe('chat screen', () => {
     const { page } = await open();
     await startNewChat(page);
     await provider.script([
-      wholeReply('Stopped tool'),
+      titleReply('Stopped tool'),
       streamedReply('<function name="echo">{"message": "never"}</function>'),
     ]);
     await sendText(page, 'Echo something');
@@ -221,7 +221,7 @@ describe('chat screen', () => {
     await startNewChat(page);
     const long = Array.from({ length: 50 }, (_, index) => `Line ${index} of a long reply.`).join('\n\n');
     await provider.script([
-      wholeReply('Long reply'),
+      titleReply('Long reply'),
       streamedReply(long, { pieceSize: 60, chunkDelayMs: 30 }),
     ]);
     // Shift+Enter breaks the line; Enter submits (the default send key).
@@ -251,7 +251,7 @@ describe('chat screen', () => {
       '',
       '[click me](javascript:window.__hit=3) and [safe](https://example.org/page)',
     ].join('\n');
-    await provider.script([wholeReply('Hostile'), streamedReply(hostile)]);
+    await provider.script([titleReply('Hostile'), streamedReply(hostile)]);
     await sendText(page, 'Show me HTML');
     const bubble = screen.bubbles.filter({ hasText: 'click me' });
     await bubble.waitFor();
@@ -267,14 +267,19 @@ describe('chat screen', () => {
     expect(await page.evaluate('window.__hit')).toBeUndefined();
   });
 
-  it('shows a failed title run in a notice and gives the text back to the empty field', async () => {
+  it('keeps "New Conversation" when the title request fails, and the reply comes all the same', async () => {
     const { page } = await open();
     const screen = chatScreen(page);
     await startNewChat(page);
-    await provider.script([{ status: 500, json: { error: { message: 'overloaded' } } }]);
+    await provider.script([
+      { status: 500, json: { error: { message: 'overloaded' } }, for: 'title' },
+      streamedReply('Here all the same.'),
+    ]);
     await sendText(page, 'Words worth keeping');
-    await screen.notice.filter({ hasText: 'There was an error generating the title.' }).waitFor();
-    await expect.poll(() => screen.input.inputValue()).toBe('Words worth keeping');
-    expect(await screen.bubbles.count()).toBe(0);
+    await screen.bubbles.filter({ hasText: 'Here all the same.' }).waitFor();
+    expect(await bubbleTexts(screen.bubbles)).toEqual(['Words worth keeping', 'Here all the same.']);
+    await page.getByRole('button', { name: 'Open conversations' }).click();
+    await page.getByRole('button', { name: 'New Conversation', exact: true }).waitFor();
+    await page.keyboard.press('Escape');
   });
 });

@@ -12,12 +12,18 @@ export function streamedReply(
     contentType: 'text/event-stream; charset=utf-8',
     chunks: openAIStreamBody(textPieces(text, options.pieceSize ?? 16)).split(/(?<=\n\n)/),
     chunkDelayMs: options.chunkDelayMs ?? 10,
+    for: 'chat',
   };
 }
 
 /** A whole OpenAI-style reply (a title or the suggestions). */
 export function wholeReply(text: string): ScriptedReply {
   return { json: openAIWholeReply(text) };
+}
+
+/** The reply to a new chat's title request, which runs beside the turn's own request. */
+export function titleReply(text: string): ScriptedReply {
+  return { ...wholeReply(text), for: 'title' };
 }
 
 /** The parts of the chat screen the tests use. */
@@ -27,6 +33,8 @@ export function chatScreen(page: Page) {
     send: page.getByRole('button', { name: 'Send' }),
     stop: page.getByRole('button', { name: 'Stop' }),
     bubbles: page.locator('.message-bubble'),
+    /** The app's own notices in the conversation (denials, failures). */
+    notices: page.locator('.app-notice'),
     chips: page.getByRole('list', { name: 'Suggestions' }).getByRole('button'),
     notice: page.locator('.notice-text'),
   };

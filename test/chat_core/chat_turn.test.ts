@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SelectConversation } from '../../src/client/bloc/conversation/conversation_event.ts';
+import {
+  CreateMessage,
+  DeleteConversation,
+  SelectConversation,
+} from '../../src/client/bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../../src/client/bloc/llm/llm_event.ts';
 import { suggestionInstruction } from '../../src/client/bloc/llm/suggestions.ts';
 import {
@@ -13,8 +17,9 @@ import { MCPInitializeServers } from '../../src/client/bloc/mcp/mcp_event.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
 import { SystemPromptGenerator } from '../../src/client/core/prompt/index.ts';
 import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
-import type { FakeProvider } from '../fake_provider/fake_provider.ts';
-import type { FakeReply } from '../fake_provider/replies.ts';
+import { requestKind } from '../fake_provider/default_replies.ts';
+import type { FakeProvider, RecordedRequest } from '../fake_provider/fake_provider.ts';
+import { type FakeReply, openAIWholeReply } from '../fake_provider/replies.ts';
 import { everythingStdioConfiguration } from '../mcp_servers/everything_server.ts';
 import {
   fakeModel,
@@ -71,17 +76,21 @@ afterEach(async () => {
 });
 
 describe('a turn in a new conversation', () => {
-  it('asks for a title, then sends the prompt and the window, stores the reply and reads the suggestions', async () => {
+  const kindOf = (request: RecordedRequest) => requestKind(request);
+
+  it('stores the conversation and the message at once, asks for the title beside the reply, and renames it', async () => {
     provider.enqueue(
-      wholeReply('Greeting the world'),
-      streamedReply('Hello to you, world.'),
-      wholeReply('\n  Tell me more  \n\n   \nGo ahead\n'),
+      { ...wholeReply('Greeting the world'), for: 'title' },
+      { ...streamedReply('Hello to you, world.'), for: 'chat' },
+      { ...wholeReply('\n  Tell me more  \n\n   \nGo ahead\n'), for: 'suggestions' },
     );
     await bench.send('Hello\nworld');
     expect(await bench.suggestionsArrived()).toEqual(['Tell me more', 'Go ahead']);
 
-    const [title, turn, suggestions, ...rest] = provider.requests;
-    expect(rest).toEqual([]);
+    expect(provider.requests.map(kindOf).sort()).toEqual(['chat', 'suggestions', 'title']);
+    const title = provider.requests.find((request) => kindOf(request) === 'title');
+    const turn = provider.requests.find((request) => kindOf(request) === 'chat');
+    const suggestions = provider.requests.find((request) => kindOf(request) === 'suggestions');
     expect(sentMessages(title)).toEqual([
       { role: 'system', content: titleInstruction },
       user('Hello\nworld'),
@@ -101,38 +110,50 @@ describe('a turn in a new conversation', () => {
     ]);
     expect(suggestions?.json).toMatchObject({ max_tokens: 64, temperature: 0.5, top_p: 0.9, stream: false });
 
+    await until(() => bench.conversations.state.conversation.title === 'Greeting the world');
     const { conversation, conversations } = bench.conversations.state;
     expect(conversations).toEqual([conversation]);
-    expect(conversation.title).toBe('Greeting the world');
     expect(bench.stored(conversation.id)).toEqual([
       { role: 'user', content: 'Hello\n\nworld' },
       { role: 'assistant', content: 'Hello to you, world.' },
     ]);
     expect(statuses()).toEqual([
       ['Sending...', true],
-      ['', false],
-      ['Something went wrong!', false],
-      ['Sending...', true],
       ['Message sent successfully!', true],
       ['', false],
     ]);
   });
 
-  it('stores nothing when the title reply has no choices', async () => {
-    provider.enqueue(wholeReply('unused'));
-    provider.reset();
-    provider.enqueue({ contentType: 'application/json', body: '{"choices":[]}' });
+  it.each([
+    ['fails', { status: 500, contentType: 'application/json', body: '{"error":{"message":"down"}}' }],
+    ['has no choices', { contentType: 'application/json', body: '{"choices":[]}' }],
+  ])('keeps the fallback title and goes on with the turn when the title reply %s', async (_case, failed) => {
+    provider.enqueue({ ...failed, for: 'title' }, { ...streamedReply('Still here.'), for: 'chat' });
     await bench.send('Hi');
-    await until(() => bench.states.some((state) => state.message === 'Something went wrong!'));
-    expect(provider.requests).toHaveLength(1);
-    expect(bench.conversations.state.conversations).toEqual([]);
-    expect(bench.conversations.state.all).toEqual([]);
-    expect(statuses()).toEqual([
-      ['Sending...', true],
-      ['There was an error generating the title.', true],
-      ['', false],
-      ['Something went wrong!', false],
+    await bench.suggestionsArrived();
+    await until(() => provider.requests.length === 3);
+    const { conversation, conversations } = bench.conversations.state;
+    expect(conversations.map((each) => each.title)).toEqual(['New Conversation']);
+    expect(bench.stored(conversation.id)).toEqual([
+      { role: 'user', content: 'Hi' },
+      { role: 'assistant', content: 'Still here.' },
     ]);
+  });
+
+  it('keeps the text that a stop during the title request cuts short, and the title that comes after', async () => {
+    const title = provider.hold({ for: 'title' });
+    const reply = provider.hold({ for: 'chat', contentType: 'text/event-stream' });
+    await bench.send('Remember this');
+    await Promise.all([title.connected, reply.connected]);
+    bench.llm.add(new SendMessage(new ChatMessage({ content: 'Stop' }), true));
+    expect(await reply.closed).toBe('client-closed');
+
+    const { conversation } = bench.conversations.state;
+    expect(bench.stored(conversation.id)).toEqual([{ role: 'user', content: 'Remember this' }]);
+    expect(bench.llm.state.running).toEqual([]);
+    await title.send(JSON.stringify(openAIWholeReply('A thing to remember')));
+    await title.end();
+    await until(() => bench.conversations.state.conversations[0]?.title === 'A thing to remember');
   });
 });
 
@@ -291,7 +312,10 @@ describe('replies that add nothing', () => {
     await bench.send('Anyone there?');
     await bench.suggestionsArrived();
     expect(provider.requests).toHaveLength(requests + 1);
-    expect(bench.stored(conversation.id)).toEqual([{ role: 'user', content: 'Anyone there?' }]);
+    expect(bench.stored(conversation.id)).toEqual([
+      { role: 'user', content: 'Anyone there?' },
+      { role: 'system', content: 'The model returned nothing.' },
+    ]);
     expect(statuses()).toEqual([
       ['Sending...', true],
       ['There was an error!', true],
@@ -314,6 +338,10 @@ describe('a failed request', () => {
     expect(stored[0]).toEqual({ role: 'user', content: 'Say something' });
     expect(stored[1]?.role).toBe('assistant');
     expect('Half of a reply'.startsWith(stored[1]?.content ?? 'x')).toBe(true);
+    expect(stored[2]?.role).toBe('system');
+    const [, partial, notice] = bench.conversations.state.all;
+    expect(partial?.metadata).toEqual({ cutOff: 'failed' });
+    expect(notice?.metadata).toEqual({ notice: 'error' });
     expect(statuses()).toEqual([
       ['Sending...', true],
       ['Something went wrong!', true],
@@ -327,7 +355,6 @@ describe('stop', () => {
     const conversation = await bench.openConversation('c-stop');
     const dialog = bench.answerDialogs(() => true);
     const held = provider.hold();
-    provider.enqueue(wholeReply('Continue'));
     await bench.send('Tell a long story');
     await held.connected;
     const partial = `Once upon a time ${tag('never')}`;
@@ -338,21 +365,18 @@ describe('stop', () => {
 
     bench.states.length = 0;
     bench.llm.add(new SendMessage(new ChatMessage({ content: 'Stop' }), true));
-    await until(() => bench.states.length >= 2);
-    expect(statuses()).toEqual([
-      ['Something went wrong!', true],
-      ['', false],
-    ]);
+    await until(() => bench.states.length >= 1);
+    expect(statuses()).toEqual([['', false]]);
+    expect(bench.llm.state.running).toEqual([]);
     expect(await held.closed).toBe('client-closed');
-    await bench.suggestionsArrived();
 
-    expect(provider.requests).toHaveLength(2);
-    expect(sentMessages(provider.requests[1])[1]).toEqual(user(`      ${partial}\n      `));
+    expect(provider.requests).toHaveLength(1);
     expect(dialog.requests).toEqual([]);
     expect(bench.stored(conversation.id)).toEqual([
       { role: 'user', content: 'Tell a long story' },
       { role: 'assistant', content: partial },
     ]);
+    expect(bench.conversations.state.all[1]?.metadata).toEqual({ cutOff: 'stopped' });
   });
 
   it('calls nothing for a turn that was stopped while its dialog was open', async () => {
@@ -361,24 +385,116 @@ describe('stop', () => {
     const client = mcp.state.clients.get('everything');
     if (client === undefined) throw new Error('the reference server is not connected');
     const callTool = vi.spyOn(client, 'callTool');
-    provider.enqueue(streamedReply(tag('late')), wholeReply('Stopped'));
+    provider.enqueue(streamedReply(tag('late')));
     await bench.send('Echo late');
     await until(() => dialog.requests.length === 1);
     bench.llm.add(new SendMessage(new ChatMessage({ content: 'Stop' }), true));
-    await bench.suggestionsArrived();
     // The stopped turn gives up waiting, and the page is told it may close the dialog.
-    expect(dialog.signals[0]?.aborted).toBe(true);
+    await until(() => dialog.signals[0]?.aborted === true);
 
     answer(true);
     // The stopped run resumes in the microtasks after the answer; a timer tick lets them all run.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(callTool).not.toHaveBeenCalled();
     callTool.mockRestore();
-    expect(provider.requests).toHaveLength(2);
+    expect(provider.requests).toHaveLength(1);
     expect(bench.stored(conversation.id)).toEqual([
       { role: 'user', content: 'Echo late' },
       { role: 'assistant', content: tag('late') },
     ]);
+  });
+});
+
+describe('turns per conversation', () => {
+  const piece = (content: string) =>
+    `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+
+  it('streams the replies of two conversations side by side, and Stop stops only the one on screen', async () => {
+    const first = await bench.openConversation('c-first');
+    const firstReply = provider.hold({ for: 'chat', contentType: 'text/event-stream' });
+    await bench.send('First question');
+    await firstReply.connected;
+    const second = await bench.openConversation('c-second');
+    const secondReply = provider.hold({ for: 'chat', contentType: 'text/event-stream' });
+    await bench.send('Second question');
+    await secondReply.connected;
+    expect(bench.llm.state.running).toEqual([first.id, second.id]);
+
+    await firstReply.send(piece('One for the first'));
+    await secondReply.send(piece('One for the second'));
+    await until(() => bench.stored(second.id).length === 2 && bench.stored(first.id).length === 2);
+    bench.llm.add(new SendMessage(new ChatMessage({ content: 'Stop' }), true));
+    expect(await secondReply.closed).toBe('client-closed');
+    expect(bench.llm.state.running).toEqual([first.id]);
+
+    await firstReply.send(piece(', and more.'));
+    await firstReply.send('data: [DONE]\n\n');
+    await firstReply.end();
+    await until(() => bench.llm.state.running.length === 0);
+    expect(bench.stored(first.id)).toEqual([
+      { role: 'user', content: 'First question' },
+      { role: 'assistant', content: 'One for the first, and more.' },
+    ]);
+    expect(bench.stored(second.id)).toEqual([
+      { role: 'user', content: 'Second question' },
+      { role: 'assistant', content: 'One for the second' },
+    ]);
+    const cutOff = bench.conversations.state.all
+      .filter((message) => message.role === MessageRole.assistant)
+      .map((message) => [message.content, message.metadata?.cutOff])
+      .sort();
+    expect(cutOff).toEqual([
+      ['One for the first, and more.', undefined],
+      ['One for the second', 'stopped'],
+    ]);
+  });
+
+  it('keeps both texts when a second message is sent in a conversation whose reply streams', async () => {
+    const conversation = await bench.openConversation('c-twice');
+    const firstReply = provider.hold({ for: 'chat', contentType: 'text/event-stream' });
+    provider.enqueue({ ...streamedReply('The second answer.'), for: 'chat' });
+    await bench.send('First try');
+    await firstReply.connected;
+    await firstReply.send(piece('Half an'));
+    await until(() => bench.stored(conversation.id).length === 2);
+    await bench.send('Second try');
+    expect(await firstReply.closed).toBe('client-closed');
+    await bench.suggestionsArrived();
+    expect(bench.stored(conversation.id)).toEqual([
+      { role: 'user', content: 'First try' },
+      { role: 'assistant', content: 'Half an' },
+      { role: 'user', content: 'Second try' },
+      { role: 'assistant', content: 'The second answer.' },
+    ]);
+    expect(bench.conversations.state.all[1]?.metadata).toEqual({ cutOff: 'stopped' });
+  });
+
+  it('stops the turn of a conversation deleted mid-reply, and stores nothing of it afterwards', async () => {
+    const storage = new MemoryBlocStorage();
+    setBlocStorage(storage);
+    const deleting = new TurnBench(provider, mcp);
+    await deleting.useModel(fakeModel(provider));
+    const kept = await deleting.openConversation('c-kept', [
+      new ChatMessage({ id: 'k1', role: MessageRole.user, content: 'kept' }),
+    ]);
+    const doomed = await deleting.openConversation('c-doomed');
+    const held = provider.hold({ for: 'chat', contentType: 'text/event-stream' });
+    await deleting.send('Something private');
+    await held.connected;
+    await held.send(piece('A private'));
+    await until(() => deleting.stored(doomed.id).length === 2);
+    deleting.conversations.add(new DeleteConversation(doomed));
+    expect(await held.closed).toBe('client-closed');
+    expect(deleting.llm.state.running).toEqual([]);
+    // A late piece of the stopped stream, or anything else under the deleted id, is refused.
+    deleting.conversations.add(
+      new CreateMessage(doomed, new ChatMessage({ id: 'late', conversation: doomed.id, content: 'late' })),
+    );
+    deleting.conversations.add(new SelectConversation(kept));
+    await until(() => deleting.conversations.state.conversation.id === kept.id);
+    expect(JSON.stringify(storage.entries.get('ConversationBloc'))).not.toContain('c-doomed');
+    expect(deleting.conversations.state.all.map((message) => message.conversation)).toEqual(['c-kept']);
+    await deleting.close();
   });
 });
 
@@ -427,7 +543,9 @@ describe('the turn and its surroundings', () => {
     bench.conversations.add(new SelectConversation(other));
     await until(() => bench.conversations.state.conversation.id === other.id);
     answer(true);
-    await bench.suggestionsArrived();
+    await until(() => provider.requests.length === 3);
+    // The suggestions are asked for the turn's own conversation, and not shown in the other one.
+    expect(sentMessages(provider.requests[2])[1]).toEqual(user('      Done: mine\n      '));
 
     const history = [
       user('old question'),
@@ -467,7 +585,7 @@ describe('the turn and its surroundings', () => {
     await until(() => bench.conversations.state.conversation.id === other.id);
     for (const chunk of streamedReply(tag('x')).chunks ?? []) await held.send(chunk);
     await held.end();
-    await bench.suggestionsArrived();
+    await until(() => provider.requests.length === 2);
 
     expect(bench.stored(own.id)).toEqual([
       { role: 'user', content: 'Echo without a page' },

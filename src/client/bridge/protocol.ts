@@ -38,6 +38,14 @@ export type {
 /** Path of the WebSocket on the page server. */
 export const LINK_PATH = '/link';
 
+/**
+ * The header with which the page server says why it refused a request. `no-session` means the request's
+ * session is not one of this start (a page left open across a restart): the page must be opened again
+ * from the printed address.
+ */
+export const REFUSAL_HEADER = 'x-parlino-refusal';
+export const NO_SESSION_REFUSAL = 'no-session';
+
 /** Largest message the page may send, in bytes. */
 export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
 
@@ -62,6 +70,10 @@ export interface MessageView {
   readonly role: string | null;
   /** Null when the message has no content (the bubble shows "New Message"). */
   readonly content: string | null;
+  /** Present on the app's own notices (denials, failures, limits): drawn as a notice, not as a reply. */
+  readonly notice?: 'info' | 'error';
+  /** Present on a reply that ended before the model finished it: stopped by the user, or failed. */
+  readonly cutOff?: 'stopped' | 'failed';
 }
 
 /** The conversation store as the screens read it, after all updates so far have been applied. */
@@ -96,6 +108,8 @@ export interface LLMView {
   readonly busy: boolean;
   /** The status text of the last step ("Sending...", "There was an error!", ...). */
   readonly message: string;
+  /** The ids of the conversations whose turn is under way (the stop button shows for these). */
+  readonly running: readonly string[];
 }
 
 /** One connected server's tools, as the tools menu lists them. */

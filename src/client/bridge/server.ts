@@ -8,7 +8,7 @@ import { ActivePages } from './dialog_context.ts';
 import { hasDisplay, openBrowser } from './open_browser.ts';
 import type { PageServerApp } from './page_app.ts';
 import { PageConnection } from './page_connection.ts';
-import { LINK_PATH, MAX_PAGE_MESSAGE_BYTES } from './protocol.ts';
+import { LINK_PATH, MAX_PAGE_MESSAGE_BYTES, NO_SESSION_REFUSAL, REFUSAL_HEADER } from './protocol.ts';
 import { setSecurityHeaders } from './security_headers.ts';
 import { StaticFiles } from './static_files.ts';
 
@@ -113,6 +113,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
       return;
     }
     if (!auth.hasSession(request)) {
+      response.setHeader(REFUSAL_HEADER, NO_SESSION_REFUSAL);
       return refuse(response, 403, 'Open the address that Parlino printed at its start');
     }
     await files.serve(url.pathname, response, request.method === 'HEAD');

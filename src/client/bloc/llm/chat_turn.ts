@@ -1,47 +1,36 @@
-import {
-  ChatMessage,
-  ChatRequest,
-  type ChatResponse,
-  ChatSetting,
-  type LLMClient,
-  LLMException,
-  MessageRole,
-} from '../../../llm_shared/index.ts';
+import { ChatMessage, type LLMClient, MessageRole } from '../../../llm_shared/index.ts';
 import type { Emitter } from '../../core/bloc/index.ts';
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
-import { Conversation } from '../../data/models/conversation.ts';
+import type { Conversation } from '../../data/models/conversation.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
-import { AddPrompts, CreateConversation, CreateMessage } from '../conversation/conversation_event.ts';
+import {
+  AddPrompts,
+  CreateConversation,
+  CreateMessage,
+  type RenameConversation,
+} from '../conversation/conversation_event.ts';
 import type { ConversationState } from '../conversation/conversation_state.ts';
-import { SendMessage } from './llm_event.ts';
+import type { SendMessage } from './llm_event.ts';
 import type { LLMState } from './llm_state.ts';
+import { type CutOffReason, cutOffMessage, type NoticeLevel, noticeMessage } from './notices.ts';
 import { parseSuggestions, suggestionRequest } from './suggestions.ts';
+import { nameConversation } from './title_flow.ts';
 import type { ToolServers } from './tool_servers.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
 import { runPasses } from './turn_passes.ts';
 import {
+  emptyReplyText,
   errorText,
-  fallbackTitle,
+  failureText,
   sendingText,
   sentText,
   somethingWentWrongText,
-  stopText,
-  titleErrorText,
-  titleInstruction,
 } from './turn_texts.ts';
-
-/** Raised in the run that a stop request starts, so that it ends like a failed turn. */
-export class TurnStoppedError extends Error {
-  constructor() {
-    super(stopText);
-    this.name = 'TurnStoppedError';
-  }
-}
 
 /** Raised when there is no last message to ask suggestions for. */
 export class NoLastMessageError extends Error {
   constructor() {
-    super('The selected conversation holds no message.');
+    super("The turn's conversation holds no message.");
     this.name = 'NoLastMessageError';
   }
 }
@@ -50,14 +39,16 @@ export class NoLastMessageError extends Error {
 export interface TurnHost {
   readonly conversations: {
     readonly state: ConversationState;
-    add(event: CreateConversation | CreateMessage | AddPrompts): void;
+    add(event: CreateConversation | CreateMessage | AddPrompts | RenameConversation): void;
   };
   readonly servers: () => ToolServers;
   readonly navigator: NavigatorKey;
   /** The holder's current state, which every emission copies. */
   readonly state: () => LLMState;
-  /** Queues a `SendMessage` on the holder. */
-  readonly resend: (event: SendMessage) => void;
+  /** Aborted when the holder closes: the life of work that outlives the turn, such as the title request. */
+  readonly lifetime: AbortSignal;
+  /** The turn's reply part is over (the suggestions may follow): it no longer counts as under way. */
+  readonly replied: () => void;
   readonly newId: () => string;
   /** The wait after a store, in milliseconds. */
   readonly storeWaitMs: number;
@@ -67,27 +58,34 @@ export interface TurnHost {
   readonly maxToolCalls: number;
 }
 
+/** Where a turn runs: its conversation, and whether the turn opens it (a new chat's first message). */
+export interface TurnPlace {
+  readonly conversation: Conversation;
+  readonly opensConversation: boolean;
+}
+
 /**
- * One run of `SendMessage`: the title flow for a new conversation, or the user's message, the passes with
- * their tool calls and replies, and the suggestions at the end. Once superseded it stops at its next wait
- * and has no further effect: its reply stream is abandoned (which aborts the request) and nothing more is
- * stored or asked for.
+ * One run of `SendMessage` in one conversation: the user's message (stored at once; in a new chat the
+ * conversation is created first and its title asked for on the side), the passes with their tool calls and
+ * replies, and the suggestions at the end. Once stopped it ends at its next wait and has no further effect:
+ * its reply stream is abandoned (which aborts the request) and nothing more is stored or asked for.
  */
 export class ChatTurn implements PassContext {
   attempts = 0;
-  conversation = new Conversation();
-  /**
-   * The turn that the title flow hands on to. It is queued when this run first waits for its suggestions
-   * (or ends), so that this run's own final steps come first.
-   */
-  private followUp: SendMessage | undefined;
+  streaming: ChatMessage | undefined;
+  readonly conversation: Conversation;
+  private readonly opensConversation: boolean;
 
   constructor(
     private readonly host: TurnHost,
     readonly client: LLMClient,
     private readonly event: SendMessage,
     private readonly emit: Emitter<LLMState>,
-  ) {}
+    place: TurnPlace,
+  ) {
+    this.conversation = place.conversation;
+    this.opensConversation = place.opensConversation;
+  }
 
   /** Runs the turn to its end. */
   async run(): Promise<void> {
@@ -95,21 +93,22 @@ export class ChatTurn implements PassContext {
       await this.mainPart();
     } catch (error) {
       if (error instanceof TurnSupersededError || this.emit.isDone) return;
+      this.markCutOff('failed');
+      this.storeNotice(failureText(error), 'error');
       this.status(somethingWentWrongText);
     }
     if (this.emit.isDone) return;
+    this.host.replied();
     this.status('', false);
-    let released = false;
-    const release = () => {
-      if (released || this.followUp === undefined) return;
-      released = true;
-      this.host.resend(this.followUp);
-    };
-    try {
-      await this.suggest(release);
-    } finally {
-      release();
-    }
+    await this.suggest();
+  }
+
+  /** Marks the reply being streamed, if any, as cut off; it is stored as far as it came. */
+  markCutOff(reason: CutOffReason): void {
+    const partial = this.streaming;
+    this.streaming = undefined;
+    if (partial !== undefined)
+      this.host.conversations.add(new CreateMessage(this.conversation, cutOffMessage(partial, reason)));
   }
 
   get signal(): AbortSignal {
@@ -120,15 +119,8 @@ export class ChatTurn implements PassContext {
     return this.host.newId();
   }
 
-  storeNotice(content: string): void {
-    this.store(
-      new ChatMessage({
-        id: this.newId(),
-        conversation: this.conversation.id,
-        role: MessageRole.system,
-        content,
-      }),
-    );
+  storeNotice(content: string, level: NoticeLevel = 'info'): void {
+    this.store(noticeMessage(this.newId(), this.conversation.id, content, level));
   }
 
   settle(): Promise<void> {
@@ -173,7 +165,9 @@ export class ChatTurn implements PassContext {
     return this.host.navigator;
   }
 
+  /** Stores a message of the turn; a stopped turn stores nothing more (a late piece of its reply included). */
   store(message: ChatMessage): void {
+    if (this.emit.isDone) return;
     this.host.conversations.add(new CreateMessage(this.conversation, message));
   }
 
@@ -183,13 +177,8 @@ export class ChatTurn implements PassContext {
   }
 
   private async mainPart(): Promise<void> {
-    if (this.event.stop) throw new TurnStoppedError();
     this.status(sendingText, true);
-    this.conversation = this.host.conversations.state.conversation;
-    if (this.conversation.id === undefined || this.conversation.id === '') {
-      await this.titleFlow();
-      return;
-    }
+    if (this.opensConversation) this.openConversation();
     const content = this.event.message.content?.replaceAll('\n', '\n\n');
     this.store(
       new ChatMessage({
@@ -202,64 +191,45 @@ export class ChatTurn implements PassContext {
     await this.settle();
     this.checkpoint();
     const end = await runPasses(this);
+    if (end !== 'done') this.storeNotice(emptyReplyText, 'error');
     // The suggestions are asked for the last stored message.
     await this.settle();
     this.checkpoint();
     this.status(end === 'done' ? sentText : errorText);
   }
 
-  private async titleFlow(): Promise<void> {
-    const request = new ChatRequest({
-      messages: [
-        new ChatMessage({ role: MessageRole.system, content: titleInstruction }),
-        new ChatMessage({ role: MessageRole.user, content: this.event.message.content }),
-      ],
-      setting: new ChatSetting({
-        temperature: 0.5,
-        maxTokens: 100,
-        topP: 0.9,
-        stream: false,
-        stop: [],
-        model: this.client.model,
-      }),
-    });
-    let response: ChatResponse;
-    try {
-      response = await this.client.chat(request, { signal: this.emit.signal });
-    } catch (error) {
-      // A refused title request ends the turn as a reply without choices did.
-      if (!(error instanceof LLMException)) throw error;
-      this.checkpoint();
-      this.status(titleErrorText);
-      return;
-    }
-    this.checkpoint();
-    const first = response.choices?.[0];
-    if (first === undefined) {
-      this.status(titleErrorText);
-      return;
-    }
-    const title = first.message?.content ?? fallbackTitle;
-    this.host.conversations.add(new CreateConversation(new Conversation({ id: this.newId(), title })));
-    this.followUp = new SendMessage(this.event.message, false);
+  /** Creates the turn's conversation under the fallback title; its title is asked for on the side. */
+  private openConversation(): void {
+    const { id } = this.conversation;
+    if (id === undefined) return;
+    this.host.conversations.add(new CreateConversation(this.conversation));
+    void nameConversation(
+      this.client,
+      id,
+      this.event.message.content,
+      this.host.conversations,
+      this.host.lifetime,
+    );
   }
 
-  /** Asks for suggested next inputs; `beforeWait` runs once the request is under way. */
-  private async suggest(beforeWait: () => void): Promise<void> {
+  /**
+   * Asks for suggested next inputs to the last message of the turn's own conversation. They are shown only
+   * while that conversation is on screen: suggestions belong to the conversation they were made for.
+   */
+  private async suggest(): Promise<void> {
     try {
-      const last = this.host.conversations.state.messages.at(-1);
+      const last = this.ownMessages().at(-1);
       if (last === undefined) throw new NoLastMessageError();
-      const reply = this.client.chat(suggestionRequest(last.content, this.client.model), {
+      const response = await this.client.chat(suggestionRequest(last.content, this.client.model), {
         signal: this.emit.signal,
       });
-      beforeWait();
-      const response = await reply;
       if (this.emit.isDone) return;
       const content = response.choices?.[0]?.message?.content;
       if (content === undefined) {
         this.status(errorText);
         return;
       }
+      if (this.host.conversations.state.conversation.id !== this.conversation.id) return;
       this.host.conversations.add(new AddPrompts(parseSuggestions(content)));
     } catch {
       if (this.emit.isDone) return;

@@ -2,15 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { type LLMClient, LLMFactory, LLMProvider } from '../../../llm_shared/index.ts';
 import { Bloc, type Emitter } from '../../core/bloc/index.ts';
 import { type NavigatorKey, navigatorKey } from '../../core/utils/navigator_key.ts';
+import { Conversation } from '../../data/models/conversation.ts';
 import type { LLM } from '../../data/models/llm.ts';
 import type { ConversationBloc } from '../conversation/conversation_bloc.ts';
 import { defaultMaxToolCalls } from '../setting/setting_state.ts';
 import { ChatTurn } from './chat_turn.ts';
-import { AddClient, ClearClients, type LLMEvent, RemoveClient, SendMessage } from './llm_event.ts';
+import { AddClient, ClearClients, type LLMEvent, RemoveClient, SendMessage, StopTurn } from './llm_event.ts';
 import { LLMState } from './llm_state.ts';
 import type { ToolServers } from './tool_servers.ts';
 import {
   configureFirstText,
+  fallbackTitle,
   llmAddedText,
   llmAlreadyExistsText,
   loadingText,
@@ -54,9 +56,41 @@ function sameModel(a: LLM, b: LLM): boolean {
   return a.sameModelAs(b);
 }
 
+/** A turn under way, and what stops it. */
+interface RunningTurn {
+  readonly turn: ChatTurn;
+  readonly stop: AbortController;
+}
+
+/**
+ * The emitter of one turn: silenced, and its signal aborted, when the turn is stopped or the holder closes.
+ * Every state it emits carries the conversations whose turns are under way at that moment, and is busy
+ * while any is.
+ */
+function turnEmitter(
+  emit: Emitter<LLMState>,
+  stop: AbortSignal,
+  running: () => readonly string[],
+): Emitter<LLMState> {
+  const signal = AbortSignal.any([emit.signal, stop]);
+  const turnEmit = ((state: LLMState) => {
+    if (signal.aborted) return;
+    const ids = running();
+    emit(state.copyWith({ message: state.message, busy: state.busy || ids.length > 0, running: ids }));
+  }) as Emitter<LLMState>;
+  Object.defineProperty(turnEmit, 'isDone', { get: () => signal.aborted || emit.isDone });
+  Object.defineProperty(turnEmit, 'signal', { value: signal });
+  return turnEmit;
+}
+
 /**
  * Owns the LLM clients made from the configured models, knows which one is in use, and runs the chat turns.
  * A configured model is identified by all five of its fields, so two models on one API key get a client each.
+ *
+ * A turn belongs to its conversation: turns of different conversations run side by side, so a question
+ * sent in one chat while another chat's reply streams leaves that reply streaming. Stop stops the turn of
+ * the selected conversation; a second message in a conversation whose turn runs stops that turn (its reply
+ * marked as stopped) and starts the new one. Deleting a conversation stops its turn.
  */
 export class LLMBloc extends Bloc<LLMEvent, LLMState> {
   private readonly storeWaitMs: number;
@@ -66,6 +100,11 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
   private readonly maxToolCalls: () => number;
   /** The configured model each client was made for. */
   private readonly models = new WeakMap<LLMClient, LLM>();
+  /** The turns under way, by the id of their conversation. */
+  private readonly turns = new Map<string, RunningTurn>();
+  /** Aborted when the holder closes. */
+  private readonly lifetime = new AbortController();
+  private readonly stopWatchingDeletions: () => void;
 
   constructor(
     private readonly conversationBloc: ConversationBloc,
@@ -80,8 +119,20 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
     this.maxToolCalls = options.maxToolCalls ?? (() => defaultMaxToolCalls);
     this.on(AddClient, this._onClient);
     this.on(RemoveClient, this._onRemoveClient);
-    this.on(SendMessage, this._onSendMessage, 'superseding');
+    this.on(SendMessage, this._onSendMessage);
+    this.on(StopTurn, this._onStopTurn);
     this.on(ClearClients, this._onClearClients);
+    this.stopWatchingDeletions = conversationBloc.subscribe(() => {
+      for (const id of this.turns.keys()) {
+        if (conversationBloc.wasDeleted(id)) this.add(new StopTurn(id));
+      }
+    });
+  }
+
+  override async close(): Promise<void> {
+    this.stopWatchingDeletions();
+    this.lifetime.abort();
+    await super.close();
   }
 
   /** The configured model a client of this holder was made for. */
@@ -139,6 +190,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
             client: state.client === removed ? undefined : state.client,
             busy: state.busy,
             message: state.message,
+            running: state.running,
           }),
         );
       }
@@ -149,31 +201,79 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
   };
 
   private _onSendMessage = async (event: SendMessage, emit: Emitter<LLMState>): Promise<void> => {
+    const selected = this.conversationBloc.state.conversation;
+    if (event.stop) {
+      this.stopTurn(selected.id, 'stopped', emit);
+      return;
+    }
     const client = this.state.client;
     if (client === undefined) {
       emit(this.state.copyWith({ message: configureFirstText }));
       return;
     }
+    const opensConversation = selected.id === undefined || selected.id === '';
+    const conversation = opensConversation
+      ? new Conversation({ id: this.newId(), title: fallbackTitle })
+      : selected;
+    const id = conversation.id as string;
+    this.stopTurn(id, 'stopped', emit);
+    const stop = new AbortController();
     const turn = new ChatTurn(
       {
         conversations: this.conversationBloc,
         servers: () => this.mcpBloc.state,
         navigator: this.navigator,
         state: () => this.state,
-        resend: (next) => this.add(next),
+        lifetime: this.lifetime.signal,
         newId: this.newId,
         storeWaitMs: this.storeWaitMs,
         mode: this.models.get(client)?.toolCallingMode ?? 'native',
         maxToolCalls: this.maxToolCalls(),
+        replied: () => {
+          if (this.turns.get(id) === running) this.turns.delete(id);
+        },
       },
       client,
       event,
-      emit,
+      turnEmitter(emit, stop.signal, () => [...this.turns.keys()]),
+      { conversation, opensConversation },
     );
-    await turn.run();
+    const running: RunningTurn = { turn, stop };
+    this.turns.set(id, running);
+    try {
+      await turn.run();
+    } finally {
+      // A turn that ended without reaching its reply (the holder closed) leaves the list here.
+      if (this.turns.get(id) === running) {
+        this.turns.delete(id);
+        emit(this.state.copyWith({ message: this.state.message, running: [...this.turns.keys()] }));
+      }
+    }
   };
 
+  private _onStopTurn = (event: StopTurn, emit: Emitter<LLMState>): void => {
+    this.stopTurn(event.conversationId, undefined, emit);
+  };
+
+  /**
+   * Stops the turn of this conversation, if one runs: its reply being streamed is kept, marked with
+   * `reason` (none for a deleted conversation), and the turn has no further effect.
+   */
+  private stopTurn(
+    conversationId: string | undefined,
+    reason: 'stopped' | undefined,
+    emit: Emitter<LLMState>,
+  ): void {
+    if (conversationId === undefined) return;
+    const running = this.turns.get(conversationId);
+    if (running === undefined) return;
+    this.turns.delete(conversationId);
+    if (reason !== undefined) running.turn.markCutOff(reason);
+    running.stop.abort();
+    emit(this.state.copyWith({ message: '', busy: this.turns.size > 0, running: [...this.turns.keys()] }));
+  }
+
   private _onClearClients = (_event: ClearClients, emit: Emitter<LLMState>): void => {
-    emit(new LLMState());
+    emit(new LLMState({ running: this.state.running }));
   };
 }

@@ -18,7 +18,11 @@ export class RemoveClient extends LLMEvent {
   }
 }
 
-/** Starts a chat turn with the message's content, or, with `stop` set, ends the running turn. */
+/**
+ * Starts a chat turn in the selected conversation with the message's content (a new chat gets a conversation
+ * of its own), or, with `stop` set, stops the turn of the selected conversation. Turns of other
+ * conversations go on.
+ */
 export class SendMessage extends LLMEvent {
   constructor(
     readonly message: ChatMessage,
@@ -30,6 +34,13 @@ export class SendMessage extends LLMEvent {
   /** Equality over `message`, `stop`. */
   equals(other: unknown): boolean {
     return other instanceof SendMessage && this.message.equals(other.message) && this.stop === other.stop;
+  }
+}
+
+/** Stops the turn of the conversation with this id, if one is under way (its conversation was deleted). */
+export class StopTurn extends LLMEvent {
+  constructor(readonly conversationId: string) {
+    super();
   }
 }
 

@@ -6,11 +6,12 @@ export interface LLMStateChanges {
   readonly busy?: boolean;
   readonly client?: LLMClient;
   readonly clients?: readonly LLMClient[];
+  readonly running?: readonly string[];
 }
 
 /**
- * The LLM clients made so far, the one in use, and the status of the holder's last step. Clients compare by
- * identity.
+ * The LLM clients made so far, the one in use, the conversations with a turn under way, and the status of
+ * the holder's last step. Clients compare by identity.
  */
 export class LLMState {
   /** Every client made so far, in the order of adding. */
@@ -21,6 +22,8 @@ export class LLMState {
   readonly busy: boolean;
   /** Status text of the last step. */
   readonly message: string;
+  /** The ids of the conversations whose turn is under way, in the order the turns started. */
+  readonly running: readonly string[];
 
   constructor(
     fields: {
@@ -28,12 +31,14 @@ export class LLMState {
       client?: LLMClient | undefined;
       busy?: boolean;
       message?: string;
+      running?: readonly string[];
     } = {},
   ) {
     this.clients = Object.freeze([...(fields.clients ?? [])]);
     this.client = fields.client;
     this.busy = fields.busy ?? false;
     this.message = fields.message ?? '';
+    this.running = Object.freeze([...(fields.running ?? [])]);
     Object.freeze(this);
   }
 
@@ -44,10 +49,11 @@ export class LLMState {
       client: changes.client ?? this.client,
       busy: changes.busy ?? this.busy,
       message: changes.message,
+      running: changes.running ?? this.running,
     });
   }
 
-  /** Equality over `clients`, `client`, `busy`, `message`. */
+  /** Equality over `clients`, `client`, `busy`, `message`, `running`. */
   equals(other: unknown): boolean {
     if (this === other) return true;
     return (
@@ -56,7 +62,9 @@ export class LLMState {
       this.clients.every((client, index) => client === other.clients[index]) &&
       this.client === other.client &&
       this.busy === other.busy &&
-      this.message === other.message
+      this.message === other.message &&
+      this.running.length === other.running.length &&
+      this.running.every((id, index) => id === other.running[index])
     );
   }
 }

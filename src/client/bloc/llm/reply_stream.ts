@@ -30,10 +30,12 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
       const choice = response.choices?.[0];
       if (choice === undefined) {
         recorder.flush();
+        turn.streaming = undefined;
         return { end: 'no-choices', message };
       }
       const piece = choice.message;
-      if (piece?.content === undefined && (piece?.toolCalls ?? []).length === 0) continue;
+      // An empty text is no reply: stored, it would be sent back on every later turn.
+      if ((piece?.content ?? '') === '' && (piece?.toolCalls ?? []).length === 0) continue;
       message = new ChatMessage({
         id: replyId,
         conversation: turn.conversation.id,
@@ -42,10 +44,12 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
         toolCalls: (piece?.toolCalls ?? []).length > 0 ? piece?.toolCalls : undefined,
       });
       shown = true;
+      turn.streaming = message;
       recorder.offer(message);
     }
     turn.checkpoint();
     recorder.flush();
+    turn.streaming = undefined;
   } catch (error) {
     // What arrived before a failure is kept; a superseded turn stores nothing more.
     if (!(error instanceof TurnSupersededError) && !turn.signal.aborted) recorder.flush();

@@ -54,7 +54,7 @@ async function runToolCall(turn: PassContext, call: PendingCall): Promise<ToolOu
   const { server, name } = call.target;
   const context = turn.navigator.currentContext;
   if (context === undefined || !context.mounted) {
-    turn.storeNotice(noPageText);
+    turn.storeNotice(noPageText, 'error');
     return undefined;
   }
   const request = {
@@ -91,7 +91,7 @@ export async function runToolCalls(
   for (const call of calls) {
     turn.attempts += 1;
     if (turn.attempts > turn.maxToolCalls) {
-      turn.storeNotice(toolLimitText(turn.maxToolCalls));
+      turn.storeNotice(toolLimitText(turn.maxToolCalls), 'error');
       return undefined;
     }
     const outcome = await runToolCall(turn, call);

@@ -2,6 +2,7 @@ import type { ChatMessage, LLMClient } from '../../../llm_shared/index.ts';
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
+import type { NoticeLevel } from './notices.ts';
 import type { ToolServers } from './tool_servers.ts';
 
 /** Raised inside a turn that another `SendMessage` has superseded: the turn ends without further effects. */
@@ -28,8 +29,8 @@ export interface TurnContext {
   readonly storeWaitMs: number;
   /** A new random message id. */
   newId(): string;
-  /** Stores a notice in the turn's conversation. */
-  storeNotice(content: string): void;
+  /** Stores a notice of the app in the turn's conversation (information unless said otherwise). */
+  storeNotice(content: string, level?: NoticeLevel): void;
   /** The fixed wait that lets a store settle; ends early when the turn is superseded. */
   settle(): Promise<void>;
   /** Throws `TurnSupersededError` once the turn has been superseded. */
@@ -45,4 +46,9 @@ export interface PassContext extends TurnContext {
   store(message: ChatMessage): void;
   /** The messages of the turn's own conversation, whichever conversation is selected now. */
   ownMessages(): ChatMessage[];
+  /**
+   * The reply being streamed, as offered to the store last; undefined between replies. A turn that ends
+   * before the reply does marks it as cut off.
+   */
+  streaming: ChatMessage | undefined;
 }

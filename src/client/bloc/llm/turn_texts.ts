@@ -1,4 +1,5 @@
 // Status texts of the holder and the fixed texts of a turn. Observers and the page read them as they stand.
+import { LLMException } from '../../../llm_shared/index.ts';
 
 export const loadingText = 'Loading...';
 export const llmAlreadyExistsText = 'LLM already exists!';
@@ -9,12 +10,8 @@ export const somethingWentWrongText = 'Something went wrong!';
 
 export const configureFirstText = 'Configure LLM first!';
 export const sendingText = 'Sending...';
-export const titleErrorText = 'There was an error generating the title.';
 export const errorText = 'There was an error!';
 export const sentText = 'Message sent successfully!';
-
-/** The message of the failure that a stop request raises in its own run. */
-export const stopText = 'Stop';
 
 export const titleInstruction =
   'You are a helpful assistant. Generate a title for the conversation based on the user message. The title should be a single sentence that captures the essence of the conversation.';
@@ -54,3 +51,14 @@ export function toolFailedText(message: string): string {
 export const noResultText = 'The tool returned no result.';
 
 export const errorResultPrefix = 'Error: ';
+
+/** The notice of a turn whose model replied with nothing. */
+export const emptyReplyText = 'The model returned nothing.';
+
+/**
+ * The words of the notice that ends a failed turn: the provider's own message where the client read one,
+ * else what the client says of the failure.
+ */
+export function failureText(error: unknown): string {
+  return error instanceof LLMException && error.userText !== '' ? error.userText : somethingWentWrongText;
+}

@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../../../llm_shared/index.ts';
 import type { ConversationState } from '../../bloc/conversation/conversation_state.ts';
+import { cutOffOf, noticeLevelOf } from '../../bloc/llm/notices.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import type { ConversationMessage, ConversationView, MessagesUpdate, MessageView } from '../protocol.ts';
 
@@ -8,9 +9,18 @@ export function encodeConversation(conversation: Conversation): ConversationView
   return { id: conversation.id ?? null, title: conversation.title ?? null };
 }
 
-/** A message as a bubble shows it. */
+/** A message as a bubble shows it; the notice and cut-off marks only where they apply. */
 export function encodeMessage(message: ChatMessage): MessageView {
-  return { id: message.id ?? null, role: message.role?.name ?? null, content: message.content ?? null };
+  const view: { -readonly [key in keyof MessageView]: MessageView[key] } = {
+    id: message.id ?? null,
+    role: message.role?.name ?? null,
+    content: message.content ?? null,
+  };
+  const notice = noticeLevelOf(message);
+  if (notice !== undefined) view.notice = notice;
+  const cutOff = cutOffOf(message);
+  if (cutOff !== undefined) view.cutOff = cutOff;
+  return view;
 }
 
 function sameConversation(a: ConversationView, b: ConversationView): boolean {
@@ -18,7 +28,13 @@ function sameConversation(a: ConversationView, b: ConversationView): boolean {
 }
 
 function sameMessage(a: MessageView, b: MessageView): boolean {
-  return a.id === b.id && a.role === b.role && a.content === b.content;
+  return (
+    a.id === b.id &&
+    a.role === b.role &&
+    a.content === b.content &&
+    a.notice === b.notice &&
+    a.cutOff === b.cutOff
+  );
 }
 
 function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {

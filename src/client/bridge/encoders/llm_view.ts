@@ -5,6 +5,11 @@ import type { LLMMessage } from '../protocol.ts';
 export function encodeLLMState(state: LLMState): LLMMessage {
   return {
     type: 'llm',
-    state: { hasClient: state.client !== undefined, busy: state.busy, message: state.message },
+    state: {
+      hasClient: state.client !== undefined,
+      busy: state.busy,
+      message: state.message,
+      running: [...state.running],
+    },
   };
 }

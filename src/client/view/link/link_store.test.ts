@@ -4,7 +4,7 @@ import { LinkStore } from './link_store.ts';
 
 const llm = (busy: boolean, message: string): ServerMessage => ({
   type: 'llm',
-  state: { hasClient: true, busy, message },
+  state: { hasClient: true, busy, message, running: [] },
 });
 
 describe('LinkStore', () => {
@@ -20,7 +20,7 @@ describe('LinkStore', () => {
     store.receive(llm(true, 'There was an error!'));
     store.receive(llm(false, ''));
     expect(seen.map((state) => state.message)).toEqual(['Sending...', 'There was an error!', '']);
-    expect(store.snapshot.llm).toEqual({ hasClient: true, busy: false, message: '' });
+    expect(store.snapshot.llm).toEqual({ hasClient: true, busy: false, message: '', running: [] });
     expect(renders).toBe(3);
   });
 

@@ -12,8 +12,11 @@ import type {
   ToolRequestView,
 } from '../../bridge/protocol.ts';
 
-/** Where the link stands: waiting for the first states, showing them, or cut off from the process. */
-export type LinkStatus = 'connecting' | 'ready' | 'closed';
+/**
+ * Where the link stands: waiting for the first states, showing them, cut off from the process (it
+ * stopped), or refused by it (it was started again since this page was opened: its session is stale).
+ */
+export type LinkStatus = 'connecting' | 'ready' | 'closed' | 'stale';
 
 /** Everything the page knows of the process's holders. Each field is replaced, never changed in place. */
 export interface LinkSnapshot {
@@ -37,7 +40,7 @@ const emptyRecord = { id: null, title: null } as const;
 export const initialSnapshot: LinkSnapshot = Object.freeze({
   status: 'connecting',
   conversation: { conversations: [], conversation: emptyRecord, messages: [], prompts: [] },
-  llm: { hasClient: false, busy: false, message: '' },
+  llm: { hasClient: false, busy: false, message: '', running: [] },
   mcp: { busy: false, message: '', error: '', servers: [], clients: [], tools: [] },
   setting: {
     llms: [],
@@ -173,7 +176,8 @@ export class LinkStore {
   setStatus(status: LinkStatus): void {
     const current = this.#snapshot;
     if (current.status === status) return;
-    this.#set({ ...current, status, toolRequests: status === 'closed' ? [] : current.toolRequests });
+    const open = status === 'connecting' || status === 'ready';
+    this.#set({ ...current, status, toolRequests: open ? current.toolRequests : [] });
   }
 
   #set(snapshot: LinkSnapshot): void {

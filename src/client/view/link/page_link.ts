@@ -1,26 +1,52 @@
-import { LINK_PATH, type PageMessage, type ServerMessage } from '../../bridge/protocol.ts';
+import {
+  LINK_PATH,
+  NO_SESSION_REFUSAL,
+  type PageMessage,
+  REFUSAL_HEADER,
+  type ServerMessage,
+} from '../../bridge/protocol.ts';
 import { LinkStore } from './link_store.ts';
 
 /** Options of the link; the delay exists so tests can shorten it. */
 export interface PageLinkOptions {
   /** Wait before reconnecting after the socket closed (default 1000 ms); no reconnect when negative. */
   readonly reconnectDelayMs?: number;
+  /**
+   * Asks the page server whether this page's session still counts, after the link closed: resolves
+   * 'stale' when the server refused it, 'unknown' when there is no answer (the process is gone).
+   * Default: a HEAD request for the page's root.
+   */
+  readonly probeSession?: () => Promise<'stale' | 'unknown'>;
+}
+
+/** Asks the server that served this page whether the page's session is one of its own. */
+async function probeSession(): Promise<'stale' | 'unknown'> {
+  try {
+    const response = await fetch('/', { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
+    return response.headers.get(REFUSAL_HEADER) === NO_SESSION_REFUSAL ? 'stale' : 'unknown';
+  } catch {
+    return 'unknown';
+  }
 }
 
 /**
- * The page's WebSocket to the process. Messages sent while the socket is not open are dropped: the page
- * holds no state of its own that could be replayed, and every event is a user's action on what was shown.
+ * The page's WebSocket to the process. Messages sent while the socket is not open are refused (`send`
+ * returns false), so the screen can keep what the user typed: the page holds no state of its own that
+ * could be replayed. Once the socket closes the status says so at once; when the server then refuses the
+ * page's session (the process was started again), the status becomes 'stale' and no reconnect is tried.
  */
 export class PageLink {
   readonly store = new LinkStore();
   readonly #url: string;
   readonly #reconnectDelayMs: number;
+  readonly #probeSession: () => Promise<'stale' | 'unknown'>;
   #socket: WebSocket | undefined;
   #stopped = false;
 
   constructor(url: string, options: PageLinkOptions = {}) {
     this.#url = url;
     this.#reconnectDelayMs = options.reconnectDelayMs ?? 1000;
+    this.#probeSession = options.probeSession ?? probeSession;
   }
 
   /** Opens the socket (and keeps reopening it after it closes, until `stop`). */
@@ -58,12 +84,17 @@ export class PageLink {
     socket.addEventListener('close', () => {
       if (this.#socket !== socket) return;
       this.#socket = undefined;
-      this.store.setStatus('closed');
-      if (!this.#stopped && this.#reconnectDelayMs >= 0) {
+      if (this.store.snapshot.status !== 'stale') this.store.setStatus('closed');
+      void this.#probeSession().then((answer) => {
+        if (answer === 'stale') {
+          this.store.setStatus('stale');
+          return;
+        }
+        if (this.#stopped || this.#reconnectDelayMs < 0) return;
         setTimeout(() => {
           if (!this.#stopped) this.#connect();
         }, this.#reconnectDelayMs);
-      }
+      });
     });
   }
 }

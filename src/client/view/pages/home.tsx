@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { APP_TITLE } from '../app_title.ts';
 import { ConversationDrawer } from '../components/conversation_drawer.tsx';
+import { LinkBanner } from '../components/link_banner.tsx';
 import { ShortcutsDialog } from '../components/shortcuts_dialog.tsx';
 import { ToolsMenu } from '../components/tools_menu.tsx';
 import { sendEvent, useConversationView, useLinkStatus, useLLMView, useMCPView } from '../link/index.ts';
@@ -59,6 +60,7 @@ export function HomePage() {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      <LinkBanner />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {linkStatus === 'connecting' ? null : llm.hasClient ? (
           <ChatPage />

@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
+import { linkLostText } from '../../components/link_banner.tsx';
 import { useSnackbar } from '../../components/snackbar.tsx';
 import {
   sendEvent,
   useConversationView,
+  useLinkStatus,
   useLLMStateListener,
   useLLMView,
   useSettingView,
@@ -12,49 +14,56 @@ import { useShortcuts } from '../../shortcuts/use_shortcuts.ts';
 import { ChatInput } from './chat_input.tsx';
 import { ChatMessagesList } from './chat_messages_list.tsx';
 import { SuggestionChips } from './suggestion_chips.tsx';
-import { TurnFailureWatch } from './turn_failure_watch.ts';
 
 /** Width of the column of messages and input on wide screens, in pixels. */
 export const CHAT_COLUMN_WIDTH = 960;
 
+/** The status text of a submit while no model is in use. */
+export const NO_MODEL_TEXT = 'Configure LLM first!';
+
 /**
  * The chat screen: the messages of the selected conversation, the suggestions, the input field and the
- * send or stop button. A turn that fails while it runs is reported in a notice; when the failed run was the
- * one asking for a new conversation's title, the submitted text goes back into the empty field.
+ * send or stop button (stop while this conversation's turn runs; other conversations' turns go on by
+ * themselves). Failures are notices in the conversation itself. The typed text leaves the field only once
+ * its event is sent: while the process cannot be reached, or this conversation's reply still runs, a
+ * submit keeps the text and says why.
  */
 export function ChatPage() {
   const { conversation, prompts } = useConversationView();
   const llm = useLLMView();
-  const { sendKey } = useSettingView();
+  const linkStatus = useLinkStatus();
   const snackbar = useSnackbar();
+  const { sendKey } = useSettingView();
   const [text, setText] = useState('');
-  const watch = useRef(new TurnFailureWatch());
+  const running = conversation.id !== null && llm.running.includes(conversation.id);
 
   useLLMStateListener((state) => {
-    const reaction = watch.current.onState(state);
-    if (reaction.notice !== undefined) snackbar.show(reaction.notice, 'error');
-    const restore = reaction.restore;
-    if (restore !== undefined) setText((current) => (current === '' ? restore : current));
+    if (state.message === NO_MODEL_TEXT) snackbar.show(state.message, 'error');
   });
 
   const submit = (input: string) => {
     const trimmed = input.trim();
-    if (trimmed === '' || !llm.hasClient) return;
-    sendEvent({ type: 'AddPrompts', prompts: [] });
-    watch.current.noteSubmit(trimmed, conversation.id !== null && conversation.id !== '');
-    sendEvent({ type: 'SendMessage', content: trimmed, stop: false });
+    if (trimmed === '' || !llm.hasClient || running) return;
+    const lost = linkLostText(linkStatus);
+    if (lost !== undefined || !sendEvent({ type: 'AddPrompts', prompts: [] })) {
+      snackbar.show(`Not sent. ${lost ?? LINK_NOT_READY_TEXT}`, 'error');
+      return;
+    }
+    if (!sendEvent({ type: 'SendMessage', content: trimmed, stop: false })) {
+      snackbar.show(`Not sent. ${LINK_NOT_READY_TEXT}`, 'error');
+      return;
+    }
     setText('');
   };
 
   const stop = () => {
-    watch.current.noteStop();
     sendEvent({ type: 'SendMessage', content: 'Stop', stop: true });
   };
 
   const inputRef = useRef<HTMLTextAreaElement>(null);
   useShortcuts({
     stop: () => {
-      if (llm.busy) stop();
+      if (running) stop();
     },
     focusInput: () => inputRef.current?.focus(),
   });
@@ -78,7 +87,7 @@ export function ChatPage() {
           text={text}
           onTextChange={setText}
           onSubmit={() => submit(text)}
-          busy={llm.busy}
+          busy={running}
           onStop={stop}
           sendKey={sendKey}
           inputRef={inputRef}
@@ -87,3 +96,6 @@ export function ChatPage() {
     </Box>
   );
 }
+
+/** Said when a submit finds the link not open yet. */
+const LINK_NOT_READY_TEXT = 'Parlino cannot be reached right now.';

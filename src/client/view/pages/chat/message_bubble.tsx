@@ -1,12 +1,22 @@
+import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
+import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { rewriteFunctionTags } from '../../components/function_tags.ts';
 import { MarkdownMessage } from '../../components/markdown_message.tsx';
 import type { MessageView } from '../../link/index.ts';
+import { NoticeRow } from './notice_row.tsx';
 
 /** What a bubble shows for a message without content. */
 export const EMPTY_MESSAGE_TEXT = 'New Message';
+
+/** The line under a reply that ended before the model finished it. */
+export const CUT_OFF_TEXTS = {
+  stopped: 'Stopped before the end',
+  failed: 'Cut off: the reply failed',
+} as const;
 
 export interface MessageBubbleProps {
   readonly message: MessageView;
@@ -14,16 +24,22 @@ export interface MessageBubbleProps {
 
 /**
  * One message: the user's on the right, every other role's on the left, at most 64 % of the width (on a
- * phone, the full width less a margin, so answers are not squeezed into a narrow column), its text rendered as Markdown with math after the function tags are spelled out.
+ * phone, the full width less a margin, so answers are not squeezed into a narrow column), its text
+ * rendered as Markdown with math after the function tags are spelled out. A notice of the app is drawn as
+ * a notice instead, and a reply that was cut off says so under it.
  */
 export const MessageBubble = memo(function MessageBubble({ message }: MessageBubbleProps) {
+  if (message.notice !== undefined) {
+    return <NoticeRow text={message.content ?? ''} level={message.notice} />;
+  }
   const fromUser = message.role === 'user';
   const text = rewriteFunctionTags(message.content ?? EMPTY_MESSAGE_TEXT);
   return (
     <Box
       sx={{
         display: 'flex',
-        justifyContent: fromUser ? 'flex-end' : 'flex-start',
+        flexDirection: 'column',
+        alignItems: fromUser ? 'flex-end' : 'flex-start',
         px: { xs: 1.5, sm: 2 },
         py: 0.75,
       }}
@@ -67,6 +83,29 @@ export const MessageBubble = memo(function MessageBubble({ message }: MessageBub
       >
         <MarkdownMessage text={text} />
       </Box>
+      {message.cutOff !== undefined && <CutOffMark reason={message.cutOff} />}
     </Box>
   );
 });
+
+function CutOffMark({ reason }: { readonly reason: 'stopped' | 'failed' }) {
+  const Icon = reason === 'stopped' ? StopCircleOutlined : ContentCutRounded;
+  return (
+    <Typography
+      className="cut-off-mark"
+      data-reason={reason}
+      variant="labelMedium"
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        mt: 0.5,
+        px: 1,
+        color: reason === 'failed' ? theme.palette.error.main : theme.palette.roles.onSurfaceVariant,
+      })}
+    >
+      <Icon aria-hidden sx={{ fontSize: 16 }} />
+      {CUT_OFF_TEXTS[reason]}
+    </Typography>
+  );
+}
