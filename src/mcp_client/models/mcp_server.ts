@@ -163,14 +163,18 @@ function readTexts(name: string, value: unknown): Map<string, string> {
 
 // RFC 9110: a header name is a token; a value has no line breaks or other control characters but tab.
 const headerName = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-const headerValue = /^[^\x00-\x08\x0a-\x1f\x7f]*$/;
+const isHeaderValue = (text: string) =>
+  [...text].every((character) => {
+    const code = character.charCodeAt(0);
+    return code === 0x09 || (code >= 0x20 && code !== 0x7f);
+  });
 
 function readHeaders(value: JSONValue | undefined): Map<string, string> {
   const headers = readTexts('headers', value);
   for (const [name, text] of headers) {
     if (!headerName.test(name))
       throw new JSONShapeError(`"headers" name ${JSON.stringify(name)} is not a header name`, name);
-    if (!headerValue.test(text))
+    if (!isHeaderValue(text))
       throw new JSONShapeError(`"headers" value of ${name} holds a line break or control character`, text);
   }
   return headers;
