@@ -10,7 +10,7 @@ import { ChatRequest } from './models/chat_request.ts';
 import type { ChatResponse } from './models/chat_response.ts';
 import { LLMProvider } from './models/llm_provider.ts';
 import { MessageRole } from './models/message_role.ts';
-import { retryAfterMs } from './provider_errors.ts';
+import { isRetryableStatus, retryAfterMs } from './provider_errors.ts';
 
 const fakeProvider = fakeProviderForTests();
 const request = new ChatRequest({ messages: [new ChatMessage({ role: MessageRole.user, content: 'hi' })] });
@@ -209,4 +209,20 @@ describe.each(['openai', 'claude', 'deepseek', 'grok', 'ollama'] as ProviderForm
 it('does not take a reply with an error status for a reply, even one the reader could read', async () => {
   fakeProvider().enqueue(jsonReply({ message: { content: 'looks fine' } }, { status: 503 }));
   expect(await failureOf(client('ollama').chat(request))).toMatchObject({ status: 503, retryable: true });
+});
+
+it.each([
+  [429, true],
+  [500, true],
+  [503, true],
+  [529, true],
+  [400, false],
+  [401, false],
+  [403, false],
+  [404, false],
+  [408, false],
+  [409, false],
+  [422, false],
+])('status %i is retryable: %s', (status, retryable) => {
+  expect(isRetryableStatus(status)).toBe(retryable);
 });

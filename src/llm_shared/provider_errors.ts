@@ -11,7 +11,7 @@ export interface ProviderError {
   message: string | undefined;
 }
 
-/** Error types that name a passing state of the provider rather than a fault of the request. */
+/** Error types of a stream's error event that name a passing state of the provider, not a fault of the request. */
 const RETRYABLE_TYPES = new Set(['overloaded_error', 'api_error', 'rate_limit_error', 'rate_limit_exceeded']);
 
 function nonEmptyText(value: unknown): string | undefined {
@@ -34,9 +34,9 @@ export function readProviderError(json: JsonObject, typeFirst = false): Provider
   return { type: typeFirst ? (type ?? code) : (code ?? type), message: nonEmptyText(error.message) };
 }
 
-/** Whether a failed status can pass when the request is sent again: 408, 409, 429 and every 5xx. */
+/** Whether a failed status can pass when the request is sent again: 429 and every 5xx, no other 4xx. */
 export function isRetryableStatus(status: number): boolean {
-  return status === 408 || status === 409 || status === 429 || (status >= 500 && status <= 599);
+  return status === 429 || (status >= 500 && status <= 599);
 }
 
 /**
@@ -99,8 +99,8 @@ export function httpError(
     provider: reading.provider,
     providerType: error?.type,
     providerMessage,
-    retryable:
-      isRetryableStatus(response.status) || (error?.type !== undefined && RETRYABLE_TYPES.has(error.type)),
+    // Claude's overloaded error counts whatever status carries it.
+    retryable: isRetryableStatus(response.status) || error?.type === 'overloaded_error',
     retryAfterMs: retryAfterMs(response.headers),
   });
 }
