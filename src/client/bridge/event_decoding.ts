@@ -104,7 +104,12 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
       app.settingBloc.add(new SetSendKey(event.sendKey));
       return;
     case 'MCPInitializeServers':
-      app.mcpBloc.add(new MCPInitializeServers(mergeServer(app.mcpBloc.requestedServers, event.server)));
+      // A server saved again connects anew, even unchanged: saving is how the user retries a failed one.
+      app.mcpBloc.add(
+        new MCPInitializeServers(mergeServer(app.mcpBloc.requestedServers, event.server), [
+          event.server.name,
+        ]),
+      );
       return;
     case 'ClearServers':
       app.mcpBloc.add(new ClearServers());

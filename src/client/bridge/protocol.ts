@@ -124,6 +124,15 @@ export interface ToolView {
   readonly description: string | null;
 }
 
+/**
+ * Where one configured server stands: connecting, connected with a number of tools, failed with the reason
+ * in words, or waiting for the user to sign in.
+ */
+export type ServerStatusView =
+  | { readonly server: string; readonly state: 'connecting' | 'signingIn' }
+  | { readonly server: string; readonly state: 'connected'; readonly toolCount: number }
+  | { readonly server: string; readonly state: 'failed'; readonly reason: string };
+
 /** The MCP registry, as the home and settings screens read it. */
 export interface MCPView {
   readonly busy: boolean;
@@ -135,6 +144,8 @@ export interface MCPView {
   readonly clients: readonly string[];
   /** Each connected server's tools, in order. */
   readonly tools: readonly ServerToolsView[];
+  /** Where each configured server stands, in order. */
+  readonly statuses: readonly ServerStatusView[];
 }
 
 /** One configured model, without its API key. */

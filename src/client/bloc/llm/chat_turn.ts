@@ -15,7 +15,7 @@ import type { LLMState } from './llm_state.ts';
 import { type CutOffReason, cutOffMessage, type NoticeLevel, noticeMessage } from './notices.ts';
 import { parseSuggestions, suggestionRequest } from './suggestions.ts';
 import { nameConversation } from './title_flow.ts';
-import type { ToolServers } from './tool_servers.ts';
+import type { ToolCaller, ToolServers } from './tool_servers.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
 import { runPasses } from './turn_passes.ts';
 import {
@@ -42,6 +42,7 @@ export interface TurnHost {
     add(event: CreateConversation | CreateMessage | AddPrompts | RenameConversation): void;
   };
   readonly servers: () => ToolServers;
+  readonly callTool: ToolCaller;
   readonly navigator: NavigatorKey;
   /** The holder's current state, which every emission copies. */
   readonly state: () => LLMState;
@@ -159,6 +160,10 @@ export class ChatTurn implements PassContext {
 
   get servers(): () => ToolServers {
     return this.host.servers;
+  }
+
+  get callTool(): ToolCaller {
+    return this.host.callTool;
   }
 
   get navigator(): NavigatorKey {

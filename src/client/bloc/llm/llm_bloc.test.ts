@@ -9,7 +9,10 @@ import { LLMState } from './llm_state.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const noServers = { state: { tools: new Map(), clients: new Map() } };
+const noServers = {
+  state: { tools: new Map(), clients: new Map() },
+  callTool: () => Promise.reject(new Error('no server is configured')),
+};
 
 function model(fields: Partial<ConstructorParameters<typeof LLM>[0]> = {}): LLM {
   return new LLM({

@@ -9,7 +9,7 @@ import { defaultMaxToolCalls } from '../setting/setting_state.ts';
 import { ChatTurn } from './chat_turn.ts';
 import { AddClient, ClearClients, type LLMEvent, RemoveClient, SendMessage, StopTurn } from './llm_event.ts';
 import { LLMState } from './llm_state.ts';
-import type { ToolServers } from './tool_servers.ts';
+import type { ToolCaller, ToolServers } from './tool_servers.ts';
 import {
   configureFirstText,
   fallbackTitle,
@@ -47,6 +47,7 @@ export interface LLMBlocOptions {
 /** What the holder reads of the MCP registry. */
 export interface ToolServerSource {
   readonly state: ToolServers;
+  readonly callTool: ToolCaller;
 }
 
 /** The default wait after a store, in milliseconds. */
@@ -222,6 +223,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
       {
         conversations: this.conversationBloc,
         servers: () => this.mcpBloc.state,
+        callTool: (server, tool, args, options) => this.mcpBloc.callTool(server, tool, args, options),
         navigator: this.navigator,
         state: () => this.state,
         lifetime: this.lifetime.signal,

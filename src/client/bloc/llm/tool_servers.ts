@@ -1,11 +1,22 @@
 import { textOfValue } from '../../../llm_shared/index.ts';
-import type { MCPClient } from '../../../mcp_client/index.ts';
+import type { JSONObject, JSONRPCMessage, MCPClient } from '../../../mcp_client/index.ts';
 
 /** What a turn reads of the MCP registry: each server's tools and live client, in the registry's order. */
 export interface ToolServers {
   readonly tools: ReadonlyMap<string, readonly unknown[]>;
   readonly clients: ReadonlyMap<string, Pick<MCPClient, 'callTool'>>;
 }
+
+/**
+ * Calls the tool `tool` of the server `server`; aborting `signal` ends the call at once (the server is told).
+ * An error response is returned, not thrown; a server that is removed or fails meanwhile rejects at once.
+ */
+export type ToolCaller = (
+  server: string,
+  tool: string,
+  args: JSONObject,
+  options?: { readonly signal?: AbortSignal },
+) => Promise<JSONRPCMessage>;
 
 /** A tool as a server lists it, in the registry's order; the first server to offer a name keeps it. */
 export interface ListedTool {

@@ -1,3 +1,4 @@
+import type { JSONObject } from '../../../mcp_client/index.ts';
 import type { DialogContext, ToolAccessRequest, ToolApprovalAnswer } from '../../core/utils/navigator_key.ts';
 import { readToolResult, type ToolOutcome } from './tool_result.ts';
 import type { PendingCall } from './turn_calls.ts';
@@ -66,10 +67,10 @@ async function runToolCall(turn: PassContext, call: PendingCall): Promise<ToolOu
   const answer = await answerUnlessSuperseded(askApproval(context, request, turn.signal), turn.signal);
   turn.checkpoint();
   if (answer === undefined || answer.choice === 'deny') return errorOutcome(deniedText(answer?.reason));
-  const client = turn.servers().clients.get(server);
-  if (client === undefined) return errorOutcome(serverGoneText(server));
+  if (!turn.servers().clients.has(server)) return errorOutcome(serverGoneText(server));
   try {
-    const response = await client.callTool(name, call.arguments as Parameters<typeof client.callTool>[1]);
+    // Stopping the turn ends the call at once and tells the server.
+    const response = await turn.callTool(server, name, call.arguments as JSONObject, { signal: turn.signal });
     turn.checkpoint();
     return readToolResult(response);
   } catch (error) {

@@ -3,7 +3,7 @@ import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
 import type { NoticeLevel } from './notices.ts';
-import type { ToolServers } from './tool_servers.ts';
+import type { ToolCaller, ToolServers } from './tool_servers.ts';
 
 /** Raised inside a turn that another `SendMessage` has superseded: the turn ends without further effects. */
 export class TurnSupersededError extends Error {
@@ -41,6 +41,8 @@ export interface TurnContext {
 export interface PassContext extends TurnContext {
   readonly client: LLMClient;
   readonly servers: () => ToolServers;
+  /** Calls a tool through the registry, which fails the call at once when its server goes. */
+  readonly callTool: ToolCaller;
   readonly navigator: NavigatorKey;
   /** Stores a message in the turn's conversation (a later one with the same id replaces it). */
   store(message: ChatMessage): void;

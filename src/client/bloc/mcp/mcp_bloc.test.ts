@@ -150,8 +150,8 @@ describe('MCPBloc', () => {
     });
   });
 
-  it('reports a failing last server too, and disposes what leaves the state', async () => {
-    const { bloc, published, seen, idle } = start();
+  it('reports a failing last server too, and keeps it listed as failed', async () => {
+    const { bloc, published, idle } = start();
     bloc.add(new MCPInitializeServers(servers(['everything', everything], ['broken', missing])));
     await idle();
 
@@ -160,14 +160,11 @@ describe('MCPBloc', () => {
     expect(errors[0]).toMatch(/^broken: .*parlino-test-no-such-command/);
     expect([...bloc.state.servers.keys()]).toEqual(['everything', 'broken']);
     expect([...bloc.state.clients.keys()]).toEqual(['everything']);
-    const first = childOf(bloc.state.clients.get('everything')!);
-
-    // A new run replaces the client: the one that leaves is disposed, only the new one lives.
-    bloc.add(new MCPInitializeServers(servers(['everything', everything])));
-    await idle();
-    expect(hasEnded(first)).toBe(true);
-    const live = [...seen].map(childOf).filter((child) => !hasEnded(child));
-    expect(live).toEqual([childOf(bloc.state.clients.get('everything')!)]);
+    expect(bloc.state.statuses.get('everything')).toEqual({
+      state: 'connected',
+      toolCount: expect.any(Number),
+    });
+    expect(bloc.state.statuses.get('broken')).toEqual({ state: 'failed', reason: errors[0]?.slice(8) });
   });
 
   it('counts a server whose tool list is an error response as failed, and stops it', async () => {
@@ -188,17 +185,16 @@ describe('MCPBloc', () => {
     }
   });
 
-  it('keeps the configured servers when every server fails', async () => {
+  it('keeps and saves the configured servers when every server fails', async () => {
     const { bloc, published, idle } = start();
     bloc.add(new MCPInitializeServers(servers(['broken', missing])));
     await idle();
-    const errors = errorTexts(published);
-    expect(errors[0]).toMatch(/^broken: /);
-    expect(errors.slice(1)).toEqual(['No MCP client found']);
-    expect(published.at(-2)?.message).toBe('No MCP client found');
-    expect(bloc.state.servers.size).toBe(0);
+    expect(errorTexts(published)).toEqual([expect.stringMatching(/^broken: /)]);
+    expect(summary(bloc.state)).toEqual({ busy: false, message: '', error: '' });
+    expect([...bloc.state.servers.keys()]).toEqual(['broken']);
     expect(bloc.state.clients.size).toBe(0);
-    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: new Map() });
+    expect(bloc.state.statuses.get('broken')?.state).toBe('failed');
+    expect(storage.entries.get(token)).toStrictEqual({ MCPServers: new Map([['broken', missing]]) });
   });
 
   it('connects both of two servers added in quick succession', async () => {
@@ -214,10 +210,9 @@ describe('MCPBloc', () => {
     expect([...bloc.state.tools.keys()]).toEqual(['first', 'second']);
     expect([...bloc.state.servers.keys()]).toEqual(['first', 'second']);
     expect(bloc.requestedServers).toBe(bloc.state.servers);
-    // The first run's client was replaced and disposed.
-    expect(seen.size).toBe(3);
-    const live = [...seen].map(childOf).filter((child) => !hasEnded(child));
-    expect(live).toHaveLength(2);
+    // Each server was connected once, and both still run.
+    expect(seen.size).toBe(2);
+    expect([...seen].map(childOf).filter(hasEnded)).toEqual([]);
   });
 
   it('clears connected servers, disposing their clients', async () => {
@@ -280,11 +275,10 @@ describe('MCPBloc', () => {
     bloc.add(new MCPInitialize());
     await idle();
 
+    // Listed as connecting at once, then usable one by one as each handshake answers.
     expect(published.map((state) => [state.busy, state.clients.size])).toEqual([
       [true, 0],
-      [false, 0],
-      [true, 0],
-      [true, 2],
+      [true, 1],
       [false, 2],
     ]);
     const children = [...bloc.state.clients.values()].map(childOf);
@@ -310,9 +304,10 @@ describe('MCPBloc closed during a run', () => {
       bloc.add(new MCPInitializeServers(servers(['raw', raw], ['everything', everything])));
       const pid = await pidFrom(pidFile);
       await bloc.close();
+      const publishedBeforeClose = published.length;
       await bloc.whenIdle();
       expect(isAlive(pid)).toBe(false);
-      expect(published.every((state) => state.clients.size === 0)).toBe(true);
+      expect(published).toHaveLength(publishedBeforeClose);
     } finally {
       rmSync(directory, { recursive: true, force: true });
     }

@@ -1,12 +1,13 @@
 import {
-  AsyncLock,
   type CreateMCPClientOptions,
   createMCPClient,
-  isJSONObject,
+  deepEqual,
   type JSONObject,
+  type JSONRPCMessage,
   type MCPClient,
 } from '../../../mcp_client/index.ts';
 import { type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
+import { type ConnectionEvent, ConnectionFailed, ToolsListed } from './connection_events.ts';
 import {
   ClearServers,
   type MCPEvent,
@@ -15,76 +16,26 @@ import {
   RemoveServer,
 } from './mcp_event.ts';
 import { MCPState } from './mcp_state.ts';
+import { ServerUnavailableError } from './registry_errors.ts';
+import { ServerConnection, type ToolCallOptions } from './server_connection.ts';
+import { connected, connecting, failed, type ServerStatus } from './server_status.ts';
+import { serversOf, storedForm } from './stored_servers.ts';
 
-/** Stored-form key. Frozen: stores written by earlier versions are read with it. */
-const serversKey = 'MCPServers';
+export { ServerFailedError, ServerRemovedError, ServerUnavailableError } from './registry_errors.ts';
+export type { ToolCallOptions, ToolCallProgress } from './server_connection.ts';
+export type { ServerStatus } from './server_status.ts';
+export { StoredServersError } from './stored_servers.ts';
+export { ToolListError } from './tool_list.ts';
 
 /** Status texts of the MCP registry. */
 export const mcpMessages = {
   noServer: 'No MCP server found',
-  noClient: 'No MCP client found',
-  runFailed: 'servers initialization failed',
 } as const;
 
-/** Settings of the registry: how clients are made (tests shorten the set-up wait and the time-out). */
+/** Settings of the registry: how clients are made (tests shorten the time-outs). */
 export interface MCPBlocOptions {
   createClient?: typeof createMCPClient;
   clientOptions?: CreateMCPClientOptions;
-}
-
-/** Raised when a server's `tools/list` response does not hold a list of tool objects. */
-export class ToolListError extends Error {
-  constructor(readonly response: JSONObject) {
-    const error = response.error;
-    const reason = isJSONObject(error) && typeof error.message === 'string' ? `: ${error.message}` : '';
-    super(`tools/list gave no list of tools${reason}`);
-    this.name = 'ToolListError';
-  }
-}
-
-/** Raised when the stored form of the registry does not have the expected shape. */
-export class StoredServersError extends Error {
-  constructor(readonly value: unknown) {
-    super(`The stored value under ${serversKey} is not an object of server configurations.`);
-    this.name = 'StoredServersError';
-  }
-}
-
-/** The tools of a `tools/list` response, each copied, in the listed order. */
-function toolsOf(response: JSONObject): JSONObject[] {
-  const result = response.result;
-  const tools = isJSONObject(result) ? result.tools : undefined;
-  if (!Array.isArray(tools) || !tools.every(isJSONObject)) throw new ToolListError(response);
-  return tools.map((tool) => ({ ...tool }));
-}
-
-/**
- * The entries of a stored map of user-chosen names: the store gives a `Map` when a plain object would have
- * reordered its keys, a plain object otherwise. Undefined for anything else.
- */
-function entriesOf(value: unknown): Array<[string, unknown]> | undefined {
-  if (value instanceof Map) {
-    const entries = [...value];
-    return entries.every(([key]) => typeof key === 'string') ? entries : undefined;
-  }
-  return isJSONObject(value) ? Object.entries(value) : undefined;
-}
-
-/**
- * A stored server configuration as the plain object that client creation reads (it may be stored as a
- * `Map`). Its `env` stays as stored: a `Map` keeps names such as "10" and "2" in the order they were
- * entered, and client creation reads it as it reads an object. Undefined when it is not an object.
- */
-function configurationOf(value: unknown): JSONObject | undefined {
-  const entries = entriesOf(value);
-  if (entries === undefined) return undefined;
-  // fromEntries defines own properties, so a "__proto__" key stays an ordinary key.
-  return Object.fromEntries(entries) as JSONObject;
-}
-
-/** The errors as lines of server name, ": " and error text, in the order they were recorded. */
-function errorLines(errors: ReadonlyMap<string, string>): string {
-  return [...errors].map(([name, text]) => `${name}: ${text}`).join('\n');
 }
 
 /** A copy of the map without the entry named `name`. */
@@ -94,23 +45,38 @@ function without<Value>(map: ReadonlyMap<string, Value>, name: string): Map<stri
   return copy;
 }
 
-async function disposeAll(clients: Iterable<MCPClient>): Promise<void> {
-  for (const client of clients) {
-    await client.dispose().catch(() => {});
+/** The map with its entries in the order of the configured servers, so tools are offered in that order. */
+function inOrderOf<Value>(
+  servers: ReadonlyMap<string, unknown>,
+  map: ReadonlyMap<string, Value>,
+): Map<string, Value> {
+  const ordered = new Map<string, Value>();
+  for (const name of servers.keys()) {
+    const value = map.get(name);
+    if (value !== undefined) ordered.set(name, value);
   }
+  return ordered;
+}
+
+function anyConnecting(statuses: ReadonlyMap<string, ServerStatus>): boolean {
+  return [...statuses.values()].some((status) => status.state === 'connecting');
 }
 
 /**
- * Owns the configured MCP servers, their live clients and their tools. Connection runs and clears are
- * carried out one at a time in the order asked, and a client that leaves the state is disposed, so no
- * child process or event stream outlives its place in the state.
+ * Owns the configured MCP servers, their live clients and their tools. A change of the list touches only
+ * the servers it changes: new and changed ones connect, side by side, each usable as soon as its handshake
+ * answers; removed and changed ones are disconnected, their running calls failing at once with "server
+ * removed"; the others keep their connection and their running calls. A server whose process exits or
+ * whose stream ends for good turns to failed, its tools leave the state and its running calls fail.
  */
 export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   private readonly createClient: typeof createMCPClient;
   private readonly clientOptions: CreateMCPClientOptions;
-  /** Serialises the runs that replace the clients (connection runs and clears). */
-  private readonly connections = new AsyncLock();
-  private pendingRequests = 0;
+  /** The connection of every configured server, by name. */
+  private readonly connections = new Map<string, ServerConnection>();
+  /** Connections being opened or disposed, and tool lists being read. */
+  private readonly tasks = new Set<Promise<void>>();
+  private queuedChanges = 0;
   private latestRequest: ReadonlyMap<string, JSONObject> | undefined;
 
   constructor(options: MCPBlocOptions = {}) {
@@ -121,164 +87,222 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     this.on(MCPInitializeServers, this._onMCPInitializeServers);
     this.on(ClearServers, this._onClearServers);
     this.on(RemoveServer, this._onRemoveServer);
+    this.on(ToolsListed, this._onToolsListed);
+    this.on(ConnectionFailed, this._onConnectionFailed);
   }
 
   /**
-   * The servers as they will be once every run asked for so far has ended: the map of the latest
-   * `MCPInitializeServers` (or the empty map of a `ClearServers`) still queued or running, else the
-   * configured `servers`. A screen that adds one server merges into this, so that a second addition made
-   * before the first run ends keeps the first. (A run whose servers all fail leaves `servers` as it was.)
+   * The servers as they will be once every change of the list asked for so far has been handled. A screen
+   * that adds one server merges into this, so that a second addition made before the first is handled
+   * keeps the first.
    */
   get requestedServers(): ReadonlyMap<string, JSONObject> {
     return this.latestRequest ?? this.state.servers;
   }
 
-  /** Resolves once every connection run and clear asked for so far has ended. */
-  whenIdle(): Promise<void> {
-    return this.connections.run(async () => {});
+  /**
+   * Calls the tool `tool` of the server `server`. Fails at once with `ServerRemovedError` when the server
+   * leaves the list while the call runs, with `ServerFailedError` when it fails, with the signal's reason
+   * when `options.signal` aborts, and with `ServerUnavailableError` when the server is not connected.
+   */
+  callTool(
+    server: string,
+    tool: string,
+    args: JSONObject,
+    options?: ToolCallOptions,
+  ): Promise<JSONRPCMessage> {
+    const connection = this.connections.get(server);
+    if (connection === undefined) return Promise.reject(new ServerUnavailableError(server, 'not configured'));
+    return connection.call(tool, args, options);
   }
 
-  /** Queues the event; a connection run or clear is remembered at once for `requestedServers`. */
+  /** Resolves once no connection is being opened or disposed and what they reported has been handled. */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (this.tasks.size === 0) return;
+      await Promise.allSettled([...this.tasks]);
+    }
+  }
+
+  /** Queues the event; a change of the list is remembered at once for `requestedServers`. */
   override add(event: MCPEvent): void {
-    if (!this.isClosed && (event instanceof MCPInitializeServers || event instanceof ClearServers)) {
-      this.pendingRequests += 1;
-      this.latestRequest = event instanceof MCPInitializeServers ? event.servers : new Map();
-    } else if (!this.isClosed && event instanceof RemoveServer) {
-      this.pendingRequests += 1;
-      this.latestRequest = without(this.requestedServers, event.name);
+    if (!this.isClosed) {
+      const requested =
+        event instanceof MCPInitializeServers
+          ? event.servers
+          : event instanceof ClearServers
+            ? new Map()
+            : event instanceof RemoveServer
+              ? without(this.requestedServers, event.name)
+              : undefined;
+      if (requested !== undefined) {
+        this.queuedChanges += 1;
+        this.latestRequest = requested;
+      }
     }
     super.add(event);
   }
 
-  /** Disposes every client of the current state, in map order, then closes the holder. */
+  /** Closes the holder, then disconnects every server and waits until each client is disposed. */
   override async close(): Promise<void> {
-    const clients = [...this.state.clients.values()];
+    const leaving = [...this.connections.values()];
+    this.connections.clear();
     await super.close();
-    await disposeAll(clients);
+    await Promise.allSettled(leaving.map((connection) => connection.retire()));
+    await Promise.allSettled([...this.tasks]);
   }
 
   private _onMCPInitialize = (_event: MCPInitialize, emit: Emitter<MCPState>): void => {
-    try {
-      emit(this.state.copyWith({ busy: true, message: '', error: '' }));
-      if (this.state.servers.size === 0) {
-        emit(
-          this.state.copyWith({ busy: false, message: mcpMessages.noServer, error: mcpMessages.noServer }),
-        );
-      } else {
-        this.add(new MCPInitializeServers(this.state.servers));
-      }
-    } catch {
-      // Reported by the final state alone.
+    if (this.state.servers.size > 0) {
+      this.apply(this.state.servers, [], emit);
+      return;
     }
+    emit(this.state.copyWith({ busy: true, message: '', error: '' }));
+    emit(this.state.copyWith({ busy: false, message: mcpMessages.noServer, error: mcpMessages.noServer }));
     emit(this.state.copyWith({ busy: false, message: '', error: '' }));
   };
 
-  private _onMCPInitializeServers = (event: MCPInitializeServers, emit: Emitter<MCPState>): Promise<void> =>
-    this.serially(() => this.connect(event.servers, emit));
+  private _onMCPInitializeServers = (event: MCPInitializeServers, emit: Emitter<MCPState>): void => {
+    this.changeHandled();
+    this.apply(event.servers, event.reconnect, emit);
+  };
 
-  private _onClearServers = (_event: ClearServers, emit: Emitter<MCPState>): Promise<void> =>
-    this.serially(async () => {
-      if (emit.isDone) return;
-      const leaving = [...this.state.clients.values()];
-      const cleared = { message: '', error: '', servers: new Map(), clients: new Map(), tools: new Map() };
-      // The busy copy differs from any idle state, so the cleared list is published and saved even when
-      // nothing was connected.
-      emit(this.state.copyWith({ ...cleared, busy: true }));
-      await disposeAll(leaving);
-      emit(this.state.copyWith({ ...cleared, busy: false }));
-    });
+  private _onClearServers = (_event: ClearServers, emit: Emitter<MCPState>): void => {
+    this.changeHandled();
+    this.apply(new Map(), [], emit);
+  };
 
-  private _onRemoveServer = (event: RemoveServer, emit: Emitter<MCPState>): Promise<void> =>
-    this.serially(async () => {
-      if (emit.isDone || !this.state.servers.has(event.name)) return;
-      const leaving = this.state.clients.get(event.name);
-      const remaining = {
-        servers: without(this.state.servers, event.name),
-        clients: without(this.state.clients, event.name),
-        tools: without(this.state.tools, event.name),
-      };
-      // As in a clear: the busy copy makes the shorter list a new state, so it is published and saved even
-      // when the server had no client.
-      emit(this.state.copyWith({ ...remaining, busy: true, message: '', error: '' }));
-      if (leaving !== undefined) await disposeAll([leaving]);
-      emit(this.state.copyWith({ busy: false }));
-    });
+  private _onRemoveServer = (event: RemoveServer, emit: Emitter<MCPState>): void => {
+    this.changeHandled();
+    if (this.state.servers.has(event.name)) this.apply(without(this.state.servers, event.name), [], emit);
+  };
 
-  /** Runs `work` after every earlier connection run or clear has ended. */
-  private async serially(work: () => Promise<void>): Promise<void> {
-    try {
-      await this.connections.run(work);
-    } finally {
-      this.pendingRequests -= 1;
-      if (this.pendingRequests === 0) this.latestRequest = undefined;
+  private _onToolsListed = (event: ToolsListed, emit: Emitter<MCPState>): void => {
+    const { connection } = event;
+    const client = connection.client;
+    if (!this.isCurrent(connection) || client === undefined) return;
+    const { name } = connection;
+    const statuses = new Map(this.state.statuses).set(name, connected(event.tools.length));
+    emit(
+      this.state.copyWith({
+        clients: inOrderOf(this.state.servers, new Map(this.state.clients).set(name, client)),
+        tools: inOrderOf(this.state.servers, new Map(this.state.tools).set(name, event.tools)),
+        statuses,
+        busy: anyConnecting(statuses),
+      }),
+    );
+  };
+
+  private _onConnectionFailed = (event: ConnectionFailed, emit: Emitter<MCPState>): void => {
+    const { connection, reason } = event;
+    if (!this.isCurrent(connection)) return;
+    const { name } = connection;
+    const statuses = new Map(this.state.statuses).set(name, failed(reason));
+    emit(
+      this.state.copyWith({
+        clients: without(this.state.clients, name),
+        tools: without(this.state.tools, name),
+        statuses,
+        busy: anyConnecting(statuses),
+        error: `${name}: ${reason}`,
+      }),
+    );
+    // The error is a notice: shown once, while the status keeps the reason.
+    emit(this.state.copyWith({ error: '' }));
+  };
+
+  /**
+   * Makes `servers` the configured list: disconnects the servers that left it or changed (and those named
+   * in `reconnect`), connects the new ones, keeps the rest as they are, and publishes the list at once.
+   */
+  private apply(
+    servers: ReadonlyMap<string, JSONObject>,
+    reconnect: readonly string[],
+    emit: Emitter<MCPState>,
+  ): void {
+    const leaving: ServerConnection[] = [];
+    for (const [name, connection] of this.connections) {
+      const configuration = servers.get(name);
+      const stays =
+        configuration !== undefined &&
+        deepEqual(configuration, connection.configuration) &&
+        !reconnect.includes(name);
+      if (stays) continue;
+      this.connections.delete(name);
+      leaving.push(connection);
     }
-  }
-
-  /** One connection run: connects every server in order, one at a time, and publishes what came up. */
-  private async connect(servers: ReadonlyMap<string, JSONObject>, emit: Emitter<MCPState>): Promise<void> {
-    if (emit.isDone) return;
+    const starting: ServerConnection[] = [];
     const clients = new Map<string, MCPClient>();
-    const tools = new Map<string, JSONObject[]>();
-    const errors = new Map<string, string>();
-    let published = false;
-    try {
-      const leaving = [...this.state.clients.values()];
-      emit(this.state.copyWith({ busy: true, message: '', error: '', clients: new Map(), tools: new Map() }));
-      await disposeAll(leaving);
-
-      for (const [name, configuration] of servers) {
-        if (emit.isDone) break;
-        try {
-          const client = await this.createClient(configuration, this.clientOptions);
-          try {
-            const listed = toolsOf((await client.tools()).toJson());
-            tools.set(name, listed);
-            clients.set(name, client);
-          } catch (error) {
-            await client.dispose().catch(() => {});
-            throw error;
-          }
-          if (errors.size > 0) emit(this.state.copyWith({ error: errorLines(errors) }));
-        } catch (error) {
-          errors.set(name, String(error));
-        }
+    const tools = new Map<string, readonly JSONObject[]>();
+    const statuses = new Map<string, ServerStatus>();
+    for (const [name, configuration] of servers) {
+      const kept = this.connections.get(name);
+      if (kept === undefined) {
+        const connection = new ServerConnection(name, configuration);
+        this.connections.set(name, connection);
+        starting.push(connection);
+        statuses.set(name, connecting);
+        continue;
       }
-      // Failures after the last server that came up are reported too.
-      if (errors.size > 0) emit(this.state.copyWith({ error: errorLines(errors) }));
-
-      if (clients.size === 0) {
-        emit(
-          this.state.copyWith({ busy: false, message: mcpMessages.noClient, error: mcpMessages.noClient }),
-        );
-      } else {
-        emit(this.state.copyWith({ servers, clients, tools }));
-        published = !emit.isDone;
-      }
-    } catch {
-      emit(this.state.copyWith({ error: mcpMessages.runFailed }));
-    } finally {
-      if (!published) await disposeAll(clients.values());
+      statuses.set(name, this.state.statuses.get(name) ?? connecting);
+      const client = this.state.clients.get(name);
+      const listed = this.state.tools.get(name);
+      if (client !== undefined) clients.set(name, client);
+      if (listed !== undefined) tools.set(name, listed);
     }
-    emit(this.state.copyWith({ busy: false, message: '', error: '' }));
+    emit(
+      this.state.copyWith({
+        servers,
+        clients,
+        tools,
+        statuses,
+        busy: anyConnecting(statuses),
+        message: '',
+        error: '',
+      }),
+    );
+    for (const connection of leaving) this.track(connection.retire());
+    for (const connection of starting) this.track(this.open(connection));
   }
 
-  /** `{ MCPServers: servers }`, the servers as a `Map`, so names such as "10" and "2" keep their order. */
+  /** Connects one server and reports the outcome as an event of the holder. */
+  private async open(connection: ServerConnection): Promise<void> {
+    try {
+      const tools = await connection.open(
+        () => this.createClient(connection.configuration, this.clientOptions),
+        (reason) => this.add(new ConnectionFailed(connection, reason)),
+      );
+      if (tools !== undefined) this.add(new ToolsListed(connection, tools));
+    } catch (error) {
+      this.add(new ConnectionFailed(connection, String(error)));
+    }
+  }
+
+  private isCurrent(connection: ConnectionEvent['connection']): boolean {
+    return !this.isClosed && this.connections.get(connection.name) === connection;
+  }
+
+  private track(task: Promise<void>): void {
+    const tracked = task.catch(() => {}).finally(() => this.tasks.delete(tracked));
+    this.tasks.add(tracked);
+  }
+
+  /** One queued change of the list has been handled; once all are, `requestedServers` reads the state. */
+  private changeHandled(): void {
+    this.queuedChanges -= 1;
+    if (this.queuedChanges <= 0) {
+      this.queuedChanges = 0;
+      this.latestRequest = undefined;
+    }
+  }
+
   toJson(state: MCPState): Record<string, unknown> {
-    return { [serversKey]: new Map(state.servers) };
+    return storedForm(state.servers);
   }
 
   /** Restores the configured servers; clients and tools are rebuilt by connecting. */
   fromJson(json: Record<string, unknown>): MCPState {
-    const stored = json[serversKey];
-    if (stored === undefined || stored === null) return new MCPState();
-    const entries = entriesOf(stored);
-    if (entries === undefined) throw new StoredServersError(stored);
-    const servers = new Map<string, JSONObject>();
-    for (const [name, value] of entries) {
-      const configuration = configurationOf(value);
-      if (configuration === undefined) throw new StoredServersError(stored);
-      servers.set(name, configuration);
-    }
-    return new MCPState({ servers });
+    return new MCPState({ servers: serversOf(json) });
   }
 }

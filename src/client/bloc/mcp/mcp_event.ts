@@ -6,9 +6,17 @@ export abstract class MCPEvent {}
 /** Connects the saved servers; the application sends it once, right after creating the holder. */
 export class MCPInitialize extends MCPEvent {}
 
-/** Connects every server of the map (server name to configuration) and makes it the configured list. */
+/** Makes the map of server names to configurations the configured list. */
 export class MCPInitializeServers extends MCPEvent {
-  constructor(readonly servers: ReadonlyMap<string, JSONObject>) {
+  /**
+   * Makes the map (server name to configuration) the configured list: servers that are new or whose
+   * configuration changed connect, those removed or changed are disconnected, the others keep their
+   * connection. Servers named in `reconnect` connect anew even when unchanged (the user saved them again).
+   */
+  constructor(
+    readonly servers: ReadonlyMap<string, JSONObject>,
+    readonly reconnect: readonly string[] = [],
+  ) {
     super();
   }
 }

@@ -3,6 +3,7 @@ import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
 import type { JSONObject } from '../../../mcp_client/index.ts';
 import { ConversationState } from '../../bloc/conversation/conversation_state.ts';
 import { MCPState } from '../../bloc/mcp/mcp_state.ts';
+import { connected, failed } from '../../bloc/mcp/server_status.ts';
 import { SettingState } from '../../bloc/setting/setting_state.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import { LLM } from '../../data/models/llm.ts';
@@ -101,6 +102,10 @@ describe('what the page is sent of the other holders', () => {
       tools: new Map<string, JSONObject[]>([
         ['10', [{ name: 'echo', description: 'Echoes', inputSchema: { type: 'object' } }, { name: 5 }]],
       ]),
+      statuses: new Map([
+        ['10', connected(2)],
+        ['files', failed('exited with code 1')],
+      ]),
     });
     const encoded = encodeMCPState(state);
     expect(encoded.state).toEqual({
@@ -117,6 +122,10 @@ describe('what the page is sent of the other holders', () => {
             { name: '5', description: null },
           ],
         },
+      ],
+      statuses: [
+        { server: '10', state: 'connected', toolCount: 2 },
+        { server: 'files', state: 'failed', reason: 'exited with code 1' },
       ],
     });
     expect(JSON.stringify(encoded)).not.toContain('secret-env');

@@ -1,5 +1,5 @@
 import { textOfValue } from '../../../llm_shared/index.ts';
-import type { MCPMessage, ServerToolsView } from '../protocol.ts';
+import type { MCPMessage, ServerStatusView, ServerToolsView } from '../protocol.ts';
 
 type Keyed<Value> = ReadonlyMap<string, Value>;
 
@@ -11,7 +11,10 @@ export interface MCPStateView {
   readonly servers: Keyed<unknown>;
   readonly clients: Keyed<unknown>;
   readonly tools: Keyed<readonly Readonly<Record<string, unknown>>[]>;
+  readonly statuses: Keyed<DistributiveOmit<ServerStatusView, 'server'>>;
 }
+
+type DistributiveOmit<Union, Key extends PropertyKey> = Union extends unknown ? Omit<Union, Key> : never;
 
 /**
  * What the home and settings screens read of the MCP registry: names, tool names and descriptions, texts.
@@ -37,6 +40,7 @@ export function encodeMCPState(state: MCPStateView): MCPMessage {
       servers: [...state.servers.keys()],
       clients: [...state.clients.keys()],
       tools,
+      statuses: [...state.statuses].map(([server, status]) => ({ server, ...status }) as ServerStatusView),
     },
   };
 }

@@ -41,7 +41,7 @@ export const initialSnapshot: LinkSnapshot = Object.freeze({
   status: 'connecting',
   conversation: { conversations: [], conversation: emptyRecord, messages: [], prompts: [] },
   llm: { hasClient: false, busy: false, message: '', running: [] },
-  mcp: { busy: false, message: '', error: '', servers: [], clients: [], tools: [] },
+  mcp: { busy: false, message: '', error: '', servers: [], clients: [], tools: [], statuses: [] },
   setting: {
     llms: [],
     llm: { name: null, model: null, provider: null, toolCalling: 'native' as const },

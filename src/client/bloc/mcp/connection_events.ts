@@ -1,0 +1,33 @@
+import type { JSONObject } from '../../../mcp_client/index.ts';
+import { MCPEvent } from './mcp_event.ts';
+import type { ServerConnection } from './server_connection.ts';
+
+/**
+ * What the registry's own connections report, as events of the holder, so that every state change runs in
+ * a handler. Each names the connection it is about; one that has been replaced meanwhile is ignored.
+ */
+export abstract class ConnectionEvent extends MCPEvent {
+  constructor(readonly connection: ServerConnection) {
+    super();
+  }
+}
+
+/** The handshake answered and the tools were listed (again, after a change the server announced). */
+export class ToolsListed extends ConnectionEvent {
+  constructor(
+    connection: ServerConnection,
+    readonly tools: readonly JSONObject[],
+  ) {
+    super(connection);
+  }
+}
+
+/** Connecting failed, or the connected server's process exited or its stream ended for good. */
+export class ConnectionFailed extends ConnectionEvent {
+  constructor(
+    connection: ServerConnection,
+    readonly reason: string,
+  ) {
+    super(connection);
+  }
+}

@@ -1,0 +1,20 @@
+/**
+ * Where one configured server stands: its handshake is under way, it serves a number of tools, it failed
+ * (the reason in words), or it waits for the user to sign in with its authorization server.
+ */
+export type ServerStatus =
+  | { readonly state: 'connecting' }
+  | { readonly state: 'connected'; readonly toolCount: number }
+  | { readonly state: 'failed'; readonly reason: string }
+  | { readonly state: 'signingIn' };
+
+export const connecting: ServerStatus = Object.freeze({ state: 'connecting' });
+export const signingIn: ServerStatus = Object.freeze({ state: 'signingIn' });
+
+export function connected(toolCount: number): ServerStatus {
+  return Object.freeze({ state: 'connected', toolCount });
+}
+
+export function failed(reason: string): ServerStatus {
+  return Object.freeze({ state: 'failed', reason });
+}
