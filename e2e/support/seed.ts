@@ -50,8 +50,8 @@ export interface SeedServer {
 }
 
 /**
- * Adds an MCP server (`MCPInitializeServers` with the new entry) and waits for the end of the connection
- * run; resolves with every MCP state of the run, the last one first.
+ * Adds an MCP server (`MCPInitializeServers` with the new entry) and waits until it is connected or has
+ * failed (and its error notice has been cleared); resolves with every MCP state since, the last one first.
  */
 export async function seedServer(appUrl: string, server: SeedServer, timeoutMs = 60_000): Promise<MCPView[]> {
   const link = await LinkClient.connect(appUrl);
@@ -67,22 +67,12 @@ export async function seedServer(appUrl: string, server: SeedServer, timeoutMs =
       },
     });
     const isMCP = (message: unknown): message is MCPMessage => (message as MCPMessage).type === 'mcp';
-    // The run ends with the server connected, or with an error text; an idle state follows either way.
-    const outcome = await link.waitFor(
-      (message) =>
-        isMCP(message) &&
-        (message.state.clients.includes(server.name) ||
-          message.state.error !== '' ||
-          message.state.message === 'No MCP client found'),
-      from,
-      timeoutMs,
-    );
-    await link.waitFor(
-      (message) =>
-        isMCP(message) && !message.state.busy && message.state.error === '' && message.state.message === '',
-      link.messages.indexOf(outcome) + 1,
-      timeoutMs,
-    );
+    const settled = (message: unknown) => {
+      if (!isMCP(message) || message.state.error !== '') return false;
+      const status = message.state.statuses.find((entry) => entry.server === server.name);
+      return status?.state === 'connected' || status?.state === 'failed';
+    };
+    await link.waitFor(settled, from, timeoutMs);
     return link.messages
       .slice(from)
       .filter(isMCP)

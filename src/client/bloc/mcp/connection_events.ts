@@ -31,3 +31,16 @@ export class ConnectionFailed extends ConnectionEvent {
     super(connection);
   }
 }
+
+/** The server announced that its tools changed: they are listed again. */
+export class ToolsChanged extends ConnectionEvent {}
+
+/** The server wants the user to sign in at `authorizationUrl` before it serves. */
+export class SignInRequired extends ConnectionEvent {
+  constructor(
+    connection: ServerConnection,
+    readonly authorizationUrl: URL,
+  ) {
+    super(connection);
+  }
+}

@@ -4,21 +4,33 @@ import {
   deepEqual,
   type JSONObject,
   type JSONRPCMessage,
+  MCPAuthorizationRequiredError,
   type MCPClient,
+  type MCPElicitationRequest,
+  type MCPElicitationResponse,
+  type MCPTokenStore,
 } from '../../../mcp_client/index.ts';
 import { type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
-import { type ConnectionEvent, ConnectionFailed, ToolsListed } from './connection_events.ts';
+import {
+  type ConnectionEvent,
+  ConnectionFailed,
+  SignInRequired,
+  ToolsChanged,
+  ToolsListed,
+} from './connection_events.ts';
+import { StoredCredentials } from './credential_store.ts';
 import {
   ClearServers,
   type MCPEvent,
   MCPInitialize,
   MCPInitializeServers,
   RemoveServer,
+  SignIn,
 } from './mcp_event.ts';
 import { MCPState } from './mcp_state.ts';
 import { ServerUnavailableError } from './registry_errors.ts';
 import { ServerConnection, type ToolCallOptions } from './server_connection.ts';
-import { connected, connecting, failed, type ServerStatus } from './server_status.ts';
+import { connected, connecting, failed, type ServerStatus, signingIn } from './server_status.ts';
 import { serversOf, storedForm } from './stored_servers.ts';
 
 export { ServerFailedError, ServerRemovedError, ServerUnavailableError } from './registry_errors.ts';
@@ -36,6 +48,18 @@ export const mcpMessages = {
 export interface MCPBlocOptions {
   createClient?: typeof createMCPClient;
   clientOptions?: CreateMCPClientOptions;
+  /** Where sign-ins keep their tokens (default: the encrypted store, under a key of its own). */
+  tokenStore?: MCPTokenStore;
+  /** Asks the user a server's question; without it (or when it fails) the answer is "cancel". */
+  elicit?: (server: string, request: MCPElicitationRequest) => Promise<MCPElicitationResponse>;
+}
+
+/** A sign-in answer that no sign-in under way asked for. */
+export class UnknownSignInError extends Error {
+  constructor() {
+    super('No sign-in is waiting for this answer');
+    this.name = 'UnknownSignInError';
+  }
 }
 
 /** A copy of the map without the entry named `name`. */
@@ -72,6 +96,10 @@ function anyConnecting(statuses: ReadonlyMap<string, ServerStatus>): boolean {
 export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   private readonly createClient: typeof createMCPClient;
   private readonly clientOptions: CreateMCPClientOptions;
+  private readonly tokenStore: MCPTokenStore;
+  private readonly elicit: MCPBlocOptions['elicit'];
+  /** The page server's loopback address that authorization servers send the user back to. */
+  private redirectUrl: string | undefined;
   /** The connection of every configured server, by name. */
   private readonly connections = new Map<string, ServerConnection>();
   /** Connections being opened or disposed, and tool lists being read. */
@@ -83,12 +111,48 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     super(new MCPState(), 'MCPBloc');
     this.createClient = options.createClient ?? createMCPClient;
     this.clientOptions = options.clientOptions ?? {};
+    this.tokenStore = options.tokenStore ?? new StoredCredentials();
+    this.elicit = options.elicit;
     this.on(MCPInitialize, this._onMCPInitialize);
     this.on(MCPInitializeServers, this._onMCPInitializeServers);
     this.on(ClearServers, this._onClearServers);
     this.on(RemoveServer, this._onRemoveServer);
     this.on(ToolsListed, this._onToolsListed);
     this.on(ConnectionFailed, this._onConnectionFailed);
+    this.on(ToolsChanged, this._onToolsChanged);
+    this.on(SignIn, this._onSignIn);
+    this.on(SignInRequired, this._onSignInRequired);
+  }
+
+  /**
+   * Sets the address that authorization servers redirect to after a sign-in (the page server's
+   * `/oauth/callback` on 127.0.0.1). Sign-ins begun before it was known start again with it.
+   */
+  useRedirectUrl(url: string): void {
+    this.redirectUrl = url;
+    for (const [name, status] of this.state.statuses) {
+      if (status.state === 'signingIn') this.add(new SignIn(name));
+    }
+  }
+
+  /**
+   * Completes the sign-in that the authorization server's redirect answers (its "state" names it): the
+   * server then connects. Resolves with the server's name.
+   * @throws UnknownSignInError when no sign-in under way has that state; the error of the sign-in when it
+   *   fails (the server turns to failed then).
+   */
+  async finishSignIn(callback: URLSearchParams): Promise<string> {
+    const state = callback.get('state') ?? '';
+    const connection = [...this.connections.values()].find((candidate) => candidate.awaitsSignIn(state));
+    if (connection === undefined) throw new UnknownSignInError();
+    try {
+      const tools = await connection.finishSignIn(callback);
+      if (tools !== undefined) this.add(new ToolsListed(connection, tools));
+      return connection.name;
+    } catch (error) {
+      this.add(new ConnectionFailed(connection, error instanceof Error ? error.message : String(error)));
+      throw error;
+    }
   }
 
   /**
@@ -194,6 +258,44 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     );
   };
 
+  private _onToolsChanged = (event: ToolsChanged): void => {
+    const { connection } = event;
+    if (!this.isCurrent(connection)) return;
+    this.track(
+      connection.relist().then(
+        (tools) => this.add(new ToolsListed(connection, tools)),
+        () => {
+          // The old list stays; the server's next announcement tries again.
+        },
+      ),
+    );
+  };
+
+  private _onSignIn = (event: SignIn, emit: Emitter<MCPState>): void => {
+    const connection = this.connections.get(event.name);
+    if (connection === undefined) return;
+    // A new sign-in begins with a fresh connection, made with the current redirect address.
+    this.apply(this.state.servers, [event.name], emit);
+  };
+
+  private _onSignInRequired = (event: SignInRequired, emit: Emitter<MCPState>): void => {
+    const { connection, authorizationUrl } = event;
+    if (!this.isCurrent(connection)) return;
+    connection.expectSignIn(authorizationUrl);
+    const { name } = connection;
+    // Without the page server's address the flow cannot come back; it starts again once it is known.
+    const status = signingIn(this.redirectUrl === undefined ? undefined : authorizationUrl);
+    const statuses = new Map(this.state.statuses).set(name, status);
+    emit(
+      this.state.copyWith({
+        clients: without(this.state.clients, name),
+        tools: without(this.state.tools, name),
+        statuses,
+        busy: anyConnecting(statuses),
+      }),
+    );
+  };
+
   private _onConnectionFailed = (event: ConnectionFailed, emit: Emitter<MCPState>): void => {
     const { connection, reason } = event;
     if (!this.isCurrent(connection)) return;
@@ -239,7 +341,9 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     for (const [name, configuration] of servers) {
       const kept = this.connections.get(name);
       if (kept === undefined) {
-        const connection = new ServerConnection(name, configuration);
+        const connection = new ServerConnection(name, configuration, (reason) =>
+          this.add(new ConnectionFailed(connection, reason)),
+        );
         this.connections.set(name, connection);
         starting.push(connection);
         statuses.set(name, connecting);
@@ -269,14 +373,34 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   /** Connects one server and reports the outcome as an event of the holder. */
   private async open(connection: ServerConnection): Promise<void> {
     try {
-      const tools = await connection.open(
-        () => this.createClient(connection.configuration, this.clientOptions),
-        (reason) => this.add(new ConnectionFailed(connection, reason)),
+      const tools = await connection.open(() =>
+        this.createClient(connection.configuration, this.optionsFor(connection)),
       );
       if (tools !== undefined) this.add(new ToolsListed(connection, tools));
     } catch (error) {
+      if (error instanceof MCPAuthorizationRequiredError) {
+        await connection.awaitSignIn(error.client, error.authorizationUrl);
+        this.add(new SignInRequired(connection, error.authorizationUrl));
+        return;
+      }
       this.add(new ConnectionFailed(connection, String(error)));
     }
+  }
+
+  /** The client settings of one server: what it reports goes to that server's connection. */
+  private optionsFor(connection: ServerConnection): CreateMCPClientOptions {
+    const elicit = this.elicit;
+    return {
+      ...this.clientOptions,
+      tokenStore: this.tokenStore,
+      redirectUrl: this.redirectUrl,
+      onToolsListChanged: () => this.add(new ToolsChanged(connection)),
+      onAuthorizationRequired: (url) => this.add(new SignInRequired(connection, url)),
+      onElicitation:
+        elicit === undefined
+          ? undefined
+          : (request) => elicit(connection.name, request).catch(() => ({ action: 'cancel' as const })),
+    };
   }
 
   private isCurrent(connection: ConnectionEvent['connection']): boolean {

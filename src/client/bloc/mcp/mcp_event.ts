@@ -30,3 +30,10 @@ export class RemoveServer extends MCPEvent {
     super();
   }
 }
+
+/** Starts a new sign-in with the authorization server of the server of this name. */
+export class SignIn extends MCPEvent {
+  constructor(readonly name: string) {
+    super();
+  }
+}

@@ -1,85 +1,80 @@
-import type { JSONObject, JSONRPCMessage, MCPClient } from '../../../mcp_client/index.ts';
-import { ProcessStateType } from '../../../mcp_client/index.ts';
+import type { JSONObject, JSONRPCMessage, MCPCallOptions, MCPClient } from '../../../mcp_client/index.ts';
+import { failureText, watchFailure } from './failure_watch.ts';
 import { ServerFailedError, ServerRemovedError, ServerUnavailableError } from './registry_errors.ts';
 import { toolsOf } from './tool_list.ts';
 
-/** A progress notification of a running call. */
-export interface ToolCallProgress {
-  readonly progress: number;
-  readonly total?: number;
-  readonly message?: string;
-}
-
 /** Settings of one tool call: aborting the signal ends the call at once and tells the server. */
-export interface ToolCallOptions {
-  readonly signal?: AbortSignal;
-  readonly onProgress?: (progress: ToolCallProgress) => void;
-}
-
-/** The call a connection makes on its client. */
-interface ToolCaller {
-  callTool(name: string, args: JSONObject, options?: ToolCallOptions): Promise<JSONRPCMessage>;
-}
-
-/** Why a client stopped serving, in words, from the connection state it published. */
-function failureReason(type: ProcessStateType, exitCode: number | undefined, error: unknown): string {
-  if (type === ProcessStateType.exited) return `exited with code ${exitCode ?? 'unknown'}`;
-  return error instanceof Error ? error.message : String(error);
-}
+export type ToolCallOptions = MCPCallOptions;
+export type { MCPProgress as ToolCallProgress } from '../../../mcp_client/index.ts';
 
 /**
- * One configured server's connection: its client once the handshake answered, and the calls running on
- * it. A connection ends once, by `retire` (the server left the configured list) or by its client's
- * failure; calls still running then fail at once with the reason, and the client is disposed.
+ * One configured server's connection: its client once the handshake answered (or while a sign-in is under
+ * way), and the calls running on it. A connection ends once, by `retire` (the server left the configured
+ * list) or by its client's failure; calls still running then fail at once with the reason, and the client
+ * is disposed.
  */
 export class ServerConnection {
   #client: MCPClient | undefined;
   #ended: Error | undefined;
-  readonly #running = new Set<(error: Error) => void>();
+  #serving = false;
+  /** The "state" of the sign-in under way, which the authorization server's redirect carries back. */
+  #signInState: string | undefined;
+  readonly #running = new Set<(error: unknown) => void>();
   #stopWatching: () => void = () => {};
 
   constructor(
     readonly name: string,
     readonly configuration: JSONObject,
+    /** Hears once why a connected client stopped serving on its own. */
+    private readonly onFailure: (reason: string) => void,
   ) {}
 
-  /** The live client; undefined while connecting and once ended. */
+  /** The client while it serves; undefined while connecting or signing in, and once ended. */
   get client(): MCPClient | undefined {
-    return this.#ended === undefined ? this.#client : undefined;
+    return this.#ended === undefined && this.#serving ? this.#client : undefined;
+  }
+
+  /** True when `state` names the sign-in this connection waits for. */
+  awaitsSignIn(state: string): boolean {
+    return this.#ended === undefined && this.#signInState !== undefined && this.#signInState === state;
   }
 
   /**
    * Connects with `create` and lists the tools. Resolves with them, or with undefined when the connection
-   * was retired meanwhile (the late client is disposed then). `onFailure` hears once why a connected client
-   * stopped serving on its own.
+   * was retired meanwhile (the late client is disposed then).
    * @throws whatever connecting or listing threw; a client made by then is disposed first.
    */
-  async open(
-    create: () => Promise<MCPClient>,
-    onFailure: (reason: string) => void,
-  ): Promise<JSONObject[] | undefined> {
+  async open(create: () => Promise<MCPClient>): Promise<JSONObject[] | undefined> {
     const client = await create();
+    return this.#serve(client);
+  }
+
+  /**
+   * Keeps the client that waits for the user's sign-in at `authorizationUrl`, until `finishSignIn` or the
+   * end of the connection.
+   */
+  async awaitSignIn(client: MCPClient, authorizationUrl: URL): Promise<void> {
     this.#client = client;
-    if (this.#ended !== undefined) {
-      await this.#dispose();
-      return undefined;
-    }
-    this.#stopWatching = client.processStates.listen((state) => {
-      if (state.type !== ProcessStateType.exited && state.type !== ProcessStateType.error) return;
-      if (this.#ended !== undefined) return;
-      const reason = failureReason(state.type, state.exitCode, state.error);
-      this.#end(new ServerFailedError(this.name, reason));
-      onFailure(reason);
-      void this.#dispose();
-    });
-    try {
-      const tools = toolsOf((await client.tools()).toJson());
-      return this.#ended === undefined ? tools : undefined;
-    } catch (error) {
-      this.#end(error instanceof Error ? error : new Error(String(error)));
-      await this.#dispose();
-      throw error;
-    }
+    this.#serving = false;
+    this.#signInState = authorizationUrl.searchParams.get('state') ?? undefined;
+    if (this.#ended !== undefined) await this.#dispose();
+  }
+
+  /** The serving client needs the user to sign in again at `authorizationUrl`. */
+  expectSignIn(authorizationUrl: URL): void {
+    if (this.#ended !== undefined || this.#client === undefined) return;
+    this.#serving = false;
+    this.#signInState = authorizationUrl.searchParams.get('state') ?? undefined;
+  }
+
+  /** Completes the sign-in with the redirect's parameters, then lists the tools as `open` does. */
+  async finishSignIn(callback: URLSearchParams): Promise<JSONObject[] | undefined> {
+    const client = this.#client;
+    if (client === undefined || this.#signInState === undefined)
+      throw new ServerUnavailableError(this.name, 'not signing in');
+    this.#signInState = undefined;
+    await client.finishAuthorization(callback);
+    return this.#serve(client);
   }
 
   /** Lists the tools again (after the server said they changed). */
@@ -95,7 +90,7 @@ export class ServerConnection {
    */
   call(tool: string, args: JSONObject, options: ToolCallOptions = {}): Promise<JSONRPCMessage> {
     if (this.#ended !== undefined) return Promise.reject(this.#ended);
-    const client: ToolCaller | undefined = this.#client;
+    const client = this.client;
     if (client === undefined) return Promise.reject(new ServerUnavailableError(this.name, 'not connected'));
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(signal.reason);
@@ -122,6 +117,31 @@ export class ServerConnection {
   async retire(): Promise<void> {
     this.#end(new ServerRemovedError(this.name));
     await this.#dispose();
+  }
+
+  async #serve(client: MCPClient): Promise<JSONObject[] | undefined> {
+    this.#client = client;
+    if (this.#ended !== undefined) {
+      await this.#dispose();
+      return undefined;
+    }
+    this.#stopWatching = watchFailure(client, (failure) => {
+      if (this.#ended !== undefined) return;
+      const reason = failureText(failure);
+      this.#end(new ServerFailedError(this.name, reason));
+      this.onFailure(reason);
+      void this.#dispose();
+    });
+    try {
+      const tools = toolsOf((await client.tools()).toJson());
+      if (this.#ended !== undefined) return undefined;
+      this.#serving = true;
+      return tools;
+    } catch (error) {
+      this.#end(error instanceof Error ? error : new Error(String(error)));
+      await this.#dispose();
+      throw error;
+    }
   }
 
   #end(error: Error): void {

@@ -121,14 +121,19 @@ describe('MCPBloc: a server that goes away', () => {
     await idle();
     const call = bloc.callTool('gone', 'echo', { message: 'x' });
     if (how === 'killed') childOf(bloc.state.clients.get('gone')).kill('SIGKILL');
-    if (how === 'killed') await expect(call).rejects.toThrow(ServerFailedError);
+    // At once: with the exit, or with the pipe that broke under it.
+    if (how === 'killed') await expect(call).rejects.toThrow();
     else await call;
     await until(() => bloc.state.statuses.get('gone')?.state === 'failed');
     const status = bloc.state.statuses.get('gone');
-    expect(status).toEqual({ state: 'failed', reason: expect.stringMatching(/^exited with code /) });
-    if (how === 'exits') expect(status).toEqual({ state: 'failed', reason: 'exited with code 3' });
+    expect(status).toEqual({ state: 'failed', reason: expect.stringMatching(/exited with code /) });
+    if (how === 'exits')
+      expect(status).toEqual({
+        state: 'failed',
+        reason: expect.stringMatching(/^Server process exited with code 3\b/),
+      });
     expect([...bloc.state.tools.keys()]).toEqual(['quick']);
     expect([...bloc.state.clients.keys()]).toEqual(['quick']);
-    await expect(bloc.callTool('gone', 'echo', { message: 'y' })).rejects.toThrow(/exited with code/);
+    await expect(bloc.callTool('gone', 'echo', { message: 'y' })).rejects.toThrow(ServerFailedError);
   });
 });

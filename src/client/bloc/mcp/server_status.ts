@@ -6,10 +6,17 @@ export type ServerStatus =
   | { readonly state: 'connecting' }
   | { readonly state: 'connected'; readonly toolCount: number }
   | { readonly state: 'failed'; readonly reason: string }
-  | { readonly state: 'signingIn' };
+  | { readonly state: 'signingIn'; readonly authorizationUrl?: string };
 
 export const connecting: ServerStatus = Object.freeze({ state: 'connecting' });
-export const signingIn: ServerStatus = Object.freeze({ state: 'signingIn' });
+/** Waiting for a sign-in; `authorizationUrl` is where the user signs in, once a flow has been started. */
+export function signingIn(authorizationUrl?: URL): ServerStatus {
+  return Object.freeze(
+    authorizationUrl === undefined
+      ? { state: 'signingIn' as const }
+      : { state: 'signingIn' as const, authorizationUrl: authorizationUrl.href },
+  );
+}
 
 export function connected(toolCount: number): ServerStatus {
   return Object.freeze({ state: 'connected', toolCount });
