@@ -125,7 +125,7 @@ describe('a turn in a new conversation', () => {
   });
 
   it.each([
-    ['fails', { status: 500, contentType: 'application/json', body: '{"error":{"message":"down"}}' }],
+    ['is refused', { status: 400, contentType: 'application/json', body: '{"error":{"message":"bad"}}' }],
     ['has no choices', { contentType: 'application/json', body: '{"choices":[]}' }],
   ])('keeps the fallback title and goes on with the turn when the title reply %s', async (_case, failed) => {
     provider.enqueue({ ...failed, for: 'title' }, { ...streamedReply('Still here.'), for: 'chat' });
@@ -328,12 +328,11 @@ describe('a failed request', () => {
   it('keeps the message and the pieces that arrived, and reports the failure', async () => {
     const conversation = await bench.openConversation('c-broken');
     const body = streamedReply('Half of a reply').chunks ?? [];
-    provider.enqueue(
-      { contentType: 'text/event-stream', chunks: body.slice(0, 3), closeMidBody: true },
-      wholeReply('Again'),
-    );
+    provider.enqueue({ contentType: 'text/event-stream', chunks: body.slice(0, 3), closeMidBody: true });
     await bench.send('Say something');
-    await bench.suggestionsArrived();
+    await until(() => bench.llm.state.running.length === 0 && bench.stored(conversation.id).length === 3);
+    // A stream that had begun is not sent again, and no suggestions are asked of a failing provider.
+    expect(provider.requests).toHaveLength(1);
     const stored = bench.stored(conversation.id);
     expect(stored[0]).toEqual({ role: 'user', content: 'Say something' });
     expect(stored[1]?.role).toBe('assistant');

@@ -19,7 +19,7 @@ import {
 } from '../../src/client/core/utils/navigator_key.ts';
 import { Conversation } from '../../src/client/data/models/conversation.ts';
 import { LLM, type ToolCallingMode } from '../../src/client/data/models/llm.ts';
-import { ChatMessage } from '../../src/llm_shared/index.ts';
+import { ChatMessage, RetryPolicy } from '../../src/llm_shared/index.ts';
 import {
   type FakeProvider,
   type RecordedRequest,
@@ -104,6 +104,8 @@ export class TurnBench {
       storeWaitMs: 0,
       navigator: this.navigator,
       maxToolCalls: maxToolCalls === undefined ? undefined : () => maxToolCalls,
+      // The library's policy, with waits short enough for tests.
+      retryPolicy: new RetryPolicy({ baseDelayMs: 1, maxDelayMs: 50 }),
     });
     this.llm.subscribe((state) => this.states.push(state));
   }

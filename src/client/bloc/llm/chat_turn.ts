@@ -1,4 +1,4 @@
-import { ChatMessage, type LLMClient, MessageRole } from '../../../llm_shared/index.ts';
+import { ChatMessage, type LLMClient, MessageRole, type RetryPolicy } from '../../../llm_shared/index.ts';
 import type { Emitter } from '../../core/bloc/index.ts';
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
@@ -57,6 +57,8 @@ export interface TurnHost {
   readonly mode: ToolCallingMode;
   /** The most tool calls one turn may make. */
   readonly maxToolCalls: number;
+  /** When a failed request is sent again. */
+  readonly retryPolicy: RetryPolicy;
 }
 
 /** Where a turn runs: its conversation, and whether the turn opens it (a new chat's first message). */
@@ -90,6 +92,7 @@ export class ChatTurn implements PassContext {
 
   /** Runs the turn to its end. */
   async run(): Promise<void> {
+    let failed = false;
     try {
       await this.mainPart();
     } catch (error) {
@@ -97,11 +100,13 @@ export class ChatTurn implements PassContext {
       this.markCutOff('failed');
       this.storeNotice(failureText(error), 'error');
       this.status(somethingWentWrongText);
+      // The model just refused or failed: asking it for suggestions would only fail again.
+      failed = true;
     }
     if (this.emit.isDone) return;
     this.host.replied();
     this.status('', false);
-    await this.suggest();
+    if (!failed) await this.suggest();
   }
 
   /** Marks the reply being streamed, if any, as cut off; it is stored as far as it came. */
@@ -152,6 +157,10 @@ export class ChatTurn implements PassContext {
 
   get maxToolCalls(): number {
     return this.host.maxToolCalls;
+  }
+
+  get retryPolicy(): RetryPolicy {
+    return this.host.retryPolicy;
   }
 
   get storeWaitMs(): number {
@@ -208,13 +217,10 @@ export class ChatTurn implements PassContext {
     const { id } = this.conversation;
     if (id === undefined) return;
     this.host.conversations.add(new CreateConversation(this.conversation));
-    void nameConversation(
-      this.client,
-      id,
-      this.event.message.content,
-      this.host.conversations,
-      this.host.lifetime,
-    );
+    void nameConversation(this.client, id, this.event.message.content, this.host.conversations, {
+      signal: this.host.lifetime,
+      policy: this.host.retryPolicy,
+    });
   }
 
   /**

@@ -1,5 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { type LLMClient, LLMFactory, LLMProvider } from '../../../llm_shared/index.ts';
+import {
+  DEFAULT_RETRY_POLICY,
+  type LLMClient,
+  LLMFactory,
+  LLMProvider,
+  type RetryPolicy,
+} from '../../../llm_shared/index.ts';
 import { Bloc, type Emitter } from '../../core/bloc/index.ts';
 import { type NavigatorKey, navigatorKey } from '../../core/utils/navigator_key.ts';
 import { Conversation } from '../../data/models/conversation.ts';
@@ -42,6 +48,8 @@ export interface LLMBlocOptions {
   readonly newId?: () => string;
   /** The most tool calls one turn may make, read when a turn starts (default 10). */
   readonly maxToolCalls?: () => number;
+  /** When a failed model request is sent again (default the library's policy: twice, for what can pass). */
+  readonly retryPolicy?: RetryPolicy;
 }
 
 /** What the holder reads of the MCP registry. */
@@ -99,6 +107,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
   private readonly navigator: NavigatorKey;
   private readonly newId: () => string;
   private readonly maxToolCalls: () => number;
+  private readonly retryPolicy: RetryPolicy;
   /** The configured model each client was made for. */
   private readonly models = new WeakMap<LLMClient, LLM>();
   /** The turns under way, by the id of their conversation. */
@@ -118,6 +127,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
     this.navigator = options.navigator ?? navigatorKey;
     this.newId = options.newId ?? randomUUID;
     this.maxToolCalls = options.maxToolCalls ?? (() => defaultMaxToolCalls);
+    this.retryPolicy = options.retryPolicy ?? DEFAULT_RETRY_POLICY;
     this.on(AddClient, this._onClient);
     this.on(RemoveClient, this._onRemoveClient);
     this.on(SendMessage, this._onSendMessage);
@@ -231,6 +241,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
         storeWaitMs: this.storeWaitMs,
         mode: this.models.get(client)?.toolCallingMode ?? 'native',
         maxToolCalls: this.maxToolCalls(),
+        retryPolicy: this.retryPolicy,
         replied: () => {
           if (this.turns.get(id) === running) this.turns.delete(id);
         },

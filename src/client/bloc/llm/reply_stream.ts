@@ -1,4 +1,4 @@
-import { ChatMessage, type ChatRequest, MessageRole } from '../../../llm_shared/index.ts';
+import { ChatMessage, type ChatRequest, MessageRole, streamWithRetries } from '../../../llm_shared/index.ts';
 import { NewestCoalescer } from '../../core/utils/newest_coalescer.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
 
@@ -25,7 +25,11 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
   const recorder = new NewestCoalescer<ChatMessage>(turn.storeWaitMs, (reply) => turn.store(reply));
   let shown = false;
   try {
-    for await (const response of turn.client.chatStream(request, { signal: turn.signal })) {
+    const stream = streamWithRetries(() => turn.client.chatStream(request, { signal: turn.signal }), {
+      policy: turn.retryPolicy,
+      signal: turn.signal,
+    });
+    for await (const response of stream) {
       turn.checkpoint();
       const choice = response.choices?.[0];
       if (choice === undefined) {

@@ -4,6 +4,8 @@ import {
   ChatSetting,
   type LLMClient,
   MessageRole,
+  type RetryPolicy,
+  withRetries,
 } from '../../../llm_shared/index.ts';
 import { RenameConversation } from '../conversation/conversation_event.ts';
 import { titleInstruction } from './turn_texts.ts';
@@ -37,11 +39,13 @@ export async function nameConversation(
   conversationId: string,
   firstMessage: string | undefined,
   conversations: { add(event: RenameConversation): void },
-  signal: AbortSignal,
+  options: { readonly signal: AbortSignal; readonly policy: RetryPolicy },
 ): Promise<void> {
+  const { signal, policy } = options;
   let title: string | undefined;
   try {
-    const response = await client.chat(titleRequest(firstMessage, client.model), { signal });
+    const request = titleRequest(firstMessage, client.model);
+    const response = await withRetries(() => client.chat(request, { signal }), { policy, signal });
     title = response.choices?.[0]?.message?.content?.trim();
   } catch {
     return;

@@ -1,4 +1,4 @@
-import type { ChatMessage, LLMClient } from '../../../llm_shared/index.ts';
+import type { ChatMessage, LLMClient, RetryPolicy } from '../../../llm_shared/index.ts';
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
@@ -44,6 +44,8 @@ export interface PassContext extends TurnContext {
   /** Calls a tool through the registry, which fails the call at once when its server goes. */
   readonly callTool: ToolCaller;
   readonly navigator: NavigatorKey;
+  /** When a failed request is sent again: only what can pass, and never once a reply has begun. */
+  readonly retryPolicy: RetryPolicy;
   /** Stores a message in the turn's conversation (a later one with the same id replaces it). */
   store(message: ChatMessage): void;
   /** The messages of the turn's own conversation, whichever conversation is selected now. */
