@@ -1,7 +1,7 @@
 // Compares two ways of doing the same work on a shared, noisy machine: rounds in which both run, the
 // order alternating from round to round (A B, B A, A B, …), and the ratio taken per round.
 
-/** The per-round ratios of `ours` to `baseline` (higher is better for both: rates, say). */
+/** The per-round ratios of `ours` to `baseline`, of whatever both measure (rates, or times). */
 export interface RoundRatios {
   readonly ours: number[];
   readonly baseline: number[];

@@ -97,6 +97,15 @@ describe('OAuth sign-in to a remote server', () => {
     for (const call of consoleCalls) expect(call).not.toHaveBeenCalled();
   });
 
+  it('refuses an answer from another issuer than the one asked (mix-up), redeeming nothing', async () => {
+    const server = await oauthServer();
+    const asked = await signInAsked({ command: server.url }, { redirectUrl });
+    const callback = await approve(asked.authorizationUrl);
+    callback.set('iss', 'http://127.0.0.1:1');
+    await expect(asked.client.finishAuthorization(callback)).rejects.toThrow(/issuer/i);
+    expect(server.authorization!.log.tokenRequests).toEqual([]);
+  });
+
   it('uses the client the user entered, without registering one', async () => {
     const server = await oauthServer();
     const { clientId, clientSecret } = server.authorization!.preRegistered;
