@@ -14,7 +14,10 @@ import { startFakeProvider, TurnBench, until } from './turn_harness.ts';
 
 let provider: FakeProvider;
 let bench: TurnBench;
-const noServers = { state: { tools: new Map(), clients: new Map() } };
+const noServers = {
+  state: { tools: new Map(), clients: new Map() },
+  callTool: () => Promise.reject(new Error('no server is configured')),
+};
 
 beforeAll(async () => {
   provider = await startFakeProvider();
