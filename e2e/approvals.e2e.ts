@@ -231,4 +231,44 @@ describe('remembered approvals', () => {
     await chatScreen(page).send.waitFor();
     expect((await callTool(page, 'delete_note', 'Delete it')).asked).toBe(true);
   });
+
+  it('shows each call as a card: running with progress, cancelled from its button, done with its result', async () => {
+    const page = await openChat();
+    await newChat(page, 'Cards chat');
+    const slow = await callTool(page, 'slow_note', 'Read it slowly');
+    expect(slow.asked).toBe(true);
+    await slow.dialog.getByRole('button', { name: 'Allow once' }).click();
+    const card = page.locator('.tool-card[data-status="running"]');
+    await card.getByText(/Reading page \d+ of 100/).waitFor();
+    await screenshot(page, 'tool-card-running-light-desktop');
+    await card.getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('.tool-card[data-status="cancelled"]').waitFor();
+    await expect
+      .poll(async () =>
+        ((await session.provider.requests()) as { body?: string }[]).some((request) =>
+          (request.body ?? '').includes('The user cancelled this tool call'),
+        ),
+      )
+      .toBe(true);
+    await chatScreen(page).send.waitFor();
+
+    const read = await callTool(page, 'read_note', 'Read the note');
+    if (read.asked) await read.dialog.getByRole('button', { name: 'Allow once' }).click();
+    const done = page.locator('.tool-card[data-status="done"]').last();
+    await done.waitFor();
+    // Folded once done; opened, it shows the arguments and the result as text.
+    await done.getByRole('button', { expanded: false }).click();
+    await done.getByText(`Note ${read.title}: buy milk`).waitFor();
+    await chatScreen(page).send.waitFor();
+    for (const [viewport, colorScheme] of [
+      ['desktop', 'dark'],
+      ['phone', 'light'],
+      ['phone', 'dark'],
+    ] as const) {
+      await page.setViewportSize(viewports[viewport]);
+      await page.emulateMedia({ colorScheme });
+      await page.waitForTimeout(300);
+      await screenshot(page, `tool-cards-${colorScheme}-${viewport}`);
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { type ToolCard, toolCardOf } from '../../src/client/bloc/llm/tool_cards/tool_card.ts';
 /**
  * Whole chat turns against real peers: the conversation store, the LLM holder with a client for the fake
  * provider server, and an MCP registry connected to real servers. The dialog context stands in for the page.
@@ -161,10 +162,18 @@ export class TurnBench {
   }
 
   /** The messages of one conversation as role and content. */
+  /** What was said in the conversation, in order: its messages without the tool-call cards. */
   stored(conversationId: string | undefined): { role: string | undefined; content: string | undefined }[] {
     return this.conversations.state.all
-      .filter((message) => message.conversation === conversationId)
+      .filter((message) => message.conversation === conversationId && toolCardOf(message) === undefined)
       .map((message) => ({ role: message.role?.name, content: message.content }));
+  }
+
+  /** The tool-call cards of the conversation, in order. */
+  cards(conversationId: string | undefined): ToolCard[] {
+    return this.conversations.state.all
+      .filter((message) => message.conversation === conversationId)
+      .flatMap((message) => toolCardOf(message) ?? []);
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // An MCP server built with the official TypeScript SDK, on standard streams, for approval tests:
-// read_note {title} (claims read-only) and delete_note {title} (claims destructive).
+// read_note {title} (claims read-only), delete_note {title} (claims destructive) and slow_note {title}
+// (20 s, with progress every 200 ms).
 // `--description-file=PATH` reads read_note's description from PATH at start-up, so a test can change a
 // tool's definition between two starts of the same configured server.
 import { readFileSync } from 'node:fs';
@@ -29,5 +30,27 @@ server.registerTool(
     annotations: { destructiveHint: true },
   },
   async ({ title }) => ({ content: [{ type: 'text', text: `Deleted ${title}` }] }),
+);
+server.registerTool(
+  'slow_note',
+  { description: 'Reads a note slowly, reporting its progress', inputSchema: { title: z.string() } },
+  async ({ title }, extra) => {
+    const token = extra._meta?.progressToken;
+    for (let step = 1; step <= 100 && !extra.signal.aborted; step++) {
+      if (token !== undefined) {
+        await extra.sendNotification({
+          method: 'notifications/progress',
+          params: {
+            progressToken: token,
+            progress: step,
+            total: 100,
+            message: `Reading page ${step} of 100`,
+          },
+        });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    return { content: [{ type: 'text', text: `Slow ${title}` }] };
+  },
 );
 await server.connect(new StdioServerTransport());

@@ -1,4 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
+import { cancelRunningCall } from '../bloc/llm/tool_cards/running_calls.ts';
 import { approvalEventOf, encodeApprovals } from './approvals/approvals_bridge.ts';
 import { type ActivePages, PageDialogContext, UnknownToolRequestError } from './dialog_context.ts';
 import { ConversationEncoder } from './encoders/conversation_view.ts';
@@ -122,6 +123,7 @@ export class PageConnection {
         message.type === 'ForgetAllApprovals'
       )
         this.#app.approvalBloc.add(approvalEventOf(this.#app, message));
+      else if (message.type === 'CancelToolCall') cancelRunningCall(message.cardId);
       else if (message.type === 'InspectServer' || message.type === 'InspectorCall')
         handleInspectorMessage(this.#app, message, (reply) => this.#send(reply));
       else if (message.type !== 'Active') dispatchPageEvent(this.#app, message);

@@ -21,6 +21,7 @@ import {
   inspectorCallSchema,
   inspectServerSchema,
 } from './inspector/inspector_protocol.ts';
+import { cancelToolCallSchema, type ToolCardView } from './tool_cards/tool_card_protocol.ts';
 
 export type {
   ApprovalsMessage,
@@ -34,6 +35,7 @@ export type {
   InspectorView,
   TraceEntryView,
 } from './inspector/inspector_protocol.ts';
+export type { ToolCardView } from './tool_cards/tool_card_protocol.ts';
 
 /** Path of the WebSocket on the page server. */
 export const LINK_PATH = '/link';
@@ -74,6 +76,8 @@ export interface MessageView {
   readonly notice?: 'info' | 'error';
   /** Present on a reply that ended before the model finished it: stopped by the user, or failed. */
   readonly cutOff?: 'stopped' | 'failed';
+  /** Present on a tool call's card, which the chat draws in place of a bubble. */
+  readonly card?: ToolCardView;
 }
 
 /** The conversation store as the screens read it, after all updates so far have been applied. */
@@ -391,6 +395,7 @@ const activeSchema = z.object({ type: z.literal('Active') }).strict();
 /** Every message the page may send. */
 export const pageMessageSchema = z.discriminatedUnion('type', [
   setServerPolicySchema,
+  cancelToolCallSchema,
   inspectServerSchema,
   inspectorCallSchema,
   forgetApprovalSchema,
@@ -431,5 +436,6 @@ export type PageEvent = Exclude<
   | { type: 'ForgetApproval' }
   | { type: 'ForgetAllApprovals' }
   | { type: 'InspectServer' }
+  | { type: 'CancelToolCall' }
   | { type: 'InspectorCall' }
 >;

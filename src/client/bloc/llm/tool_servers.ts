@@ -1,5 +1,5 @@
 import { textOfValue } from '../../../llm_shared/index.ts';
-import type { JSONObject, JSONRPCMessage, MCPClient } from '../../../mcp_client/index.ts';
+import type { JSONObject, JSONRPCMessage, MCPCallOptions, MCPClient } from '../../../mcp_client/index.ts';
 
 /** What a turn reads of the MCP registry: each server's tools and live client, in the registry's order. */
 export interface ToolServers {
@@ -15,7 +15,7 @@ export type ToolCaller = (
   server: string,
   tool: string,
   args: JSONObject,
-  options?: { readonly signal?: AbortSignal },
+  options?: MCPCallOptions,
 ) => Promise<JSONRPCMessage>;
 
 /** A tool as a server lists it, in the registry's order; the first server to offer a name keeps it. */

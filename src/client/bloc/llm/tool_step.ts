@@ -1,9 +1,18 @@
 import type { JSONObject } from '../../../mcp_client/index.ts';
 import type { DialogContext, ToolAccessRequest, ToolApprovalAnswer } from '../../core/utils/navigator_key.ts';
+import { CardWriter } from './tool_cards/card_writer.ts';
+import { CallCancelledError, registerRunningCall } from './tool_cards/running_calls.ts';
 import { readToolResult, type ToolOutcome } from './tool_result.ts';
 import type { PendingCall } from './turn_calls.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
-import { deniedText, noPageText, serverGoneText, toolFailedText, toolLimitText } from './turn_texts.ts';
+import {
+  cancelledResultText,
+  deniedText,
+  noPageText,
+  serverGoneText,
+  toolFailedText,
+  toolLimitText,
+} from './turn_texts.ts';
 
 /** A call of the reply with what it gave. */
 export interface AnsweredCall {
@@ -64,18 +73,67 @@ async function runToolCall(turn: PassContext, call: PendingCall): Promise<ToolOu
     arguments: call.arguments,
     conversationId: turn.conversation.id,
   };
+  const card = new CardWriter(turn, { server, tool: name, arguments: argumentsText(call.arguments) });
+  try {
+    return await approveAndCall(turn, call, request, context, card);
+  } finally {
+    // A turn that stopped while it asked or waited leaves no card that still says so.
+    if (!card.ended) card.end('cancelled');
+  }
+}
+
+function argumentsText(args: unknown): string {
+  return JSON.stringify(args ?? {}, null, 2) ?? 'null';
+}
+
+async function approveAndCall(
+  turn: PassContext,
+  call: PendingCall,
+  request: ToolAccessRequest,
+  context: DialogContext,
+  card: CardWriter,
+): Promise<ToolOutcome> {
+  const server = request.serverName;
+  const name = request.toolName;
   const answer = await answerUnlessSuperseded(askApproval(context, request, turn.signal), turn.signal);
   turn.checkpoint();
-  if (answer === undefined || answer.choice === 'deny') return errorOutcome(deniedText(answer?.reason));
-  if (!turn.servers().clients.has(server)) return errorOutcome(serverGoneText(server));
+  if (answer === undefined || answer.choice === 'deny') {
+    const denied = errorOutcome(deniedText(answer?.reason));
+    card.end('denied');
+    return denied;
+  }
+  if (!turn.servers().clients.has(server)) {
+    const gone = errorOutcome(serverGoneText(server));
+    card.end('failed', gone);
+    return gone;
+  }
+  // Stopping the turn, or the card's cancel button, ends the call at once and tells the server.
+  const cancel = new AbortController();
+  const forget = registerRunningCall(card.id, cancel);
+  const stopWithTurn = () => cancel.abort(turn.signal.reason);
+  turn.signal.addEventListener('abort', stopWithTurn, { once: true });
+  card.running();
   try {
-    // Stopping the turn ends the call at once and tells the server.
-    const response = await turn.callTool(server, name, call.arguments as JSONObject, { signal: turn.signal });
+    const response = await turn.callTool(server, name, call.arguments as JSONObject, {
+      signal: cancel.signal,
+      onProgress: (progress) => card.progress(progress),
+    });
     turn.checkpoint();
-    return readToolResult(response);
+    const outcome = readToolResult(response);
+    card.end(outcome.isError ? 'failed' : 'done', outcome);
+    return outcome;
   } catch (error) {
     turn.checkpoint();
-    return errorOutcome(toolFailedText(error instanceof Error ? error.message : String(error)));
+    if (cancel.signal.reason instanceof CallCancelledError) {
+      card.end('cancelled');
+      return errorOutcome(cancelledResultText);
+    }
+    const failed = errorOutcome(toolFailedText(error instanceof Error ? error.message : String(error)));
+    card.end('failed', failed);
+    return failed;
+  } finally {
+    forget();
+    turn.signal.removeEventListener('abort', stopWithTurn);
   }
 }
 

@@ -33,6 +33,10 @@ export function unknownToolText(name: string): string {
 
 export const deniedResultText = 'The user denied this tool call. It was not run; answer without its result.';
 
+/** What the model is told of a call the user cancelled while it ran. */
+export const cancelledResultText =
+  'The user cancelled this tool call while it ran. Its result is unknown; do not assume it finished.';
+
 /** What the model is told of a denied call, with the user's reason when one was given. */
 export function deniedText(reason: string | undefined): string {
   return reason === undefined || reason === ''

@@ -3,6 +3,7 @@ import type { ConversationState } from '../../bloc/conversation/conversation_sta
 import { cutOffOf, noticeLevelOf } from '../../bloc/llm/notices.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import type { ConversationMessage, ConversationView, MessagesUpdate, MessageView } from '../protocol.ts';
+import { encodeToolCard } from '../tool_cards/tool_card_view.ts';
 
 /** A conversation record as the drawer lists it. */
 export function encodeConversation(conversation: Conversation): ConversationView {
@@ -16,6 +17,8 @@ export function encodeMessage(message: ChatMessage): MessageView {
     role: message.role?.name ?? null,
     content: message.content ?? null,
   };
+  const card = encodeToolCard(message);
+  if (card !== undefined) view.card = card;
   const notice = noticeLevelOf(message);
   if (notice !== undefined) view.notice = notice;
   const cutOff = cutOffOf(message);
@@ -33,7 +36,8 @@ function sameMessage(a: MessageView, b: MessageView): boolean {
     a.role === b.role &&
     a.content === b.content &&
     a.notice === b.notice &&
-    a.cutOff === b.cutOff
+    a.cutOff === b.cutOff &&
+    (a.card === b.card || JSON.stringify(a.card) === JSON.stringify(b.card))
   );
 }
 

@@ -19,6 +19,7 @@ export type {
   ServerToolsView,
   SettingView,
   ThemeModeName,
+  ToolCardView,
   ToolChangeView,
   ToolClaimsView,
   ToolDefinitionView,

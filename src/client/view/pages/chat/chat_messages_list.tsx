@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useCallback, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { ToolCallCard } from '../../components/tool_card/tool_call_card.tsx';
 import { type MessageView, useConversationView } from '../../link/index.ts';
 import { MessageBubble } from './message_bubble.tsx';
 import { AT_BOTTOM_THRESHOLD, useStickToBottom } from './stick_to_bottom.ts';
@@ -40,7 +41,13 @@ export function ChatMessagesList() {
       increaseViewportBy={{ top: 400, bottom: 400 }}
       defaultItemHeight={96}
       components={{ Header: ListSpacer, Footer: ListSpacer }}
-      itemContent={(_index, message) => <MessageBubble message={message} />}
+      itemContent={(_index, message) =>
+        message.card === undefined ? (
+          <MessageBubble message={message} />
+        ) : (
+          <ToolCallCard id={message.id} card={message.card} />
+        )
+      }
     />
   );
 }

@@ -1,0 +1,70 @@
+import type { ChatMessage } from '../../../../llm_shared/index.ts';
+import type { ToolOutcome } from '../tool_result.ts';
+import type { ToolCard, ToolCardProgress, ToolCardStatus } from './tool_card.ts';
+import { toolCardMessage } from './tool_card.ts';
+
+/** How often a call's progress may rewrite its card, in milliseconds. */
+const PROGRESS_INTERVAL_MS = 250;
+
+/** What the writer needs of the turn. */
+export interface CardHost {
+  readonly conversation: { readonly id: string | undefined };
+  newId(): string;
+  store(message: ChatMessage): void;
+}
+
+/**
+ * Keeps one call's card in the conversation up to date: stored when the call is asked for, rewritten as it
+ * runs and once when it ends. A card left open when its turn ends is closed as cancelled.
+ */
+export class CardWriter {
+  readonly id: string;
+  #card: ToolCard;
+  #lastProgressAt = 0;
+  #ended = false;
+
+  constructor(
+    private readonly host: CardHost,
+    card: Pick<ToolCard, 'server' | 'tool' | 'arguments'>,
+  ) {
+    this.id = host.newId();
+    this.#card = { ...card, status: 'asking' };
+    this.#write();
+  }
+
+  running(): void {
+    this.#card = { ...this.#card, status: 'running', startedAt: Date.now() };
+    this.#write();
+  }
+
+  progress(progress: ToolCardProgress): void {
+    this.#card = { ...this.#card, progress };
+    const now = Date.now();
+    if (now - this.#lastProgressAt < PROGRESS_INTERVAL_MS) return;
+    this.#lastProgressAt = now;
+    this.#write();
+  }
+
+  /** Ends the card with the call's outcome. */
+  end(status: Exclude<ToolCardStatus, 'asking' | 'running'>, outcome?: ToolOutcome): void {
+    if (this.#ended) return;
+    this.#ended = true;
+    this.#card = {
+      ...this.#card,
+      status,
+      endedAt: Date.now(),
+      ...(outcome === undefined
+        ? {}
+        : { result: { text: outcome.text, isError: outcome.isError, images: [...outcome.images] } }),
+    };
+    this.#write();
+  }
+
+  get ended(): boolean {
+    return this.#ended;
+  }
+
+  #write(): void {
+    this.host.store(toolCardMessage(this.id, this.host.conversation.id, this.#card));
+  }
+}

@@ -1,0 +1,94 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cancelRunningCall } from '../../src/client/bloc/llm/tool_cards/running_calls.ts';
+import { cancelledResultText } from '../../src/client/bloc/llm/turn_texts.ts';
+import { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
+import { MCPInitializeServers } from '../../src/client/bloc/mcp/mcp_event.ts';
+import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
+import type { FakeProvider } from '../fake_provider/fake_provider.ts';
+import { rawServerConfiguration } from '../mcp_servers/test_support.ts';
+import {
+  fakeModel,
+  sentMessages,
+  startFakeProvider,
+  streamedReply,
+  TurnBench,
+  until,
+  wholeReply,
+} from './turn_harness.ts';
+
+let provider: FakeProvider;
+let mcp: MCPBloc;
+let bench: TurnBench;
+
+const call = (tool: string, args: string) => `Let me look.\n<function name="${tool}">${args}</function>`;
+
+beforeAll(async () => {
+  setBlocStorage(new MemoryBlocStorage());
+  provider = await startFakeProvider();
+  mcp = new MCPBloc({ clientOptions: { initWaitMs: 0, requestTimeoutMs: 15_000, terminationGraceMs: 500 } });
+  // Every call to this server is answered after 20 s: long enough to be cancelled while it runs.
+  mcp.add(new MCPInitializeServers(new Map([['slow', rawServerConfiguration(['--late=20000'])]])));
+  await until(() => mcp.state.clients.size === 1 && !mcp.state.busy);
+});
+
+afterAll(async () => {
+  await mcp?.close();
+  await provider?.close();
+});
+
+beforeEach(async () => {
+  setBlocStorage(new MemoryBlocStorage());
+  provider.reset();
+  bench = new TurnBench(provider, mcp);
+  await bench.useModel(fakeModel(provider));
+});
+
+afterEach(async () => {
+  await bench.close();
+});
+
+describe('tool-call cards', () => {
+  it('records a denied call, and a cancelled one whose result the model is told it does not know', async () => {
+    const conversation = await bench.openConversation('c-cards');
+    bench.answerDialogs(() => false);
+    provider.enqueue(
+      streamedReply(call('echo', '{"message": "no"}')),
+      streamedReply('Fine.'),
+      wholeReply('Ok'),
+    );
+    await bench.send('Echo no');
+    await bench.suggestionsArrived();
+    expect(bench.cards(conversation.id)).toEqual([
+      expect.objectContaining({
+        server: 'slow',
+        tool: 'echo',
+        status: 'denied',
+        arguments: '{\n  "message": "no"\n}',
+      }),
+    ]);
+
+    bench.answerDialogs(() => true);
+    provider.enqueue(
+      streamedReply(call('echo', '{"message": "slow"}')),
+      streamedReply('Stopped.'),
+      wholeReply('Ok'),
+    );
+    const sent = provider.requests.length;
+    void bench.send('Echo slowly');
+    await until(() => bench.cards(conversation.id).at(-1)?.status === 'running');
+    const running = bench.cards(conversation.id).at(-1);
+    expect(running?.startedAt).toBeTypeOf('number');
+    const cardId = bench.conversations.state.all
+      .filter((message) => message.role?.name === 'tool')
+      .at(-1)?.id;
+    expect(cancelRunningCall(cardId ?? '')).toBe(true);
+    await bench.suggestionsArrived();
+
+    expect(bench.cards(conversation.id).at(-1)).toEqual(
+      expect.objectContaining({ status: 'cancelled', endedAt: expect.any(Number) }),
+    );
+    const told = sentMessages(provider.requests[sent + 1]);
+    expect(JSON.stringify(told)).toContain(cancelledResultText);
+    expect(cancelRunningCall(cardId ?? '')).toBe(false);
+  });
+});
