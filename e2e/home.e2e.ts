@@ -52,8 +52,8 @@ describe('home screen', () => {
     const page = await open();
     await page.getByText('Please complete the configuration.', { exact: true }).waitFor();
     expect(await page.title()).toBe('Parlino');
-    // No server offers tools: the bar has the drawer and settings buttons only.
-    expect(await page.getByRole('banner').getByRole('button').count()).toBe(2);
+    // No server offers tools: the bar has the drawer, search and settings buttons only.
+    expect(await page.getByRole('banner').getByRole('button').count()).toBe(3);
     expect(await page.getByRole('button', { name: 'Tools' }).count()).toBe(0);
 
     for (const scheme of ['light', 'dark'] as const) {

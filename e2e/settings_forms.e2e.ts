@@ -176,7 +176,10 @@ describe('settings forms', () => {
 
     await openSettings(opened);
     await expand(page, 'Keyboard');
-    await page.getByRole('radio', { name: /^Ctrl\+Enter sends/ }).check();
+    // The choice is the process's: the radio shows it once the new setting comes back.
+    const ctrlEnter = page.getByRole('radio', { name: /^Ctrl\+Enter sends/ });
+    await ctrlEnter.click();
+    await expect.poll(() => ctrlEnter.isChecked()).toBe(true);
     await screenshotLooks(page, 'settings-keyboard');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => screen.input.getAttribute('placeholder')).toBe('Message · Ctrl+Enter sends');
@@ -217,6 +220,8 @@ describe('settings forms', () => {
     await dialog.waitFor({ state: 'detached' });
 
     // A new chat empties the screen of the last conversation's messages.
+    await screen.input.fill('Hello');
+    await screen.send.click();
     await screen.bubbles.first().waitFor();
     await page.keyboard.press('Control+Shift+O');
     await expect.poll(() => screen.bubbles.count()).toBe(0);

@@ -11,6 +11,8 @@ import { dispatchPageEvent, UnknownConversationError, UnknownModelError } from '
 import { handleInspectorMessage } from './inspector/inspector_bridge.ts';
 import type { PageServerApp } from './page_app.ts';
 import { type PageMessage, pageMessageSchema, type ServerMessage } from './protocol.ts';
+import { answerRequest } from './requests/page_requests.ts';
+import { isPageRequest, type PageRequest } from './requests/requests_protocol.ts';
 
 /** While more than this many bytes wait in the socket, conversation states are held back and merged. */
 const CONVERSATION_HIGH_WATER_BYTES = 256 * 1024;
@@ -126,6 +128,7 @@ export class PageConnection {
       else if (message.type === 'CancelToolCall') cancelRunningCall(message.cardId);
       else if (message.type === 'InspectServer' || message.type === 'InspectorCall')
         handleInspectorMessage(this.#app, message, (reply) => this.#send(reply));
+      else if (isPageRequest(message)) void this.#answer(message);
       else if (message.type !== 'Active') dispatchPageEvent(this.#app, message);
     } catch (error) {
       const known =
@@ -133,6 +136,15 @@ export class PageConnection {
         error instanceof UnknownModelError ||
         error instanceof UnknownToolRequestError;
       this.#refuse(known ? error.message : 'The event could not be applied');
+    }
+  }
+
+  /** Sends the reply to a request to this page alone; a request that fails gets an error reply. */
+  async #answer(request: PageRequest): Promise<void> {
+    try {
+      this.#send(await answerRequest(this.#app, request));
+    } catch {
+      this.#refuse('The request could not be answered');
     }
   }
 

@@ -21,6 +21,7 @@ import {
   inspectorCallSchema,
   inspectServerSchema,
 } from './inspector/inspector_protocol.ts';
+import { type RequestReplyMessage, searchSchema } from './requests/requests_protocol.ts';
 import { cancelToolCallSchema, type ToolCardView } from './tool_cards/tool_card_protocol.ts';
 
 export type {
@@ -286,6 +287,7 @@ export type ServerMessage =
   | ApprovalsMessage
   | InspectorMessage
   | InspectorCallResultMessage
+  | RequestReplyMessage
   | ErrorMessage;
 
 // ---------------------------------------------------------------------------------------------------------
@@ -394,6 +396,7 @@ const activeSchema = z.object({ type: z.literal('Active') }).strict();
 
 /** Every message the page may send. */
 export const pageMessageSchema = z.discriminatedUnion('type', [
+  searchSchema,
   setServerPolicySchema,
   cancelToolCallSchema,
   inspectServerSchema,
@@ -438,4 +441,5 @@ export type PageEvent = Exclude<
   | { type: 'InspectServer' }
   | { type: 'CancelToolCall' }
   | { type: 'InspectorCall' }
+  | { type: 'Search' }
 >;

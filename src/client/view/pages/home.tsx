@@ -1,4 +1,5 @@
 import MenuRounded from '@mui/icons-material/MenuRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import AppBar from '@mui/material/AppBar';
@@ -7,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { APP_TITLE } from '../app_title.ts';
 import { ConversationDrawer } from '../components/conversation_drawer.tsx';
 import { LinkBanner } from '../components/link_banner.tsx';
@@ -17,6 +18,9 @@ import { sendEvent, useConversationView, useLinkStatus, useLLMView, useMCPView }
 import { useOpenSettings } from '../route/routes.ts';
 import { useShortcuts } from '../shortcuts/use_shortcuts.ts';
 import { ChatPage } from './chat/chat_page.tsx';
+
+/** The search screen, loaded the first time it is opened. */
+const SearchDialog = lazy(() => import('./search/search_dialog.tsx'));
 
 /** The text of the body while no model is in use. */
 export const CONFIGURATION_HINT = 'Please complete the configuration.';
@@ -33,7 +37,9 @@ export function HomePage() {
   const { conversations, conversation } = useConversationView();
   const openSettings = useOpenSettings();
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
   useShortcuts({
+    search: () => setSearchOpen(true),
     newChat: () => sendEvent({ type: 'SelectConversation', id: null }),
     showShortcuts: () => setShortcutsOpen(true),
   });
@@ -52,6 +58,11 @@ export function HomePage() {
           <Typography variant="titleLarge" component="h1" sx={{ flex: 1, fontWeight: 700, ml: 1 }} noWrap>
             {APP_TITLE}
           </Typography>
+          <Tooltip title="Search (Ctrl+K)">
+            <IconButton aria-label="Search conversations" onClick={() => setSearchOpen(true)}>
+              <SearchRounded />
+            </IconButton>
+          </Tooltip>
           <ToolsMenu tools={mcp.tools} />
           <Tooltip title="Settings">
             <IconButton edge="end" aria-label="Settings" onClick={openSettings}>
@@ -94,6 +105,17 @@ export function HomePage() {
         onDelete={(removed) => sendEvent({ type: 'DeleteConversation', id: removed.id })}
       />
       <ShortcutsDialog open={shortcutsOpen} onClose={() => setShortcutsOpen(false)} />
+      {searchOpen && (
+        <Suspense fallback={null}>
+          <SearchDialog
+            open
+            onClose={() => {
+              setSearchOpen(false);
+              setDrawerOpen(false);
+            }}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }

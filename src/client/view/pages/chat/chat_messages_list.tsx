@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
-import { useCallback, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ToolCallCard } from '../../components/tool_card/tool_call_card.tsx';
 import { type MessageView, useConversationView } from '../../link/index.ts';
+import { jumpToMessage, useJumpTarget } from './jump_target.ts';
 import { MessageBubble } from './message_bubble.tsx';
 import { AT_BOTTOM_THRESHOLD, useStickToBottom } from './stick_to_bottom.ts';
 
@@ -21,11 +22,37 @@ export function ChatMessagesList() {
   const takeScroller = useCallback((element: HTMLElement | Window | null) => {
     setScroller(element instanceof HTMLElement ? element : null);
   }, []);
+  // A search hit that was opened: once its message is listed, scroll to it and mark it for a moment.
+  const list = useRef<VirtuosoHandle>(null);
+  const jumpTarget = useJumpTarget();
+  const [marked, setMarked] = useState<{ readonly id: string; readonly index: number } | null>(null);
+  useEffect(() => {
+    if (jumpTarget === null) return undefined;
+    const index = messages.findIndex((message) => message.id === jumpTarget);
+    if (index === -1) return undefined;
+    setMarked({ id: jumpTarget, index });
+    jumpToMessage(null);
+    return undefined;
+  }, [jumpTarget, messages]);
+  useEffect(() => {
+    if (marked === null) return undefined;
+    // A list that has just been made for the conversation measures its items first; scroll after that.
+    const scroll = setTimeout(
+      () => list.current?.scrollToIndex({ index: marked.index, align: 'center' }),
+      50,
+    );
+    const unmark = setTimeout(() => setMarked(null), 2500);
+    return () => {
+      clearTimeout(scroll);
+      clearTimeout(unmark);
+    };
+  }, [marked]);
   if (conversation.id === null || conversation.id === '') return <Box sx={{ flex: 1 }} />;
   return (
     <Virtuoso
       // A new conversation opens at its own newest message.
       key={conversation.id}
+      ref={list}
       className="chat-messages"
       role="log"
       aria-label="Messages"
@@ -43,7 +70,7 @@ export function ChatMessagesList() {
       components={{ Header: ListSpacer, Footer: ListSpacer }}
       itemContent={(_index, message) =>
         message.card === undefined ? (
-          <MessageBubble message={message} />
+          <MessageBubble message={message} marked={marked !== null && message.id === marked.id} />
         ) : (
           <ToolCallCard id={message.id} card={message.card} />
         )

@@ -20,6 +20,8 @@ export const CUT_OFF_TEXTS = {
 
 export interface MessageBubbleProps {
   readonly message: MessageView;
+  /** Outlined for a moment: the message a search hit opened. */
+  readonly marked?: boolean;
 }
 
 /**
@@ -28,7 +30,7 @@ export interface MessageBubbleProps {
  * rendered as Markdown with math after the function tags are spelled out. A notice of the app is drawn as
  * a notice instead, and a reply that was cut off says so under it.
  */
-export const MessageBubble = memo(function MessageBubble({ message }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ message, marked = false }: MessageBubbleProps) {
   if (message.notice !== undefined) {
     return <NoticeRow text={message.content ?? ''} level={message.notice} />;
   }
@@ -47,6 +49,7 @@ export const MessageBubble = memo(function MessageBubble({ message }: MessageBub
       <Box
         className="message-bubble"
         data-role={message.role ?? ''}
+        data-marked={marked ? 'true' : undefined}
         dir="ltr"
         sx={(theme) => {
           const roles = theme.palette.roles;
@@ -67,6 +70,8 @@ export const MessageBubble = memo(function MessageBubble({ message }: MessageBub
                 ? roles.surfaceContainerLowest
                 : roles.surfaceContainerHigh,
             color: fromUser ? roles.onPrimary : roles.onSurface,
+            outline: marked ? `3px solid ${theme.palette.roles.tertiary}` : 'none',
+            outlineOffset: 2,
             boxShadow: `0 1px 2px ${alpha(roles.shadow, light ? 0.08 : 0.4)}, 0 4px 12px ${alpha(roles.shadow, light ? 0.06 : 0.3)}`,
             '& > :first-of-type': { mt: 0 },
             '& > :last-child': { mb: 0 },

@@ -1,0 +1,69 @@
+// Search across every conversation in the real app: titles and message texts, case and accents ignored,
+// the matching line marked, and a hit opening its conversation at that message.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatScreen, sendText, startNewChat, wholeReply } from './chat_helpers.ts';
+import { type BrowserSession, screenshotLooks, seedModel, startBrowserSession } from './support/index.ts';
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  session = await startBrowserSession({ chunkDelayMs: 5 });
+  await seedModel(session.app.url, {
+    provider: 'openai',
+    model: 'search-model',
+    apiKey: 'k',
+    url: session.provider.url,
+  });
+});
+
+afterAll(() => session?.close());
+
+describe('search', () => {
+  it('finds a message in another conversation, marks the line, and opens the conversation at it', async () => {
+    const { page } = await session.open();
+    const screen = chatScreen(page);
+    await screen.input.waitFor();
+    // The first conversation: a long one, so the hit is far above the newest message.
+    await session.provider.script([wholeReply('Trip to Switzerland')]);
+    await sendText(page, 'We meet at the Café Zürich at noon.');
+    await screen.bubbles.nth(1).waitFor();
+    await screen.stop.waitFor({ state: 'detached' });
+    for (let turn = 0; turn < 6; turn += 1) {
+      await sendText(page, `Filler question ${turn}\n${'More words to take room. '.repeat(12)}`);
+      // The echo of the question (the list builds only the bubbles near the bottom, so no counting).
+      await expect.poll(() => screen.bubbles.filter({ hasText: `Filler question ${turn}` }).count()).toBe(2);
+      await screen.stop.waitFor({ state: 'detached' });
+    }
+    await startNewChat(page);
+    await session.provider.script([wholeReply('Cooking notes')]);
+    await sendText(page, 'A recipe without any town in it.');
+    await screen.bubbles.nth(1).waitFor();
+
+    await page.keyboard.press('Control+k');
+    const dialog = page.getByRole('dialog', { name: 'Search conversations' });
+    const field = dialog.getByRole('textbox', { name: 'Search' });
+    await field.fill('CAFE zurich');
+    const results = dialog.getByRole('list', { name: 'Search results' }).getByRole('button');
+    // The user's message and the echo of it, both in the first conversation.
+    await expect.poll(() => results.count()).toBe(2);
+    const first = results.last();
+    expect(await first.innerText()).toContain('Trip to Switzerland');
+    expect(await first.locator('mark').innerText()).toBe('Café Zürich');
+    await screenshotLooks(page, 'search-results');
+
+    await field.fill('switzerland');
+    await expect.poll(() => results.count()).toBe(1);
+    expect(await results.first().locator('mark').innerText()).toBe('Switzerland');
+    await field.fill('no such words anywhere');
+    await dialog.getByText('Nothing found for “no such words anywhere”.').waitFor();
+
+    await field.fill('café zürich');
+    await expect.poll(() => results.count()).toBe(2);
+    await results.last().click();
+    await dialog.waitFor({ state: 'detached' });
+    const marked = page.locator('.message-bubble[data-marked="true"]');
+    await marked.waitFor();
+    expect(await marked.innerText()).toContain('We meet at the Café Zürich at noon.');
+    expect(await marked.isVisible()).toBe(true);
+  });
+});
