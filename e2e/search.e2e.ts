@@ -61,9 +61,14 @@ describe('search', () => {
     await expect.poll(() => results.count()).toBe(2);
     await results.last().click();
     await dialog.waitFor({ state: 'detached' });
-    const marked = page.locator('.message-bubble[data-marked="true"]');
-    await marked.waitFor();
-    expect(await marked.innerText()).toContain('We meet at the Café Zürich at noon.');
-    expect(await marked.isVisible()).toBe(true);
+    // The hit (the echo of the first message) is in view, far above the newest message of its conversation.
+    const hit = screen.bubbles.filter({ hasText: 'You said: We meet at the Café Zürich at noon.' });
+    await hit.waitFor();
+    const inView = () =>
+      hit.evaluate((bubble) => {
+        const box = bubble.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+    await expect.poll(inView).toBe(true);
   });
 });

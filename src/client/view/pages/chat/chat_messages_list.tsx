@@ -48,6 +48,8 @@ export function ChatMessagesList() {
     };
   }, [marked]);
   if (conversation.id === null || conversation.id === '') return <Box sx={{ flex: 1 }} />;
+  // A list made for a conversation opened from a search hit starts at the hit, not at the newest message.
+  const jumpIndex = jumpTarget === null ? -1 : messages.findIndex((message) => message.id === jumpTarget);
   return (
     <Virtuoso
       // A new conversation opens at its own newest message.
@@ -59,7 +61,9 @@ export function ChatMessagesList() {
       style={{ flex: 1 }}
       data={messages}
       computeItemKey={keyOf}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      initialTopMostItemIndex={
+        jumpIndex === -1 ? { index: 'LAST', align: 'end' } : { index: jumpIndex, align: 'center' }
+      }
       alignToBottom
       followOutput={follow}
       atBottomThreshold={AT_BOTTOM_THRESHOLD}
