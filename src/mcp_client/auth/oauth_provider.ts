@@ -47,6 +47,7 @@ export class StoredOAuthProvider implements OAuthClientProvider {
   /** The SDK's diagnostics name servers and may carry response texts: they are dropped. */
   readonly sdkLogger = {};
   private pendingState: string | undefined;
+  private readonly records = new Map<MCPCredentialKind, JSONObject | undefined>();
   private latestAuthorizationUrl: URL | undefined;
 
   constructor(private readonly settings: OAuthProviderSettings) {}
@@ -96,16 +97,26 @@ export class StoredOAuthProvider implements OAuthClientProvider {
     this.latestAuthorizationUrl = undefined;
   }
 
-  private load(kind: MCPCredentialKind): Promise<JSONObject | undefined> {
-    return this.settings.store.load({ server: this.settings.server, kind });
+  /**
+   * A record, read from the store once and then kept: the transport asks for the tokens before every
+   * request, and the host's store may be slow to read.
+   */
+  private async load(kind: MCPCredentialKind): Promise<JSONObject | undefined> {
+    if (this.records.has(kind)) return this.records.get(kind);
+    const value = await this.settings.store.load({ server: this.settings.server, kind });
+    // A save while the read was under way wins.
+    if (!this.records.has(kind)) this.records.set(kind, value);
+    return this.records.get(kind);
   }
 
-  private save(kind: MCPCredentialKind, value: object): Promise<void> {
-    return this.settings.store.save({ server: this.settings.server, kind }, value as JSONObject);
+  private async save(kind: MCPCredentialKind, value: object): Promise<void> {
+    this.records.set(kind, value as JSONObject);
+    await this.settings.store.save({ server: this.settings.server, kind }, value as JSONObject);
   }
 
-  private remove(kind: MCPCredentialKind): Promise<void> {
-    return this.settings.store.remove({ server: this.settings.server, kind });
+  private async remove(kind: MCPCredentialKind): Promise<void> {
+    this.records.set(kind, undefined);
+    await this.settings.store.remove({ server: this.settings.server, kind });
   }
 
   async clientInformation(

@@ -20,7 +20,9 @@ export interface MCPCredentialKey {
  * The storage a host gives the OAuth code for what a sign-in must keep; it should hold the records
  * encrypted, and show them to no one. Records of "tokens" and "clientInformation" carry the "issuer" of the
  * authorization server they belong to; the client uses none that belongs to another issuer. Values are
- * opaque JSON objects: store and return them unchanged. The client never logs them.
+ * opaque JSON objects: store and return them unchanged. The client never logs them. A client reads each
+ * record once and then keeps it, writing every change through: a record changed behind a running client's
+ * back (a sign-out, say) takes effect for the next client made for that server.
  */
 export interface MCPTokenStore {
   /** The record under `key`, or undefined when there is none. */
