@@ -15,6 +15,7 @@ import {
 import { type PendingResponse, StreamAccumulator } from './stream_accumulator.ts';
 import { createBodyFramer, framingForMediaType } from './streaming/body_framing.ts';
 import { LatestValueChannel } from './streaming/latest_value_channel.ts';
+import { ToolNames } from './tool_names.ts';
 
 /** The HTTP function a client sends with: Node's `fetch` unless a test gives another. */
 export type FetchFunction = typeof fetch;
@@ -131,13 +132,16 @@ export abstract class LLMClient {
   }
 
   /**
-   * Sends `request` and reads the whole reply with `parseResponse`. Fails with an `LLMException`: code
+   * Sends `request` and reads the whole reply with `parseResponse`. Tool names the providers refuse
+   * (anything but letters, digits, `_` and `-`, or over 64 characters) go out in a safe form, and the
+   * reply's calls come back under the given names. Fails with an `LLMException`: code
    * "http_error" with the provider's status, error type and message when the reply's status is not a
    * success; "network_error" (status code 400, retryable) when the exchange fails; "unknown_error" (500)
    * for everything else.
    */
   async chat(request: ChatRequest, options: ChatCallOptions = {}): Promise<ChatResponse> {
-    const { url, init } = this.buildHttpRequest(request, options.signal, {});
+    const names = ToolNames.of(request);
+    const { url, init } = this.buildHttpRequest(names?.requestOnWire(request) ?? request, options.signal, {});
     let response: Response;
     let bytes: Uint8Array;
     try {
@@ -149,7 +153,8 @@ export abstract class LLMClient {
     if (!response.ok) throw httpError(this.errorReading(), response, new TextDecoder().decode(bytes));
     try {
       const json = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
-      return this.parseResponse(requireObject(json, 'reply'));
+      const parsed = this.parseResponse(requireObject(json, 'reply'));
+      return names?.responseFromWire(parsed) ?? parsed;
     } catch (error) {
       throw unknownError(error, this.providerName);
     }
@@ -183,12 +188,15 @@ export abstract class LLMClient {
         const channel = new LatestValueChannel<ChatResponse, PendingResponse>((pending, piece) =>
           accumulator.merge(pending, piece),
         );
-        const reading = client.readStream(request, AbortSignal.any(signals), options.signal, channel);
+        const names = ToolNames.of(request);
+        const sent = names?.requestOnWire(request) ?? request;
+        const reading = client.readStream(sent, AbortSignal.any(signals), options.signal, channel);
         try {
           for (;;) {
             const next = await channel.take();
             if (next.done) return;
-            yield next.value.build();
+            const built = next.value.build();
+            yield names?.responseFromWire(built) ?? built;
           }
         } finally {
           controller.abort();
