@@ -7,16 +7,33 @@ const tools = new Map<string, unknown[]>([
 ]);
 
 describe('tool names', () => {
-  it('routes a tool to the first server that offers it, and lists each name once', () => {
+  it('routes a tool to the first server that offers it, and gives a second one of its name a name of its own', () => {
     expect(clientName(tools, 'add')).toBe('first');
     expect(clientName(tools, 'sum')).toBe('second');
     expect(clientName(tools, 'missing')).toBeUndefined();
     expect(listedTools(tools).map((tool) => `${tool.server}/${tool.name}`)).toEqual([
       'first/echo',
       'first/add',
+      'second/second__add',
       'second/sum',
       'second/get-tiny-image',
     ]);
+    const spaced = new Map([
+      ['my notes', [{ name: 'read' }]],
+      ['my.notes', [{ name: 'read' }]],
+      ['work', [{ name: 'my_notes__read' }, { name: 'read' }]],
+    ]);
+    expect(listedTools(spaced).map((tool) => [tool.name, tool.server, tool.toolName])).toEqual([
+      ['read', 'my notes', 'read'],
+      ['my_notes__read', 'my.notes', 'read'],
+      ['work__my_notes__read', 'work', 'my_notes__read'],
+      ['work__read', 'work', 'read'],
+    ]);
+    expect(resolveToolName(spaced, 'my_notes__read')).toEqual({ server: 'my.notes', name: 'read' });
+    expect(resolveToolName(spaced, 'work__my_notes__read')).toEqual({
+      server: 'work',
+      name: 'my_notes__read',
+    });
   });
 
   it.each([

@@ -18,11 +18,31 @@ export type ToolCaller = (
   options?: MCPCallOptions,
 ) => Promise<JSONRPCMessage>;
 
-/** A tool as a server lists it, in the registry's order; the first server to offer a name keeps it. */
+/**
+ * A tool as a server lists it, in the registry's order. The first server to offer a name keeps it; a later
+ * server's tool of the same name is offered to the model under a name of its own, prefixed with its server.
+ */
 export interface ListedTool {
   readonly server: string;
+  /** The name the model is given. */
   readonly name: string;
+  /** The name on its server, which a call uses. */
+  readonly toolName: string;
   readonly definition: unknown;
+}
+
+/** Providers take tool names of letters, digits, "_" and "-", at most 64 characters. */
+const MAX_TOOL_NAME = 64;
+
+/** A name for a second server's tool that no other listed tool has: `<server>__<tool>`, made safe. */
+function distinctName(server: string, toolName: string, taken: ReadonlySet<string>): string {
+  const base = `${server}__${toolName}`.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, MAX_TOOL_NAME);
+  let name = base;
+  for (let index = 2; taken.has(name); index++) {
+    const suffix = `_${index}`;
+    name = base.slice(0, MAX_TOOL_NAME - suffix.length) + suffix;
+  }
+  return name;
 }
 
 /** A field of a tool definition, whether it was read into a Map or a plain object. */
@@ -33,16 +53,17 @@ export function definitionField(definition: unknown, key: string): unknown {
   return undefined;
 }
 
-/** Every tool the servers offer, each name once. */
+/** Every tool the servers offer, each under a name of its own. */
 export function listedTools(tools: ToolServers['tools']): ListedTool[] {
-  const seen = new Set<string>();
+  const taken = new Set<string>();
   const listed: ListedTool[] = [];
   for (const [server, definitions] of tools) {
     for (const definition of definitions) {
-      const name = textOfValue(definitionField(definition, 'name'));
-      if (name === undefined || seen.has(name)) continue;
-      seen.add(name);
-      listed.push({ server, name, definition });
+      const toolName = textOfValue(definitionField(definition, 'name'));
+      if (toolName === undefined) continue;
+      const name = taken.has(toolName) ? distinctName(server, toolName, taken) : toolName;
+      taken.add(name);
+      listed.push({ server, name, toolName, definition });
     }
   }
   return listed;
@@ -67,8 +88,9 @@ export function resolveToolName(
   tools: ToolServers['tools'],
   written: string,
 ): { server: string; name: string } | undefined {
-  const server = clientName(tools, written);
-  if (server !== undefined) return { server, name: written };
+  // The names the model was given come first: a second server's tool is listed under a name of its own.
+  const listed = listedTools(tools).find((tool) => tool.name === written);
+  if (listed !== undefined) return { server: listed.server, name: listed.toolName };
   for (const [key, definitions] of tools) {
     if (!written.startsWith(key)) continue;
     const separator = separators.exec(written.slice(key.length));

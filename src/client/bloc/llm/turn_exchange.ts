@@ -85,6 +85,14 @@ export function toolDefinitions(tools: readonly ListedTool[]): ToolDefinition[] 
   });
 }
 
+/** A tool's definition as the prompt lists it: under the name the model is given. */
+function promptDefinition(tool: ListedTool): unknown {
+  if (tool.name === tool.toolName) return tool.definition;
+  const definition = tool.definition;
+  if (definition instanceof Map) return new Map([...definition, ['name', tool.name]]);
+  return { ...(definition as Record<string, unknown>), name: tool.name };
+}
+
 /**
  * The request of one pass, built afresh: the system prompt once (in prompt mode with the tool list), the
  * conversation's history window, then this turn's exchange so far.
@@ -97,7 +105,7 @@ export function passRequest(
 ): ChatRequest {
   const system =
     mode === 'prompt'
-      ? generator.generateSystemPrompt(tools.map((tool) => tool.definition))
+      ? generator.generateSystemPrompt(tools.map(promptDefinition))
       : generator.generateNativeSystemPrompt();
   const native = mode === 'native' && tools.length > 0;
   return new ChatRequest({
