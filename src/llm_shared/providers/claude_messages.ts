@@ -86,6 +86,13 @@ export function claudeMessages(messages: readonly ChatMessage[]): JsonObject[] {
       turns.push({ role, blocks, plainText: plain });
     }
   }
+  // A final assistant message is continued by the model, and Claude refuses one that ends in white space.
+  const last = turns.at(-1);
+  if (last?.role === 'assistant') {
+    if (last.plainText !== undefined) last.plainText = last.plainText.trimEnd();
+    const block = last.blocks.at(-1);
+    if (block?.type === 'text' && typeof block.text === 'string') block.text = block.text.trimEnd();
+  }
   // Results must open the user message that answers the calls.
   const resultsFirst = (blocks: JsonObject[]) =>
     [...blocks].sort((a, b) => Number(b.type === 'tool_result') - Number(a.type === 'tool_result'));

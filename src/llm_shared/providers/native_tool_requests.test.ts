@@ -451,7 +451,7 @@ describe('Claude messages', () => {
   const claude = new ClaudeClient({ ...options, model: 'claude-x' });
   const text = (role: MessageRole, content: string | undefined) => new ChatMessage({ role, content });
 
-  it('drop a leading assistant message and empty texts, and merge what then meets', () => {
+  it('drop a leading assistant message and empty texts, merge what then meets, and end without white space', () => {
     const body = claude.prepareRequest(
       new ChatRequest({
         messages: [
@@ -460,7 +460,7 @@ describe('Claude messages', () => {
           text(MessageRole.assistant, ''),
           text(MessageRole.user, 'two'),
           text(MessageRole.assistant, '  '),
-          text(MessageRole.assistant, 'answer'),
+          text(MessageRole.assistant, 'answer \n'),
         ],
       }),
     );
