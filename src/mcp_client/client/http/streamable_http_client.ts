@@ -163,7 +163,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
         const page = await this.inSession((sdk) =>
           sdk.listTools(cursor === undefined ? undefined : { cursor }, {
             timeout: this.requestTimeoutMs,
-            cacheMode: 'bypass',
+            cacheMode: 'refresh',
           }),
         );
         return resultMessage(undefined, page);
