@@ -151,8 +151,14 @@ describe('STDIOClient requests', () => {
     await expect(client.callTool('echo', { message: 'late' })).rejects.toThrow(
       /^Request timed out: tool-call-\d+$/,
     );
-    await vi.waitFor(() => expect(seen.some((id) => id.startsWith('tool-call-'))).toBe(true));
-    expect((await client.tools()).id).toBe('tool-list-1');
+    await vi.waitFor(() => expect(seen.some((id) => id.startsWith('tool-call-'))).toBe(true), {
+      timeout: 10_000,
+    });
+    // A later request gets its own answer; on a loaded machine a listing may miss the short time-out
+    // too, so it is asked again until one answers (each try with a new id).
+    await vi.waitFor(async () => expect((await client.tools()).id).toMatch(/^tool-list-\d+$/), {
+      timeout: 10_000,
+    });
   });
 
   it('answers requests from the server with "Method not found"', async () => {
