@@ -116,7 +116,7 @@ describe('settings forms', () => {
     const entry = settingsList(page).getByRole('listitem').filter({ hasText: 'echo' });
     await entry
       .locator('.MuiListItemText-secondary')
-      .filter({ hasText: /^\d+$/ })
+      .filter({ hasText: /^connected · \d+ tools?$/ })
       .waitFor({ timeout: 60_000 });
     const sent = opened.sentFrames.filter((frame) => frame.includes('MCPInitializeServers'));
     expect(sent.map((frame) => JSON.parse(frame).server)).toEqual([

@@ -6,7 +6,7 @@ import {
   SelectConversation,
 } from '../bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../bloc/llm/llm_event.ts';
-import { ClearServers, MCPInitializeServers, RemoveServer } from '../bloc/mcp/mcp_event.ts';
+import { ClearServers, MCPInitializeServers, RemoveServer, SignIn } from '../bloc/mcp/mcp_event.ts';
 import {
   AddLLM,
   ClearSetting,
@@ -60,6 +60,13 @@ export function mergeServer(
     // A Map, so names such as "10" and "2" keep the order they were entered in, in the store too; the MCP
     // client reads it as it reads an object of texts.
     env: new Map(entry.env) as unknown as JSONValue,
+    // Headers and sign-in settings only where there are any, so a local server's entry is as before.
+    ...(entry.headers !== undefined && entry.headers.length > 0
+      ? { headers: new Map(entry.headers) as unknown as JSONValue }
+      : {}),
+    ...(entry.oauth !== undefined && (entry.oauth.clientId ?? '') !== ''
+      ? { oauth: { ...entry.oauth } }
+      : {}),
   });
   return merged;
 }
@@ -116,6 +123,9 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
       return;
     case 'RemoveServer':
       app.mcpBloc.add(new RemoveServer(event.name));
+      return;
+    case 'SignIn':
+      app.mcpBloc.add(new SignIn(event.name));
       return;
     case 'SetTheme':
       app.themeBloc.add(new SetTheme(event.mode));

@@ -10,6 +10,7 @@ import type { SettingEvent } from '../bloc/setting/setting_event.ts';
 import type { SettingState } from '../bloc/setting/setting_state.ts';
 import type { ThemeEvent } from '../bloc/theme/theme_event.ts';
 import type { ThemeMode } from '../bloc/theme/theme_state.ts';
+import type { SignInFinisher } from './oauth_callback.ts';
 
 /** What the page server needs of a state holder: its state, its publications and its event queue. */
 export interface PageHolder<State, Event> {
@@ -25,7 +26,10 @@ export interface PageServerApp {
   readonly mcpBloc: PageHolder<MCPState, MCPEvent> & {
     /** The servers of the newest connection run asked for: what a new entry is merged into. */
     readonly requestedServers: MCPState['servers'];
-  };
+  } & SignInFinisher & {
+      /** Tells the registry the page server's sign-in callback address, once it listens. */
+      useRedirectUrl(url: string): void;
+    };
   readonly llmBloc: PageHolder<LLMState, LLMEvent>;
   readonly settingBloc: PageHolder<SettingState, SettingEvent>;
   readonly approvalBloc: PageHolder<ApprovalState, ApprovalEvent>;

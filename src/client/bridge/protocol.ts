@@ -134,7 +134,13 @@ export interface ToolView {
  * in words, or waiting for the user to sign in.
  */
 export type ServerStatusView =
-  | { readonly server: string; readonly state: 'connecting' | 'signingIn' }
+  | { readonly server: string; readonly state: 'connecting' }
+  | {
+      readonly server: string;
+      readonly state: 'signingIn';
+      /** Where the user signs in, once the process has started a sign-in that can come back to it. */
+      readonly authorizationUrl?: string;
+    }
   | { readonly server: string; readonly state: 'connected'; readonly toolCount: number }
   | { readonly server: string; readonly state: 'failed'; readonly reason: string };
 
@@ -363,10 +369,20 @@ const mcpInitializeServersSchema = z
         command: text,
         args: z.array(text).max(1000),
         env: z.array(z.tuple([text, text])).max(1000),
+        /** HTTP headers sent to a remote server, name/value pairs in the order entered. */
+        headers: z
+          .array(z.tuple([text, text]))
+          .max(1000)
+          .optional(),
+        /** A client registered with the server's authorization server beforehand. */
+        oauth: z.object({ clientId: text, clientSecret: text }).partial().strict().optional(),
       })
       .strict(),
   })
   .strict();
+
+/** Starts a new sign-in to the configured server of this name. */
+const signInSchema = z.object({ type: z.literal('SignIn'), name: text }).strict();
 
 const clearServersSchema = z.object({ type: z.literal('ClearServers') }).strict();
 
@@ -415,6 +431,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   mcpInitializeServersSchema,
   clearServersSchema,
   removeServerSchema,
+  signInSchema,
   setThemeSchema,
   toolAnswerSchema,
   activeSchema,

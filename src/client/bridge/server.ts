@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import { type NavigatorKey, navigatorKey } from '../core/utils/navigator_key.ts';
 import { PageAuth, TOKEN_PARAMETER } from './auth.ts';
 import { ActivePages } from './dialog_context.ts';
+import { answerOAuthCallback, OAUTH_CALLBACK_PATH } from './oauth_callback.ts';
 import { hasDisplay, openBrowser } from './open_browser.ts';
 import type { PageServerApp } from './page_app.ts';
 import { PageConnection } from './page_connection.ts';
@@ -102,6 +103,8 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
     if (request.method !== 'GET' && request.method !== 'HEAD')
       return refuse(response, 405, 'Method not allowed');
     const url = new URL(request.url ?? '/', auth.origin);
+    // An authorization server's redirect, which carries no cookie: its "state" admits it.
+    if (url.pathname === OAUTH_CALLBACK_PATH) return answerOAuthCallback(url, response, options.app.mcpBloc);
     const token = url.searchParams.get(TOKEN_PARAMETER);
     if (token !== null) {
       if (!auth.tokenValid(token)) return refuse(response, 403, 'This address is not valid (any more)');
@@ -146,6 +149,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
   }
   const ready = new PageAuth(host, port);
   auth = ready;
+  options.app.mcpBloc.useRedirectUrl(`${ready.origin}${OAUTH_CALLBACK_PATH}`);
 
   if ((options.open ?? true) && hasDisplay()) openBrowser(ready.url);
 

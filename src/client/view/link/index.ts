@@ -16,6 +16,7 @@ export type {
   PageEvent,
   RememberedApprovalView,
   ServerMessage,
+  ServerStatusView,
   ServerToolsView,
   SettingView,
   ThemeModeName,

@@ -22,6 +22,7 @@ import { EMPTY_MODEL_FORM, ModelForm, type ModelFormTexts } from './settings/mod
 import { useNotice } from './settings/notice.tsx';
 import { KeyboardSection } from './settings/send_key_section.tsx';
 import { EMPTY_SERVER_FORM, ServerForm, type ServerFormTexts } from './settings/server_form.tsx';
+import { signIn } from './settings/sign_in.ts';
 
 function GroupHeading({ children }: { children: ReactNode }) {
   return (
@@ -111,6 +112,7 @@ export function SettingsPage() {
                 onConfirm: () => sendEvent({ type: 'RemoveServer', name }),
               })
             }
+            onSignIn={signIn}
             onClear={() =>
               setConfirmation({
                 title: 'Clear all MCP servers?',
@@ -165,13 +167,14 @@ export function SettingsPage() {
         texts={serverTexts}
         onChange={setServerTexts}
         onClose={() => setSheet(undefined)}
-        onSubmit={(server) => {
+        onSubmit={({ headers, ...server }) => {
           sendEvent({
             type: 'MCPInitializeServers',
             server: {
               ...server,
               args: [...server.args],
               env: server.env.map(([name, value]) => [name, value]),
+              ...(headers === undefined ? {} : { headers: headers.map(([name, value]) => [name, value]) }),
             },
           });
           setSheet(undefined);

@@ -28,6 +28,7 @@ export function modelFormProblems(texts: ModelFormTexts): Partial<Record<keyof M
 export interface ServerFormProblems {
   readonly fields: Partial<Record<'name' | 'command', string>>;
   readonly variables: ReturnType<typeof rowProblems>;
+  readonly headers: ReturnType<typeof rowProblems>;
 }
 
 /** What is missing or wrong in the server form. */
@@ -35,7 +36,7 @@ export function serverFormProblems(texts: ServerFormTexts): ServerFormProblems {
   const fields: Partial<Record<'name' | 'command', string>> = {};
   if (texts.name.trim() === '') fields.name = 'Name the server';
   if (texts.command.trim() === '') fields.command = 'A command to start, or the address of the server';
-  return { fields, variables: rowProblems(texts.variables) };
+  return { fields, variables: rowProblems(texts.variables), headers: rowProblems(texts.headers) };
 }
 
 /** Whether the model form has nothing to fix. */
@@ -45,8 +46,10 @@ export function modelFormPasses(texts: ModelFormTexts): boolean {
 
 /** Whether the server form has nothing to fix. */
 export function serverFormPasses(texts: ServerFormTexts): boolean {
-  const { fields, variables } = serverFormProblems(texts);
-  return Object.keys(fields).length === 0 && variables.every((problem) => problem === undefined);
+  const { fields, variables, headers } = serverFormProblems(texts);
+  return (
+    Object.keys(fields).length === 0 && [...variables, ...headers].every((problem) => problem === undefined)
+  );
 }
 
 function isHttpAddress(text: string): boolean {

@@ -1,7 +1,7 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import HubOutlined from '@mui/icons-material/HubOutlined';
-import ManageSearchOutlined from '@mui/icons-material/ManageSearchOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
@@ -9,17 +9,18 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useNavigate } from 'react-router-dom';
 import type { MCPView } from '../../../bridge/protocol.ts';
-import { inspectorLocation } from '../../route/routes.ts';
 import { AddAndClearRows } from './add_and_clear_rows.tsx';
 import { CollapsibleSection } from './collapsible_section.tsx';
+import { serverStatusText, statusOf } from './server_status_text.ts';
 
 export interface MCPSectionProps {
-  readonly mcp: Pick<MCPView, 'busy' | 'clients' | 'servers' | 'tools'>;
+  readonly mcp: Pick<MCPView, 'busy' | 'clients' | 'servers' | 'tools' | 'statuses'>;
   readonly onAdd: () => void;
   /** Removes the configured server of this name. */
   readonly onRemove: (name: string) => void;
+  /** Starts a sign-in to the server of this name. */
+  readonly onSignIn: (name: string) => void;
   readonly onClear: () => void;
 }
 
@@ -34,31 +35,31 @@ export function listedServers(mcp: Pick<MCPView, 'clients' | 'servers'>): string
 }
 
 /**
- * The servers with their tool counts (a configured server that did not come up says so), each removable;
- * a progress bar while connecting; the add and clear entries.
+ * The servers, each saying where it stands ("connected · 14 tools", "failed: …", "sign-in needed" with a
+ * Sign in button) and each removable; a progress bar while connecting; the add and clear entries.
  */
-export function MCPSection({ mcp, onAdd, onRemove, onClear }: MCPSectionProps) {
-  const navigate = useNavigate();
+export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onClear }: MCPSectionProps) {
   return (
     <CollapsibleSection title="MCP Servers" icon={<HubOutlined />}>
       {mcp.busy && <LinearProgress aria-label="Connecting MCP servers" sx={{ height: 2 }} />}
       <List disablePadding sx={{ pl: 2 }}>
         {listedServers(mcp).map((server) => {
-          const connected = mcp.clients.includes(server);
           const count = toolCountOf(mcp.tools, server);
+          const status = statusOf(mcp, server);
+          const text = serverStatusText(status);
+          const needsSignIn = status?.state === 'signingIn';
           return (
             <ListItem
               key={server}
-              sx={{ pr: 11 }}
+              sx={{ pr: needsSignIn ? 17 : 11 }}
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                  <IconButton
-                    aria-label={`Inspect ${server}`}
-                    title="Inspect: status, tools, logs and messages"
-                    onClick={() => navigate(inspectorLocation(server))}
-                  >
-                    <ManageSearchOutlined color="primary" />
-                  </IconButton>
+                  {needsSignIn && (
+                    <Button size="small" variant="outlined" onClick={() => onSignIn(server)}>
+                      Sign in
+                    </Button>
+                  )}
+                  {count > 0 && <HubOutlined color="primary" aria-hidden />}
                   <IconButton edge="end" aria-label={`Remove ${server}`} onClick={() => onRemove(server)}>
                     <DeleteOutlined />
                   </IconButton>
@@ -75,7 +76,14 @@ export function MCPSection({ mcp, onAdd, onRemove, onClear }: MCPSectionProps) {
               </ListItemIcon>
               <ListItemText
                 primary={server}
-                secondary={connected ? String(count) : mcp.busy ? 'Connecting…' : 'Not connected'}
+                secondary={text}
+                title={status?.state === 'failed' ? status.reason : undefined}
+                slotProps={{
+                  secondary: {
+                    color: status?.state === 'failed' ? 'error' : undefined,
+                    sx: { overflowWrap: 'anywhere' },
+                  },
+                }}
               />
             </ListItem>
           );

@@ -5,6 +5,15 @@ export interface ServerEntry {
   readonly args: readonly string[];
   /** Variable name to value, in the order entered. */
   readonly env: ReadonlyArray<readonly [string, string]>;
+  /** For a remote server: HTTP header name to value, in the order entered. */
+  readonly headers?: ReadonlyArray<readonly [string, string]>;
+  /** For a remote server: a client registered with its authorization server beforehand. */
+  readonly oauth?: { readonly clientId: string; readonly clientSecret: string };
+}
+
+/** Whether the command is the address of a remote server rather than a program to start. */
+export function isRemoteAddress(command: string): boolean {
+  return /^https?:\/\//i.test(command.trim());
 }
 
 /**

@@ -5,7 +5,8 @@ import { entriesOfRows, type KeyValueRow } from '../../components/key_value_entr
 import { KeyValueRows } from '../../components/key_value_rows.tsx';
 import { BottomSheet } from './bottom_sheet.tsx';
 import { serverFormPasses, serverFormProblems } from './form_checks.ts';
-import { type ServerEntry, splitArguments } from './server_entry.ts';
+import { RemoteServerFields } from './remote_server_fields.tsx';
+import { isRemoteAddress, type ServerEntry, splitArguments } from './server_entry.ts';
 
 /** The texts and variables of the server form; they outlive the sheet and last until the screen is left. */
 export interface ServerFormTexts {
@@ -14,6 +15,10 @@ export interface ServerFormTexts {
   /** One argument per line. */
   readonly argumentsText: string;
   readonly variables: readonly KeyValueRow[];
+  /** For a remote server: its HTTP headers and a client registered with its authorization server. */
+  readonly headers: readonly KeyValueRow[];
+  readonly clientId: string;
+  readonly clientSecret: string;
 }
 
 export const EMPTY_SERVER_FORM: ServerFormTexts = {
@@ -21,15 +26,27 @@ export const EMPTY_SERVER_FORM: ServerFormTexts = {
   command: '',
   argumentsText: '',
   variables: [],
+  headers: [],
+  clientId: '',
+  clientSecret: '',
 };
 
 /** The entry that the form's texts describe: name and command trimmed, empty variable rows left out. */
 export function serverEntryOf(texts: ServerFormTexts): ServerEntry {
-  return {
+  const entry: ServerEntry = {
     name: texts.name.trim(),
     command: texts.command.trim(),
     args: splitArguments(texts.argumentsText),
     env: entriesOfRows(texts.variables),
+  };
+  // Headers and sign-in settings belong to a remote server only; a program's entry is sent as before.
+  if (!isRemoteAddress(texts.command)) return entry;
+  const headers = entriesOfRows(texts.headers);
+  const clientId = texts.clientId.trim();
+  return {
+    ...entry,
+    ...(headers.length > 0 ? { headers } : {}),
+    ...(clientId !== '' ? { oauth: { clientId, clientSecret: texts.clientSecret } } : {}),
   };
 }
 
@@ -54,7 +71,7 @@ export function ServerForm({ open, texts, onChange, onSubmit, onClose }: ServerF
 function ServerFormFields({ texts, onChange, onSubmit }: Omit<ServerFormProps, 'open' | 'onClose'>) {
   // Problems show once the user has tried to add: an untouched form is not a wrong one.
   const [tried, setTried] = useState(false);
-  const problems = tried ? serverFormProblems(texts) : { fields: {}, variables: [] };
+  const problems = tried ? serverFormProblems(texts) : { fields: {}, variables: [], headers: [] };
   return (
     <>
       <TextField
@@ -86,6 +103,9 @@ function ServerFormFields({ texts, onChange, onSubmit }: Omit<ServerFormProps, '
         onChange={(event) => onChange({ ...texts, argumentsText: event.target.value })}
         slotProps={{ htmlInput: { spellCheck: false } }}
       />
+      {isRemoteAddress(texts.command) && (
+        <RemoteServerFields texts={texts} headerProblems={problems.headers} onChange={onChange} />
+      )}
       <KeyValueRows
         legend="Environment variables"
         addLabel="Add variable"

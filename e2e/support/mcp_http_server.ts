@@ -1,0 +1,37 @@
+// The SDK-built HTTP test servers of test/mcp_servers, each in a process of its own.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { stopChild, waitForLine } from './child_process_line.ts';
+import { projectRoot } from './paths.ts';
+
+/** The kinds that `test/mcp_servers/http_server_main.ts` starts. */
+export type MCPHttpServerKind = 'stateful' | 'stateless' | 'oauth' | 'sse-only';
+
+export interface MCPHttpServerProcess {
+  /** The MCP endpoint (for "sse-only": the event-stream URL). */
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts one test server on a free port of 127.0.0.1 and resolves once it listens. */
+export async function startMCPHttpServerProcess(kind: MCPHttpServerKind): Promise<MCPHttpServerProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(projectRoot, 'test', 'mcp_servers', 'http_server_main.ts'), kind],
+    { cwd: projectRoot, stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let url: string;
+  try {
+    const line = (await waitForLine(child, /^\{.*"url".*\}$/m, `The ${kind} MCP test server`))[0];
+    url = (JSON.parse(line) as { url: string }).url;
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return {
+    url,
+    async stop() {
+      await stopChild(child);
+    },
+  };
+}

@@ -1,0 +1,36 @@
+import type { MCPView, ServerStatusView } from '../../link/index.ts';
+
+/** The status of the server named `server`, if the process has said one. */
+export function statusOf(mcp: Pick<MCPView, 'statuses'>, server: string): ServerStatusView | undefined {
+  return mcp.statuses.find((entry) => entry.server === server);
+}
+
+/**
+ * How a server's row says where it stands: "connected · 14 tools", "connecting…", "failed: <first line of
+ * the reason>", "sign-in needed".
+ */
+export function serverStatusText(status: ServerStatusView | undefined): string {
+  switch (status?.state) {
+    case undefined:
+    case 'connecting':
+      return 'connecting…';
+    case 'connected':
+      return `connected · ${status.toolCount} ${status.toolCount === 1 ? 'tool' : 'tools'}`;
+    case 'failed':
+      return `failed: ${status.reason.split('\n')[0] ?? ''}`;
+    case 'signingIn':
+      return 'sign-in needed';
+  }
+}
+
+/** The address where the user signs in to the server, when a sign-in with an http(s) address is under way. */
+export function authorizationUrlOf(mcp: Pick<MCPView, 'statuses'>, server: string): string | undefined {
+  const status = statusOf(mcp, server);
+  if (status?.state !== 'signingIn' || status.authorizationUrl === undefined) return undefined;
+  try {
+    const { protocol } = new URL(status.authorizationUrl);
+    return protocol === 'https:' || protocol === 'http:' ? status.authorizationUrl : undefined;
+  } catch {
+    return undefined;
+  }
+}
