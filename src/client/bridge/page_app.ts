@@ -28,7 +28,7 @@ export interface PageServerApp {
     readonly requestedServers: MCPState['servers'];
   } & SignInFinisher & {
       /** Tells the registry the page server's sign-in callback address, once it listens. */
-      useRedirectUrl(url: string): void;
+      setSignInRedirect(url: string): void;
     };
   readonly llmBloc: PageHolder<LLMState, LLMEvent>;
   readonly settingBloc: PageHolder<SettingState, SettingEvent>;

@@ -149,7 +149,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
   }
   const ready = new PageAuth(host, port);
   auth = ready;
-  options.app.mcpBloc.useRedirectUrl(`${ready.origin}${OAUTH_CALLBACK_PATH}`);
+  options.app.mcpBloc.setSignInRedirect(`${ready.origin}${OAUTH_CALLBACK_PATH}`);
 
   if ((options.open ?? true) && hasDisplay()) openBrowser(ready.url);
 

@@ -128,7 +128,7 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
    * Sets the address that authorization servers redirect to after a sign-in (the page server's
    * `/oauth/callback` on 127.0.0.1). Sign-ins begun before it was known start again with it.
    */
-  useRedirectUrl(url: string): void {
+  setSignInRedirect(url: string): void {
     this.redirectUrl = url;
     for (const [name, status] of this.state.statuses) {
       if (status.state === 'signingIn') this.add(new SignIn(name));
