@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ChatChoice } from './models/chat_choice.ts';
 import { ChatMessage } from './models/chat_message.ts';
 import { ChatResponse } from './models/chat_response.ts';
+import { ToolCall } from './models/tool_call.ts';
+import { ToolFunction } from './models/tool_function.ts';
 import { type PendingResponse, StreamAccumulator } from './stream_accumulator.ts';
 import { LatestValueChannel } from './streaming/latest_value_channel.ts';
 
@@ -103,5 +105,75 @@ describe('accumulated stream responses', () => {
     stream.fail(new Error('broken'));
     expect(texts(await take(stream))).toEqual([[0, 'a']]);
     await expect(stream.take()).rejects.toThrow('broken');
+  });
+});
+
+describe('accumulated tool calls', () => {
+  const fragment = (
+    index: number | undefined,
+    id: string | undefined,
+    name: string | undefined,
+    args: string,
+  ) =>
+    new ChatResponse({
+      choices: [
+        new ChatChoice({
+          message: new ChatMessage({
+            toolCalls: [new ToolCall({ index, id, function: new ToolFunction({ name, arguments: args }) })],
+          }),
+        }),
+      ],
+    });
+  const callsOf = (pieces: ChatResponse[]) => {
+    const accumulator = new StreamAccumulator(() => 0);
+    for (const next of pieces) accumulator.add(next);
+    return accumulator
+      .build()
+      .choices?.[0]?.message?.toolCalls?.map((call) => [call.id, call.name, call.function?.arguments]);
+  };
+
+  it.each([
+    [
+      'pieces of two calls by index, interleaved',
+      [
+        fragment(0, 'a', 'f', ''),
+        fragment(1, 'b', 'g', '{"y"'),
+        fragment(0, undefined, undefined, '{"x":1}'),
+        fragment(1, undefined, undefined, ':2}'),
+      ],
+      [
+        ['a', 'f', '{"x":1}'],
+        ['b', 'g', '{"y":2}'],
+      ],
+    ],
+    ['a call without arguments', [fragment(0, 'a', 'f', '')], [['a', 'f', '{}']]],
+    [
+      'whole calls without index (Ollama)',
+      [fragment(undefined, 'a', 'f', '{}'), fragment(undefined, undefined, 'g', '{"z":0}')],
+      [
+        ['a', 'f', '{}'],
+        [undefined, 'g', '{"z":0}'],
+      ],
+    ],
+    [
+      'argument pieces without index continue the last call',
+      [fragment(undefined, 'a', 'f', '{"x"'), fragment(undefined, undefined, undefined, ':1}')],
+      [['a', 'f', '{"x":1}']],
+    ],
+    [
+      'whole calls all numbered 0, told apart by id',
+      [fragment(0, 'a', 'f', '{}'), fragment(0, 'b', 'g', '{}')],
+      [
+        ['a', 'f', '{}'],
+        ['b', 'g', '{}'],
+      ],
+    ],
+    [
+      'a name repeated in later pieces is kept once',
+      [fragment(0, 'a', 'f', '{'), fragment(0, undefined, 'f', '}')],
+      [['a', 'f', '{}']],
+    ],
+  ])('join %s', (_, pieces, expected) => {
+    expect(callsOf(pieces)).toEqual(expected);
   });
 });

@@ -51,17 +51,20 @@ class ChoiceState {
   }
 
   /**
-   * A fragment joins the call of its index; one without an index, or whose id differs from the id of
-   * the call at its index (a provider that numbers whole calls all 0), starts a call of its own.
+   * A fragment joins the call of its index. One without an index starts a call of its own when it has
+   * an id or a name (Ollama's whole calls), and else continues the last call (a server that leaves the
+   * index out of argument pieces). One whose id differs from the id of the call at its index (a server
+   * that numbers whole calls all 0) starts a call of its own too.
    */
   private addCall(fragment: ToolCall): void {
+    const lastIndex = Math.max(-1, ...this.calls.keys());
     let index = fragment.index;
     const existing = index === undefined ? undefined : this.calls.get(index);
-    if (
-      index === undefined ||
-      (existing?.id !== undefined && fragment.id !== undefined && existing.id !== fragment.id)
-    ) {
-      index = Math.max(-1, ...this.calls.keys()) + 1;
+    if (index === undefined) {
+      const continues = lastIndex >= 0 && fragment.id === undefined && (fragment.function?.name ?? '') === '';
+      index = continues ? lastIndex : lastIndex + 1;
+    } else if (existing?.id !== undefined && fragment.id !== undefined && existing.id !== fragment.id) {
+      index = lastIndex + 1;
     }
     const call = this.calls.get(index) ?? {
       id: undefined,

@@ -4,6 +4,7 @@ import { ChatMessage } from '../models/chat_message.ts';
 import type { ChatRequest } from '../models/chat_request.ts';
 import { ChatResponse } from '../models/chat_response.ts';
 import {
+  isJsonObject,
   type JsonObject,
   readInteger,
   requireObject,
@@ -74,6 +75,11 @@ function readContent(content: unknown, path: string): ReplyContent {
     reasoning: thinking.length > 0 ? thinking.join('\n') : undefined,
     signature,
   };
+}
+
+/** A `tool_use` block's opening `input` as argument text: empty for `{}`, its JSON otherwise. */
+function openingInput(input: unknown): string {
+  return isJsonObject(input) && Object.keys(input).length > 0 ? JSON.stringify(input) : '';
 }
 
 function signaturePayload(signature: string | undefined): JsonObject | undefined {
@@ -211,7 +217,12 @@ export class ClaudeClient extends LLMClient {
           const call = new ToolCall({
             id: textOfValue(block?.id),
             type: 'function',
-            function: new ToolFunction({ name: textOfValue(block?.name), arguments: '' }),
+            // The API opens with `input: {}` and sends the arguments as deltas; a server that sends them
+            // here at once is read too.
+            function: new ToolFunction({
+              name: textOfValue(block?.name),
+              arguments: openingInput(block?.input),
+            }),
             index,
           });
           return piece(new ChatMessage({ toolCalls: [call] }));

@@ -119,6 +119,20 @@ describe('ClaudeClient readings', () => {
   });
 });
 
+it('reads a tool_use block that opens with its input, or with {} and deltas to follow', () => {
+  const opening = (input: unknown) =>
+    claude.parseStreamResponse({
+      type: 'content_block_start',
+      index: 1,
+      content_block: { type: 'tool_use', id: 'toolu_1', name: 'f', input },
+    }).choices?.[0]?.message?.toolCalls?.[0];
+  expect([
+    opening({ a: 1 })?.function?.arguments,
+    opening({})?.function?.arguments,
+    opening({})?.index,
+  ]).toEqual(['{"a":1}', '', 1]);
+});
+
 describe('OllamaClient', () => {
   it('without setting sends model, messages and an empty options object; absent message keys left out', () => {
     expect(wire(ollama.prepareRequest(withoutSetting))).toBe(
