@@ -121,7 +121,9 @@ describe('createMCPClient', () => {
     try {
       server = await startRawSSEServer({ errorStatus: 404 });
       const error = await failure({ command: server.url }, { ...fast, reconnectDelayScale: 1 });
-      expect(error.message).toBe('HTTP request failed with status: 404');
+      expect(error.message).toBe(
+        'Streamable HTTP: answered 405; HTTP+SSE: HTTP request failed with status: 404',
+      );
       expect(server.connections).toBe(1);
     } finally {
       await server?.close();

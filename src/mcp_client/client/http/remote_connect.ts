@@ -8,6 +8,14 @@ import { bringUp } from '../within_time.ts';
 import { MCPAuthorizationRequiredError } from './authorization_required_error.ts';
 import { StreamableHTTPClient } from './streamable_http_client.ts';
 
+/** Raised when a remote server speaks neither Streamable HTTP nor HTTP+SSE at the URL given. */
+export class MCPTransportError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'MCPTransportError';
+  }
+}
+
 /** The statuses of a first POST that mark a server of the HTTP+SSE transport of 2024-11-05. */
 const legacyStatuses = new Set([400, 404, 405]);
 
@@ -35,8 +43,10 @@ export async function connectRemote(
   options: CreateMCPClientOptions,
   timeoutMs: number,
 ): Promise<StreamableHTTPClient | SSEClient> {
+  const started = Date.now();
   const provider = oauthProviderFor(server, options);
   const client = new StreamableHTTPClient(server, options, provider);
+  let refusal: SdkHttpError;
   try {
     await bringUp(client, timeoutMs);
     return client;
@@ -47,13 +57,19 @@ export async function connectRemote(
     }
     await client.dispose().catch(() => {});
     if (!(error instanceof SdkHttpError && legacyStatuses.has(error.status))) throw error;
+    refusal = error;
   }
+  // The time-out bounds both attempts together.
   const legacy = new SSEClient(server, options);
   try {
-    await bringUp(legacy, timeoutMs, () => legacy.whenEndpointKnown());
+    await bringUp(legacy, Math.max(0, timeoutMs - (Date.now() - started)), () => legacy.whenEndpointKnown());
     return legacy;
   } catch (error) {
     await legacy.dispose().catch(() => {});
-    throw error;
+    // Neither transport answered: the error names what each one met.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new MCPTransportError(`Streamable HTTP: answered ${refusal.status}; HTTP+SSE: ${reason}`, {
+      cause: error,
+    });
   }
 }
