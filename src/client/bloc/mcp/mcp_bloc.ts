@@ -48,11 +48,17 @@ export const mcpMessages = {
 export interface MCPBlocOptions {
   createClient?: typeof createMCPClient;
   clientOptions?: CreateMCPClientOptions;
-  /** Where sign-ins keep their tokens (default: the encrypted store, under a key of its own). */
-  tokenStore?: MCPTokenStore;
+  /**
+   * Where sign-ins keep their tokens (default: the encrypted store, under a key of its own); `forget`, when
+   * it has one, drops the records of a server address that left the list.
+   */
+  tokenStore?: ForgettingTokenStore;
   /** Asks the user a server's question; without it (or when it fails) the answer is "cancel". */
   elicit?: (server: string, request: MCPElicitationRequest) => Promise<MCPElicitationResponse>;
 }
+
+/** A token store that can drop every record of one server address. */
+export type ForgettingTokenStore = MCPTokenStore & { forget?(server: string): Promise<void> };
 
 /** A sign-in answer that no sign-in under way asked for. */
 export class UnknownSignInError extends Error {
@@ -96,7 +102,7 @@ function anyConnecting(statuses: ReadonlyMap<string, ServerStatus>): boolean {
 export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   private readonly createClient: typeof createMCPClient;
   private readonly clientOptions: CreateMCPClientOptions;
-  private readonly tokenStore: MCPTokenStore;
+  private readonly tokenStore: ForgettingTokenStore;
   private readonly elicit: MCPBlocOptions['elicit'];
   /** The page server's loopback address that authorization servers send the user back to. */
   private redirectUrl: string | undefined;
@@ -367,7 +373,22 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
       }),
     );
     for (const connection of leaving) this.track(connection.retire());
+    this.forgetSignIns(leaving, servers);
     for (const connection of starting) this.track(this.open(connection));
+  }
+
+  /** Drops the sign-in records of the addresses that no configured server has any more. */
+  private forgetSignIns(
+    leaving: readonly ServerConnection[],
+    servers: ReadonlyMap<string, JSONObject>,
+  ): void {
+    const forget = this.tokenStore.forget?.bind(this.tokenStore);
+    if (forget === undefined) return;
+    const kept = new Set([...servers.values()].map((configuration) => configuration.command));
+    for (const { configuration } of leaving) {
+      const address = configuration.command;
+      if (typeof address === 'string' && !kept.has(address)) this.track(forget(address));
+    }
   }
 
   /** Connects one server and reports the outcome as an event of the holder. */
