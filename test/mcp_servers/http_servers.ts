@@ -11,6 +11,7 @@ import { SSEServerTransport } from '@modelcontextprotocol/sdk/server/sse.js';
 import {
   createMcpHandler,
   isInitializeRequest,
+  Server as MCPLowLevelServer,
   McpServer,
   WebStandardStreamableHTTPServerTransport,
 } from '@modelcontextprotocol/server';
@@ -56,6 +57,36 @@ export interface HTTPTestServerOptions {
   readonly requiredScope?: string;
   /** For "oauth": the scope `tools/call` of the tool "admin" needs besides (step-up). */
   readonly adminScope?: string;
+  /**
+   * For "stateful": list `echo` and the tools tool-1 … tool-N (N = `extraTools`, default 0) in pages of
+   * this many, each but the last with a "nextCursor" (an SDK-built low-level server).
+   */
+  readonly pageSize?: number;
+  readonly extraTools?: number;
+}
+
+/** A low-level SDK server whose tools/list is paged, with `echo` and generated tools. */
+function pagedServer(pageSize: number, extraTools: number): MCPLowLevelServer {
+  const server = new MCPLowLevelServer(
+    { name: 'parlino-test-stateful', version: '1.0.0' },
+    { capabilities: { tools: {} } },
+  );
+  const tools = [
+    { name: 'echo', inputSchema: { type: 'object' as const, properties: { message: { type: 'string' } } } },
+    ...Array.from({ length: extraTools }, (_, index) => ({
+      name: `tool-${index + 1}`,
+      inputSchema: { type: 'object' as const },
+    })),
+  ];
+  server.setRequestHandler('tools/list', async (request) => {
+    const start = Number(request.params?.cursor ?? 0);
+    const end = start + pageSize;
+    return { tools: tools.slice(start, end), ...(end < tools.length ? { nextCursor: String(end) } : {}) };
+  });
+  server.setRequestHandler('tools/call', async (request) => ({
+    content: [{ type: 'text', text: `Echo: ${String(request.params.arguments?.message)}` }],
+  }));
+  return server;
 }
 
 type ToolHost = Pick<McpServer, 'registerTool'>;
@@ -186,10 +217,10 @@ function jsonError(status: number, message: string): Response {
 }
 
 /** Stateful Streamable HTTP: a session per `initialize`, each with its own SDK server. */
-function statefulHandler(log: HTTPTestServerLog) {
+function statefulHandler(log: HTTPTestServerLog, options: HTTPTestServerOptions) {
   const sessions = new Map<
     string,
-    { transport: WebStandardStreamableHTTPServerTransport; server: McpServer }
+    { transport: WebStandardStreamableHTTPServerTransport; server: McpServer | MCPLowLevelServer }
   >();
   const handle = async (request: Request): Promise<Response> => {
     const sessionId = request.headers.get('mcp-session-id');
@@ -202,8 +233,13 @@ function statefulHandler(log: HTTPTestServerLog) {
     if (request.method !== 'POST') return jsonError(400, 'Bad Request: No valid session ID provided');
     const body: unknown = await request.clone().json();
     if (!isInitializeRequest(body)) return jsonError(400, 'Bad Request: No valid session ID provided');
-    const server = new McpServer({ name: 'parlino-test-stateful', version: '1.0.0' });
-    registerTestTools(server, log);
+    let server: McpServer | MCPLowLevelServer;
+    if (options.pageSize === undefined) {
+      server = new McpServer({ name: 'parlino-test-stateful', version: '1.0.0' });
+      registerTestTools(server, log);
+    } else {
+      server = pagedServer(options.pageSize, options.extraTools ?? 0);
+    }
     const transport = new WebStandardStreamableHTTPServerTransport({
       sessionIdGenerator: () => randomUUID(),
       onsessioninitialized: (id) => {
@@ -217,7 +253,7 @@ function statefulHandler(log: HTTPTestServerLog) {
     return transport.handleRequest(request, { parsedBody: body });
   };
   const announce = async () => {
-    for (const { server } of sessions.values()) server.sendToolListChanged();
+    for (const { server } of sessions.values()) await server.sendToolListChanged();
   };
   const close = async () => {
     for (const { server } of sessions.values()) await server.close().catch(() => {});
@@ -265,7 +301,7 @@ export async function startHTTPTestServer(
 ): Promise<HTTPTestServer> {
   const log: HTTPTestServerLog = { requests: [], cancelled: [], closedSessions: [] };
   if (kind === 'sse-only') return startSSEOnlyServer(log);
-  const mcp = kind === 'stateless' ? statelessHandler(log) : statefulHandler(log);
+  const mcp = kind === 'stateless' ? statelessHandler(log) : statefulHandler(log, options);
   let authorization: AuthorizationServer | undefined;
   let resourceUrl = '';
   const requiredScope = options.requiredScope ?? 'mcp:tools';

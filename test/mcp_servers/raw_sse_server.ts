@@ -4,6 +4,8 @@ import { createResponder } from './mcp_responder.mjs';
 
 /** How the hand-written event-stream server behaves; every field is optional. */
 export interface RawSSEServerOptions {
+  /** Flags of the shared responder, as the raw stdio server takes them (--extra-tools=N, --page-size=N). */
+  responderFlags?: string[];
   /** The path of the event stream (default "/sse"). */
   streamPath?: string;
   /** The endpoint data line sent to the n-th connection, counted from 0 (default "/message?session=<n>"). */
@@ -52,7 +54,7 @@ export async function startRawSSEServer(options: RawSSEServerOptions = {}): Prom
   const streams = new Map<number, ServerResponse>();
   const posts: RawSSEServer['posts'] = [];
   const streamHeaders: RawSSEServer['streamHeaders'] = [];
-  const { respond } = createResponder();
+  const { respond } = createResponder({ argv: options.responderFlags ?? [] });
   let connections = 0;
 
   const server = createServer((request, response) => {

@@ -6,13 +6,14 @@ import {
   type HTTPTestServerKind,
   startHTTPTestServer,
 } from '../../../../test/mcp_servers/http_servers.ts';
+import { startRawSSEServer } from '../../../../test/mcp_servers/raw_sse_server.ts';
 import type { JSONObject } from '../../models/json_value.ts';
 import type { MCPClient, MCPElicitationRequest, MCPProgress } from '../mcp_client_interface.ts';
 import { type CreateMCPClientOptions, createMCPClient } from '../mcp_client_native.ts';
 import { SSEClient } from '../sse/sse_client.ts';
 import { StreamableHTTPClient } from './streamable_http_client.ts';
 
-const servers: HTTPTestServer[] = [];
+const servers: Array<{ close(): Promise<void> }> = [];
 const clients: MCPClient[] = [];
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.dispose()));
@@ -63,6 +64,18 @@ describe('createMCPClient for a remote server', () => {
       await Promise.all(clients.splice(0).map((client) => client.dispose()));
       await reference.stop();
     }
+  });
+
+  it.each([
+    ['Streamable HTTP', () => startHTTPTestServer('stateful', { pageSize: 50, extraTools: 199 })],
+    ['HTTP+SSE', () => startRawSSEServer({ responderFlags: ['--extra-tools=196', '--page-size=50'] })],
+  ])('follows "nextCursor" to the last page of tools over %s', async (_case, start) => {
+    const server = await start();
+    servers.push(server);
+    const client = await connect(server.url);
+    const tools = ((await client.tools()).result as { tools: { name: string }[] }).tools;
+    expect(tools).toHaveLength(200);
+    expect(new Set(tools.map((tool) => tool.name)).size).toBe(200);
   });
 
   it('opens a new session when the server has forgotten its own, and makes the calls again', async () => {
