@@ -271,4 +271,34 @@ describe('remembered approvals', () => {
       await screenshot(page, `tool-cards-${colorScheme}-${viewport}`);
     }
   });
+
+  it('holds a result for review when the server asks for it, and the model is told of a withheld one', async () => {
+    const page = await openChat();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Tool approvals' }).click();
+    await page.getByLabel('Review results before the model sees them').check();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await newChat(page, 'Review chat');
+
+    // read_note runs without asking under the read-only policy set above; its result waits for review.
+    await session.provider.script([toolCall('read_note', 'reviewed')]);
+    await sendText(page, 'Read the reviewed note');
+    const review = page.getByRole('dialog', { name: 'Review Tool Result' });
+    await review.getByText('Note reviewed: buy milk').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'result-review-light-desktop');
+    await review.getByRole('button', { name: 'Withhold' }).click();
+    await expect
+      .poll(async () =>
+        ((await session.provider.requests()) as { body?: string }[]).some((request) =>
+          (request.body ?? '').includes('the user withheld its result'),
+        ),
+      )
+      .toBe(true);
+    expect(await resultSent('reviewed')).toBe(false);
+    const card = page.locator('.tool-card[data-status="done"]').last();
+    await card.getByRole('button', { expanded: false }).click();
+    await card.getByText('Withheld from the model').waitFor();
+    await chatScreen(page).send.waitFor();
+  });
 });

@@ -139,6 +139,9 @@ function toolRequestView(requestId: string, request: ToolAccessRequest): ToolReq
           },
         }),
     ...(request.alsoOfferedBy?.length ? { alsoOfferedBy: request.alsoOfferedBy } : {}),
+    ...(request.review === undefined
+      ? {}
+      : { review: { text: request.review.text, isError: request.review.isError } }),
   };
 }
 

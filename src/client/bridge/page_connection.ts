@@ -122,7 +122,8 @@ export class PageConnection {
       else if (
         message.type === 'SetServerPolicy' ||
         message.type === 'ForgetApproval' ||
-        message.type === 'ForgetAllApprovals'
+        message.type === 'ForgetAllApprovals' ||
+        message.type === 'SetResultReview'
       )
         this.#app.approvalBloc.add(approvalEventOf(this.#app, message));
       else if (message.type === 'CancelToolCall') cancelRunningCall(message.cardId);

@@ -13,6 +13,7 @@ import {
   type ApprovalsMessage,
   forgetAllApprovalsSchema,
   forgetApprovalSchema,
+  setResultReviewSchema,
   setServerPolicySchema,
 } from './approvals/approvals_protocol.ts';
 import {
@@ -219,6 +220,8 @@ export interface ToolRequestView {
   readonly change?: ToolChangeView;
   /** Other servers that offer a tool of the same name. */
   readonly alsoOfferedBy?: readonly string[];
+  /** Present when the user reviews the call's result before the model sees it ("once" passes it on). */
+  readonly review?: { readonly text: string; readonly isError: boolean };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -414,6 +417,7 @@ const activeSchema = z.object({ type: z.literal('Active') }).strict();
 export const pageMessageSchema = z.discriminatedUnion('type', [
   searchSchema,
   setServerPolicySchema,
+  setResultReviewSchema,
   cancelToolCallSchema,
   inspectServerSchema,
   inspectorCallSchema,
@@ -455,6 +459,7 @@ export type PageEvent = Exclude<
   | { type: 'SetServerPolicy' }
   | { type: 'ForgetApproval' }
   | { type: 'ForgetAllApprovals' }
+  | { type: 'SetResultReview' }
   | { type: 'InspectServer' }
   | { type: 'CancelToolCall' }
   | { type: 'InspectorCall' }

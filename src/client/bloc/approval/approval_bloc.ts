@@ -5,6 +5,7 @@ import {
   ForgetApproval,
   ForgetConversationApprovals,
   RememberApproval,
+  SetResultReview,
   SetServerPolicy,
 } from './approval_event.ts';
 import { ApprovalState, sameApprovalSlot } from './approval_state.ts';
@@ -19,20 +20,21 @@ export class ApprovalBloc extends HydratedBloc<ApprovalEvent, ApprovalState> {
     this.on(ForgetAllApprovals, this._onForgetAll);
     this.on(ForgetConversationApprovals, this._onForgetConversation);
     this.on(SetServerPolicy, this._onSetPolicy);
+    this.on(SetResultReview, this._onSetReview);
   }
 
   private _onRemember = (event: RememberApproval, emit: Emitter<ApprovalState>): void => {
     const others = this.state.approvals.filter((approval) => !sameApprovalSlot(approval, event.approval));
-    emit(new ApprovalState({ approvals: [...others, event.approval], policies: this.state.policies }));
+    emit(this.state.copyWith({ approvals: [...others, event.approval] }));
   };
 
   private _onForget = (event: ForgetApproval, emit: Emitter<ApprovalState>): void => {
     const approvals = this.state.approvals.filter((approval) => !sameApprovalSlot(approval, event.slot));
-    emit(new ApprovalState({ approvals, policies: this.state.policies }));
+    emit(this.state.copyWith({ approvals }));
   };
 
   private _onForgetAll = (_event: ForgetAllApprovals, emit: Emitter<ApprovalState>): void => {
-    emit(new ApprovalState({ policies: this.state.policies }));
+    emit(this.state.copyWith({ approvals: [] }));
   };
 
   private _onForgetConversation = (
@@ -42,14 +44,21 @@ export class ApprovalBloc extends HydratedBloc<ApprovalEvent, ApprovalState> {
     const approvals = this.state.approvals.filter(
       (approval) => approval.scope === 'always' || approval.conversationId !== event.conversationId,
     );
-    emit(new ApprovalState({ approvals, policies: this.state.policies }));
+    emit(this.state.copyWith({ approvals }));
   };
 
   private _onSetPolicy = (event: SetServerPolicy, emit: Emitter<ApprovalState>): void => {
     const policies = new Map(this.state.policies);
     if (event.policy === undefined) policies.delete(event.server);
     else policies.set(event.server, event.policy);
-    emit(new ApprovalState({ approvals: this.state.approvals, policies }));
+    emit(this.state.copyWith({ policies }));
+  };
+
+  private _onSetReview = (event: SetResultReview, emit: Emitter<ApprovalState>): void => {
+    const reviewedServers = new Set(this.state.reviewedServers);
+    if (event.review) reviewedServers.add(event.server);
+    else reviewedServers.delete(event.server);
+    emit(this.state.copyWith({ reviewedServers }));
   };
 
   toJson(state: ApprovalState): Record<string, unknown> {

@@ -37,3 +37,13 @@ export class SetServerPolicy extends ApprovalEvent {
     super();
   }
 }
+
+/** Turns on or off the review of a server's results before the model sees them. */
+export class SetResultReview extends ApprovalEvent {
+  constructor(
+    readonly server: string,
+    readonly review: boolean,
+  ) {
+    super();
+  }
+}

@@ -1,16 +1,34 @@
 import type { PinnedPolicy, RememberedApproval } from './approval_models.ts';
 
-/** The remembered approvals, oldest first, and the pinned server policies by server name. */
-export class ApprovalState {
+/** What an approval state holds; `copyWith` takes any of it. */
+export interface ApprovalStateFields {
   readonly approvals: readonly RememberedApproval[];
   readonly policies: ReadonlyMap<string, PinnedPolicy>;
+  readonly reviewedServers: ReadonlySet<string>;
+}
 
-  constructor(
-    fields: { approvals?: readonly RememberedApproval[]; policies?: ReadonlyMap<string, PinnedPolicy> } = {},
-  ) {
+/**
+ * The remembered approvals, oldest first; the pinned server policies by server name; and the servers whose
+ * results the user reviews before the model sees them.
+ */
+export class ApprovalState implements ApprovalStateFields {
+  readonly approvals: readonly RememberedApproval[];
+  readonly policies: ReadonlyMap<string, PinnedPolicy>;
+  readonly reviewedServers: ReadonlySet<string>;
+
+  constructor(fields: Partial<ApprovalStateFields> = {}) {
     this.approvals = Object.freeze([...(fields.approvals ?? [])]);
     this.policies = new Map(fields.policies ?? []);
+    this.reviewedServers = new Set(fields.reviewedServers ?? []);
     Object.freeze(this);
+  }
+
+  copyWith(fields: Partial<ApprovalStateFields>): ApprovalState {
+    return new ApprovalState({
+      approvals: fields.approvals ?? this.approvals,
+      policies: fields.policies ?? this.policies,
+      reviewedServers: fields.reviewedServers ?? this.reviewedServers,
+    });
   }
 
   /** The policy of a server; "ask" when none is set. */

@@ -9,6 +9,7 @@ import { ApprovalState } from './approval_state.ts';
 // Stored-form keys. Frozen: stores written by earlier versions are read with them.
 const approvalsKey = 'approvals';
 const policiesKey = 'policies';
+const reviewedKey = 'reviewResults';
 
 type Json = Record<string, unknown>;
 
@@ -94,6 +95,7 @@ export function approvalStateToJson(state: ApprovalState): Json {
       serverPin: policy.serverPin,
       tools: [...policy.tools].map(([name, snapshot]) => ({ name, ...snapshotToJson(snapshot) })),
     })),
+    [reviewedKey]: [...state.reviewedServers],
   };
 }
 
@@ -105,5 +107,10 @@ export function approvalStateFromJson(json: Json): ApprovalState {
   const policies = (Array.isArray(json[policiesKey]) ? (json[policiesKey] as unknown[]) : [])
     .map(policyFromJson)
     .filter((entry): entry is [string, PinnedPolicy] => entry !== undefined);
-  return new ApprovalState({ approvals, policies: new Map(policies) });
+  const reviewed = Array.isArray(json[reviewedKey]) ? (json[reviewedKey] as unknown[]) : [];
+  return new ApprovalState({
+    approvals,
+    policies: new Map(policies),
+    reviewedServers: new Set(reviewed.filter((server): server is string => typeof server === 'string')),
+  });
 }

@@ -63,6 +63,19 @@ class ApprovingContext implements DialogContext {
     return outcome.reason === undefined ? { choice: 'deny' } : { choice: 'deny', reason: outcome.reason };
   }
 
+  async reviewToolResult(
+    request: ToolAccessRequest,
+    result: { readonly text: string; readonly isError: boolean },
+    signal?: AbortSignal,
+  ): Promise<boolean> {
+    if (!this.approvals.state.reviewedServers.has(request.serverName)) return true;
+    const review = { ...request, review: { text: result.text, isError: result.isError } };
+    if (this.page.askToolApproval !== undefined) {
+      return (await this.page.askToolApproval(review, signal))?.choice === 'once';
+    }
+    return (await this.page.showToolAccessRequest(review, signal)) === true;
+  }
+
   async showToolAccessRequest(
     request: ToolAccessRequest,
     signal?: AbortSignal,

@@ -12,6 +12,7 @@ import {
   serverGoneText,
   toolFailedText,
   toolLimitText,
+  withheldResultText,
 } from './turn_texts.ts';
 
 /** A call of the reply with what it gave. */
@@ -120,8 +121,12 @@ async function approveAndCall(
     });
     turn.checkpoint();
     const outcome = readToolResult(response);
-    card.end(outcome.isError ? 'failed' : 'done', outcome);
-    return outcome;
+    const passed =
+      context.reviewToolResult === undefined ||
+      (await answerUnlessSuperseded(context.reviewToolResult(request, outcome, turn.signal), turn.signal));
+    turn.checkpoint();
+    card.end(outcome.isError ? 'failed' : 'done', outcome, !passed);
+    return passed ? outcome : errorOutcome(withheldResultText);
   } catch (error) {
     turn.checkpoint();
     if (cancel.signal.reason instanceof CallCancelledError) {

@@ -33,6 +33,9 @@ export function unknownToolText(name: string): string {
 
 export const deniedResultText = 'The user denied this tool call. It was not run; answer without its result.';
 
+/** What the model is told of a result the user reviewed and kept back. */
+export const withheldResultText = 'The tool ran, but the user withheld its result. Answer without it.';
+
 /** What the model is told of a call the user cancelled while it ran. */
 export const cancelledResultText =
   'The user cancelled this tool call while it ran. Its result is unknown; do not assume it finished.';

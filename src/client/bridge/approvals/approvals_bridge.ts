@@ -2,6 +2,7 @@ import {
   type ApprovalEvent,
   ForgetAllApprovals,
   ForgetApproval,
+  SetResultReview,
   SetServerPolicy,
 } from '../../bloc/approval/approval_event.ts';
 import type { ApprovalState } from '../../bloc/approval/approval_state.ts';
@@ -22,6 +23,7 @@ export function encodeApprovals(
 ): ApprovalsMessage {
   const named = new Set(servers);
   for (const server of state.policies.keys()) named.add(server);
+  for (const server of state.reviewedServers) named.add(server);
   return {
     type: 'approvals',
     state: {
@@ -34,7 +36,11 @@ export function encodeApprovals(
           approval.conversationId === undefined ? null : (conversationTitle(approval.conversationId) ?? null),
         approvedAt: approval.approvedAt,
       })),
-      policies: [...named].map((server) => ({ server, policy: state.policyOf(server) })),
+      policies: [...named].map((server) => ({
+        server,
+        policy: state.policyOf(server),
+        reviewResults: state.reviewedServers.has(server),
+      })),
     },
   };
 }
@@ -44,6 +50,8 @@ export function approvalEventOf(app: PageServerApp, message: ApprovalPageMessage
   switch (message.type) {
     case 'ForgetAllApprovals':
       return new ForgetAllApprovals();
+    case 'SetResultReview':
+      return new SetResultReview(message.server, message.review);
     case 'ForgetApproval':
       return new ForgetApproval({
         server: message.server,

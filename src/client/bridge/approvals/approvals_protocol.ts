@@ -17,7 +17,12 @@ export interface RememberedApprovalView {
 /** The remembered approvals and each server's policy ("ask" for servers without one). */
 export interface ApprovalsView {
   readonly approvals: readonly RememberedApprovalView[];
-  readonly policies: readonly { readonly server: string; readonly policy: 'ask' | 'readOnly' | 'all' }[];
+  readonly policies: readonly {
+    readonly server: string;
+    readonly policy: 'ask' | 'readOnly' | 'all';
+    /** The user reviews this server's results before the model sees them. */
+    readonly reviewResults: boolean;
+  }[];
 }
 
 export interface ApprovalsMessage {
@@ -43,10 +48,16 @@ export const forgetApprovalSchema = z
   })
   .strict();
 
+/** Turns the review of a server's results before the model sees them on or off. */
+export const setResultReviewSchema = z
+  .object({ type: z.literal('SetResultReview'), server: name, review: z.boolean() })
+  .strict();
+
 /** Forgets every remembered approval. */
 export const forgetAllApprovalsSchema = z.object({ type: z.literal('ForgetAllApprovals') }).strict();
 
 export type ApprovalPageMessage =
   | z.infer<typeof setServerPolicySchema>
   | z.infer<typeof forgetApprovalSchema>
-  | z.infer<typeof forgetAllApprovalsSchema>;
+  | z.infer<typeof forgetAllApprovalsSchema>
+  | z.infer<typeof setResultReviewSchema>;

@@ -7,6 +7,8 @@ export interface ToolCardView {
   /** The arguments as indented JSON text. */
   readonly arguments: string;
   readonly status: 'asking' | 'running' | 'done' | 'failed' | 'denied' | 'cancelled';
+  /** The user kept the result from the model. */
+  readonly withheld: boolean;
   /** Milliseconds since the epoch. */
   readonly startedAt: number | null;
   readonly endedAt: number | null;

@@ -16,6 +16,7 @@ export function encodeToolCard(message: ChatMessage): ToolCardView | undefined {
     tool: card.tool,
     arguments: typeof card.arguments === 'string' ? card.arguments : '{}',
     status: card.status,
+    withheld: card.withheld === true,
     startedAt: card.startedAt ?? null,
     endedAt: card.endedAt ?? null,
     progress:

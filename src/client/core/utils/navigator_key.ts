@@ -17,6 +17,8 @@ export interface ToolAccessRequest {
   readonly change?: ToolChange;
   /** Other servers that offer a tool of the same name. */
   readonly alsoOfferedBy?: readonly string[];
+  /** Present when the question is whether the call's result may reach the model, not whether it may run. */
+  readonly review?: { readonly text: string; readonly isError: boolean };
 }
 
 /** What a server claims about a tool: claims, not guarantees. */
@@ -63,6 +65,15 @@ export interface DialogContext {
    * like `showToolAccessRequest`. Contexts without it are asked through `showToolAccessRequest`.
    */
   askToolApproval?(request: ToolAccessRequest, signal?: AbortSignal): Promise<ToolApprovalAnswer | undefined>;
+  /**
+   * Whether a call's result may reach the model: true unless the user reviews that server's results and
+   * withheld this one (or closed the review without a choice). Contexts without it pass every result.
+   */
+  reviewToolResult?(
+    request: ToolAccessRequest,
+    result: { readonly text: string; readonly isError: boolean },
+    signal?: AbortSignal,
+  ): Promise<boolean>;
 }
 
 /** The process-wide handle through which code outside the page shows dialogs on it. */

@@ -46,13 +46,14 @@ export class CardWriter {
   }
 
   /** Ends the card with the call's outcome. */
-  end(status: Exclude<ToolCardStatus, 'asking' | 'running'>, outcome?: ToolOutcome): void {
+  end(status: Exclude<ToolCardStatus, 'asking' | 'running'>, outcome?: ToolOutcome, withheld = false): void {
     if (this.#ended) return;
     this.#ended = true;
     this.#card = {
       ...this.#card,
       status,
       endedAt: Date.now(),
+      ...(withheld ? { withheld: true } : {}),
       ...(outcome === undefined
         ? {}
         : { result: { text: outcome.text, isError: outcome.isError, images: [...outcome.images] } }),

@@ -29,6 +29,8 @@ export interface ToolCard {
   readonly endedAt?: number;
   readonly progress?: ToolCardProgress;
   readonly result?: ToolCardResult;
+  /** The user reviewed the result and kept it from the model. */
+  readonly withheld?: boolean;
 }
 
 /** The metadata key a card is stored under. Frozen: stored conversations are read with it. */

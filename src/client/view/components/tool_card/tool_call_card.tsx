@@ -152,6 +152,11 @@ export const ToolCallCard = memo(function ToolCallCard({
                 >
                   {card.result.isError ? 'Error' : 'Result'}
                 </Typography>
+                {card.withheld && (
+                  <Typography variant="bodySmall" color="warning.main" sx={{ mb: 0.5 }}>
+                    Withheld from the model
+                  </Typography>
+                )}
                 {card.result.text !== '' && <FoldedText text={card.result.text} label="Result" />}
                 {card.result.images.map((source, index) => (
                   <Box

@@ -1,10 +1,12 @@
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ApprovalsView, sendApprovalMessage, useApprovalsView } from '../../../link/index.ts';
@@ -33,27 +35,40 @@ function ServerPolicies({ policies }: { readonly policies: ApprovalsView['polici
   }
   return (
     <Box sx={{ display: 'grid', gap: 1.5, px: 2, py: 1 }}>
-      {policies.map(({ server, policy }) => (
-        <TextField
-          key={server}
-          select
-          size="small"
-          label={`Tools of "${server}"`}
-          value={policy}
-          onChange={(event) =>
-            sendApprovalMessage({
-              type: 'SetServerPolicy',
-              server,
-              policy: event.target.value as keyof typeof policyLabels,
-            })
-          }
-        >
-          {Object.entries(policyLabels).map(([value, label]) => (
-            <MenuItem key={value} value={value}>
-              {label}
-            </MenuItem>
-          ))}
-        </TextField>
+      {policies.map(({ server, policy, reviewResults }) => (
+        <Box key={server} sx={{ display: 'grid', gap: 0.5 }}>
+          <TextField
+            select
+            size="small"
+            label={`Tools of "${server}"`}
+            value={policy}
+            onChange={(event) =>
+              sendApprovalMessage({
+                type: 'SetServerPolicy',
+                server,
+                policy: event.target.value as keyof typeof policyLabels,
+              })
+            }
+          >
+            {Object.entries(policyLabels).map(([value, label]) => (
+              <MenuItem key={value} value={value}>
+                {label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <FormControlLabel
+            control={
+              <Switch
+                size="small"
+                checked={reviewResults}
+                onChange={(event) =>
+                  sendApprovalMessage({ type: 'SetResultReview', server, review: event.target.checked })
+                }
+              />
+            }
+            label={<Typography variant="bodySmall">Review results before the model sees them</Typography>}
+          />
+        </Box>
       ))}
       <Typography variant="bodySmall" color="text.secondary">
         A policy holds for the server and its tools as they are when you choose it: a tool it lists later, or
