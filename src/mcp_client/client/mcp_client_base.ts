@@ -11,6 +11,7 @@ import {
   type MCPProgress,
 } from './mcp_client_interface.ts';
 import { ObservedClient } from './observed_client.ts';
+import { OpenElicitations } from './open_elicitations.ts';
 import {
   cancelledNotification,
   clientCapabilities,
@@ -42,6 +43,7 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient 
   protected readonly pending = new Map<string, PendingEntry>();
   protected readonly requestTimeoutMs: number;
   private readonly counters = new Map<string, number>();
+  private readonly elicitations = new OpenElicitations();
   private handshake: JSONObject | undefined;
   private failed: MCPClientFailure | undefined;
 
@@ -142,17 +144,17 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient 
       forget();
       throw error;
     }
-    let timer: NodeJS.Timeout | undefined;
+    let stopTimeout: (() => void) | undefined;
     const ended = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
+      stopTimeout = this.elicitations.timeout(this.requestTimeoutMs, () => {
         forget();
         reject(new MCPTimeoutError(this.timeoutText(id), id, this.requestTimeoutMs));
-      }, this.requestTimeoutMs);
+      });
     });
     try {
       return await Promise.race([response, ended]);
     } finally {
-      clearTimeout(timer);
+      stopTimeout?.();
       signal?.removeEventListener('abort', onAbort);
     }
   }
@@ -220,7 +222,10 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient 
       reply = resultReply(id, {});
     } else if (method === 'elicitation/create' && onElicitation !== undefined) {
       try {
-        reply = resultReply(id, await answerElicitation(params, onElicitation));
+        reply = resultReply(
+          id,
+          await this.elicitations.during(() => answerElicitation(params, onElicitation)),
+        );
       } catch (error) {
         reply = errorReply(id, -32602, error instanceof Error ? error.message : String(error));
       }

@@ -8,6 +8,7 @@ import {
 } from '../../../../test/mcp_servers/http_servers.ts';
 import { startRawSSEServer } from '../../../../test/mcp_servers/raw_sse_server.ts';
 import type { JSONObject } from '../../models/json_value.ts';
+import { MCPTimeoutError } from '../../models/mcp_errors.ts';
 import type { MCPClient, MCPElicitationRequest, MCPProgress } from '../mcp_client_interface.ts';
 import { type CreateMCPClientOptions, createMCPClient } from '../mcp_client_native.ts';
 import { SSEClient } from '../sse/sse_client.ts';
@@ -161,6 +162,20 @@ describe('what a Streamable HTTP server sends', () => {
       ]);
     },
   );
+
+  it('lets the user take longer than the request time-out to answer, and times out a call otherwise', async () => {
+    const server = await serve('stateful');
+    const client = await connect(server.url, {
+      requestTimeoutMs: 1_000,
+      onElicitation: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 2_500));
+        return { action: 'decline' };
+      },
+    });
+    expect(JSON.parse(contentText(await client.callTool('ask', {})))).toEqual({ action: 'decline' });
+    await expect(client.callTool('wait', { ms: 60_000, id: 'slow' })).rejects.toThrow(MCPTimeoutError);
+    await vi.waitFor(() => expect(server.log.cancelled).toEqual(['slow']));
+  });
 
   it('reports a tools change, and runs many calls at once on one client', async () => {
     const server = await serve('stateful');

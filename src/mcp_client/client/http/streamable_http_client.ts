@@ -10,7 +10,7 @@ import type { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
 import { singleFlightRefresh } from '../../auth/refresh_single_flight.ts';
 import { JSONRPCError, JSONRPCMessage } from '../../models/json_rpc.ts';
 import { isJSONObject, type JSONObject, type JSONValue } from '../../models/json_value.ts';
-import { MCPArgumentError, MCPStateError } from '../../models/mcp_errors.ts';
+import { MCPArgumentError, MCPStateError, MCPTimeoutError } from '../../models/mcp_errors.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
 import { ProcessState, ProcessStateType } from '../../models/process_state.ts';
 import { answerElicitation } from '../elicitation.ts';
@@ -21,11 +21,15 @@ import {
   type MCPClientOptions,
 } from '../mcp_client_interface.ts';
 import { ObservedClient } from '../observed_client.ts';
+import { OpenElicitations } from '../open_elicitations.ts';
 import { clientName, clientVersion } from '../request_messages.ts';
 import { collectToolPages } from '../tool_pages.ts';
 import type { MCPClientFailure } from '../traffic_log.ts';
 import { MCPAuthorizationRequiredError } from './authorization_required_error.ts';
 import { observeTransport } from './observed_transport.ts';
+
+/** The SDK's own time-out of a tool call, which this client replaces by its own (the longest a timer takes). */
+const noSdkTimeoutMs = 2_147_483_647;
 
 /** Accepts any result: `send` hands the server's answer back as it came. */
 const anyResult: StandardSchemaV1<unknown, JSONObject> = {
@@ -69,6 +73,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
   private failed: MCPClientFailure | undefined;
   private disposed = false;
   private connected = false;
+  private readonly elicitations = new OpenElicitations();
   // The new session being opened after the server forgot the old one.
   private renewal: Promise<void> | undefined;
 
@@ -120,7 +125,10 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
     if (onElicitation !== undefined) {
       sdk.setRequestHandler(
         'elicitation/create',
-        async (request) => (await answerElicitation(request.params as JSONValue, onElicitation)) as never,
+        async (request) =>
+          (await this.elicitations.during(() =>
+            answerElicitation(request.params as JSONValue, onElicitation),
+          )) as never,
       );
     }
     sdk.setNotificationHandler('notifications/tools/list_changed', () => this.options.onToolsListChanged?.());
@@ -173,16 +181,27 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
     });
   }
 
+  /**
+   * Calls the tool. The request time-out is kept here rather than by the SDK, so that it waits while the
+   * user answers an elicitation of the call; on time-out or abort the SDK tells the server.
+   */
   async callTool(name: string, args: JSONObject, options: MCPCallOptions = {}): Promise<JSONRPCMessage> {
     this.live();
     const { signal, onProgress } = options;
+    const timedOut = new AbortController();
+    const stopTimeout = this.elicitations.timeout(this.requestTimeoutMs, () =>
+      timedOut.abort(
+        new MCPTimeoutError(`Request timed out: tools/call ${name}`, name, this.requestTimeoutMs),
+      ),
+    );
+    const ended = signal === undefined ? timedOut.signal : AbortSignal.any([signal, timedOut.signal]);
     try {
       const result = await this.inSession((sdk) =>
         sdk.callTool(
           { name, arguments: args },
           {
-            timeout: this.requestTimeoutMs,
-            ...(signal === undefined ? {} : { signal }),
+            timeout: noSdkTimeoutMs,
+            signal: ended,
             ...(onProgress === undefined
               ? {}
               : {
@@ -199,8 +218,10 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
       );
       return resultMessage(undefined, result);
     } catch (error) {
-      if (signal?.aborted) throw signal.reason;
+      if (ended.aborted) throw ended.reason;
       return this.errorAnswer(undefined, error);
+    } finally {
+      stopTimeout();
     }
   }
 
