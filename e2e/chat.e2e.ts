@@ -155,9 +155,9 @@ describe('chat screen', () => {
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('A tool from "everything" wants to perform an action:');
     // The tag is spelled out in the bubble while the dialog waits.
-    expect(await bubbleTexts(screen.bubbles)).toContain(
-      'Let me echo that. Tool:\n\necho\n\nArguments:\n\n{"message": "ping"}',
-    );
+    await expect
+      .poll(() => bubbleTexts(screen.bubbles))
+      .toContain('Let me echo that. Tool:\n\necho\n\nArguments:\n\n{"message": "ping"}');
     await dialog.getByRole('button', { name: 'echo' }).click();
     await dialog.getByRole('note').filter({ hasText: 'Approve only if you trust this server.' }).waitFor();
     await page.waitForTimeout(400);
@@ -236,7 +236,8 @@ describe('chat screen', () => {
         `(() => { const s = document.querySelector('[data-virtuoso-scroller]'); return s.scrollHeight - s.scrollTop - s.clientHeight; })()`,
       );
     await screen.bubbles.filter({ hasText: 'Line 10 of' }).waitFor();
-    expect(await distanceFromBottom()).toBeLessThanOrEqual(2);
+    // The list follows the growing reply a frame after each piece is painted.
+    await expect.poll(distanceFromBottom).toBeLessThanOrEqual(2);
     await screen.chips.first().waitFor();
     await screen.bubbles.filter({ hasText: 'Line 49 of' }).waitFor();
     await expect.poll(distanceFromBottom).toBeLessThanOrEqual(2);

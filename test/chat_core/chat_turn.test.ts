@@ -4,6 +4,7 @@ import {
   DeleteConversation,
   SelectConversation,
 } from '../../src/client/bloc/conversation/conversation_event.ts';
+import type { LiveReply } from '../../src/client/bloc/llm/live_reply.ts';
 import { SendMessage } from '../../src/client/bloc/llm/llm_event.ts';
 import { suggestionInstruction } from '../../src/client/bloc/llm/suggestions.ts';
 import {
@@ -295,6 +296,25 @@ describe('tool calls in prompt mode', () => {
     const handedOn = sentMessages(provider.requests[1]).at(-1)?.content ?? '';
     expect(handedOn.split('\n')[1]).toMatch(told);
     expect(bench.stored(conversation.id).at(-1)).toEqual({ role: 'assistant', content: 'That did not work' });
+  });
+});
+
+describe('a streaming reply', () => {
+  it('is shown live in its conversation, the last piece what the store keeps', async () => {
+    const conversation = await bench.openConversation('c-live');
+    const shown: LiveReply[] = [];
+    const unsubscribe = bench.llm.liveReplies.subscribe((reply) => shown.push(reply));
+    const text = 'A reply that arrives in many small pieces, one after the other.';
+    provider.enqueue(streamedReply(text), wholeReply('More'));
+    await bench.send('Stream something');
+    await bench.suggestionsArrived();
+    unsubscribe();
+
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((reply) => reply.conversationId === conversation.id)).toBe(true);
+    expect(shown.every((reply) => text.startsWith(reply.content))).toBe(true);
+    const stored = bench.conversations.state.all.at(-1);
+    expect(shown.at(-1)).toEqual({ conversationId: conversation.id, messageId: stored?.id, content: text });
   });
 });
 

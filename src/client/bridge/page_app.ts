@@ -2,6 +2,7 @@ import type { ApprovalEvent } from '../bloc/approval/approval_event.ts';
 import type { ApprovalState } from '../bloc/approval/approval_state.ts';
 import type { ConversationEvent } from '../bloc/conversation/conversation_event.ts';
 import type { ConversationState } from '../bloc/conversation/conversation_state.ts';
+import type { LiveReplies } from '../bloc/llm/live_reply.ts';
 import type { LLMEvent } from '../bloc/llm/llm_event.ts';
 import type { LLMState } from '../bloc/llm/llm_state.ts';
 import type { MCPEvent } from '../bloc/mcp/mcp_event.ts';
@@ -30,7 +31,10 @@ export interface PageServerApp {
       /** Tells the registry the page server's sign-in callback address, once it listens. */
       setSignInRedirect(url: string): void;
     };
-  readonly llmBloc: PageHolder<LLMState, LLMEvent>;
+  readonly llmBloc: PageHolder<LLMState, LLMEvent> & {
+    /** The streaming replies of the turns, shown as they grow. */
+    readonly liveReplies: Pick<LiveReplies, 'subscribe'>;
+  };
   readonly settingBloc: PageHolder<SettingState, SettingEvent>;
   readonly approvalBloc: PageHolder<ApprovalState, ApprovalEvent>;
 }

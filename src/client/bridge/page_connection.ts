@@ -3,7 +3,7 @@ import { cancelRunningCall } from '../bloc/llm/tool_cards/running_calls.ts';
 import { approvalEventOf, encodeApprovals } from './approvals/approvals_bridge.ts';
 import { type ActivePages, PageDialogContext, UnknownToolRequestError } from './dialog_context.ts';
 import { ConversationEncoder } from './encoders/conversation_view.ts';
-import { encodeLLMState } from './encoders/llm_view.ts';
+import { encodeLiveReply, encodeLLMState } from './encoders/llm_view.ts';
 import { encodeMCPState } from './encoders/mcp_view.ts';
 import { encodeSettingState } from './encoders/setting_view.ts';
 import { encodeTheme } from './encoders/theme_view.ts';
@@ -57,6 +57,7 @@ export class PageConnection {
       app.settingBloc.subscribe(() => this.#sendSetting()),
       app.mcpBloc.subscribe((state) => this.#sendInOrder(encodeMCPState(state))),
       app.llmBloc.subscribe((state) => this.#sendInOrder(encodeLLMState(state))),
+      app.llmBloc.liveReplies.subscribe((reply) => this.#sendInOrder(encodeLiveReply(reply))),
       app.conversationBloc.subscribe(() => this.#conversationChanged()),
       app.approvalBloc.subscribe(() => this.#sendInOrder(this.#approvals())),
       // Policies are listed for every configured server, so a change of servers changes the list.

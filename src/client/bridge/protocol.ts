@@ -80,6 +80,12 @@ export interface MessageView {
   readonly cutOff?: 'stopped' | 'failed';
   /** Present on a tool call's card, which the chat draws in place of a bubble. */
   readonly card?: ToolCardView;
+  /** The model's thinking, shown folded above the reply; absent when it showed none. */
+  readonly reasoning?: string;
+  /** The tools a reply called natively, with their arguments as JSON text. */
+  readonly toolCalls?: readonly { readonly name: string; readonly arguments: string }[];
+  /** Tokens the provider counted for the reply; absent when it reported none. */
+  readonly usage?: { readonly input: number | null; readonly output: number | null };
 }
 
 /** The conversation store as the screens read it, after all updates so far have been applied. */
@@ -239,6 +245,18 @@ export interface ConversationMessage {
   readonly messages?: MessagesUpdate;
 }
 
+/**
+ * The newest state of a reply while it streams, ahead of the store: at most every ~50 ms, the newest
+ * replacing any that the page has not shown yet. The stored message takes over once it has caught up.
+ */
+export interface ReplyMessage {
+  readonly type: 'reply';
+  readonly conversationId: string;
+  readonly messageId: string;
+  readonly content: string;
+  readonly reasoning?: string;
+}
+
 /** One published LLM state; every one reaches the page, in order. */
 export interface LLMMessage {
   readonly type: 'llm';
@@ -287,6 +305,7 @@ export interface ErrorMessage {
 export type ServerMessage =
   | ConversationMessage
   | LLMMessage
+  | ReplyMessage
   | MCPMessage
   | SettingMessage
   | ThemeMessage

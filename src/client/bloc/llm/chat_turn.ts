@@ -10,6 +10,7 @@ import {
   type RenameConversation,
 } from '../conversation/conversation_event.ts';
 import type { ConversationState } from '../conversation/conversation_state.ts';
+import type { LiveReplies, LiveReply } from './live_reply.ts';
 import type { SendMessage } from './llm_event.ts';
 import type { LLMState } from './llm_state.ts';
 import { type CutOffReason, cutOffMessage, type NoticeLevel, noticeMessage } from './notices.ts';
@@ -59,6 +60,8 @@ export interface TurnHost {
   readonly maxToolCalls: number;
   /** When a failed request is sent again. */
   readonly retryPolicy: RetryPolicy;
+  /** Where the streaming replies go to be shown. */
+  readonly liveReplies: LiveReplies;
 }
 
 /** Where a turn runs: its conversation, and whether the turn opens it (a new chat's first message). */
@@ -179,7 +182,14 @@ export class ChatTurn implements PassContext {
     return this.host.navigator;
   }
 
+  /** Shows a streaming reply on the pages; a stopped turn shows nothing more. */
+  showReply(reply: LiveReply): void {
+    if (this.emit.isDone) return;
+    this.host.liveReplies.publish(reply);
+  }
+
   /** Stores a message of the turn; a stopped turn stores nothing more (a late piece of its reply included). */
+
   store(message: ChatMessage): void {
     if (this.emit.isDone) return;
     this.host.conversations.add(new CreateMessage(this.conversation, message));

@@ -13,6 +13,7 @@ import type { LLM } from '../../data/models/llm.ts';
 import type { ConversationBloc } from '../conversation/conversation_bloc.ts';
 import { defaultMaxToolCalls } from '../setting/setting_state.ts';
 import { ChatTurn } from './chat_turn.ts';
+import { LiveReplies } from './live_reply.ts';
 import { AddClient, ClearClients, type LLMEvent, RemoveClient, SendMessage, StopTurn } from './llm_event.ts';
 import { LLMState } from './llm_state.ts';
 import type { ToolCaller, ToolServers } from './tool_servers.ts';
@@ -108,6 +109,8 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
   private readonly newId: () => string;
   private readonly maxToolCalls: () => number;
   private readonly retryPolicy: RetryPolicy;
+  /** The streaming replies of the turns, for the pages to show as they grow. */
+  readonly liveReplies = new LiveReplies();
   /** The configured model each client was made for. */
   private readonly models = new WeakMap<LLMClient, LLM>();
   /** The turns under way, by the id of their conversation. */
@@ -245,6 +248,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
         replied: () => {
           if (this.turns.get(id) === running) this.turns.delete(id);
         },
+        liveReplies: this.liveReplies,
       },
       client,
       event,

@@ -1,11 +1,12 @@
 import { ChatMessage, type ChatRequest, MessageRole, streamWithRetries } from '../../../llm_shared/index.ts';
 import { NewestCoalescer } from '../../core/utils/newest_coalescer.ts';
+import { type LiveReply, liveReplyIntervalMs } from './live_reply.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
 
 /** How one reply ended: with text or tool calls, with nothing, or with a response that held no choice. */
 export type ReplyEnd = 'content' | 'empty' | 'no-choices';
 
-/** One reply as it ended, and the message it left (its text and native tool calls). */
+/** One reply as it ended, and the message it left (its text, thinking, native tool calls and usage). */
 export interface Reply {
   readonly end: ReplyEnd;
   readonly message: ChatMessage;
@@ -13,16 +14,20 @@ export interface Reply {
 
 /**
  * Streams one reply into the turn's conversation under a new reply id. The stream is read as fast as it
- * comes; the store gets the reply coalesced, at most once per store wait, and its final form at the end.
+ * comes. The pages get the newest state at most every `liveReplyIntervalMs`; the store gets it coalesced,
+ * at most once per store wait, and its final form at the end. The two paths are apart, so a store that
+ * records slowly never holds back what the page shows.
  */
 export async function streamReply(turn: PassContext, request: ChatRequest): Promise<Reply> {
   const replyId = turn.newId();
+  const conversationId = turn.conversation.id ?? '';
   let message = new ChatMessage({
     id: replyId,
     conversation: turn.conversation.id,
     role: MessageRole.assistant,
   });
   const recorder = new NewestCoalescer<ChatMessage>(turn.storeWaitMs, (reply) => turn.store(reply));
+  const shower = new NewestCoalescer<LiveReply>(liveReplyIntervalMs, (reply) => turn.showReply(reply));
   let shown = false;
   try {
     const stream = streamWithRetries(() => turn.client.chatStream(request, { signal: turn.signal }), {
@@ -38,20 +43,33 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
         return { end: 'no-choices', message };
       }
       const piece = choice.message;
+      const toolCalls = piece?.toolCalls ?? [];
+      const usage = piece?.usage ?? response.usage;
       // An empty text is no reply: stored, it would be sent back on every later turn.
-      if ((piece?.content ?? '') === '' && (piece?.toolCalls ?? []).length === 0) continue;
+      if ((piece?.content ?? '') === '' && (piece?.reasoning ?? '') === '' && toolCalls.length === 0)
+        continue;
       message = new ChatMessage({
         id: replyId,
         conversation: turn.conversation.id,
         role: MessageRole.assistant,
         content: piece?.content ?? '',
-        toolCalls: (piece?.toolCalls ?? []).length > 0 ? piece?.toolCalls : undefined,
+        toolCalls: toolCalls.length > 0 ? toolCalls : undefined,
+        reasoning: piece?.reasoning,
+        providerPayload: piece?.providerPayload,
+        usage: usage === undefined || usage.isEmpty ? undefined : usage,
       });
       shown = true;
       turn.streaming = message;
+      shower.offer({
+        conversationId,
+        messageId: replyId,
+        content: message.content ?? '',
+        reasoning: message.reasoning,
+      });
       recorder.offer(message);
     }
     turn.checkpoint();
+    shower.flush();
     recorder.flush();
     turn.streaming = undefined;
   } catch (error) {
@@ -59,6 +77,7 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
     if (!(error instanceof TurnSupersededError) && !turn.signal.aborted) recorder.flush();
     throw error;
   } finally {
+    shower.cancel();
     recorder.cancel();
   }
   return { end: shown ? 'content' : 'empty', message };

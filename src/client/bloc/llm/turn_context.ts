@@ -2,6 +2,7 @@ import type { ChatMessage, LLMClient, RetryPolicy } from '../../../llm_shared/in
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
+import type { LiveReply } from './live_reply.ts';
 import type { NoticeLevel } from './notices.ts';
 import type { ToolCaller, ToolServers } from './tool_servers.ts';
 
@@ -46,6 +47,8 @@ export interface PassContext extends TurnContext {
   readonly navigator: NavigatorKey;
   /** When a failed request is sent again: only what can pass, and never once a reply has begun. */
   readonly retryPolicy: RetryPolicy;
+  /** Shows the newest state of a streaming reply on the pages, ahead of the store. */
+  showReply(reply: LiveReply): void;
   /** Stores a message in the turn's conversation (a later one with the same id replaces it). */
   store(message: ChatMessage): void;
   /** The messages of the turn's own conversation, whichever conversation is selected now. */

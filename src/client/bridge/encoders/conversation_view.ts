@@ -10,7 +10,10 @@ export function encodeConversation(conversation: Conversation): ConversationView
   return { id: conversation.id ?? null, title: conversation.title ?? null };
 }
 
-/** A message as a bubble shows it; the notice and cut-off marks only where they apply. */
+/**
+ * A message as a bubble shows it; the notice and cut-off marks, a reply's thinking, native tool calls and
+ * token counts only where they apply.
+ */
 export function encodeMessage(message: ChatMessage): MessageView {
   const view: { -readonly [key in keyof MessageView]: MessageView[key] } = {
     id: message.id ?? null,
@@ -23,6 +26,18 @@ export function encodeMessage(message: ChatMessage): MessageView {
   if (notice !== undefined) view.notice = notice;
   const cutOff = cutOffOf(message);
   if (cutOff !== undefined) view.cutOff = cutOff;
+  if (message.reasoning !== undefined && message.reasoning !== '') view.reasoning = message.reasoning;
+  const calls = message.toolCalls ?? [];
+  if (calls.length > 0) {
+    view.toolCalls = calls.map((call) => ({
+      name: call.function?.name ?? '',
+      arguments: call.function?.arguments ?? '',
+    }));
+  }
+  const { usage } = message;
+  if (usage !== undefined && !usage.isEmpty) {
+    view.usage = { input: usage.inputTokenCount ?? null, output: usage.outputTokenCount ?? null };
+  }
   return view;
 }
 
@@ -37,7 +52,11 @@ function sameMessage(a: MessageView, b: MessageView): boolean {
     a.content === b.content &&
     a.notice === b.notice &&
     a.cutOff === b.cutOff &&
-    (a.card === b.card || JSON.stringify(a.card) === JSON.stringify(b.card))
+    (a.card === b.card || JSON.stringify(a.card) === JSON.stringify(b.card)) &&
+    a.reasoning === b.reasoning &&
+    JSON.stringify(a.toolCalls) === JSON.stringify(b.toolCalls) &&
+    a.usage?.input === b.usage?.input &&
+    a.usage?.output === b.usage?.output
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
+import { ChatMessage, MessageRole, ToolCall, ToolFunction, Usage } from '../../../llm_shared/index.ts';
 import type { JSONObject } from '../../../mcp_client/index.ts';
 import { ConversationState } from '../../bloc/conversation/conversation_state.ts';
 import { MCPState } from '../../bloc/mcp/mcp_state.ts';
@@ -181,5 +181,28 @@ describe('mergeServer', () => {
     const merged = mergeServer(servers, { name: 'x', command: 'd', args: [], env });
     const variables = merged.get('x')?.env as unknown as Map<string, string>;
     expect([...variables]).toEqual(env);
+  });
+});
+
+describe('a reply as the page is sent it', () => {
+  it('carries its thinking, native tool calls and token counts only when it has them', () => {
+    const plain = new ChatMessage({ id: 'm1', role: MessageRole.assistant, content: 'Hi' });
+    expect(encodeMessage(plain)).toStrictEqual({ id: 'm1', role: 'assistant', content: 'Hi' });
+    const rich = plain.copyWith({
+      content: '',
+      reasoning: 'First, …',
+      toolCalls: [
+        new ToolCall({ id: 'c1', function: new ToolFunction({ name: 'echo', arguments: '{"a":1}' }) }),
+      ],
+      usage: new Usage({ promptTokens: 12, completionTokens: 3 }),
+    });
+    expect(encodeMessage(rich)).toStrictEqual({
+      id: 'm1',
+      role: 'assistant',
+      content: '',
+      reasoning: 'First, …',
+      toolCalls: [{ name: 'echo', arguments: '{"a":1}' }],
+      usage: { input: 12, output: 3 },
+    });
   });
 });

@@ -1,5 +1,6 @@
+import type { LiveReply } from '../../bloc/llm/live_reply.ts';
 import type { LLMState } from '../../bloc/llm/llm_state.ts';
-import type { LLMMessage } from '../protocol.ts';
+import type { LLMMessage, ReplyMessage } from '../protocol.ts';
 
 /** The parts of an LLM state that the chat screen reads: the clients themselves stay in the process. */
 export function encodeLLMState(state: LLMState): LLMMessage {
@@ -11,5 +12,16 @@ export function encodeLLMState(state: LLMState): LLMMessage {
       message: state.message,
       running: [...state.running],
     },
+  };
+}
+
+/** A streaming reply as the page merges it into the message it belongs to. */
+export function encodeLiveReply(reply: LiveReply): ReplyMessage {
+  return {
+    type: 'reply',
+    conversationId: reply.conversationId,
+    messageId: reply.messageId,
+    content: reply.content,
+    ...(reply.reasoning === undefined ? {} : { reasoning: reply.reasoning }),
   };
 }

@@ -1,16 +1,18 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ApprovalPageMessage } from '../../bridge/approvals/approvals_protocol.ts';
 import type {
   ApprovalsView,
   ConversationStoreView,
   LLMView,
   MCPView,
+  MessageView,
   PageEvent,
   SettingView,
   ThemeModeName,
   ToolRequestView,
 } from '../../bridge/protocol.ts';
 import type { LinkSnapshot, LinkStatus } from './link_store.ts';
+import { shownMessages } from './live_replies.ts';
 import { linkUrl, PageLink } from './page_link.ts';
 
 let theLink: PageLink | undefined;
@@ -38,6 +40,14 @@ function useSnapshot<T>(select: (snapshot: LinkSnapshot) => T): T {
 /** `conversations`, the selected `conversation`, its `messages` and the `prompts`. */
 export function useConversationView(): ConversationStoreView {
   return useSnapshot((snapshot) => snapshot.conversation);
+}
+
+/** The selected conversation's messages as shown: streaming replies ahead of the store. */
+export function useShownMessages(): readonly MessageView[] {
+  const messages = useSnapshot((snapshot) => snapshot.conversation.messages);
+  const conversationId = useSnapshot((snapshot) => snapshot.conversation.conversation.id);
+  const live = useSnapshot((snapshot) => snapshot.liveReplies);
+  return useMemo(() => shownMessages(messages, conversationId, live), [messages, conversationId, live]);
 }
 
 /** Whether a model is in use, `busy` and the status `message` of the newest LLM state. */

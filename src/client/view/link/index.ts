@@ -42,6 +42,7 @@ export {
   useMCPStateListener,
   useMCPView,
   useSettingView,
+  useShownMessages,
   useThemeMode,
   useToolDialog,
 } from './hooks.ts';

@@ -12,6 +12,8 @@ import type {
   ToolRequestView,
 } from '../../bridge/protocol.ts';
 
+import { type LiveReplyView, pruneLiveReplies, withLiveReply } from './live_replies.ts';
+
 /**
  * Where the link stands: waiting for the first states, showing them, cut off from the process (it
  * stopped), or refused by it (it was started again since this page was opened: its session is stale).
@@ -28,6 +30,8 @@ export interface LinkSnapshot {
   readonly theme: ThemeModeName;
   /** Remembered tool approvals and the servers' policies. */
   readonly approvals: ApprovalsView;
+  /** Replies that stream, as far as they are ahead of the store. */
+  readonly liveReplies: readonly LiveReplyView[];
   /** Open Tool Access Requests, oldest first; the newest is shown on top. */
   readonly toolRequests: readonly ToolRequestView[];
   /** The text of the last error reply, for diagnostics. */
@@ -50,6 +54,7 @@ export const initialSnapshot: LinkSnapshot = Object.freeze({
   },
   theme: 'system',
   approvals: { approvals: [], policies: [] },
+  liveReplies: [],
   toolRequests: [],
   lastError: undefined,
 });
@@ -128,8 +133,14 @@ export class LinkStore {
     for (const listener of [...this.#messageListeners]) listener(message);
     const current = this.#snapshot;
     switch (message.type) {
-      case 'conversation':
-        this.#set({ ...current, conversation: applyConversation(current.conversation, message) });
+      case 'conversation': {
+        const conversation = applyConversation(current.conversation, message);
+        const liveReplies = pruneLiveReplies(current.liveReplies, conversation.messages);
+        this.#set({ ...current, conversation, liveReplies });
+        return;
+      }
+      case 'reply':
+        this.#set({ ...current, liveReplies: withLiveReply(current.liveReplies, message) });
         return;
       case 'llm':
         this.#set({ ...current, llm: message.state });

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ToolCallCard } from '../../components/tool_card/tool_call_card.tsx';
-import { type MessageView, useConversationView } from '../../link/index.ts';
+import { type MessageView, useConversationView, useShownMessages } from '../../link/index.ts';
 import { jumpToMessage, useJumpTarget } from './jump_target.ts';
 import { MessageBubble } from './message_bubble.tsx';
 import { AT_BOTTOM_THRESHOLD, useStickToBottom } from './stick_to_bottom.ts';
@@ -15,7 +15,8 @@ const keyOf = (index: number, message: MessageView) => message.id ?? `message-${
  * come into view. Nothing is shown while no conversation with an id is selected.
  */
 export function ChatMessagesList() {
-  const { conversation, messages } = useConversationView();
+  const { conversation } = useConversationView();
+  const messages = useShownMessages();
   const follow = useCallback((atBottom: boolean): 'auto' | false => (atBottom ? 'auto' : false), []);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const contentChanged = useStickToBottom(scroller);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { MessageView } from '../../link/index.ts';
 import { lightTheme } from '../../theme/theme.ts';
 import { MessageBubble } from './message_bubble.tsx';
+import { usageText } from './reply_parts.tsx';
 
 const render = (message: MessageView) =>
   renderToStaticMarkup(
@@ -25,5 +26,33 @@ describe('MessageBubble', () => {
     expect(html).toContain(
       '<p>Tool:</p>\n<p>echo</p>\n<p>Arguments:</p>\n<p>{&quot;message&quot;:&quot;hi&quot;}</p>',
     );
+  });
+});
+
+describe('the parts of a reply', () => {
+  it('folds the thinking above the reply and shows the token counts; native calls have their cards', () => {
+    const html = render({
+      id: '3',
+      role: 'assistant',
+      content: '',
+      reasoning: 'Let me think',
+      toolCalls: [{ name: 'get-tiny-image', arguments: '' }],
+      usage: { input: 1234, output: 56 },
+    });
+    expect(html).toContain('aria-expanded="false"');
+    expect(html).toContain('Thinking');
+    // Folded: the thinking itself is not in the page until opened.
+    expect(html).not.toContain('Let me think');
+    expect(html).not.toContain('get-tiny-image');
+    expect(html).toContain('1,234 in · 56 out tokens');
+    expect(html).not.toContain('New Message');
+  });
+
+  it.each([
+    [{ input: 10, output: null }, '10 in tokens'],
+    [{ input: null, output: null }, undefined],
+    [undefined, undefined],
+  ])('writes usage %j as %s', (usage, text) => {
+    expect(usageText(usage)).toBe(text);
   });
 });

@@ -8,6 +8,7 @@ import { rewriteFunctionTags } from '../../components/function_tags.ts';
 import { MarkdownMessage } from '../../components/markdown_message.tsx';
 import type { MessageView } from '../../link/index.ts';
 import { NoticeRow } from './notice_row.tsx';
+import { ThinkingBlock, UsageLine } from './reply_parts.tsx';
 
 /** What a bubble shows for a message without content. */
 export const EMPTY_MESSAGE_TEXT = 'New Message';
@@ -28,14 +29,19 @@ export interface MessageBubbleProps {
  * One message: the user's on the right, every other role's on the left, at most 64 % of the width (on a
  * phone, the full width less a margin, so answers are not squeezed into a narrow column), its text
  * rendered as Markdown with math after the function tags are spelled out. A notice of the app is drawn as
- * a notice instead, and a reply that was cut off says so under it.
+ * a notice instead, and a reply that was cut off says so under it. A reply's thinking is folded above it
+ * and its token counts are small below it.
  */
 export const MessageBubble = memo(function MessageBubble({ message, marked = false }: MessageBubbleProps) {
   if (message.notice !== undefined) {
     return <NoticeRow text={message.content ?? ''} level={message.notice} />;
   }
   const fromUser = message.role === 'user';
-  const text = rewriteFunctionTags(message.content ?? EMPTY_MESSAGE_TEXT);
+  // A reply that only called tools natively: its calls have cards of their own.
+  const onlyCalls = message.content === '' && (message.toolCalls ?? []).length > 0;
+  if (onlyCalls && message.reasoning === undefined && message.usage === undefined)
+    return <Box sx={{ height: 1 }} />;
+  const text = onlyCalls ? '' : rewriteFunctionTags(message.content ?? EMPTY_MESSAGE_TEXT);
   return (
     <Box
       sx={{
@@ -86,9 +92,11 @@ export const MessageBubble = memo(function MessageBubble({ message, marked = fal
           };
         }}
       >
-        <MarkdownMessage text={text} />
+        {message.reasoning === undefined ? null : <ThinkingBlock reasoning={message.reasoning} />}
+        {text === '' ? null : <MarkdownMessage text={text} />}
       </Box>
       {message.cutOff !== undefined && <CutOffMark reason={message.cutOff} />}
+      <UsageLine usage={message.usage} />
     </Box>
   );
 });

@@ -13,7 +13,8 @@ const RESIZE_SETTLE_MS = 1000;
  * because a narrower window wraps them into more lines: for a short while after a resize, a taller list
  * keeps the bottom in view too, unless the user scrolls meanwhile.
  *
- * Returns the function to call when the content height changed, so the remembered position stays true.
+ * Returns the function to call when the content height changed: content that grows under a reader at the
+ * bottom keeps them there, and the remembered position stays true.
  */
 export function useStickToBottom(scroller: HTMLElement | null): () => void {
   const distanceFromBottom = useRef(0);
@@ -53,6 +54,8 @@ export function useStickToBottom(scroller: HTMLElement | null): () => void {
   return () => {
     if (scroller === null) return;
     if (performance.now() < pinnedUntil.current) scroller.scrollTop = scroller.scrollHeight;
+    // A reply that grows by more than the threshold between two paints would otherwise leave the bottom.
+    if (distanceFromBottom.current <= AT_BOTTOM_THRESHOLD) scroller.scrollTop = scroller.scrollHeight;
     distanceFromBottom.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
   };
 }
