@@ -64,3 +64,15 @@ export function bubbleTexts(bubbles: Locator): Promise<string[]> {
 export function bodyBackground(page: Page): Promise<string> {
   return page.evaluate<string>('getComputedStyle(document.body).backgroundColor');
 }
+
+/** Swipes the row by `distance` pixels with the mouse (negative: to the left). */
+export async function swipe(page: Page, row: Locator, distance: number): Promise<void> {
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('The row is not on the screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + distance, y, { steps: 12 });
+  await page.mouse.up();
+}

@@ -1,10 +1,10 @@
 // The home screen and the app shell against the real app process: first start, theme modes, the drawer.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationMessage } from '../src/client/bridge/protocol.ts';
 import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
 import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
-import { bodyBackground, chatScreen, sendText, startNewChat } from './chat_helpers.ts';
+import { bodyBackground, chatScreen, sendText, startNewChat, swipe } from './chat_helpers.ts';
 import {
   type BrowserSession,
   LinkClient,
@@ -26,18 +26,6 @@ async function open(options: Parameters<BrowserSession['open']>[0] = {}): Promis
   const page = await session.open(options);
   await page.page.getByRole('heading', { name: 'Parlino' }).waitFor();
   return page.page;
-}
-
-/** Swipes the row by `distance` pixels with the mouse (negative: to the left). */
-async function swipe(page: Page, row: Locator, distance: number): Promise<void> {
-  const box = await row.boundingBox();
-  if (box === null) throw new Error('The row is not on the screen');
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + distance, y, { steps: 12 });
-  await page.mouse.up();
 }
 
 beforeAll(async () => {
