@@ -9,7 +9,7 @@ import {
   midStreamErrorReply,
 } from '../fake_provider/error_replies.ts';
 import type { FakeProvider } from '../fake_provider/fake_provider.ts';
-import { PROVIDER_FORMATS, type ProviderFormat } from '../fake_provider/tool_replies.ts';
+import { PROVIDER_FORMATS, type ProviderFormat, textReply } from '../fake_provider/tool_replies.ts';
 import { startFakeProvider, TurnBench, until } from './turn_harness.ts';
 
 let provider: FakeProvider;
@@ -225,6 +225,23 @@ describe('an error inside a stream', () => {
       ]);
       // A stream that had begun is not sent again.
       expect(provider.requests).toHaveLength(1);
+    },
+  );
+});
+
+describe('an empty reply', () => {
+  it.each(PROVIDER_FORMATS)(
+    '%s: is not stored, and the notice says the model returned nothing',
+    async (format) => {
+      for (let pass = 0; pass < 3; pass++)
+        provider.enqueue({ ...textReply(format, '', { stream: true }), for: 'chat' });
+      const id = await openTurn(format);
+      await bench.send('Hello?');
+      await until(() => bench.llm.state.running.length === 0 && bench.stored(id).length === 2);
+      expect(bench.stored(id)).toEqual([
+        { role: 'user', content: 'Hello?' },
+        { role: 'system', content: 'The model returned nothing.' },
+      ]);
     },
   );
 });
