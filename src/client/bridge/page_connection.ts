@@ -11,7 +11,7 @@ import { dispatchPageEvent, UnknownConversationError, UnknownModelError } from '
 import { handleInspectorMessage } from './inspector/inspector_bridge.ts';
 import type { PageServerApp } from './page_app.ts';
 import { type PageMessage, pageMessageSchema, type ServerMessage } from './protocol.ts';
-import { answerRequest } from './requests/page_requests.ts';
+import { PageRequests } from './requests/page_requests.ts';
 import { isPageRequest, type PageRequest } from './requests/requests_protocol.ts';
 
 /** While more than this many bytes wait in the socket, conversation states are held back and merged. */
@@ -37,6 +37,7 @@ export class PageConnection {
   #lastSetting = '';
   #conversationPending = false;
   #closed = false;
+  #requests: PageRequests | undefined;
 
   constructor(socket: WebSocket, app: PageServerApp, activePages: ActivePages) {
     this.#socket = socket;
@@ -141,13 +142,10 @@ export class PageConnection {
     }
   }
 
-  /** Sends the reply to a request to this page alone; a request that fails gets an error reply. */
+  /** Sends the reply to a request to this page alone. */
   async #answer(request: PageRequest): Promise<void> {
-    try {
-      this.#send(await answerRequest(this.#app, request));
-    } catch {
-      this.#refuse('The request could not be answered');
-    }
+    this.#requests ??= new PageRequests(this.#app, (reply) => this.#send(reply));
+    await this.#requests.answer(request);
   }
 
   #refuse(text: string): void {

@@ -22,7 +22,12 @@ import {
   inspectorCallSchema,
   inspectServerSchema,
 } from './inspector/inspector_protocol.ts';
-import { type RequestReplyMessage, searchSchema } from './requests/requests_protocol.ts';
+import {
+  exportArchiveSchema,
+  importArchivePartSchema,
+  type RequestReplyMessage,
+  searchSchema,
+} from './requests/requests_protocol.ts';
 import { cancelToolCallSchema, type ToolCardView } from './tool_cards/tool_card_protocol.ts';
 
 export type {
@@ -435,6 +440,8 @@ const activeSchema = z.object({ type: z.literal('Active') }).strict();
 /** Every message the page may send. */
 export const pageMessageSchema = z.discriminatedUnion('type', [
   searchSchema,
+  exportArchiveSchema,
+  importArchivePartSchema,
   setServerPolicySchema,
   setResultReviewSchema,
   cancelToolCallSchema,
@@ -483,4 +490,6 @@ export type PageEvent = Exclude<
   | { type: 'CancelToolCall' }
   | { type: 'InspectorCall' }
   | { type: 'Search' }
+  | { type: 'ExportArchive' }
+  | { type: 'ImportArchivePart' }
 >;

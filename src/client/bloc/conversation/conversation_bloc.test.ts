@@ -8,6 +8,7 @@ import {
   CreateConversation,
   CreateMessage,
   DeleteConversation,
+  ImportConversations,
   RenameConversation,
   SelectConversation,
 } from './conversation_event.ts';
@@ -263,6 +264,44 @@ describe('ConversationBloc', () => {
     await settle();
     expect(storage.writes.length).toBe(writes);
     expect(bloc.state.conversations).toEqual([first]);
+  });
+});
+
+describe('ConversationBloc import', () => {
+  it('adds what it does not hold, never replaces a held message, and gives a held record only a missing title', async () => {
+    const bloc = record();
+    const untitled = new Conversation({ id: 'c2' });
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateConversation(untitled));
+    bloc.add(new CreateMessage(first, message('m1', 'c1', 'held text')));
+    await settle();
+
+    const third = new Conversation({ id: 'c3', title: 'Third' });
+    bloc.add(
+      new ImportConversations(
+        [new Conversation({ id: 'c1', title: 'Renamed elsewhere' }), second, third],
+        [
+          message('m1', 'c1', 'older copy'),
+          message('m2', 'c1', 'new in c1'),
+          message('m3', 'c3', 'new in c3'),
+          message('m4', 'c9', 'of no conversation'),
+          message(undefined, 'c3', 'without id'),
+        ],
+      ),
+    );
+    await settle();
+    expect(bloc.state.conversations.map((each) => [each.id, each.title])).toEqual([
+      ['c1', 'First'],
+      ['c2', 'Second'],
+      ['c3', 'Third'],
+    ]);
+    expect(bloc.state.all.map((each) => [each.id, each.content])).toEqual([
+      ['m1', 'held text'],
+      ['m2', 'new in c1'],
+      ['m3', 'new in c3'],
+    ]);
+    // The selection (c2, the last created) is left alone.
+    expect(bloc.state.conversation.id).toBe('c2');
   });
 });
 

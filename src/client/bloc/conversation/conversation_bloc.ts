@@ -7,6 +7,7 @@ import {
   CreateConversation,
   CreateMessage,
   DeleteConversation,
+  ImportConversations,
   RenameConversation,
   SelectConversation,
 } from './conversation_event.ts';
@@ -55,6 +56,7 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     this.on(AddPrompts, this._onAddPrompts);
     this.on(DeleteConversation, this._onDeleteConversation);
     this.on(RenameConversation, this._onRenameConversation);
+    this.on(ImportConversations, this._onImportConversations);
   }
 
   /** Whether the conversation with this id was deleted since the start. */
@@ -121,6 +123,30 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
         conversation: conversation.id === event.id ? renamed : conversation,
       }),
     );
+  };
+
+  private _onImportConversations = (event: ImportConversations, emit: Emitter<ConversationState>): void => {
+    const held = new Map(this.state.conversations.map((conversation) => [conversation.id, conversation]));
+    const conversations = this.state.conversations.map((conversation) => {
+      const imported = event.conversations.find((each) => each.id === conversation.id);
+      return conversation.title === undefined && imported?.title !== undefined
+        ? new Conversation({ ...conversation, title: imported.title })
+        : conversation;
+    });
+    for (const conversation of event.conversations) {
+      if (conversation.id === undefined || held.has(conversation.id)) continue;
+      held.set(conversation.id, conversation);
+      conversations.push(conversation);
+    }
+    const heldMessages = new Set(this.state.all.map((message) => message.id));
+    const added = event.messages.filter((message) => {
+      if (message.id === undefined || heldMessages.has(message.id) || !held.has(message.conversation))
+        return false;
+      heldMessages.add(message.id);
+      return true;
+    });
+    const all = [...this.state.all, ...added];
+    emit(this.state.copyWith({ conversations, all, messages: messagesOf(all, this.state.conversation.id) }));
   };
 
   toJson(state: ConversationState): Record<string, unknown> {

@@ -57,3 +57,17 @@ export class DeleteConversation extends ConversationEvent {
     super();
   }
 }
+
+/**
+ * Merges conversations and messages from an archive by id: records and messages not held yet are added
+ * (records after the held ones, messages after their conversation's held ones); a held message is never
+ * replaced, and a held record only gains a title it lacked. The selection is left alone.
+ */
+export class ImportConversations extends ConversationEvent {
+  constructor(
+    readonly conversations: readonly Conversation[],
+    readonly messages: readonly ChatMessage[],
+  ) {
+    super();
+  }
+}

@@ -5,6 +5,7 @@ import { AddClient, ClearClients, type LLMEvent, RemoveClient } from '../llm/llm
 import {
   AddLLM,
   ClearSetting,
+  ImportLLMs,
   InitSetting,
   RemoveLLM,
   type SendKey,
@@ -61,6 +62,7 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
     this.on(ClearSetting, this._onClearSetting);
     this.on(RemoveLLM, this._onRemoveLLM);
     this.on(SetSendKey, this._onSetSendKey);
+    this.on(ImportLLMs, this._onImportLLMs);
     this.on(SetMaxToolCalls, this._onSetMaxToolCalls);
   }
 
@@ -122,6 +124,32 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
     const next = llms.at(-1);
     emit(this.state.copyWith({ llms, llm: next ?? new LLM() }));
     if (next !== undefined) this.llmBloc.add(new AddClient(next));
+  };
+
+  private _onImportLLMs = (event: ImportLLMs, emit: Emitter<SettingState>): void => {
+    const sameButKey = (one: LLM, other: LLM) =>
+      one.copyWith({ apiKey: '' }).equals(other.copyWith({ apiKey: '' }));
+    const llms = [...this.state.llms];
+    for (const llm of event.llms) {
+      if (
+        llm.model !== undefined &&
+        llm.name !== undefined &&
+        !llms.some((listed) => sameButKey(listed, llm))
+      ) {
+        llms.push(llm);
+      }
+    }
+    const unselected = this.state.llm.model === undefined;
+    const selected =
+      event.selected === undefined
+        ? undefined
+        : llms.find((listed) => sameButKey(listed, event.selected as LLM));
+    if (unselected && selected !== undefined) {
+      emit(this.state.copyWith({ llms, llm: selected }));
+      this.llmBloc.add(new AddClient(selected));
+    } else {
+      emit(this.state.copyWith({ llms }));
+    }
   };
 
   private _onSetSendKey = (event: SetSendKey, emit: Emitter<SettingState>): void => {

@@ -64,3 +64,17 @@ export class SetSendKey extends SettingEvent {
     return other instanceof SetSendKey && other.sendKey === this.sendKey;
   }
 }
+
+/**
+ * Lists the models of an archive that are not listed yet (a model counts as listed when all its fields
+ * but the API key agree with a listed one), without changing the selection; when no model is selected,
+ * `selected` (if given and now listed) is selected and handed over.
+ */
+export class ImportLLMs extends SettingEvent {
+  constructor(
+    readonly llms: readonly LLM[],
+    readonly selected: LLM | undefined,
+  ) {
+    super();
+  }
+}

@@ -1,9 +1,18 @@
+import { ArchiveError } from '../../export/archive_file.ts';
+import { exportArchive, importArchive } from '../../export/data_archive.ts';
 import { ConversationSearch } from '../../search/conversation_search.ts';
 import type { PageServerApp } from '../page_app.ts';
-import type { PageRequest, RequestReplyMessage } from './requests_protocol.ts';
+import {
+  ARCHIVE_PART_BYTES,
+  type ImportArchivePartRequest,
+  type PageRequest,
+  type RequestReplyMessage,
+} from './requests_protocol.ts';
 
 /** Hits a search sends at most. */
 const SEARCH_LIMIT = 50;
+/** The largest archive a page may send for import, in bytes. */
+const MAX_IMPORT_BYTES = 512 * 1024 * 1024;
 
 /** One search index per app, shared by its pages and kept between queries. */
 const searches = new WeakMap<PageServerApp, ConversationSearch>();
@@ -17,12 +26,70 @@ function searchOf(app: PageServerApp): ConversationSearch {
   return search;
 }
 
-/** The reply to one page request. */
-export async function answerRequest(app: PageServerApp, request: PageRequest): Promise<RequestReplyMessage> {
-  switch (request.type) {
-    case 'Search': {
-      const { hits, more } = searchOf(app).search(request.query, SEARCH_LIMIT);
-      return { type: 'searchResults', requestId: request.requestId, hits, more };
+/**
+ * Answers one page's requests. Made per connection, so the pieces of an import being sent are the page's
+ * own and go with it when it closes.
+ */
+export class PageRequests {
+  readonly #app: PageServerApp;
+  readonly #send: (reply: RequestReplyMessage) => void;
+  readonly #imports = new Map<string, { parts: Buffer[]; bytes: number }>();
+
+  constructor(app: PageServerApp, send: (reply: RequestReplyMessage) => void) {
+    this.#app = app;
+    this.#send = send;
+  }
+
+  /** Answers the request; a failure is answered with its reason, and nothing is changed. */
+  async answer(request: PageRequest): Promise<void> {
+    try {
+      await this.#answer(request);
+    } catch (error) {
+      this.#imports.delete(request.requestId);
+      const message = error instanceof ArchiveError ? error.message : 'The request could not be carried out.';
+      this.#send({ type: 'requestFailed', requestId: request.requestId, message });
     }
+  }
+
+  async #answer(request: PageRequest): Promise<void> {
+    switch (request.type) {
+      case 'Search': {
+        const { hits, more } = searchOf(this.#app).search(request.query, SEARCH_LIMIT);
+        this.#send({ type: 'searchResults', requestId: request.requestId, hits, more });
+        return;
+      }
+      case 'ExportArchive': {
+        const archive = await exportArchive(this.#app, request.passphrase, request.includeSecrets);
+        for (let offset = 0; offset < archive.length || offset === 0; offset += ARCHIVE_PART_BYTES) {
+          const end = Math.min(archive.length, offset + ARCHIVE_PART_BYTES);
+          this.#send({
+            type: 'archivePart',
+            requestId: request.requestId,
+            data: archive.subarray(offset, end).toString('base64'),
+            last: end === archive.length,
+          });
+        }
+        return;
+      }
+      case 'ImportArchivePart':
+        await this.#importPart(request);
+        return;
+    }
+  }
+
+  async #importPart(request: ImportArchivePartRequest): Promise<void> {
+    const pending = this.#imports.get(request.requestId) ?? { parts: [], bytes: 0 };
+    const part = Buffer.from(request.data, 'base64');
+    pending.parts.push(part);
+    pending.bytes += part.length;
+    if (pending.bytes > MAX_IMPORT_BYTES) throw new ArchiveError('damaged');
+    if (!request.last) {
+      this.#imports.set(request.requestId, pending);
+      return;
+    }
+    this.#imports.delete(request.requestId);
+    if (request.passphrase === undefined) throw new ArchiveError('wrongPassphrase');
+    const added = await importArchive(this.#app, Buffer.concat(pending.parts), request.passphrase);
+    this.#send({ type: 'importDone', requestId: request.requestId, added });
   }
 }

@@ -28,7 +28,38 @@ export interface SearchResultsMessage {
   readonly more: boolean;
 }
 
-export type RequestReplyMessage = SearchResultsMessage;
+/** One piece of an exported archive, base64; the page joins the pieces in order until `last`. */
+export interface ArchivePartMessage {
+  readonly type: 'archivePart';
+  readonly requestId: string;
+  readonly data: string;
+  readonly last: boolean;
+}
+
+/** The reply to the last `ImportArchivePart`: what the import added. */
+export interface ImportDoneMessage {
+  readonly type: 'importDone';
+  readonly requestId: string;
+  readonly added: {
+    readonly conversations: number;
+    readonly messages: number;
+    readonly models: number;
+    readonly servers: number;
+  };
+}
+
+/** A request failed; `message` says why in words for the user. Nothing was changed. */
+export interface RequestFailedMessage {
+  readonly type: 'requestFailed';
+  readonly requestId: string;
+  readonly message: string;
+}
+
+export type RequestReplyMessage =
+  SearchResultsMessage | ArchivePartMessage | ImportDoneMessage | RequestFailedMessage;
+
+/** Bytes of archive per piece (base64 makes a third more), well under the link's message limit. */
+export const ARCHIVE_PART_BYTES = 512 * 1024;
 
 /** Searches every conversation's title and messages, ignoring case and accents. */
 export const searchSchema = z
@@ -39,10 +70,40 @@ export const searchSchema = z
   })
   .strict();
 
+const requestId = z.string().min(1).max(200);
+const passphrase = z.string().min(1).max(1024);
+
+/** Makes an archive of all data under the passphrase; API keys and server secrets only when asked. */
+export const exportArchiveSchema = z
+  .object({ type: z.literal('ExportArchive'), requestId, passphrase, includeSecrets: z.boolean() })
+  .strict();
+
+/**
+ * One piece of an archive to import, base64, in order; the last piece carries the passphrase, and the
+ * import starts once it arrives.
+ */
+export const importArchivePartSchema = z
+  .object({
+    type: z.literal('ImportArchivePart'),
+    requestId,
+    data: z.string().max(Math.ceil((ARCHIVE_PART_BYTES * 4) / 3) + 4),
+    last: z.boolean(),
+    passphrase: passphrase.optional(),
+  })
+  .strict();
+
 export type SearchRequest = z.infer<typeof searchSchema>;
-export type PageRequest = SearchRequest;
+export type ExportArchiveRequest = z.infer<typeof exportArchiveSchema>;
+export type ImportArchivePartRequest = z.infer<typeof importArchivePartSchema>;
+export type PageRequest = SearchRequest | ExportArchiveRequest | ImportArchivePartRequest;
+
+const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
+  'Search',
+  'ExportArchive',
+  'ImportArchivePart',
+]);
 
 /** Whether a page message is a request with a reply of its own. */
 export function isPageRequest(message: { readonly type: string }): message is PageRequest {
-  return message.type === 'Search';
+  return REQUEST_TYPES.has(message.type);
 }

@@ -1,11 +1,13 @@
 import type {
+  ArchivePartMessage,
+  ImportDoneMessage,
   PageRequest,
   RequestReplyMessage,
   SearchResultsMessage,
 } from '../../bridge/requests/requests_protocol.ts';
 import { pageLink } from './hooks.ts';
 
-/** The link is not open, or the process gave no reply in time. */
+/** The process refused the request (with its reason), the link is not open, or no reply came in time. */
 export class RequestFailedError extends Error {
   constructor(message: string) {
     super(message);
@@ -13,45 +15,128 @@ export class RequestFailedError extends Error {
   }
 }
 
-let nextRequest = 0;
-
-const REPLY_TYPES: ReadonlySet<string> = new Set<RequestReplyMessage['type']>(['searchResults']);
+const REPLY_TYPES: ReadonlySet<string> = new Set<RequestReplyMessage['type']>([
+  'searchResults',
+  'archivePart',
+  'importDone',
+  'requestFailed',
+]);
 
 function isRequestReply(message: { readonly type: string }): message is RequestReplyMessage {
   return REPLY_TYPES.has(message.type);
 }
 
-/** The reply type of each request type. */
-interface Replies {
-  Search: SearchResultsMessage;
+type WithoutId<Request> = Request extends unknown ? Omit<Request, 'requestId'> : never;
+
+/** A request id no other page of the process uses. */
+export function newRequestId(): string {
+  return crypto.randomUUID();
 }
 
 /**
- * Sends a request to the process and resolves with its reply to this page (matched by request id).
- * @throws RequestFailedError when the link is not open or no reply comes within `timeoutMs`.
+ * Sends the messages of one request (all under one id) and hands each reply to `take`, until `take`
+ * returns true. A `requestFailed` reply rejects with its reason.
+ * @throws RequestFailedError when the link is not open, the process refused, or no reply came in time.
  */
-export function askProcess<Request extends PageRequest>(
-  request: Omit<Request, 'requestId'>,
-  timeoutMs = 30_000,
-): Promise<Replies[Request['type']]> {
+export function converse(
+  messages: readonly WithoutId<PageRequest>[],
+  take: (reply: RequestReplyMessage) => boolean,
+  timeoutMs = 120_000,
+  requestId = newRequestId(),
+): Promise<void> {
   const link = pageLink();
-  nextRequest += 1;
-  const requestId = `request-${nextRequest}`;
   return new Promise((resolve, reject) => {
+    let timer = setTimeout(
+      () => finish(new RequestFailedError('Parlino did not answer in time.')),
+      timeoutMs,
+    );
     const stop = link.store.onMessage((message) => {
       if (!isRequestReply(message) || message.requestId !== requestId) return;
-      stop();
+      if (message.type === 'requestFailed') return finish(new RequestFailedError(message.message));
       clearTimeout(timer);
-      resolve(message as Replies[Request['type']]);
+      timer = setTimeout(() => finish(new RequestFailedError('Parlino did not answer in time.')), timeoutMs);
+      if (take(message)) finish(undefined);
     });
-    const timer = setTimeout(() => {
-      stop();
-      reject(new RequestFailedError('Parlino did not answer in time.'));
-    }, timeoutMs);
-    if (!link.send({ ...request, requestId } as PageRequest)) {
+    function finish(error: Error | undefined): void {
       stop();
       clearTimeout(timer);
-      reject(new RequestFailedError('Parlino is not connected.'));
+      if (error === undefined) resolve();
+      else reject(error);
+    }
+    for (const message of messages) {
+      if (!link.send({ ...message, requestId } as PageRequest)) {
+        finish(new RequestFailedError('Parlino is not connected.'));
+        return;
+      }
     }
   });
+}
+
+/** Searches every conversation. */
+export async function searchConversations(query: string): Promise<SearchResultsMessage> {
+  let answer: SearchResultsMessage | undefined;
+  await converse([{ type: 'Search', query }], (reply) => {
+    if (reply.type !== 'searchResults') return false;
+    answer = reply;
+    return true;
+  });
+  return answer as SearchResultsMessage;
+}
+
+/** Has the process make an archive of all data; resolves with its bytes. */
+export async function exportArchive(passphrase: string, includeSecrets: boolean): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  await converse([{ type: 'ExportArchive', passphrase, includeSecrets }], (reply) => {
+    if (reply.type !== 'archivePart') return false;
+    parts.push(fromBase64(reply.data));
+    return (reply as ArchivePartMessage).last;
+  });
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}
+
+/** Sends an archive to the process to import under the passphrase; resolves with what it added. */
+export async function importArchive(
+  bytes: Uint8Array,
+  passphrase: string,
+  partBytes: number,
+): Promise<ImportDoneMessage['added']> {
+  const messages: WithoutId<PageRequest>[] = [];
+  for (let offset = 0; offset < bytes.length || offset === 0; offset += partBytes) {
+    const end = Math.min(bytes.length, offset + partBytes);
+    const last = end === bytes.length;
+    messages.push({
+      type: 'ImportArchivePart',
+      data: toBase64(bytes.subarray(offset, end)),
+      last,
+      ...(last ? { passphrase } : {}),
+    });
+  }
+  let added: ImportDoneMessage['added'] | undefined;
+  await converse(messages, (reply) => {
+    if (reply.type !== 'importDone') return false;
+    added = reply.added;
+    return true;
+  });
+  return added as ImportDoneMessage['added'];
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+  }
+  return btoa(binary);
 }

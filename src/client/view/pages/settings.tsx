@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { APP_VERSION } from '../../core/utils/constants.ts';
 import { type Confirmation, ConfirmDialog } from '../components/confirm_dialog.tsx';
@@ -21,6 +21,10 @@ import { MCPSection } from './settings/mcp_section.tsx';
 import { EMPTY_MODEL_FORM, ModelForm, type ModelFormTexts } from './settings/model_form.tsx';
 import { useNotice } from './settings/notice.tsx';
 import { KeyboardSection } from './settings/send_key_section.tsx';
+
+/** The export and import section, loaded with the settings screen's first render of it. */
+const DataSection = lazy(() => import('./data/data_section.tsx'));
+
 import { EMPTY_SERVER_FORM, ServerForm, type ServerFormTexts } from './settings/server_form.tsx';
 import { signIn } from './settings/sign_in.ts';
 
@@ -127,6 +131,9 @@ export function SettingsPage() {
             onChoose={(sendKey) => sendEvent({ type: 'SetSendKey', sendKey })}
             onOpenShortcuts={() => setShortcutsOpen(true)}
           />
+          <Suspense fallback={null}>
+            <DataSection />
+          </Suspense>
           <ApprovalsSection />
         </List>
         <Divider sx={{ mx: 2 }} />

@@ -13,7 +13,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useId, useState } from 'react';
 import type { SearchHitView, SearchResultsMessage } from '../../../bridge/requests/requests_protocol.ts';
 import { sendEvent } from '../../link/index.ts';
-import { askProcess } from '../../link/requests.ts';
+import { searchConversations } from '../../link/requests.ts';
 import { jumpToMessage } from '../chat/jump_target.ts';
 
 /** How long typing must pause before the query is sent, in milliseconds. */
@@ -48,7 +48,7 @@ export function SearchDialog({ open, onClose }: SearchDialogProps) {
     }
     let current = true;
     const timer = setTimeout(() => {
-      askProcess({ type: 'Search', query }).then(
+      searchConversations(query).then(
         (answer) => {
           if (current) setResults({ kind: 'done', query, answer });
         },

@@ -1,0 +1,235 @@
+import SaveAltOutlined from '@mui/icons-material/SaveAltOutlined';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { ARCHIVE_PART_BYTES } from '../../../bridge/requests/requests_protocol.ts';
+import { useConversationView } from '../../link/index.ts';
+import { exportArchive, importArchive } from '../../link/requests.ts';
+import { CollapsibleSection } from '../settings/collapsible_section.tsx';
+import { conversationJson, conversationMarkdown, fileNameOf, saveFile } from './conversation_files.ts';
+
+/** The files one conversation can be saved as. */
+const CONVERSATION_FORMATS = [
+  { label: 'Save as Markdown', extension: 'md', type: 'text/markdown', write: conversationMarkdown },
+  { label: 'Save as JSON', extension: 'json', type: 'application/json', write: conversationJson },
+] as const;
+
+type Outcome = { readonly tone: 'success' | 'error'; readonly text: string } | undefined;
+
+/**
+ * Export and import: the open conversation as Markdown or JSON, and all data as one archive encrypted with
+ * a passphrase the user types (made and read by the process; the page only carries the file).
+ */
+export function DataSection() {
+  return (
+    <CollapsibleSection title="Export and import" icon={<SaveAltOutlined />}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3, px: 3, pb: 2 }}>
+        <ConversationExport />
+        <ArchiveExport />
+        <ArchiveImport />
+      </Box>
+    </CollapsibleSection>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 700 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function ConversationExport() {
+  const { conversation, messages } = useConversationView();
+  const none = conversation.id === null || conversation.id === '';
+  return (
+    <Box
+      role="group"
+      aria-label="This conversation"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      <Heading>This conversation</Heading>
+      <Typography variant="bodySmall" color="text.secondary">
+        {none ? 'Open a conversation to save it as a file.' : `“${conversation.title ?? 'New Conversation'}”`}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {CONVERSATION_FORMATS.map((format) => (
+          <Button
+            key={format.extension}
+            variant="outlined"
+            disabled={none}
+            onClick={() =>
+              saveFile(
+                fileNameOf(conversation.title, format.extension),
+                format.write(conversation, messages),
+                format.type,
+              )
+            }
+          >
+            {format.label}
+          </Button>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function ArchiveExport() {
+  const [passphrase, setPassphrase] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [withSecrets, setWithSecrets] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<Outcome>(undefined);
+  const [tried, setTried] = useState(false);
+  const problem =
+    passphrase.length < 8
+      ? 'At least 8 characters'
+      : repeated !== passphrase
+        ? 'The two passphrases differ'
+        : undefined;
+  const start = async () => {
+    setTried(true);
+    if (problem !== undefined) return;
+    setBusy(true);
+    setOutcome(undefined);
+    try {
+      const bytes = await exportArchive(passphrase, withSecrets);
+      const day = new Date().toISOString().slice(0, 10);
+      saveFile(`parlino-${day}.parlino`, bytes as BlobPart, 'application/octet-stream');
+      setOutcome({ tone: 'success', text: 'The archive was saved.' });
+      setPassphrase('');
+      setRepeated('');
+      setTried(false);
+    } catch (error) {
+      setOutcome({ tone: 'error', text: error instanceof Error ? error.message : String(error) });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Box
+      role="group"
+      aria-label="Export all data"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Heading>Export all data</Heading>
+      <Typography variant="bodySmall" color="text.secondary">
+        Conversations, models, MCP servers, approvals and the theme, in one file encrypted with your
+        passphrase. Without the passphrase the file cannot be read; Parlino does not keep it.
+      </Typography>
+      <TextField
+        label="Passphrase"
+        type="password"
+        autoComplete="new-password"
+        value={passphrase}
+        error={tried && passphrase.length < 8}
+        helperText={tried && passphrase.length < 8 ? 'At least 8 characters' : undefined}
+        onChange={(event) => setPassphrase(event.target.value)}
+      />
+      <TextField
+        label="Repeat the passphrase"
+        type="password"
+        autoComplete="new-password"
+        value={repeated}
+        error={tried && passphrase.length >= 8 && repeated !== passphrase}
+        helperText={
+          tried && passphrase.length >= 8 && repeated !== passphrase
+            ? 'The two passphrases differ'
+            : undefined
+        }
+        onChange={(event) => setRepeated(event.target.value)}
+      />
+      <FormControlLabel
+        control={
+          <Checkbox checked={withSecrets} onChange={(event) => setWithSecrets(event.target.checked)} />
+        }
+        label="Include API keys and the values of servers’ environment variables"
+      />
+      <Button variant="contained" disabled={busy} onClick={() => void start()}>
+        {busy ? 'Exporting…' : 'Export all data'}
+      </Button>
+      {outcome !== undefined && <Alert severity={outcome.tone}>{outcome.text}</Alert>}
+    </Box>
+  );
+}
+
+function ArchiveImport() {
+  const [file, setFile] = useState<File | undefined>(undefined);
+  const [passphrase, setPassphrase] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<Outcome>(undefined);
+  const input = useRef<HTMLInputElement>(null);
+  const start = async () => {
+    if (file === undefined || passphrase === '') {
+      setOutcome({ tone: 'error', text: 'Choose an archive and type its passphrase.' });
+      return;
+    }
+    setBusy(true);
+    setOutcome(undefined);
+    try {
+      const added = await importArchive(
+        new Uint8Array(await file.arrayBuffer()),
+        passphrase,
+        ARCHIVE_PART_BYTES,
+      );
+      setOutcome({
+        tone: 'success',
+        text: `Imported ${added.conversations} conversations, ${added.messages} messages, ${added.models} models and ${added.servers} servers.`,
+      });
+      setPassphrase('');
+    } catch (error) {
+      setOutcome({
+        tone: 'error',
+        text: `Nothing was imported. ${error instanceof Error ? error.message : String(error)}`,
+      });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Box
+      role="group"
+      aria-label="Import an archive"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Heading>Import an archive</Heading>
+      <Typography variant="bodySmall" color="text.secondary">
+        Adds what the archive holds to what is here: nothing here is replaced.
+      </Typography>
+      <input
+        ref={input}
+        type="file"
+        accept=".parlino,application/octet-stream"
+        aria-label="Archive file"
+        hidden
+        onChange={(event) => setFile(event.target.files?.[0])}
+      />
+      <Button variant="outlined" onClick={() => input.current?.click()} sx={{ alignSelf: 'flex-start' }}>
+        {file === undefined ? 'Choose an archive…' : file.name}
+      </Button>
+      <TextField
+        label="Passphrase of the archive"
+        type="password"
+        autoComplete="off"
+        value={passphrase}
+        onChange={(event) => setPassphrase(event.target.value)}
+      />
+      <Button variant="contained" disabled={busy} onClick={() => void start()}>
+        {busy ? 'Importing…' : 'Import'}
+      </Button>
+      {outcome !== undefined && (
+        <Alert severity={outcome.tone} role="status">
+          {outcome.text}
+        </Alert>
+      )}
+    </Box>
+  );
+}
+
+export default DataSection;
