@@ -48,6 +48,12 @@ describe('server inspector', () => {
       .getByText('"initialize"')
       .first()
       .waitFor();
+    // What the reference server writes to its standard error when it starts.
+    await page
+      .getByRole('region', { name: /^Standard error/ })
+      .getByText(/Starting/)
+      .first()
+      .waitFor();
 
     const form = page.getByRole('region', { name: 'Call a tool' });
     await form.getByRole('combobox', { name: 'Tool' }).click();

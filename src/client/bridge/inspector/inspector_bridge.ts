@@ -1,6 +1,7 @@
 import { isJsonObject } from '../../../llm_shared/index.ts';
 import type { JSONObject, MCPClient } from '../../../mcp_client/index.ts';
 import { readToolResult } from '../../bloc/llm/tool_result.ts';
+import type { ServerStatus } from '../../bloc/mcp/server_status.ts';
 import type { PageServerApp } from '../page_app.ts';
 import type {
   InspectorCallResultMessage,
@@ -35,16 +36,30 @@ function text(value: unknown): string | null {
 
 function statusOf(
   client: MCPClient | undefined,
+  status: ServerStatus | undefined,
   preflight: string | undefined,
-  registryError: string,
 ): Pick<InspectorView, 'status' | 'statusText'> {
   const failure = client?.failure;
-  if (client !== undefined && failure === undefined) return { status: 'connected', statusText: 'Connected' };
   if (failure !== undefined) {
     const code = failure.exitCode === undefined ? '' : ` (exit code ${failure.exitCode})`;
     return { status: 'failed', statusText: `${failure.message}${code}` };
   }
-  return { status: 'not connected', statusText: preflight ?? (registryError || 'Not connected') };
+  switch (status?.state) {
+    case 'connected':
+      return { status: 'connected', statusText: 'Connected' };
+    case 'failed':
+      return { status: 'failed', statusText: preflight ?? status.reason };
+    case 'signingIn':
+      return {
+        status: 'not connected',
+        statusText: 'Sign-in needed: use Sign in on its row in the settings',
+      };
+    case 'connecting':
+      return { status: 'not connected', statusText: 'Connecting…' };
+    default:
+      if (client !== undefined) return { status: 'connected', statusText: 'Connected' };
+      return { status: 'not connected', statusText: preflight ?? 'Not connected' };
+  }
 }
 
 /** Everything the inspector shows of the configured server `server`; null when none has that name. */
@@ -63,7 +78,7 @@ export function inspectorView(app: PageServerApp, server: string): InspectorView
   const tools = app.mcpBloc.state.tools.get(server) ?? [];
   return {
     server,
-    ...statusOf(client, preflight, app.mcpBloc.state.error),
+    ...statusOf(client, app.mcpBloc.state.statuses.get(server), preflight),
     transport,
     target: redactText([command, ...args].join(' '), secrets),
     protocolVersion: client?.protocolVersion ?? null,

@@ -1,5 +1,6 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import HubOutlined from '@mui/icons-material/HubOutlined';
+import ManageSearchOutlined from '@mui/icons-material/ManageSearchOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -9,7 +10,9 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { useNavigate } from 'react-router-dom';
 import type { MCPView } from '../../../bridge/protocol.ts';
+import { inspectorLocation } from '../../route/routes.ts';
 import { AddAndClearRows } from './add_and_clear_rows.tsx';
 import { CollapsibleSection } from './collapsible_section.tsx';
 import { serverStatusText, statusOf } from './server_status_text.ts';
@@ -39,6 +42,7 @@ export function listedServers(mcp: Pick<MCPView, 'clients' | 'servers'>): string
  * Sign in button) and each removable; a progress bar while connecting; the add and clear entries.
  */
 export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onClear }: MCPSectionProps) {
+  const navigate = useNavigate();
   return (
     <CollapsibleSection title="MCP Servers" icon={<HubOutlined />}>
       {mcp.busy && <LinearProgress aria-label="Connecting MCP servers" sx={{ height: 2 }} />}
@@ -59,7 +63,13 @@ export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onClear }: MCPSecti
                       Sign in
                     </Button>
                   )}
-                  {count > 0 && <HubOutlined color="primary" aria-hidden />}
+                  <IconButton
+                    aria-label={`Inspect ${server}`}
+                    title="Inspect: status, tools, logs and messages"
+                    onClick={() => navigate(inspectorLocation(server))}
+                  >
+                    <ManageSearchOutlined color="primary" />
+                  </IconButton>
                   <IconButton edge="end" aria-label={`Remove ${server}`} onClick={() => onRemove(server)}>
                     <DeleteOutlined />
                   </IconButton>
