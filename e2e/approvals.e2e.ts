@@ -200,6 +200,8 @@ describe('remembered approvals', () => {
     const other = await callTool(page, 'delete_note', 'Delete it here too');
     expect(other.asked).toBe(true);
     await other.dialog.getByRole('textbox', { name: 'Reason if you deny (optional)' }).fill('Keep my notes');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'approval-deny-reason-light-desktop');
     await other.dialog.getByRole('button', { name: 'Deny' }).click();
     // The model is told of the denial with the user's reason, and answers without the result.
     await expect
@@ -210,6 +212,8 @@ describe('remembered approvals', () => {
       )
       .toBe(true);
     await chatScreen(page).send.waitFor();
+    await page.locator('.tool-card[data-status="denied"]').waitFor();
+    await screenshot(page, 'tool-card-denied-light-desktop');
   });
 
   it('a read-only policy chosen in the settings lets the read-only tool through, and the list can be reset', async () => {
@@ -276,18 +280,21 @@ describe('remembered approvals', () => {
     const page = await openChat();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Tool approvals' }).click();
-    await page.getByLabel('Review results before the model sees them').check();
+    // The switch shows the process's state, so it turns on once the process has taken the change.
+    const review = page.getByLabel('Review results before the model sees them');
+    await review.click();
+    await expect.poll(() => review.isChecked()).toBe(true);
     await page.getByRole('button', { name: 'Back' }).click();
     await newChat(page, 'Review chat');
 
     // read_note runs without asking under the read-only policy set above; its result waits for review.
     await session.provider.script([toolCall('read_note', 'reviewed')]);
     await sendText(page, 'Read the reviewed note');
-    const review = page.getByRole('dialog', { name: 'Review Tool Result' });
-    await review.getByText('Note reviewed: buy milk').waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Review Tool Result' });
+    await dialog.getByText('Note reviewed: buy milk').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'result-review-light-desktop');
-    await review.getByRole('button', { name: 'Withhold' }).click();
+    await dialog.getByRole('button', { name: 'Withhold' }).click();
     await expect
       .poll(async () =>
         ((await session.provider.requests()) as { body?: string }[]).some((request) =>
@@ -299,6 +306,25 @@ describe('remembered approvals', () => {
     const card = page.locator('.tool-card[data-status="done"]').last();
     await card.getByRole('button', { expanded: false }).click();
     await card.getByText('Withheld from the model').waitFor();
+    await chatScreen(page).send.waitFor();
+  });
+
+  it('names both servers of a shared tool name, and the second one under a name of its own', async () => {
+    await seedServer(session.app.url, {
+      name: 'backup',
+      command: process.execPath,
+      args: [join(projectRoot, 'test', 'mcp_servers', 'sdk_notes_server.mjs')],
+    });
+    const page = await openChat();
+    await newChat(page, 'Two servers chat');
+    // Neither policy nor approval covers the second server's delete_note.
+    const second = await callTool(page, 'backup__delete_note', 'Delete it from the backup');
+    expect(second.asked).toBe(true);
+    const text = await second.dialog.innerText();
+    expect(text).toContain('A tool from "backup" wants to perform an action:');
+    expect(text).toContain('Also offered by "notes": this call goes to "backup"');
+    await second.dialog.getByRole('button', { name: 'Allow once' }).click();
+    await second.resultReached();
     await chatScreen(page).send.waitFor();
   });
 });
