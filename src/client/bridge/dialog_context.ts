@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type {
-  DialogContext,
-  NavigatorKey,
-  ToolAccessRequest,
-  ToolApprovalAnswer,
+import {
+  allowedBy,
+  type DialogContext,
+  type NavigatorKey,
+  type ToolAccessRequest,
+  type ToolApprovalAnswer,
 } from '../core/utils/navigator_key.ts';
 import type { ToolRequestClosedMessage, ToolRequestMessage, ToolRequestView } from './protocol.ts';
 
@@ -44,8 +45,7 @@ export class PageDialogContext implements DialogContext {
     request: ToolAccessRequest,
     signal?: AbortSignal,
   ): Promise<boolean | undefined> {
-    const answer = await this.askToolApproval(request, signal);
-    return answer === undefined ? undefined : answer.choice !== 'deny';
+    return allowedBy(await this.askToolApproval(request, signal));
   }
 
   askToolApproval(request: ToolAccessRequest, signal?: AbortSignal): Promise<ToolApprovalAnswer | undefined> {

@@ -1,9 +1,9 @@
-import type {
-  DialogContext,
-  ToolAccessRequest,
-  ToolApprovalAnswer,
-  ToolChange,
-  ToolClaims,
+import {
+  askToolApproval,
+  type DialogContext,
+  type ToolAccessRequest,
+  type ToolChange,
+  type ToolClaims,
 } from '../../core/utils/navigator_key.ts';
 import { type ApprovalQuestion, type DefinitionChange, decideApproval } from './approval_decision.ts';
 import { RememberApproval } from './approval_event.ts';
@@ -78,16 +78,6 @@ function changeView(change: DefinitionChange, tool: PinnedToolDefinition): ToolC
   };
 }
 
-async function ask(
-  context: DialogContext,
-  request: ToolAccessRequest,
-  signal: AbortSignal,
-): Promise<ToolApprovalAnswer | undefined> {
-  if (context.askToolApproval !== undefined) return context.askToolApproval(request, signal);
-  const allowed = await context.showToolAccessRequest(request, signal);
-  return allowed === undefined ? undefined : { choice: allowed ? 'once' : 'deny' };
-}
-
 /**
  * Lets a tool call through when a remembered approval or the server's policy covers exactly this tool
  * definition on this server; otherwise asks the user, says what changed since the tool was trusted, and
@@ -130,7 +120,7 @@ export async function passApprovalGate(
     ...(decision.change === undefined ? {} : { change: changeView(decision.change, tool) }),
     ...(call.alsoOfferedBy.length === 0 ? {} : { alsoOfferedBy: call.alsoOfferedBy }),
   };
-  const answer = await ask(context, request, signal);
+  const answer = await askToolApproval(context, request, signal);
   if (answer === undefined) return { allowed: false, answered: false };
   if (answer.choice === 'deny') {
     return answer.reason === undefined

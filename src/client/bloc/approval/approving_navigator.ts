@@ -1,8 +1,9 @@
-import type {
-  DialogContext,
-  NavigatorKey,
-  ToolAccessRequest,
-  ToolApprovalAnswer,
+import {
+  allowedBy,
+  type DialogContext,
+  type NavigatorKey,
+  type ToolAccessRequest,
+  type ToolApprovalAnswer,
 } from '../../core/utils/navigator_key.ts';
 import { type ApprovalRecordsSource, type GatedCall, passApprovalGate } from './approval_gate.ts';
 import { serverIdentityOf } from './tool_pin.ts';
@@ -80,8 +81,7 @@ class ApprovingContext implements DialogContext {
     request: ToolAccessRequest,
     signal?: AbortSignal,
   ): Promise<boolean | undefined> {
-    const answer = await this.askToolApproval(request, signal);
-    return answer === undefined ? undefined : answer.choice !== 'deny';
+    return allowedBy(await this.askToolApproval(request, signal));
   }
 }
 

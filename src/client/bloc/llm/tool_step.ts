@@ -1,5 +1,9 @@
 import type { JSONObject } from '../../../mcp_client/index.ts';
-import type { DialogContext, ToolAccessRequest, ToolApprovalAnswer } from '../../core/utils/navigator_key.ts';
+import {
+  askToolApproval,
+  type DialogContext,
+  type ToolAccessRequest,
+} from '../../core/utils/navigator_key.ts';
 import { CardWriter } from './tool_cards/card_writer.ts';
 import { CallCancelledError, registerRunningCall } from './tool_cards/running_calls.ts';
 import { readToolResult, type ToolOutcome } from './tool_result.ts';
@@ -45,17 +49,6 @@ function answerUnlessSuperseded<Answer>(answer: Promise<Answer>, signal: AbortSi
   });
 }
 
-/** The whole answer where the page gives it (a Deny's reason above all), else Allow or Deny alone. */
-async function askApproval(
-  context: DialogContext,
-  request: ToolAccessRequest,
-  signal: AbortSignal,
-): Promise<ToolApprovalAnswer | undefined> {
-  if (context.askToolApproval !== undefined) return context.askToolApproval(request, signal);
-  const allowed = await context.showToolAccessRequest(request, signal);
-  return allowed === undefined ? undefined : { choice: allowed ? 'once' : 'deny' };
-}
-
 /**
  * Asks the user to allow one call and makes it on the server that offers the tool. Undefined when the turn
  * has to stop here (no page to ask), with a notice stored.
@@ -96,7 +89,7 @@ async function approveAndCall(
 ): Promise<ToolOutcome> {
   const server = request.serverName;
   const name = request.toolName;
-  const answer = await answerUnlessSuperseded(askApproval(context, request, turn.signal), turn.signal);
+  const answer = await answerUnlessSuperseded(askToolApproval(context, request, turn.signal), turn.signal);
   turn.checkpoint();
   if (answer === undefined || answer.choice === 'deny') {
     const denied = errorOutcome(deniedText(answer?.reason));

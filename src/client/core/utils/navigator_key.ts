@@ -76,6 +76,22 @@ export interface DialogContext {
   ): Promise<boolean>;
 }
 
+/** Asks for the whole answer where the context gives it (a Deny's reason above all), else Allow or Deny. */
+export async function askToolApproval(
+  context: DialogContext,
+  request: ToolAccessRequest,
+  signal?: AbortSignal,
+): Promise<ToolApprovalAnswer | undefined> {
+  if (context.askToolApproval !== undefined) return context.askToolApproval(request, signal);
+  const allowed = await context.showToolAccessRequest(request, signal);
+  return allowed === undefined ? undefined : { choice: allowed ? 'once' : 'deny' };
+}
+
+/** An answer as `showToolAccessRequest` gives it: true for any Allow, false for Deny, undefined for none. */
+export function allowedBy(answer: ToolApprovalAnswer | undefined): boolean | undefined {
+  return answer === undefined ? undefined : answer.choice !== 'deny';
+}
+
 /** The process-wide handle through which code outside the page shows dialogs on it. */
 export class NavigatorKey {
   /** The context to show dialogs in; undefined while no page is connected. */
