@@ -123,6 +123,9 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient 
     const response = new Promise<JSONRPCMessage>((resolve, reject) => {
       entry = { resolve, reject, onProgress };
     });
+    // Failed while the request is still being written (the child exited, say), it may never be awaited:
+    // the write's own error is thrown then.
+    response.catch(() => {});
     // A request with the same id replaces an older one, which then ends by its own time-out.
     this.pending.set(id, entry!);
     const forget = () => {
