@@ -127,6 +127,51 @@ describe('remote MCP servers', () => {
     }
   });
 
+  it("shows a server's question as a dialog with its fields and defaults; the answer reaches the tool", async () => {
+    const opened = await session.open();
+    const { page } = opened;
+    const screen = chatScreen(page);
+    await screen.input.waitFor();
+    await startNewChat(page);
+    await session.provider.script([
+      wholeReply('A question'),
+      streamedReply('<function name="stateful__ask">{}</function>'),
+    ]);
+    const before = (await session.provider.requests()).length;
+    await sendText(page, 'Ask me');
+    const approval = page.getByRole('dialog', { name: 'Tool Access Request' });
+    await approval.getByRole('button', { name: 'Allow once' }).click();
+
+    const question = page.getByRole('dialog', { name: '"stateful" asks' });
+    await question.getByText('Who are you?').waitFor();
+    const name = question.getByRole('textbox', { name: 'Name' });
+    expect(await name.inputValue()).toBe('Ada');
+    expect(await question.getByRole('spinbutton', { name: 'Count' }).inputValue()).toBe('3');
+    expect(await question.getByRole('checkbox', { name: 'Subscribe' }).isChecked()).toBe(false);
+    await name.fill('Grace');
+    await question.getByRole('checkbox', { name: 'Subscribe' }).check();
+    await screenshotLooks(page, 'elicitation-dialog');
+    await question.getByRole('button', { name: 'Accept' }).click();
+    await question.waitFor({ state: 'detached' });
+    const answered = async () => JSON.stringify((await session.provider.requests()).slice(before));
+    await expect.poll(answered).toContain('Grace');
+    const sent = await answered();
+    expect(sent).toMatch(/accept/);
+    expect(sent).toMatch(/count[^0-9]+3/);
+    expect(sent).toMatch(/subscribe[^a-z]+true/);
+    await screen.send.waitFor();
+
+    // Declined this time: the tool hears so.
+    await session.provider.script([streamedReply('<function name="stateful__ask">{}</function>')]);
+    const again = (await session.provider.requests()).length;
+    await sendText(page, 'Ask me again');
+    await approval.getByRole('button', { name: 'Allow once' }).click();
+    await question.getByRole('button', { name: 'Decline' }).click();
+    await expect
+      .poll(async () => JSON.stringify((await session.provider.requests()).slice(again)))
+      .toMatch(/decline/);
+  });
+
   it('signs in to a server that needs OAuth from its row, in a new tab, and the row turns connected', async () => {
     const opened = await session.open();
     const page = await openSettings(opened);

@@ -2,6 +2,7 @@ import { ApprovalBloc } from '../bloc/approval/approval_bloc.ts';
 import { approvingNavigator } from '../bloc/approval/approving_navigator.ts';
 import { ConversationBloc } from '../bloc/conversation/conversation_bloc.ts';
 import { LLMBloc } from '../bloc/llm/llm_bloc.ts';
+import { askOnPage } from '../bloc/mcp/ask_on_page.ts';
 import { MCPBloc } from '../bloc/mcp/mcp_bloc.ts';
 import { MCPInitialize } from '../bloc/mcp/mcp_event.ts';
 import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
@@ -16,7 +17,7 @@ import type { StartSettings } from './start_settings.ts';
 export class AppHolders {
   readonly themeBloc = new ThemeBloc();
   readonly conversationBloc = new ConversationBloc();
-  readonly mcpBloc = new MCPBloc();
+  readonly mcpBloc = new MCPBloc({ elicit: askOnPage(navigatorKey) });
   readonly llmBloc: LLMBloc;
   readonly settingBloc: SettingBloc;
   /** Remembered tool approvals and server policies. */

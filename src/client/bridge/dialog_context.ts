@@ -3,9 +3,16 @@ import {
   allowedBy,
   type DialogContext,
   type NavigatorKey,
+  type ServerQuestion,
+  type ServerQuestionAnswer,
   type ToolAccessRequest,
   type ToolApprovalAnswer,
 } from '../core/utils/navigator_key.ts';
+import { ElicitationDialogs } from './elicitation/elicitation_dialogs.ts';
+import type {
+  ElicitationClosedMessage,
+  ElicitationRequestMessage,
+} from './elicitation/elicitation_protocol.ts';
 import type { ToolRequestClosedMessage, ToolRequestMessage, ToolRequestView } from './protocol.ts';
 
 /** A dialog answer named a request that this page does not have open. */
@@ -19,7 +26,8 @@ export class UnknownToolRequestError extends Error {
 /** How many withdrawn request ids are remembered, so that an answer already on its way is ignored. */
 const WITHDRAWN_REMEMBERED = 64;
 
-type DialogMessage = ToolRequestMessage | ToolRequestClosedMessage;
+type DialogMessage =
+  ToolRequestMessage | ToolRequestClosedMessage | ElicitationRequestMessage | ElicitationClosedMessage;
 
 /**
  * The dialogs of one connected page. Each request goes to the page and waits for its answer; when the page
@@ -33,8 +41,19 @@ export class PageDialogContext implements DialogContext {
   readonly #withdrawn = new Set<string>();
   #mounted = true;
 
+  /** The servers' questions open on this page. */
+  readonly questions: ElicitationDialogs;
+
   constructor(send: (message: DialogMessage) => void) {
     this.#send = send;
+    this.questions = new ElicitationDialogs(send);
+  }
+
+  askServerQuestion(
+    question: ServerQuestion,
+    signal?: AbortSignal,
+  ): Promise<ServerQuestionAnswer | undefined> {
+    return this.questions.ask(question.server, question.request, signal);
   }
 
   get mounted(): boolean {
@@ -102,6 +121,7 @@ export class PageDialogContext implements DialogContext {
   /** The page is gone: open requests settle as unanswered and new ones are not shown. */
   unmount(): void {
     this.#mounted = false;
+    this.questions.unmount();
     const open = [...this.#open.values()];
     this.#open.clear();
     for (const settle of open) settle(undefined);

@@ -2,6 +2,7 @@ import type { RawData, WebSocket } from 'ws';
 import { cancelRunningCall } from '../bloc/llm/tool_cards/running_calls.ts';
 import { approvalEventOf, encodeApprovals } from './approvals/approvals_bridge.ts';
 import { type ActivePages, PageDialogContext, UnknownToolRequestError } from './dialog_context.ts';
+import { UnknownElicitationError } from './elicitation/elicitation_dialogs.ts';
 import { ConversationEncoder } from './encoders/conversation_view.ts';
 import { encodeLiveReply, encodeLLMState } from './encoders/llm_view.ts';
 import { encodeMCPState } from './encoders/mcp_view.ts';
@@ -119,7 +120,8 @@ export class PageConnection {
 
   #apply(message: PageMessage): void {
     try {
-      if (message.type === 'ToolAnswer')
+      if (message.type === 'ElicitationAnswer') this.dialogs.questions.answer(message);
+      else if (message.type === 'ToolAnswer')
         this.dialogs.answer(message.requestId, message.allow, message.choice, message.reason);
       else if (
         message.type === 'SetServerPolicy' ||
@@ -137,7 +139,8 @@ export class PageConnection {
       const known =
         error instanceof UnknownConversationError ||
         error instanceof UnknownModelError ||
-        error instanceof UnknownToolRequestError;
+        error instanceof UnknownToolRequestError ||
+        error instanceof UnknownElicitationError;
       this.#refuse(known ? error.message : 'The event could not be applied');
     }
   }

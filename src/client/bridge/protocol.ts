@@ -17,6 +17,11 @@ import {
   setServerPolicySchema,
 } from './approvals/approvals_protocol.ts';
 import {
+  type ElicitationClosedMessage,
+  type ElicitationRequestMessage,
+  elicitationAnswerSchema,
+} from './elicitation/elicitation_protocol.ts';
+import {
   type InspectorCallResultMessage,
   type InspectorMessage,
   inspectorCallSchema,
@@ -35,6 +40,12 @@ export type {
   ApprovalsView,
   RememberedApprovalView,
 } from './approvals/approvals_protocol.ts';
+export type {
+  ElicitationClosedMessage,
+  ElicitationFieldView,
+  ElicitationRequestMessage,
+  ElicitationView,
+} from './elicitation/elicitation_protocol.ts';
 export type {
   InspectedToolView,
   InspectorCallResultMessage,
@@ -317,6 +328,8 @@ export type ServerMessage =
   | ReadyMessage
   | ToolRequestMessage
   | ToolRequestClosedMessage
+  | ElicitationRequestMessage
+  | ElicitationClosedMessage
   | ApprovalsMessage
   | InspectorMessage
   | InspectorCallResultMessage
@@ -464,6 +477,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   signInSchema,
   setThemeSchema,
   toolAnswerSchema,
+  elicitationAnswerSchema,
   activeSchema,
 ]);
 
@@ -481,6 +495,7 @@ export type ToolAnswerMessage = z.infer<typeof toolAnswerSchema>;
 export type PageEvent = Exclude<
   PageMessage,
   | { type: 'ToolAnswer' }
+  | { type: 'ElicitationAnswer' }
   | { type: 'Active' }
   | { type: 'SetServerPolicy' }
   | { type: 'ForgetApproval' }

@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router-dom';
 import { APP_TITLE } from './app_title.ts';
+import { ElicitationDialogHost } from './components/elicitation_dialog.tsx';
 import { SnackbarProvider } from './components/snackbar.tsx';
 import { ToolDialogHost } from './components/tool_dialog_host.tsx';
 import { useThemeMode } from './link/index.ts';
@@ -28,6 +29,7 @@ export function App() {
       <SnackbarProvider>
         <RouterProvider router={router} />
         <ToolDialogHost />
+        <ElicitationDialogHost />
       </SnackbarProvider>
     </ThemeProvider>
   );

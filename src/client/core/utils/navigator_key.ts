@@ -74,6 +74,38 @@ export interface DialogContext {
     result: { readonly text: string; readonly isError: boolean },
     signal?: AbortSignal,
   ): Promise<boolean>;
+  /**
+   * Shows a server's question (a form, or an address to open) and settles with the user's answer, or
+   * undefined when the dialog was closed or the page went away. Contexts without it cannot ask.
+   */
+  askServerQuestion?(
+    question: ServerQuestion,
+    signal?: AbortSignal,
+  ): Promise<ServerQuestionAnswer | undefined>;
+}
+
+/**
+ * A server's question to the user (elicitation): a form described by a flat schema, or an address to open.
+ * The same shape as the MCP client's elicitation request; written out here, as the page reads this file.
+ */
+export type ServerQuestionRequest =
+  | {
+      readonly mode: 'form';
+      readonly message: string;
+      readonly requestedSchema: Readonly<Record<string, unknown>>;
+    }
+  | { readonly mode: 'url'; readonly message: string; readonly url: string; readonly elicitationId: string };
+
+/** The user's answer to a server's question. */
+export interface ServerQuestionAnswer {
+  readonly action: 'accept' | 'decline' | 'cancel';
+  readonly content?: Readonly<Record<string, string | number | boolean | readonly string[]>>;
+}
+
+/** A server's question, and the server that asks it. */
+export interface ServerQuestion {
+  readonly server: string;
+  readonly request: ServerQuestionRequest;
 }
 
 /** Asks for the whole answer where the context gives it (a Deny's reason above all), else Allow or Deny. */

@@ -3,6 +3,7 @@ import type { ApprovalPageMessage } from '../../bridge/approvals/approvals_proto
 import type {
   ApprovalsView,
   ConversationStoreView,
+  ElicitationView,
   LLMView,
   MCPView,
   MessageView,
@@ -127,6 +128,37 @@ export function useToolDialog(): ToolDialog {
     [request],
   );
   return { request, answer };
+}
+
+/** The server's question to show now (the newest open one), and the function that answers it. */
+export interface QuestionDialog {
+  readonly question: ElicitationView | undefined;
+  answer(
+    action: 'accept' | 'decline' | 'cancel',
+    content?: ReadonlyArray<readonly [string, string | number | boolean]>,
+  ): void;
+}
+
+export function useQuestionDialog(): QuestionDialog {
+  const questions = useSnapshot((snapshot) => snapshot.questions);
+  const question = questions[questions.length - 1];
+  const answer = useCallback<QuestionDialog['answer']>(
+    (action, content) => {
+      if (question === undefined) return;
+      const link = pageLink();
+      link.send({
+        type: 'ElicitationAnswer',
+        requestId: question.requestId,
+        action,
+        ...(action === 'accept' && content !== undefined
+          ? { content: content.map(([name, value]) => [name, value]) }
+          : {}),
+      });
+      link.store.removeQuestion(question.requestId);
+    },
+    [question],
+  );
+  return { question, answer };
 }
 
 /** The remembered tool approvals and the servers' policies. */

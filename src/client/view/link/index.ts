@@ -6,6 +6,8 @@ export type {
   ApprovalsView,
   ConversationStoreView,
   ConversationView,
+  ElicitationFieldView,
+  ElicitationView,
   InspectedToolView,
   InspectorCallResultMessage,
   InspectorView,
@@ -30,6 +32,7 @@ export type {
 } from '../../bridge/protocol.ts';
 export {
   pageLink,
+  type QuestionDialog,
   sendApprovalMessage,
   sendEvent,
   type ToolAnswerChoice,
@@ -41,6 +44,7 @@ export {
   useLLMView,
   useMCPStateListener,
   useMCPView,
+  useQuestionDialog,
   useSettingView,
   useShownMessages,
   useThemeMode,

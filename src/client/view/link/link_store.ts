@@ -2,6 +2,7 @@ import type {
   ApprovalsView,
   ConversationMessage,
   ConversationStoreView,
+  ElicitationView,
   LLMView,
   MCPView,
   MessagesUpdate,
@@ -34,6 +35,8 @@ export interface LinkSnapshot {
   readonly liveReplies: readonly LiveReplyView[];
   /** Open Tool Access Requests, oldest first; the newest is shown on top. */
   readonly toolRequests: readonly ToolRequestView[];
+  /** Open questions of servers (elicitations), oldest first; the newest is shown on top. */
+  readonly questions: readonly ElicitationView[];
   /** The text of the last error reply, for diagnostics. */
   readonly lastError: string | undefined;
 }
@@ -56,6 +59,7 @@ export const initialSnapshot: LinkSnapshot = Object.freeze({
   approvals: { approvals: [], policies: [] },
   liveReplies: [],
   toolRequests: [],
+  questions: [],
   lastError: undefined,
 });
 
@@ -168,6 +172,12 @@ export class LinkStore {
       case 'toolRequestClosed':
         this.removeToolRequest(message.requestId);
         return;
+      case 'elicitationRequest':
+        this.#set({ ...current, questions: [...current.questions, message.request] });
+        return;
+      case 'elicitationClosed':
+        this.removeQuestion(message.requestId);
+        return;
       case 'error':
         this.#set({ ...current, lastError: message.message });
         return;
@@ -175,6 +185,15 @@ export class LinkStore {
   }
 
   /** Drops an answered or withdrawn request from the open ones. */
+  /** Forgets an open question (answered here, or closed by the process). */
+  removeQuestion(requestId: string): void {
+    const current = this.#snapshot;
+    this.#set({
+      ...current,
+      questions: current.questions.filter((question) => question.requestId !== requestId),
+    });
+  }
+
   removeToolRequest(requestId: string): void {
     const current = this.#snapshot;
     this.#set({
@@ -188,7 +207,12 @@ export class LinkStore {
     const current = this.#snapshot;
     if (current.status === status) return;
     const open = status === 'connecting' || status === 'ready';
-    this.#set({ ...current, status, toolRequests: open ? current.toolRequests : [] });
+    this.#set({
+      ...current,
+      status,
+      toolRequests: open ? current.toolRequests : [],
+      questions: open ? current.questions : [],
+    });
   }
 
   #set(snapshot: LinkSnapshot): void {
