@@ -19,7 +19,7 @@ async function oursReady(count: number): Promise<number> {
 }
 
 /** Milliseconds until the SDK's Client has spawned the same server, done the handshake and listed the tools. */
-async function sdkReady(): Promise<number> {
+export async function sdkReady(): Promise<number> {
   const configuration = sdkEchoConfiguration();
   const start = performance.now();
   const client = new Client({ name: 'bench', version: '1.0.0' });

@@ -1,11 +1,10 @@
 import { pathToFileURL } from 'node:url';
-import { Client } from '@modelcontextprotocol/client';
-import { StdioClientTransport } from '@modelcontextprotocol/client/stdio';
 import { MCPBloc } from '../src/client/bloc/mcp/mcp_bloc.ts';
 import { MCPInitialize } from '../src/client/bloc/mcp/mcp_event.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../src/client/core/bloc/index.ts';
 import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
 import { interleavedRounds, medianOf, ratioLine } from './interleaved_rounds.ts';
+import { sdkReady } from './mcp_startup.bench.ts';
 
 const rounds = 8;
 
@@ -36,27 +35,13 @@ async function registryReady(count: number): Promise<number> {
   return elapsed;
 }
 
-/** Milliseconds until the SDK's Client has spawned the same server, done the handshake and listed the tools. */
-async function handshake(): Promise<number> {
-  const configuration = sdkEchoConfiguration();
-  const start = performance.now();
-  const client = new Client({ name: 'bench', version: '1.0.0' });
-  await client.connect(
-    new StdioClientTransport({ command: configuration.command, args: configuration.args }),
-  );
-  await client.listTools();
-  const elapsed = performance.now() - start;
-  await client.close();
-  return elapsed;
-}
-
 /**
  * The app's start-up until all tools are usable: one saved stdio server through the registry beside that
  * server's own handshake and listing by the SDK's Client, and five saved servers beside one, each pair in
  * interleaved rounds. Times, so a ratio below 1 is faster.
  */
 export async function run(): Promise<void> {
-  const one = await interleavedRounds(rounds, () => registryReady(1), handshake);
+  const one = await interleavedRounds(rounds, () => registryReady(1), sdkReady);
   const five = await interleavedRounds(
     rounds,
     () => registryReady(5),

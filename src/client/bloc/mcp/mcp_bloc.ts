@@ -291,34 +291,28 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     const { name } = connection;
     // Without the page server's address the flow cannot come back; it starts again once it is known.
     const status = signingIn(this.redirectUrl === undefined ? undefined : authorizationUrl);
-    const statuses = new Map(this.state.statuses).set(name, status);
-    emit(
-      this.state.copyWith({
-        clients: without(this.state.clients, name),
-        tools: without(this.state.tools, name),
-        statuses,
-        busy: anyConnecting(statuses),
-      }),
-    );
+    emit(this.notServing(name, status));
   };
 
   private _onConnectionFailed = (event: ConnectionFailed, emit: Emitter<MCPState>): void => {
     const { connection, reason } = event;
     if (!this.isCurrent(connection)) return;
     const { name } = connection;
-    const statuses = new Map(this.state.statuses).set(name, failed(reason));
-    emit(
-      this.state.copyWith({
-        clients: without(this.state.clients, name),
-        tools: without(this.state.tools, name),
-        statuses,
-        busy: anyConnecting(statuses),
-        error: `${name}: ${reason}`,
-      }),
-    );
+    emit(this.notServing(name, failed(reason)).copyWith({ error: `${name}: ${reason}` }));
     // The error is a notice: shown once, while the status keeps the reason.
     emit(this.state.copyWith({ error: '' }));
   };
+
+  /** The state with the server `name` at `status` and, as it does not serve, without its client and tools. */
+  private notServing(name: string, status: ServerStatus): MCPState {
+    const statuses = new Map(this.state.statuses).set(name, status);
+    return this.state.copyWith({
+      clients: without(this.state.clients, name),
+      tools: without(this.state.tools, name),
+      statuses,
+      busy: anyConnecting(statuses),
+    });
+  }
 
   /**
    * Makes `servers` the configured list: disconnects the servers that left it or changed (and those named
