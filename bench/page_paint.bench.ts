@@ -7,10 +7,10 @@
 // its viewport and first items over a few frames before it scrolls to the end) dominates both.
 
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium.js';
 import { closeHolders } from '../src/client/app/app.ts';
 import { CreateConversation, CreateMessage } from '../src/client/bloc/conversation/conversation_event.ts';
 import { AddLLM } from '../src/client/bloc/setting/setting_event.ts';
@@ -23,21 +23,6 @@ import { ChatMessage, MessageRole } from '../src/llm_shared/index.ts';
 const ROUNDS = 15;
 const WARM_UP_ROUNDS = 3;
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-function findChromium(): string | undefined {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) return given;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const path = join(folder, name);
-      try {
-        accessSync(path, constants.X_OK);
-        return path;
-      } catch {}
-    }
-  }
-  return undefined;
-}
 
 /** A reply as a model writes one: Markdown with emphasis, a list, inline code, now and then code or math. */
 function content(index: number): string {
@@ -138,7 +123,7 @@ function summary(timings: readonly Timing[]) {
 }
 
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
+  const executablePath = (await findChromium())?.path;
   if (executablePath === undefined) {
     console.log('page paint: skipped, no Chromium found (set CHROMIUM_PATH)');
     return;

@@ -1,46 +1,31 @@
-// Runs the browser tests: builds the page when needed, finds Chromium, then runs e2e/**/*.e2e.ts.
+// Runs the browser tests: finds Chromium (find-chromium.js), builds the page when needed, then runs
+// e2e/**/*.e2e.ts.
 // Extra arguments go to vitest (for example a file name to run one test file).
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ChromiumPathError, findChromium } from './find-chromium.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+let chromium;
+try {
+  chromium = await findChromium();
+} catch (error) {
+  if (!(error instanceof ChromiumPathError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 }
-
-function findChromium() {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) {
-    if (executable(given)) return given;
-    console.error(`CHROMIUM_PATH is set to "${given}", which is not an executable file.`);
-    process.exit(1);
-  }
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const path = join(folder, name);
-      if (folder !== '' && executable(path)) return path;
-    }
-  }
-  return undefined;
-}
-
-const chromiumPath = findChromium();
-if (chromiumPath === undefined) {
+if (chromium === undefined) {
   console.error(
-    'The browser tests need Chromium, and none was found: install it (for example "apt-get install chromium")\n' +
-      'or set CHROMIUM_PATH to its executable.',
+    'The browser tests need Chromium, and none was found: on Linux x64 "npm ci" installs one (@sparticuz/chromium);\n' +
+      'elsewhere install Chromium or Chrome, or set CHROMIUM_PATH to its executable.',
   );
   process.exit(1);
 }
+const chromiumPath = chromium.path;
+if (chromium.source === '@sparticuz/chromium')
+  console.log(`Browser tests use the bundled Chromium (${chromiumPath}).`);
 
 const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-page-if-needed.js')], {
   cwd: root,
