@@ -128,7 +128,7 @@ export async function run(): Promise<void> {
     console.log('page paint: skipped, no Chromium found (set CHROMIUM_PATH)');
     return;
   }
-  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-page-if-needed.js')], {
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-if-needed.js'), 'page'], {
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('The page could not be built');

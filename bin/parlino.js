@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly through tsx's loader.
-import { register } from 'tsx/esm/api';
+// Runs the compiled app, dist/app/parlino.js, compiling it first when it is missing or older than src/.
+import { pathToFileURL } from 'node:url';
+import { appIsStale, appOutput, buildApp } from '../scripts/build-if-needed.js';
 
-register();
-await import('../src/client/main.ts');
+if (appIsStale()) await buildApp();
+await import(pathToFileURL(appOutput).href);

@@ -1,4 +1,4 @@
-// Runs the browser tests: finds Chromium (find-chromium.js), builds the page when needed, then runs
+// Runs the browser tests: finds Chromium (find-chromium.js), builds the app and the page when needed, then runs
 // e2e/**/*.e2e.ts.
 // Extra arguments go to vitest (for example a file name to run one test file).
 import { spawnSync } from 'node:child_process';
@@ -27,12 +27,12 @@ const chromiumPath = chromium.path;
 if (chromium.source === '@sparticuz/chromium')
   console.log(`Browser tests use the bundled Chromium (${chromiumPath}).`);
 
-const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-page-if-needed.js')], {
+const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-if-needed.js')], {
   cwd: root,
   stdio: 'inherit',
 });
 if (build.status !== 0) {
-  console.error('The page could not be built, so the browser tests cannot run.');
+  console.error('The app or the page could not be built, so the browser tests cannot run.');
   process.exit(build.status ?? 1);
 }
 

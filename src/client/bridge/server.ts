@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { type NavigatorKey, navigatorKey } from '../core/utils/navigator_key.ts';
+import { projectRoot } from '../core/utils/project_root.ts';
 import { PageAuth, TOKEN_PARAMETER } from './auth.ts';
 import { ActivePages } from './dialog_context.ts';
 import { answerOAuthCallback, OAUTH_CALLBACK_PATH } from './oauth_callback.ts';
@@ -18,7 +19,7 @@ export const DEFAULT_PAGE_PORT = 4777;
 /** The address the page server listens on unless told otherwise: this machine only. */
 export const DEFAULT_PAGE_HOST = '127.0.0.1';
 /** Where `vite build` puts the page. */
-export const DEFAULT_PAGE_DIR = fileURLToPath(new URL('../../../dist/page', import.meta.url));
+export const DEFAULT_PAGE_DIR = join(projectRoot(import.meta.url), 'dist', 'page');
 
 export interface PageServerOptions {
   /** The holders the page shows. */
