@@ -17,8 +17,10 @@ const appSources = ['src', 'package.json', 'scripts/build-if-needed.js'];
 const pageSources = [
   'src/client/view',
   'src/client/bridge/protocol.ts',
+  'src/client/bridge/link_constants.ts',
   'src/client/core/utils',
   'vite.config.ts',
+  'scripts/precompress_plugin.ts',
 ];
 
 function newestChange(path, include = () => true) {

@@ -2,7 +2,8 @@
  * The messages between the process and the page, over the WebSocket at `LINK_PATH`.
  *
  * The page imports this file too, so it must not import any Node module. Messages from the page are checked
- * against `pageMessageSchema` before they become events; the page imports only the types from here.
+ * against `pageMessageSchema` before they become events; the page imports only the types from here (its
+ * values from `link_constants.ts`, so that zod stays out of the page).
  *
  * What the page receives is the part of each holder's state that the screens read, never more: no API keys,
  * no values of MCP servers' environment variables; a tool's input schema only in an approval dialog that
@@ -55,19 +56,14 @@ export type {
 } from './inspector/inspector_protocol.ts';
 export type { ToolCardView } from './tool_cards/tool_card_protocol.ts';
 
-/** Path of the WebSocket on the page server. */
-export const LINK_PATH = '/link';
+import { MAX_PAGE_MESSAGE_BYTES } from './link_constants.ts';
 
-/**
- * The header with which the page server says why it refused a request. `no-session` means the request's
- * session is not one of this start (a page left open across a restart): the page must be opened again
- * from the printed address.
- */
-export const REFUSAL_HEADER = 'x-parlino-refusal';
-export const NO_SESSION_REFUSAL = 'no-session';
-
-/** Largest message the page may send, in bytes. */
-export const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
+export {
+  LINK_PATH,
+  MAX_PAGE_MESSAGE_BYTES,
+  NO_SESSION_REFUSAL,
+  REFUSAL_HEADER,
+} from './link_constants.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // Views: what the page receives of each holder's state.

@@ -120,7 +120,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
       response.setHeader(REFUSAL_HEADER, NO_SESSION_REFUSAL);
       return refuse(response, 403, 'Open the address that Parlino printed at its start');
     }
-    await files.serve(url.pathname, response, request.method === 'HEAD');
+    await files.serve(url.pathname, request, response, request.method === 'HEAD');
   }
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {

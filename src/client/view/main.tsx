@@ -3,7 +3,6 @@ import '@fontsource/jetbrains-mono/500.css';
 import '@fontsource/jetbrains-mono/700.css';
 import '@fontsource/space-mono/400.css';
 import '@fontsource/space-mono/700.css';
-import 'katex/dist/katex.min.css';
 import './global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { lightTheme } from '../theme/theme.ts';
-import { MarkdownMessage } from './markdown_message.tsx';
+import { loadMathRenderer, MarkdownMessage } from './markdown_message.tsx';
 
 const render = (text: string) =>
   renderToStaticMarkup(
@@ -36,7 +36,10 @@ describe('MarkdownMessage', () => {
     );
   });
 
-  it('renders math, and fenced code through the code block with its language', () => {
+  it('renders math once the math renderer has arrived, and fenced code through the code block', async () => {
+    // Before it arrives, a text with math shows its dollar signs as they are.
+    expect(render('before $y^2$')).toContain('$y^2$');
+    await loadMathRenderer();
     const html = render('$x^2$\n\n```python\nprint(1)\n```');
     expect(html).toContain('class="katex"');
     expect(html).toContain('class="code-language');
@@ -44,7 +47,8 @@ describe('MarkdownMessage', () => {
     expect(html).toContain('<code>print(1)</code>');
   });
 
-  it('does not let KaTeX make links or run commands it was not trusted with', () => {
+  it('does not let KaTeX make links or run commands it was not trusted with', async () => {
+    await loadMathRenderer();
     const html = render('$\\href{javascript:alert(1)}{x}$ $\\htmlId{a}{b}$');
     expect(html).not.toContain('href="javascript');
     expect(html).not.toContain('id="a"');

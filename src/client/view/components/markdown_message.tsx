@@ -1,10 +1,8 @@
 import Box from '@mui/material/Box';
 import type { Element, ElementContent } from 'hast';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Markdown, { type Components, defaultUrlTransform } from 'react-markdown';
-import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
-import remarkMath from 'remark-math';
 import { codeFontFamily } from '../theme/theme.ts';
 import { CodeBlock } from './code_block.tsx';
 
@@ -61,22 +59,67 @@ const components: Components = {
   ),
 };
 
-const remarkPlugins = [remarkGfm, remarkMath];
-const rehypePlugins = [rehypeKatex];
+type MathRenderer = typeof import('./math_renderer.ts');
+
+let mathRenderer: MathRenderer | undefined;
+let mathLoading: Promise<MathRenderer> | undefined;
+
+/** Fetches the math renderer (KaTeX) once; messages rendered after it has arrived show their math. */
+export function loadMathRenderer(): Promise<MathRenderer> {
+  mathLoading ??= import('./math_renderer.ts').then((module) => {
+    mathRenderer = module;
+    return module;
+  });
+  return mathLoading;
+}
+
+/** Math is written between dollar signs: a text without one renders the same without the math plugins. */
+function mayHoldMath(text: string): boolean {
+  return text.includes('$');
+}
+
+/** The math renderer when the text may hold math: undefined until it has arrived, then a re-render. */
+function useMathRenderer(text: string): MathRenderer | undefined {
+  const wanted = mayHoldMath(text);
+  const [, setArrived] = useState(mathRenderer !== undefined);
+  useEffect(() => {
+    if (!wanted || mathRenderer !== undefined) return;
+    let current = true;
+    loadMathRenderer().then(
+      () => current && setArrived(true),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
+  return wanted ? mathRenderer : undefined;
+}
+
+const plainRemarkPlugins = [remarkGfm];
+let withMath: Parameters<typeof Markdown>[0]['remarkPlugins'];
+
+/** GFM with math; one list for every message, so that memoised renders keep seeing the same plugins. */
+function mathRemarkPlugins(math: MathRenderer) {
+  withMath ??= [remarkGfm, ...math.remarkPlugins];
+  return withMath;
+}
 
 export interface MarkdownMessageProps {
   readonly text: string;
 }
 
 /**
- * A message's text as Markdown with LaTeX math. Raw HTML in the text shows as text and is never made into
+ * A message's text as Markdown with LaTeX math (the math renderer is fetched with the first message that may
+ * hold math; until it arrives, that message shows its text without typeset math). Raw HTML in the text shows as text and is never made into
  * elements; addresses other than web, e-mail and relative ones are dropped.
  */
 export const MarkdownMessage = memo(function MarkdownMessage({ text }: MarkdownMessageProps) {
+  const math = useMathRenderer(text);
   return (
     <Markdown
-      remarkPlugins={remarkPlugins}
-      rehypePlugins={rehypePlugins}
+      remarkPlugins={math === undefined ? plainRemarkPlugins : mathRemarkPlugins(math)}
+      rehypePlugins={math?.rehypePlugins}
       components={components}
       urlTransform={defaultUrlTransform}
     >

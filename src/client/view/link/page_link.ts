@@ -1,10 +1,5 @@
-import {
-  LINK_PATH,
-  NO_SESSION_REFUSAL,
-  type PageMessage,
-  REFUSAL_HEADER,
-  type ServerMessage,
-} from '../../bridge/protocol.ts';
+import { LINK_PATH, NO_SESSION_REFUSAL, REFUSAL_HEADER } from '../../bridge/link_constants.ts';
+import type { PageMessage, ServerMessage } from '../../bridge/protocol.ts';
 import { LinkStore } from './link_store.ts';
 
 /** Options of the link; the delay exists so tests can shorten it. */

@@ -12,10 +12,10 @@ import { APP_VERSION } from '../../core/utils/constants.ts';
 import { type Confirmation, ConfirmDialog } from '../components/confirm_dialog.tsx';
 import { ShortcutsDialog } from '../components/shortcuts_dialog.tsx';
 import { sendEvent, useMCPStateListener, useMCPView, useSettingView, useThemeMode } from '../link/index.ts';
+import { onDemand } from '../on_demand.ts';
 import { AboutSection } from './settings/about_section.tsx';
 import { AppearanceSection } from './settings/appearance_section.tsx';
 import { ApprovalsSection } from './settings/approvals/approvals_section.tsx';
-import { LicensePage } from './settings/license_page.tsx';
 import { LLMSection } from './settings/llm_section.tsx';
 import { MCPSection } from './settings/mcp_section.tsx';
 import { EMPTY_MODEL_FORM, ModelForm, type ModelFormTexts } from './settings/model_form.tsx';
@@ -27,6 +27,10 @@ const DataSection = lazy(() => import('./data/data_section.tsx'));
 
 import { EMPTY_SERVER_FORM, ServerForm, type ServerFormTexts } from './settings/server_form.tsx';
 import { signIn } from './settings/sign_in.ts';
+
+const LicensePage = onDemand(() =>
+  import('./settings/license_page.tsx').then((module) => module.LicensePage),
+);
 
 function GroupHeading({ children }: { children: ReactNode }) {
   return (
@@ -47,6 +51,8 @@ export function SettingsPage() {
   const [serverTexts, setServerTexts] = useState<ServerFormTexts>(EMPTY_SERVER_FORM);
   const [sheet, setSheet] = useState<'model' | 'server' | undefined>(undefined);
   const [licensesOpen, setLicensesOpen] = useState(false);
+  // The licence page's code is fetched when it is first opened; then it stays, for its closing animation.
+  const [licensesShown, setLicensesShown] = useState(false);
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
   const notice = useNotice();
@@ -140,7 +146,10 @@ export function SettingsPage() {
         <GroupHeading>About &amp; Help</GroupHeading>
         <List disablePadding>
           <AboutSection
-            onOpenLicenses={() => setLicensesOpen(true)}
+            onOpenLicenses={() => {
+              setLicensesShown(true);
+              setLicensesOpen(true);
+            }}
             onMailFailure={() => {
               if (mounted.current) notice.show('There was an error in opening general help.', 'error');
             }}
@@ -187,7 +196,11 @@ export function SettingsPage() {
           setSheet(undefined);
         }}
       />
-      <LicensePage open={licensesOpen} onClose={() => setLicensesOpen(false)} />
+      {licensesShown && (
+        <Suspense fallback={null}>
+          <LicensePage open={licensesOpen} onClose={() => setLicensesOpen(false)} />
+        </Suspense>
+      )}
       <ShortcutsDialog open={shortcutsOpen} onClose={() => setShortcutsOpen(false)} />
       <ConfirmDialog confirmation={confirmation} onClose={() => setConfirmation(undefined)} />
       {notice.element}

@@ -1,16 +1,18 @@
 import Box from '@mui/material/Box';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { createBrowserRouter, Navigate, useOutlet } from 'react-router-dom';
+import { onDemand } from '../on_demand.ts';
 import { HomePage } from '../pages/home.tsx';
-import { SettingsPage } from '../pages/settings.tsx';
 import { StackedPage } from './page_transition.tsx';
-
-// Opened from the settings only: loaded when first shown.
-const InspectorPage = lazy(() => import('../pages/inspector/inspector_page.tsx'));
-
 import { routeLocations } from './routes.ts';
 
 export { routeLocations, useOpenSettings } from './routes.ts';
+
+// Screens of their own, loaded when first shown.
+const SettingsPage = onDemand(() => import('../pages/settings.tsx').then((module) => module.SettingsPage));
+const InspectorPage = onDemand(() =>
+  import('../pages/inspector/inspector_page.tsx').then((module) => module.default),
+);
 
 /** Home, with the page of a child route (settings) stacked over it while that route is shown. */
 function HomeRoute() {
@@ -33,7 +35,15 @@ export function createAppRouter() {
       id: 'home',
       element: <HomeRoute />,
       children: [
-        { path: 'settings', id: 'settings', element: <SettingsPage /> },
+        {
+          path: 'settings',
+          id: 'settings',
+          element: (
+            <Suspense fallback={null}>
+              <SettingsPage />
+            </Suspense>
+          ),
+        },
         {
           path: 'inspector/:server',
           id: 'inspector',

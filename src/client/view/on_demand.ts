@@ -1,0 +1,30 @@
+import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+
+/** A component whose code is fetched on first render, and `preload` to fetch it earlier. */
+export type OnDemandComponent<Props extends object> = LazyExoticComponent<ComponentType<Props>> & {
+  preload(): Promise<unknown>;
+};
+
+/**
+ * A screen or a heavy part of one that the first load leaves out: the build puts what `load` imports into
+ * a chunk of its own, fetched when the component first renders. Render it inside a `<Suspense>` (its
+ * fallback shows meanwhile):
+ *
+ *   const SettingsPage = onDemand(() => import('../pages/settings.tsx').then((module) => module.SettingsPage));
+ *   <Suspense fallback={null}><SettingsPage /></Suspense>
+ *
+ * Import the module only through `load`: one static import anywhere else puts it back into the first load.
+ */
+export function onDemand<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+): OnDemandComponent<Props> {
+  let loading: Promise<ComponentType<Props>> | undefined;
+  const preload = () => {
+    loading ??= load();
+    return loading;
+  };
+  return Object.assign(
+    lazy(async () => ({ default: await preload() })),
+    { preload },
+  );
+}

@@ -1,0 +1,90 @@
+import Box from '@mui/material/Box';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { ToolCallCard } from '../../components/tool_card/tool_call_card.tsx';
+import { type MessageView, useConversationView, useShownMessages } from '../../link/index.ts';
+import { jumpToMessage, useJumpTarget } from './jump_target.ts';
+import { MessageBubble } from './message_bubble.tsx';
+import { AT_BOTTOM_THRESHOLD, useStickToBottom } from './stick_to_bottom.ts';
+
+const keyOf = (index: number, message: MessageView) => message.id ?? `message-${index}`;
+
+/**
+ * The messages of the selected conversation, newest at the bottom. The list opens at the newest message
+ * and, while the user has not scrolled up, keeps a new or growing message in view. Items are built as they
+ * come into view. Nothing is shown while no conversation with an id is selected. Loaded on demand (with
+ * the Markdown renderer) by `ChatMessagesList`.
+ */
+export function ConversationMessages() {
+  const { conversation } = useConversationView();
+  const messages = useShownMessages();
+  const follow = useCallback((atBottom: boolean): 'auto' | false => (atBottom ? 'auto' : false), []);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const contentChanged = useStickToBottom(scroller);
+  const takeScroller = useCallback((element: HTMLElement | Window | null) => {
+    setScroller(element instanceof HTMLElement ? element : null);
+  }, []);
+  // A search hit that was opened: once its message is listed, scroll to it and mark it for a moment.
+  const list = useRef<VirtuosoHandle>(null);
+  const jumpTarget = useJumpTarget();
+  const [marked, setMarked] = useState<{ readonly id: string; readonly index: number } | null>(null);
+  useEffect(() => {
+    if (jumpTarget === null) return undefined;
+    const index = messages.findIndex((message) => message.id === jumpTarget);
+    if (index === -1) return undefined;
+    setMarked({ id: jumpTarget, index });
+    jumpToMessage(null);
+    return undefined;
+  }, [jumpTarget, messages]);
+  useEffect(() => {
+    if (marked === null) return undefined;
+    // A list that has just been made for the conversation measures its items first; scroll after that.
+    const scroll = setTimeout(
+      () => list.current?.scrollToIndex({ index: marked.index, align: 'center' }),
+      50,
+    );
+    const unmark = setTimeout(() => setMarked(null), 2500);
+    return () => {
+      clearTimeout(scroll);
+      clearTimeout(unmark);
+    };
+  }, [marked]);
+  if (conversation.id === null || conversation.id === '') return <Box sx={{ flex: 1 }} />;
+  // A list made for a conversation opened from a search hit starts at the hit, not at the newest message.
+  const jumpIndex = jumpTarget === null ? -1 : messages.findIndex((message) => message.id === jumpTarget);
+  return (
+    <Virtuoso
+      // A new conversation opens at its own newest message.
+      key={conversation.id}
+      ref={list}
+      className="chat-messages"
+      role="log"
+      aria-label="Messages"
+      style={{ flex: 1 }}
+      data={messages}
+      computeItemKey={keyOf}
+      initialTopMostItemIndex={
+        jumpIndex === -1 ? { index: 'LAST', align: 'end' } : { index: jumpIndex, align: 'center' }
+      }
+      alignToBottom
+      followOutput={follow}
+      atBottomThreshold={AT_BOTTOM_THRESHOLD}
+      scrollerRef={takeScroller}
+      totalListHeightChanged={contentChanged}
+      increaseViewportBy={{ top: 400, bottom: 400 }}
+      defaultItemHeight={96}
+      components={{ Header: ListSpacer, Footer: ListSpacer }}
+      itemContent={(_index, message) =>
+        message.card === undefined ? (
+          <MessageBubble message={message} marked={marked !== null && message.id === marked.id} />
+        ) : (
+          <ToolCallCard id={message.id} card={message.card} />
+        )
+      }
+    />
+  );
+}
+
+function ListSpacer() {
+  return <Box sx={{ height: 8 }} />;
+}
