@@ -51,7 +51,7 @@ export function reportFigure<Figures>(
   const baseline = result.baseline.map(figure);
   const ratios = ours.map((value, index) => value / (baseline[index] as number));
   const aimText =
-    aim === undefined ? '' : `   aim ≤ ${aim} ${unit}: ${median(ours) <= aim ? 'met' : 'not met'}`;
+    aim === undefined ? '' : `   aim ≤ ${Number.isInteger(aim) ? aim : aim.toFixed(1)} ${unit}: ${median(ours) <= aim ? 'met' : 'not met'}`;
   console.log(
     `  ${label.padEnd(34)} ${median(ours).toFixed(1).padStart(9)} ${unit}   baseline ${median(baseline)
       .toFixed(1)

@@ -511,7 +511,8 @@ describe('turns per conversation', () => {
     );
     deleting.conversations.add(new SelectConversation(kept));
     await until(() => deleting.conversations.state.conversation.id === kept.id);
-    expect(JSON.stringify(storage.entries.get('ConversationBloc'))).not.toContain('c-doomed');
+    // Under no token of the conversation store: the records of its messages were emptied.
+    expect(JSON.stringify([...storage.entries.values()])).not.toContain('c-doomed');
     expect(deleting.conversations.state.all.map((message) => message.conversation)).toEqual(['c-kept']);
     await deleting.close();
   });

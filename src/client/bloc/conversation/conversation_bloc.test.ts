@@ -214,9 +214,12 @@ describe('ConversationBloc', () => {
     expect(bloc.state.all.map((each) => each.id)).toEqual(['m0']);
     expect(bloc.state.conversation).toBe(first);
     expect(bloc.state.messages.map((each) => each.id)).toEqual(['m1', 'm2']);
-    expect(storage.entries.get(token)).toStrictEqual({
+    const restarted = new ConversationBloc();
+    expect(restarted.toJson(restarted.state)).toStrictEqual({
       ConversationStateConversations: [{ _id: 'c2', title: 'Second', createdAt: null, updatedAt: null }],
-      ConversationStateAll: [{ id: 'm0', conversation: 'c2', role: 'user', content: 'kept' }],
+      ConversationStateAll: [
+        { id: 'm0', conversation: 'c2', role: 'user', content: 'kept', tool_calls: [], metadata: {} },
+      ],
     });
 
     bloc.add(new SelectConversation(second));
@@ -237,7 +240,9 @@ describe('ConversationBloc', () => {
     await settle();
     expect(bloc.wasDeleted('c1')).toBe(true);
     expect(bloc.state.all).toEqual([]);
-    expect(JSON.stringify(storage.entries.get(token))).not.toContain('c1');
+    await bloc.close();
+    // Not under any token: the records of its messages were emptied.
+    expect(JSON.stringify([...storage.entries.values()])).not.toContain('c1');
   });
 
   it('renames a listed conversation in its place, and the selection only when it is the one', async () => {
@@ -318,8 +323,7 @@ describe('ConversationBloc stored form', () => {
     before.add(new CreateMessage(dated, message('m1', 'c3', 'hi')));
     before.add(new AddPrompts(['next?']));
     await settle();
-    const stored = storage.entries.get(token);
-    expect(Object.keys(stored as object)).toEqual(['ConversationStateConversations', 'ConversationStateAll']);
+    await before.close();
 
     const after = new ConversationBloc();
     expect(after.state.conversations).toEqual([first, dated]);
@@ -359,14 +363,16 @@ describe('ConversationBloc stored form', () => {
     ['a conversation not a map', { ConversationStateConversations: [[]] }],
     ['a message not a map', { ConversationStateAll: [3] }],
     ['a message of the wrong shape', { ConversationStateAll: [{ tool_calls: 'x' }] }],
-  ])('starts empty and overwrites the store when %s', (_case, stored) => {
+  ])('starts empty and keeps the stored value as it was when %s', async (_case, stored) => {
     storage.entries.set(token, stored);
     const bloc = new ConversationBloc();
     expect(bloc.state.conversations).toEqual([]);
     expect(bloc.state.all).toEqual([]);
-    expect(storage.entries.get(token)).toStrictEqual({
-      ConversationStateConversations: [],
-      ConversationStateAll: [],
-    });
+    bloc.add(new CreateConversation(first));
+    await settle();
+    await bloc.close();
+    // What could not be read is not overwritten: the new state goes under the split layout's tokens.
+    expect(storage.entries.get(token)).toStrictEqual(stored);
+    expect(new ConversationBloc().state.conversations).toEqual([first]);
   });
 });

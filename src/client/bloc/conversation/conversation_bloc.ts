@@ -1,5 +1,5 @@
-import { ChatMessage, isJsonObject } from '../../../llm_shared/index.ts';
-import { type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
+import type { ChatMessage } from '../../../llm_shared/index.ts';
+import { type BlocStorage, type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import {
   AddPrompts,
@@ -12,28 +12,20 @@ import {
   SelectConversation,
 } from './conversation_event.ts';
 import { ConversationState } from './conversation_state.ts';
+import {
+  ConversationStorage,
+  legacyStoredForm,
+  type MessageWriteTiming,
+  stateOfLegacyForm,
+} from './conversation_storage.ts';
 
-/** Stored-form keys. Frozen: stores written by earlier versions are read with them. */
-const conversationsKey = 'ConversationStateConversations';
-const allKey = 'ConversationStateAll';
+export { StoredConversationsError } from './conversation_storage.ts';
 
-/** Raised when the stored form of the conversation store does not have the expected shape. */
-export class StoredConversationsError extends Error {
-  constructor(
-    readonly key: string,
-    readonly value: unknown,
-  ) {
-    super(`The stored value under ${key} is not a list of objects.`);
-    this.name = 'StoredConversationsError';
-  }
-}
-
-function readObjects(json: Record<string, unknown>, key: string): Record<string, unknown>[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new StoredConversationsError(key, value);
-  return value;
-}
+/**
+ * Each holder's storage, made on first use: the holder's base restores from it before the holder's own
+ * fields exist.
+ */
+const storages = new WeakMap<ConversationBloc, ConversationStorage>();
 
 /** The messages that belong to the conversation with this id, in the order of `all`. */
 function messagesOf(all: readonly ChatMessage[], conversationId: string | undefined): ChatMessage[] {
@@ -48,8 +40,9 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
   /** Ids deleted in this run: messages and titles for them are refused. */
   readonly #deleted = new Set<string>();
 
-  constructor() {
+  constructor(timing: MessageWriteTiming = {}) {
     super(new ConversationState(), 'ConversationBloc');
+    this.storage.setTiming(timing);
     this.on(CreateConversation, this._onCreateConversation);
     this.on(SelectConversation, this._onSelectConversation);
     this.on(CreateMessage, this._onCreateMessage);
@@ -149,18 +142,37 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     emit(this.state.copyWith({ conversations, all, messages: messagesOf(all, this.state.conversation.id) }));
   };
 
-  toJson(state: ConversationState): Record<string, unknown> {
-    return {
-      [conversationsKey]: state.conversations.map((conversation) => conversation.toJson()),
-      [allKey]: state.all.map((message) => message.toJson()),
-    };
+  private get storage(): ConversationStorage {
+    let storage = storages.get(this);
+    if (storage === undefined) {
+      storage = new ConversationStorage((error) => this.onError(error));
+      storages.set(this, storage);
+    }
+    return storage;
   }
 
-  /** Restores records and messages; the selection, its messages and the suggestions start empty. */
+  /** Restores records and messages from either layout; the selection, its messages and the suggestions start empty. */
+  protected override restore(storage: BlocStorage): ConversationState | undefined {
+    return this.storage.restore(storage);
+  }
+
+  /** Writes what changed: a message under its own token, the index only when the records change. */
+  protected override persist(state: ConversationState, storage: BlocStorage): Promise<void> {
+    return this.storage.persist(state, storage);
+  }
+
+  /** Closes, then writes what still waits (a streaming reply's newest text too) and waits for it. */
+  override async close(): Promise<void> {
+    await super.close();
+    await this.storage.drain().catch((error: unknown) => this.onError(error));
+  }
+
+  /** The records and messages in the first layout's single value (also what earlier builds wrote). */
+  toJson(state: ConversationState): Record<string, unknown> {
+    return legacyStoredForm(state);
+  }
+
   fromJson(json: Record<string, unknown>): ConversationState {
-    return new ConversationState({
-      conversations: readObjects(json, conversationsKey).map((record) => Conversation.fromJson(record)),
-      all: readObjects(json, allKey).map((message) => ChatMessage.fromJson(message)),
-    });
+    return stateOfLegacyForm(json);
   }
 }

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
+import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
+import { Conversation } from '../../data/models/conversation.ts';
+import { ConversationBloc } from './conversation_bloc.ts';
+import { CreateConversation, CreateMessage, DeleteConversation } from './conversation_event.ts';
+import { conversationTokens, legacyKeys, ORDER_SEGMENT_LENGTH } from './conversation_storage.ts';
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const first = new Conversation({ id: 'c1', title: 'First' });
+const second = new Conversation({ id: 'c2', title: 'Second' });
+const message = (id: string | undefined, conversation: Conversation, content: string) =>
+  new ChatMessage({ id, conversation: conversation.id, role: MessageRole.user, content });
+
+let storage: MemoryBlocStorage;
+let clock: number;
+const blocs: ConversationBloc[] = [];
+
+function open(): ConversationBloc {
+  const bloc = new ConversationBloc({ now: () => clock });
+  blocs.push(bloc);
+  return bloc;
+}
+
+/** The tokens written while `step` and the events it adds run. */
+async function tokensWrittenBy(step: () => void): Promise<string[]> {
+  const from = storage.writes.length;
+  step();
+  await settle();
+  return storage.writes.slice(from).map((write) => write.token);
+}
+
+async function add(bloc: ConversationBloc, conversation: Conversation, ...messages: ChatMessage[]) {
+  for (const each of messages) bloc.add(new CreateMessage(conversation, each));
+  await settle();
+}
+
+beforeEach(() => {
+  storage = new MemoryBlocStorage();
+  setBlocStorage(storage);
+  clock = 1_000_000;
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+});
+
+describe('the conversation holder in the store', () => {
+  it('restores records and every message in order, also messages without an id, after writes of parts', async () => {
+    const bloc = open();
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateConversation(second));
+    await add(bloc, first, message('a', first, 'one'), message(undefined, first, 'no id'));
+    await add(bloc, second, message('b', second, 'two'));
+    await add(bloc, first, message('a', first, 'one, changed'));
+    await bloc.close();
+    const restored = open();
+    expect(restored.state.conversations).toEqual([first, second]);
+    expect(restored.state.all.map((each) => [each.id, each.content])).toEqual([
+      ['a', 'one, changed'],
+      [undefined, 'no id'],
+      ['b', 'two'],
+    ]);
+    expect(storage.entries.has(conversationTokens.legacy)).toBe(false);
+  });
+
+  it('writes a new message and the last order segment only, and the index only for a new record', async () => {
+    const bloc = open();
+    bloc.add(new CreateConversation(first));
+    const many = Array.from({ length: ORDER_SEGMENT_LENGTH + 5 }, (_, index) =>
+      message(`m${index}`, first, `${index}`),
+    );
+    await add(bloc, first, ...many);
+    const restarted = open();
+    expect(await tokensWrittenBy(() => {})).toEqual([]);
+    expect(
+      await tokensWrittenBy(() => restarted.add(new CreateMessage(first, message('new', first, 'new')))),
+    ).toEqual([conversationTokens.message(ORDER_SEGMENT_LENGTH + 5), conversationTokens.orderSegment(1)]);
+    expect(await tokensWrittenBy(() => restarted.add(new CreateConversation(second)))).toEqual([
+      conversationTokens.index,
+    ]);
+  });
+
+  it('writes a changing message at most once an interval, its newest text last, and at close', async () => {
+    // The fake timers' clock is the storage's clock too (Date.now).
+    vi.useFakeTimers();
+    const bloc = new ConversationBloc();
+    blocs.push(bloc);
+    bloc.add(new CreateConversation(first));
+    const reply = (text: string) => bloc.add(new CreateMessage(first, message('reply', first, text)));
+    const replyWrites = () =>
+      storage.writes
+        .filter((write) => write.token === conversationTokens.message(0))
+        .map((write) => (write.value as { content: string }).content);
+    reply('H');
+    await vi.advanceTimersByTimeAsync(0);
+    for (const text of ['He', 'Hel', 'Hell']) {
+      await vi.advanceTimersByTimeAsync(100);
+      reply(text);
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    expect(replyWrites()).toEqual(['H']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(replyWrites()).toEqual(['H', 'Hell']);
+    reply('Hello');
+    await vi.advanceTimersByTimeAsync(0);
+    await bloc.close();
+    expect(replyWrites()).toEqual(['H', 'Hell', 'Hello']);
+    vi.useRealTimers();
+    expect(open().state.all.map((each) => each.content)).toEqual(['Hello']);
+  });
+
+  it('forgets a deleted conversation and its messages, also one that was still streaming', async () => {
+    const bloc = open();
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateConversation(second));
+    await add(bloc, first, message('a', first, 'kept'));
+    await add(bloc, second, message('b', second, 'gone'), message('b', second, 'gone, changed'));
+    bloc.add(new DeleteConversation(second));
+    await settle();
+    await bloc.close();
+    const restored = open();
+    expect(restored.state.conversations).toEqual([first]);
+    expect(restored.state.all.map((each) => each.content)).toEqual(['kept']);
+  });
+
+  it('opens the first layout as it is and moves it to the split layout with its first write', async () => {
+    storage.entries.set(conversationTokens.legacy, {
+      [legacyKeys.conversations]: [first.toJson()],
+      [legacyKeys.all]: [message('a', first, 'old').toJson()],
+    });
+    const bloc = open();
+    await settle();
+    expect(storage.writes).toEqual([]);
+    expect(bloc.state.all.map((each) => each.content)).toEqual(['old']);
+    await add(bloc, first, message('b', first, 'new'));
+    expect(storage.writes.map((write) => write.token)).toEqual([
+      conversationTokens.message(0),
+      conversationTokens.message(1),
+      conversationTokens.orderSegment(0),
+      conversationTokens.index,
+      conversationTokens.legacy,
+    ]);
+    expect(storage.entries.get(conversationTokens.legacy)).toEqual({
+      [legacyKeys.conversations]: [],
+      [legacyKeys.all]: [],
+    });
+    expect(open().state.all.map((each) => each.content)).toEqual(['old', 'new']);
+  });
+
+  it('reads a store left half-way through a deletion: each message once, emptied records left out', () => {
+    storage.entries.set(conversationTokens.index, {
+      layout: 2,
+      conversations: [first.toJson()],
+      segments: 2,
+    });
+    storage.entries.set(conversationTokens.orderSegment(0), { slots: [0, 1] });
+    storage.entries.set(conversationTokens.orderSegment(1), { slots: [1, 2] });
+    storage.entries.set(conversationTokens.message(0), message('a', first, 'one').toJson());
+    storage.entries.set(conversationTokens.message(1), message('b', first, 'two').toJson());
+    storage.entries.set(conversationTokens.message(2), { removed: true });
+    expect(open().state.all.map((each) => each.content)).toEqual(['one', 'two']);
+  });
+});
