@@ -28,6 +28,8 @@ bloc.add(
   ),
 );
 await new Promise((resolve) => setTimeout(resolve, 10));
+// As the app stops: the holders first (the conversation holder hands over what it still holds), then the store.
+await Promise.all([bloc.close(), theme.close()]);
 await store.close();
 process.stdout.write(
   `${JSON.stringify({ restored, theme: restoredTheme, titles: bloc.state.conversations.map((c) => c.title), notices })}\n`,
