@@ -420,8 +420,10 @@ describe('a newcomer’s journey through Parlino', () => {
       await page()
         .getByRole('progressbar')
         .waitFor({ state: 'detached', ...WAIT });
-      const countText = (await everything.locator('.MuiListItemText-secondary').textContent()) ?? '';
-      const toolCount = Number(countText);
+      // The row says "connected · <n> tools".
+      const status = everything.locator('.MuiListItemText-secondary');
+      await status.getByText(/^connected · \d+ tools?$/).waitFor(WAIT);
+      const toolCount = Number(/(\d+) tools?$/.exec((await status.textContent()) ?? '')?.[1]);
       expect(toolCount).toBeGreaterThan(0);
       await shootAll(page(), '03-settings-server');
 
@@ -449,7 +451,7 @@ describe('a newcomer’s journey through Parlino', () => {
       await serverEntry(page(), 'remote').waitFor(WAIT);
       // The server that did not come up stays listed as such, so that it can be removed on its own.
       const missingEntry = serverEntry(page(), 'missing');
-      await missingEntry.getByText('Not connected', { exact: true }).waitFor(WAIT);
+      await missingEntry.getByText(/^failed: /).waitFor(WAIT);
       await missingEntry.getByRole('button', { name: 'Remove missing' }).click();
       await confirm(page(), 'Remove');
       await missingEntry.waitFor({ state: 'detached', ...WAIT });
