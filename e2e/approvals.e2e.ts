@@ -228,6 +228,18 @@ describe('remembered approvals', () => {
     await page.getByRole('button', { name: 'Reset all approvals' }).click();
     await page.getByText('No approvals are remembered.').waitFor();
     await screenshot(page, 'approvals-settings-light-desktop');
+    for (const [viewport, colorScheme] of [
+      ['phone', 'dark'],
+      ['phone', 'light'],
+      ['desktop', 'dark'],
+    ] as const) {
+      await page.setViewportSize(viewports[viewport]);
+      await page.emulateMedia({ colorScheme });
+      await page.waitForTimeout(300);
+      await screenshot(page, `approvals-settings-${colorScheme}-${viewport}`);
+    }
+    await page.setViewportSize(viewports.desktop);
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'Back' }).click();
 
     await newChat(page, 'Policy chat');
