@@ -3,6 +3,8 @@ import type { JSONObject, JSONValue } from '../../mcp_client/index.ts';
 import {
   AddPrompts,
   DeleteConversation,
+  RemoveMessagesFrom,
+  RenameConversation,
   SelectConversation,
 } from '../bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../bloc/llm/llm_event.ts';
@@ -72,6 +74,20 @@ export function mergeServer(
 }
 
 /**
+ * Makes the selected conversation's last reply again: the last user message and everything after it are
+ * removed and its text is sent anew, so the turn runs as it did. Nothing happens while a turn runs or when
+ * the conversation has no user message.
+ */
+function regenerate(app: PageServerApp): void {
+  const { conversation, messages } = app.conversationBloc.state;
+  if (conversation.id === undefined || app.llmBloc.state.busy) return;
+  const last = messages.findLast((message) => message.role?.name === 'user');
+  if (last?.id === undefined || last.content === undefined) return;
+  app.conversationBloc.add(new RemoveMessagesFrom(conversation.id, last.id));
+  app.llmBloc.add(new SendMessage(new ChatMessage({ content: last.content }), false));
+}
+
+/**
  * Turns one validated page event into the holder event it stands for and adds it.
  * @throws UnknownConversationError when a selection or deletion names a conversation that is not listed.
  * @throws UnknownModelError when a removal names a place of the model list that it does not have.
@@ -91,6 +107,16 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
       return;
     case 'DeleteConversation':
       app.conversationBloc.add(new DeleteConversation(listedConversation(app, event.id)));
+      return;
+    case 'RenameConversation': {
+      const listed = listedConversation(app, event.id);
+      app.conversationBloc.add(
+        new RenameConversation(listed.id as string, event.title.trim() || event.title),
+      );
+      return;
+    }
+    case 'Regenerate':
+      regenerate(app);
       return;
     case 'AddLLM':
       app.settingBloc.add(new AddLLM(new LLM(event.llm)));

@@ -358,6 +358,14 @@ const deleteConversationSchema = z
   .object({ type: z.literal('DeleteConversation'), id: name.nullable() })
   .strict();
 
+/** Gives the listed conversation with this id a new title. */
+const renameConversationSchema = z
+  .object({ type: z.literal('RenameConversation'), id: name, title: z.string().min(1).max(500) })
+  .strict();
+
+/** Makes the last reply of the selected conversation again: its last user message is sent anew. */
+const regenerateSchema = z.object({ type: z.literal('Regenerate') }).strict();
+
 /** Adds a model: the texts of the model form, empty texts kept as they are. */
 const addLLMSchema = z
   .object({
@@ -462,6 +470,8 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   sendMessageSchema,
   selectConversationSchema,
   deleteConversationSchema,
+  renameConversationSchema,
+  regenerateSchema,
   addLLMSchema,
   setMaxToolCallsSchema,
   clearSettingSchema,

@@ -9,6 +9,7 @@ import {
   CreateMessage,
   DeleteConversation,
   ImportConversations,
+  RemoveMessagesFrom,
   RenameConversation,
   SelectConversation,
 } from './conversation_event.ts';
@@ -269,6 +270,31 @@ describe('ConversationBloc', () => {
     await settle();
     expect(storage.writes.length).toBe(writes);
     expect(bloc.state.conversations).toEqual([first]);
+  });
+});
+
+describe('ConversationBloc removing the messages from one on', () => {
+  it('removes that message and the later ones of its conversation only; an unknown id changes nothing', async () => {
+    const bloc = record();
+    bloc.add(new CreateConversation(second));
+    bloc.add(new CreateConversation(first));
+    for (const [id, conversation] of [
+      ['a', 'c1'],
+      ['x', 'c2'],
+      ['b', 'c1'],
+      ['c', 'c1'],
+      ['y', 'c2'],
+    ] as const) {
+      bloc.add(new CreateMessage(first, message(id, conversation, id)));
+    }
+    bloc.add(new RemoveMessagesFrom('c1', 'b'));
+    await settle();
+    expect(bloc.state.all.map((each) => each.id)).toEqual(['a', 'x', 'y']);
+    expect(bloc.state.messages.map((each) => each.id)).toEqual(['a']);
+    const count = bloc.published.length;
+    bloc.add(new RemoveMessagesFrom('c1', 'nope'));
+    await settle();
+    expect(bloc.published.length).toBe(count);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   CreateMessage,
   DeleteConversation,
   ImportConversations,
+  RemoveMessagesFrom,
   RenameConversation,
   SelectConversation,
 } from './conversation_event.ts';
@@ -50,6 +51,7 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     this.on(DeleteConversation, this._onDeleteConversation);
     this.on(RenameConversation, this._onRenameConversation);
     this.on(ImportConversations, this._onImportConversations);
+    this.on(RemoveMessagesFrom, this._onRemoveMessagesFrom);
   }
 
   /** Whether the conversation with this id was deleted since the start. */
@@ -116,6 +118,15 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
         conversation: conversation.id === event.id ? renamed : conversation,
       }),
     );
+  };
+
+  private _onRemoveMessagesFrom = (event: RemoveMessagesFrom, emit: Emitter<ConversationState>): void => {
+    const ofConversation = this.state.all.filter((message) => message.conversation === event.conversationId);
+    const from = ofConversation.findIndex((message) => message.id === event.messageId);
+    if (from === -1) return;
+    const leaving = new Set(ofConversation.slice(from));
+    const all = this.state.all.filter((message) => !leaving.has(message));
+    emit(this.state.copyWith({ all, messages: messagesOf(all, this.state.conversation.id) }));
   };
 
   private _onImportConversations = (event: ImportConversations, emit: Emitter<ConversationState>): void => {

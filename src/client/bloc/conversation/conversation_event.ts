@@ -71,3 +71,16 @@ export class ImportConversations extends ConversationEvent {
     super();
   }
 }
+
+/**
+ * Removes the message with this id and every later message of its conversation (a reply to be made
+ * again). The conversation and its selection stay.
+ */
+export class RemoveMessagesFrom extends ConversationEvent {
+  constructor(
+    readonly conversationId: string,
+    readonly messageId: string,
+  ) {
+    super();
+  }
+}

@@ -3,12 +3,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import type { ConversationView } from '../link/index.ts';
+import { ConversationRowMenu } from './conversation_row_menu.tsx';
 import { SwipeToDelete } from './swipe_to_delete.tsx';
 
 /** Width of the drawer, in pixels (never more than the screen less a margin). */
@@ -25,6 +27,7 @@ export interface ConversationDrawerProps {
   readonly onCreate: () => void;
   readonly onSelect: (conversation: ConversationView) => void;
   readonly onDelete: (conversation: ConversationView) => void;
+  readonly onRename: (conversation: ConversationView, title: string) => void;
 }
 
 /**
@@ -40,6 +43,7 @@ export function ConversationDrawer({
   onCreate,
   onSelect,
   onDelete,
+  onRename,
 }: ConversationDrawerProps) {
   // Rows already swiped away stay hidden until the holder's list drops them.
   const [dismissed, setDismissed] = useState<ReadonlySet<string | null>>(new Set());
@@ -99,16 +103,32 @@ export function ConversationDrawer({
               onDelete(conversation);
             }}
           >
-            <ListItemButton
-              selected={conversation.id !== null && conversation.id === selectedId}
-              onClick={() => onSelect(conversation)}
-              sx={{ minHeight: 56 }}
+            <ListItem
+              disablePadding
+              secondaryAction={
+                conversation.id === null ? undefined : (
+                  <ConversationRowMenu
+                    conversation={conversation}
+                    onRename={(title) => onRename(conversation, title)}
+                    onDelete={() => {
+                      setDismissed((hidden) => new Set(hidden).add(conversation.id));
+                      onDelete(conversation);
+                    }}
+                  />
+                )
+              }
             >
-              <ListItemText
-                primary={conversation.title ?? 'New Conversation'}
-                slotProps={{ primary: { noWrap: true } }}
-              />
-            </ListItemButton>
+              <ListItemButton
+                selected={conversation.id !== null && conversation.id === selectedId}
+                onClick={() => onSelect(conversation)}
+                sx={{ minHeight: 56 }}
+              >
+                <ListItemText
+                  primary={conversation.title ?? 'New Conversation'}
+                  slotProps={{ primary: { noWrap: true } }}
+                />
+              </ListItemButton>
+            </ListItem>
           </SwipeToDelete>
         ))}
       </List>

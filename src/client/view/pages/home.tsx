@@ -103,6 +103,9 @@ export function HomePage() {
         onCreate={() => sendEvent({ type: 'SelectConversation', id: null })}
         onSelect={(chosen) => sendEvent({ type: 'SelectConversation', id: chosen.id })}
         onDelete={(removed) => sendEvent({ type: 'DeleteConversation', id: removed.id })}
+        onRename={(renamed, title) =>
+          renamed.id !== null && sendEvent({ type: 'RenameConversation', id: renamed.id, title })
+        }
       />
       <ShortcutsDialog open={shortcutsOpen} onClose={() => setShortcutsOpen(false)} />
       {searchOpen && (

@@ -2,8 +2,15 @@ import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ToolCallCard } from '../../components/tool_card/tool_call_card.tsx';
-import { type MessageView, useConversationView, useShownMessages } from '../../link/index.ts';
+import {
+  type MessageView,
+  sendEvent,
+  useConversationView,
+  useLLMView,
+  useShownMessages,
+} from '../../link/index.ts';
 import { jumpToMessage, useJumpTarget } from './jump_target.ts';
+import { MessageActions } from './message_actions.tsx';
 import { MessageBubble } from './message_bubble.tsx';
 import { AT_BOTTOM_THRESHOLD, useStickToBottom } from './stick_to_bottom.ts';
 
@@ -18,6 +25,12 @@ const keyOf = (index: number, message: MessageView) => message.id ?? `message-${
 export function ConversationMessages() {
   const { conversation } = useConversationView();
   const messages = useShownMessages();
+  const { busy } = useLLMView();
+  // Only the conversation's last reply can be made again, and not while a turn runs.
+  const lastReply = findLastIndex(
+    messages,
+    (message) => message.role === 'assistant' && message.notice === undefined,
+  );
   const follow = useCallback((atBottom: boolean): 'auto' | false => (atBottom ? 'auto' : false), []);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const contentChanged = useStickToBottom(scroller);
@@ -74,15 +87,35 @@ export function ConversationMessages() {
       increaseViewportBy={{ top: 400, bottom: 400 }}
       defaultItemHeight={96}
       components={{ Header: ListSpacer, Footer: ListSpacer }}
-      itemContent={(_index, message) =>
+      itemContent={(index, message) =>
         message.card === undefined ? (
-          <MessageBubble message={message} marked={marked !== null && message.id === marked.id} />
+          <MessageBubble
+            message={message}
+            marked={marked !== null && message.id === marked.id}
+            actions={
+              (message.role === 'user' || message.role === 'assistant') &&
+              message.notice === undefined &&
+              (message.content ?? '') !== '' ? (
+                <MessageActions
+                  text={message.content ?? ''}
+                  onRegenerate={
+                    index === lastReply && !busy ? () => sendEvent({ type: 'Regenerate' }) : undefined
+                  }
+                />
+              ) : undefined
+            }
+          />
         ) : (
           <ToolCallCard id={message.id} card={message.card} />
         )
       }
     />
   );
+}
+
+function findLastIndex<Item>(items: readonly Item[], test: (item: Item) => boolean): number {
+  for (let index = items.length - 1; index >= 0; index -= 1) if (test(items[index] as Item)) return index;
+  return -1;
 }
 
 function ListSpacer() {

@@ -3,7 +3,7 @@ import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { rewriteFunctionTags } from '../../components/function_tags.ts';
 import { MarkdownMessage } from '../../components/markdown_message.tsx';
 import type { MessageView } from '../../link/index.ts';
@@ -23,6 +23,8 @@ export interface MessageBubbleProps {
   readonly message: MessageView;
   /** Outlined for a moment: the message a search hit opened. */
   readonly marked?: boolean;
+  /** The buttons under the bubble (copy, regenerate). */
+  readonly actions?: ReactNode;
 }
 
 /**
@@ -32,7 +34,11 @@ export interface MessageBubbleProps {
  * a notice instead, and a reply that was cut off says so under it. A reply's thinking is folded above it
  * and its token counts are small below it.
  */
-export const MessageBubble = memo(function MessageBubble({ message, marked = false }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  marked = false,
+  actions,
+}: MessageBubbleProps) {
   if (message.notice !== undefined) {
     return <NoticeRow text={message.content ?? ''} level={message.notice} />;
   }
@@ -97,6 +103,7 @@ export const MessageBubble = memo(function MessageBubble({ message, marked = fal
       </Box>
       {message.cutOff !== undefined && <CutOffMark reason={message.cutOff} />}
       <UsageLine usage={message.usage} />
+      {actions}
     </Box>
   );
 });

@@ -1,0 +1,72 @@
+// Message and conversation actions in the real app: copy a message, make the last reply again, rename and
+// delete a conversation from its row.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
+import { chatScreen, sendText, streamedReply, wholeReply } from './chat_helpers.ts';
+import { type BrowserSession, screenshotLooks, seedModel, startBrowserSession } from './support/index.ts';
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  session = await startBrowserSession({ chunkDelayMs: 5 });
+  await seedModel(session.app.url, {
+    provider: 'openai',
+    model: 'actions-model',
+    apiKey: 'k',
+    url: session.provider.url,
+  });
+});
+
+afterAll(() => session?.close());
+
+describe('message and conversation actions', () => {
+  it('copies a message and makes the last reply again from the same question', async () => {
+    const { page, context } = await session.open();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.app.origin });
+    const screen = chatScreen(page);
+    await screen.input.waitFor();
+    await session.provider.script([wholeReply('Actions'), streamedReply('The first answer.')]);
+    await sendText(page, 'Tell me one thing.');
+    const reply = screen.bubbles.filter({ hasText: 'The first answer.' });
+    await reply.waitFor();
+    await screen.stop.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Copy message' }).last().click();
+    await screen.notice.filter({ hasText: 'Message copied to clipboard' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('The first answer.');
+    await screenshotLooks(page, 'message-actions');
+
+    await session.provider.reset();
+    await session.provider.script([streamedReply('The second answer.')]);
+    await page.getByRole('button', { name: 'Regenerate reply' }).click();
+    await screen.bubbles.filter({ hasText: 'The second answer.' }).waitFor();
+    await reply.waitFor({ state: 'detached' });
+    // The question is asked once more, and shown once.
+    expect(await screen.bubbles.filter({ hasText: 'Tell me one thing.' }).count()).toBe(1);
+    const requests = (await session.provider.requests()) as RecordedRequest[];
+    expect(requests.some((request) => request.body.includes('Tell me one thing.'))).toBe(true);
+    expect(requests.some((request) => request.body.includes('The first answer.'))).toBe(false);
+  });
+
+  it('renames and deletes a conversation from its row', async () => {
+    const { page } = await session.open();
+    await chatScreen(page).input.waitFor();
+    await page.getByRole('button', { name: 'Open conversations' }).click();
+    const list = page.getByRole('list', { name: 'Conversation list' });
+    await list.getByRole('button', { name: 'More for Actions' }).click();
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Rename conversation' });
+    await dialog.getByLabel('Title').fill('Renamed by hand');
+    await dialog.getByRole('button', { name: 'Rename' }).click();
+    await list.getByText('Renamed by hand', { exact: true }).waitFor();
+    await screenshotLooks(page, 'drawer-row-menu');
+
+    await list.getByRole('button', { name: 'More for Renamed by hand' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete this conversation?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await list.getByText('Renamed by hand', { exact: true }).waitFor({ state: 'detached' });
+  });
+});
