@@ -123,8 +123,10 @@ describe('home screen', () => {
 
     await page.getByRole('button', { name: 'Open conversations' }).click();
     const list = page.getByRole('list', { name: 'Conversation list' });
-    await list.getByRole('button', { name: 'Gamma three' }).waitFor();
-    expect(await list.getByRole('button').allInnerTexts()).toEqual(['Gamma three', 'Beta two', 'Alpha one']);
+    await list.getByRole('button', { name: 'Gamma three', exact: true }).waitFor();
+    // The rows' titles (each row's rename-or-delete button has no text).
+    const titles = async () => (await list.getByRole('button').allInnerTexts()).filter((text) => text !== '');
+    expect(await titles()).toEqual(['Gamma three', 'Beta two', 'Alpha one']);
     await page.waitForTimeout(400);
     await screenshot(page, 'home-drawer-light-phone');
 
@@ -135,15 +137,15 @@ describe('home screen', () => {
     expect(await list.isVisible()).toBe(true);
 
     // A short drag springs back and deletes nothing.
-    await swipe(page, list.getByRole('button', { name: 'Beta two' }), -40);
+    await swipe(page, list.getByRole('button', { name: 'Beta two', exact: true }), -40);
     await page.waitForTimeout(400);
-    expect(await list.getByRole('button').count()).toBe(3);
+    expect(await titles()).toHaveLength(3);
 
-    await swipe(page, list.getByRole('button', { name: 'Beta two' }), -220);
-    await list.getByRole('button', { name: 'Beta two' }).waitFor({ state: 'detached' });
-    await swipe(page, list.getByRole('button', { name: 'Gamma three' }), 220);
-    await list.getByRole('button', { name: 'Gamma three' }).waitFor({ state: 'detached' });
-    expect(await list.getByRole('button').allInnerTexts()).toEqual(['Alpha one']);
+    await swipe(page, list.getByRole('button', { name: 'Beta two', exact: true }), -220);
+    await list.getByRole('button', { name: 'Beta two', exact: true }).waitFor({ state: 'detached' });
+    await swipe(page, list.getByRole('button', { name: 'Gamma three', exact: true }), 220);
+    await list.getByRole('button', { name: 'Gamma three', exact: true }).waitFor({ state: 'detached' });
+    expect(await titles()).toEqual(['Alpha one']);
 
     // The holder dropped them: a fresh view lists only the one left.
     const link = await LinkClient.connect(app.url);

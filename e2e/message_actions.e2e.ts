@@ -53,7 +53,8 @@ describe('message and conversation actions', () => {
     await chatScreen(page).input.waitFor();
     await page.getByRole('button', { name: 'Open conversations' }).click();
     const list = page.getByRole('list', { name: 'Conversation list' });
-    await list.getByRole('button', { name: 'More for Actions' }).click();
+    const row = (title: string) => list.getByRole('listitem').filter({ hasText: title });
+    await row('Actions').getByRole('button', { name: 'Rename or delete' }).click();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const dialog = page.getByRole('dialog', { name: 'Rename conversation' });
     await dialog.getByLabel('Title').fill('Renamed by hand');
@@ -61,7 +62,7 @@ describe('message and conversation actions', () => {
     await list.getByText('Renamed by hand', { exact: true }).waitFor();
     await screenshotLooks(page, 'drawer-row-menu');
 
-    await list.getByRole('button', { name: 'More for Renamed by hand' }).click();
+    await row('Renamed by hand').getByRole('button', { name: 'Rename or delete' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await page
       .getByRole('dialog', { name: 'Delete this conversation?' })

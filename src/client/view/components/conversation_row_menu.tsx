@@ -31,7 +31,8 @@ export function ConversationRowMenu({ conversation, onRename, onDelete }: Conver
     <>
       <IconButton
         edge="end"
-        aria-label={`More for ${title}`}
+        aria-label="Rename or delete"
+        title={`Rename or delete “${title}”`}
         onClick={(event) => {
           event.stopPropagation();
           setAnchor(event.currentTarget);

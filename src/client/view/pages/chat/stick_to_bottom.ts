@@ -10,8 +10,9 @@ const RESIZE_SETTLE_MS = 1000;
  * Keeps a scroller pinned to its bottom when its own size changes (the suggestion row appears, the input
  * grows a line, the window is resized) while the user was at the bottom. The list library follows new and
  * growing content by itself, but not a viewport that shrinks under it, nor messages that grow taller
- * because a narrower window wraps them into more lines: for a short while after a resize, a taller list
- * keeps the bottom in view too, unless the user scrolls meanwhile.
+ * because a narrower window wraps them into more lines: a list that grows while the user was at its
+ * bottom keeps the bottom in view, and so does, for a short while after a resize, any taller list unless
+ * the user scrolls meanwhile.
  *
  * Returns the function to call when the content height changed: content that grows under a reader at the
  * bottom keeps them there, and the remembered position stays true.
