@@ -150,10 +150,17 @@ describe('failures in words', () => {
     await screen.bubbles.filter({ hasText: 'First 0.' }).waitFor();
 
     await startNewChat(page);
-    await provider.script([titleReply('Beta talk'), slowReply('Second one, quickly.')]);
+    const second = Array.from({ length: 8 }, (_, index) => `Second ${index}.`).join(' ');
+    await provider.script([titleReply('Beta talk'), slowReply(second)]);
     await sendText(page, 'Start the second');
     await screen.stop.waitFor();
-    await screen.bubbles.filter({ hasText: 'Second one, quickly.' }).waitFor();
+    // A second message while this reply runs stays in the field, and the page says why.
+    await screen.input.fill('Not yet');
+    await screen.input.press('Enter');
+    await screen.notice.filter({ hasText: 'The reply is still coming' }).waitFor();
+    expect(await screen.input.inputValue()).toBe('Not yet');
+    await screen.bubbles.filter({ hasText: 'Second 7.' }).waitFor();
+    await screen.input.fill('');
 
     const drawer = await openDrawer(page);
     await drawer.getByRole('button', { name: 'Alpha talk' }).click();

@@ -42,7 +42,8 @@ export function ChatInput({ text, onTextChange, onSubmit, busy, onStop, sendKey,
         onKeyDown={(event) => {
           if (pressSends(sendKey, { ...event, isComposing: event.nativeEvent.isComposing })) {
             event.preventDefault();
-            if (hasText && !busy) onSubmit();
+            // While a reply runs the screen keeps the text and says why; the send key never breaks the line.
+            if (hasText) onSubmit();
           }
         }}
         slotProps={{

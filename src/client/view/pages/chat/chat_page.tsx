@@ -43,7 +43,11 @@ export function ChatPage() {
 
   const submit = (input: string) => {
     const trimmed = input.trim();
-    if (trimmed === '' || !llm.hasClient || running) return;
+    if (trimmed === '' || !llm.hasClient) return;
+    if (running) {
+      snackbar.show(STILL_REPLYING_TEXT);
+      return;
+    }
     const lost = linkLostText(linkStatus);
     if (lost !== undefined || !sendEvent({ type: 'AddPrompts', prompts: [] })) {
       snackbar.show(`Not sent. ${lost ?? LINK_NOT_READY_TEXT}`, 'error');
@@ -96,6 +100,9 @@ export function ChatPage() {
     </Box>
   );
 }
+
+/** Said when a submit comes while this conversation's reply still runs; the text stays in the field. */
+const STILL_REPLYING_TEXT = 'The reply is still coming: wait for it or stop it, then send.';
 
 /** Said when a submit finds the link not open yet. */
 const LINK_NOT_READY_TEXT = 'Parlino cannot be reached right now.';
