@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StateStore, storeKeyFromPassphrase } from '../src/state_store/index.ts';
+import {
+  fromStoredJson,
+  STORE_NAME,
+  StoreFile,
+  storeKeyFromPassphrase,
+  ValueCipher,
+} from '../src/state_store/index.ts';
 import { requestKind } from '../test/fake_provider/default_replies.ts';
 import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
 import type { ScriptedReply } from '../test/fake_provider/script.ts';
@@ -207,15 +213,20 @@ describe('a conversation deleted while its reply streams', () => {
     } finally {
       await own.stop();
     }
-    const store = await StateStore.open(dataDir, storeKeyFromPassphrase(TEST_STORE_PASSPHRASE));
+    // Every live record of the store file, whatever the layout of the conversation holder's records.
+    const file = await StoreFile.open(
+      dataDir,
+      STORE_NAME,
+      new ValueCipher(storeKeyFromPassphrase(TEST_STORE_PASSPHRASE)),
+    );
     try {
-      const stored = JSON.stringify(store.read('ConversationBloc'));
+      const stored = JSON.stringify(file.keys().map((key) => fromStoredJson(file.get(key))));
       expect(stored).toContain('Keep this');
       expect(stored).not.toContain('Doomed talk');
       expect(stored).not.toContain('Something private');
       expect(stored).not.toContain('A private');
     } finally {
-      await store.close();
+      await file.close();
       await rm(dataDir, { recursive: true, force: true });
     }
   });
