@@ -53,7 +53,13 @@ async function openSettings(opened: OpenedPage): Promise<Page> {
 }
 
 /** Adds a server by its URL through the form, with the given headers. */
-async function addByUrl(page: Page, name: string, url: string, headers: [string, string][] = []) {
+async function addByUrl(
+  page: Page,
+  name: string,
+  url: string,
+  headers: [string, string][] = [],
+  picture?: string,
+) {
   await page.getByRole('button', { name: /^Add MCP\s*Add a new MCP to the list$/ }).click();
   const sheet = page.getByLabel('Add MCP', { exact: true });
   await sheet.getByLabel('Server name').fill(name);
@@ -64,6 +70,7 @@ async function addByUrl(page: Page, name: string, url: string, headers: [string,
     await group.getByLabel('Name', { exact: true }).last().fill(header);
     await group.getByLabel('Value', { exact: true }).last().fill(value);
   }
+  if (picture !== undefined) await screenshotLooks(page, picture);
   await sheet.getByRole('button', { name: 'Add MCP', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -91,6 +98,7 @@ describe('remote MCP servers', () => {
         name,
         url,
         name === 'stateful' ? [['Authorization', `Bearer ${HEADER_SECRET}`]] : [],
+        name === 'stateful' ? 'server-form-remote' : undefined,
       );
     }
     for (const [name] of urls) {
