@@ -31,14 +31,18 @@ export function probeRequest(
   });
 }
 
-/** The status with which the link's WebSocket upgrade is refused, or 101 when it is accepted. */
+/**
+ * The status with which the link's WebSocket upgrade is refused, or 101 when it is accepted; `protocols`
+ * are the offered subprotocols (where the page offers its link secret).
+ */
 export function probeUpgrade(
   origin: string,
   headers: Record<string, string>,
   path = '/link',
+  protocols: string[] = [],
 ): Promise<number> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}${path}`, { headers });
+    const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}${path}`, protocols, { headers });
     socket.once('open', () => {
       socket.close();
       resolve(101);

@@ -12,7 +12,13 @@ export {
 export { ChildStartError, stopChild, waitForLine } from './child_process_line.ts';
 export { type FakeProviderProcess, startFakeProviderProcess } from './fake_provider.ts';
 export { type ProbeResponse, probeRequest, probeUpgrade } from './http_probe.ts';
-export { LinkClient, sessionCookie } from './link_client.ts';
+export {
+  LinkClient,
+  type LinkCredentials,
+  linkCredentials,
+  linkProtocols,
+  sessionCookie,
+} from './link_client.ts';
 export { screenshotLooks } from './looks.ts';
 export { artifactsDir, projectRoot } from './paths.ts';
 export { type SeedModel, type SeedServer, seedModel, seedServer } from './seed.ts';

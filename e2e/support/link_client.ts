@@ -1,14 +1,38 @@
 // A Node-side page link: speaks the page's protocol to a running page server, for seeding and checking.
 import { WebSocket } from 'ws';
-import type { PageMessage, ServerMessage } from '../../src/client/bridge/protocol.ts';
+import {
+  LINK_PROTOCOL,
+  LINK_SECRET_FRAGMENT,
+  LINK_SECRET_PREFIX,
+  type PageMessage,
+  type ServerMessage,
+} from '../../src/client/bridge/protocol.ts';
 
-/** Trades the printed address's token for the session cookie (`name=value`). */
-export async function sessionCookie(url: string): Promise<string> {
+/** What the token trade gives: the session cookie (`name=value`) and the link secret. */
+export interface LinkCredentials {
+  readonly cookie: string;
+  readonly secret: string;
+}
+
+/** Trades the printed address's token for the session cookie and, from the redirect's fragment, the link secret. */
+export async function linkCredentials(url: string): Promise<LinkCredentials> {
   const response = await fetch(url, { redirect: 'manual' });
   const header = response.headers.get('set-cookie');
   if (header === null)
     throw new Error(`The page server gave no cookie for ${url} (status ${response.status})`);
-  return header.split(';')[0] ?? '';
+  const fragment = new URL(response.headers.get('location') ?? '', url).hash.slice(1);
+  const secret = new URLSearchParams(fragment).get(LINK_SECRET_FRAGMENT) ?? '';
+  return { cookie: header.split(';')[0] ?? '', secret };
+}
+
+/** Trades the printed address's token for the session cookie (`name=value`). */
+export async function sessionCookie(url: string): Promise<string> {
+  return (await linkCredentials(url)).cookie;
+}
+
+/** The subprotocols with which the page offers the link secret. */
+export function linkProtocols(secret: string): string[] {
+  return [LINK_PROTOCOL, `${LINK_SECRET_PREFIX}${secret}`];
 }
 
 /** One link to the page server that keeps every message it receives and the size of every frame. */
@@ -26,10 +50,10 @@ export class LinkClient {
     });
   }
 
-  /** Opens a link with the given upgrade headers; rejects when the upgrade is refused. */
-  static open(url: string, headers: Record<string, string>): Promise<LinkClient> {
+  /** Opens a link with the given upgrade headers and subprotocols; rejects when the upgrade is refused. */
+  static open(url: string, headers: Record<string, string>, protocols: string[] = []): Promise<LinkClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url, { headers });
+      const socket = new WebSocket(url, protocols, { headers });
       const client = new LinkClient(socket);
       socket.once('open', () => resolve(client));
       socket.once('error', reject);
@@ -42,10 +66,12 @@ export class LinkClient {
   /** Opens an authorised link to the app at `url` (the printed address with its token). */
   static async connect(url: string): Promise<LinkClient> {
     const origin = new URL(url).origin;
-    const client = await LinkClient.open(`${origin.replace(/^http/, 'ws')}/link`, {
-      Cookie: await sessionCookie(url),
-      Origin: origin,
-    });
+    const { cookie, secret } = await linkCredentials(url);
+    const client = await LinkClient.open(
+      `${origin.replace(/^http/, 'ws')}/link`,
+      { Cookie: cookie, Origin: origin },
+      linkProtocols(secret),
+    );
     await client.waitFor((message) => message.type === 'ready');
     return client;
   }

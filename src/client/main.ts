@@ -1,48 +1,7 @@
-import { parseArgs } from 'node:util';
 import { Application } from './app/app.ts';
+import { readSettings, remoteWarning, USAGE } from './app/command_line.ts';
 import { StartupError, startApplication } from './app/start.ts';
-import { DEFAULT_HOST, DEFAULT_PORT, type StartSettings } from './app/start_settings.ts';
-
-const USAGE = `Usage: parlino [options]
-
-  --port N          port of the page server (default ${DEFAULT_PORT}; a free one when taken; 0 for any)
-  --host ADDRESS    address to listen on (default ${DEFAULT_HOST})
-  --data-dir DIR    where the encrypted store lives (default: the per-user data directory; or PARLINO_DATA_DIR)
-  --no-open         do not open the browser
-  -h, --help        show this text
-
-Environment: PARLINO_DATA_DIR, PARLINO_STORE_PASSPHRASE (the store passphrase; otherwise one is made
-and kept in the per-user config directory).`;
-
-/** Reads the command line; throws a TypeError with a readable text on a bad flag. */
-export function readSettings(argv: string[], env: NodeJS.ProcessEnv): StartSettings | 'help' {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      'data-dir': { type: 'string' },
-      'no-open': { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
-    strict: true,
-  });
-  if (values.help) return 'help';
-  let port = DEFAULT_PORT;
-  if (values.port !== undefined) {
-    port = Number(values.port);
-    if (!/^\d+$/.test(values.port) || port > 65535)
-      throw new TypeError(`--port takes a port number, not "${values.port}"`);
-  }
-  return {
-    host: values.host ?? DEFAULT_HOST,
-    port,
-    portFallback: values.port === undefined,
-    dataDir: values['data-dir'] ?? (env.PARLINO_DATA_DIR || undefined),
-    openBrowser: !values['no-open'],
-    env,
-  };
-}
+import type { StartSettings } from './app/start_settings.ts';
 
 async function main(): Promise<void> {
   let settings: StartSettings | 'help';
@@ -56,6 +15,9 @@ async function main(): Promise<void> {
     process.stdout.write(`${USAGE}\n`);
     return;
   }
+
+  const warning = remoteWarning(settings);
+  if (warning !== undefined) process.stderr.write(`${warning}\n`);
 
   let running: Awaited<ReturnType<typeof startApplication>>;
   try {

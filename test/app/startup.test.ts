@@ -78,6 +78,8 @@ describe('the parlino command', () => {
   });
 
   it.each([
+    [['--host', '0.0.0.0'], /--host 0\.0\.0\.0 would let other machines reach the page.*--allow-remote/],
+    [['--host', '::'], /--host :: would let other machines reach the page/],
     [['--port', 'eighty'], /--port takes a port number/],
     [['--colour'], /Unknown option/],
   ])('explains a bad command line %j', (args, message) => {

@@ -73,6 +73,7 @@ export class Application implements ApplicationRoot {
     this.server = await startPageServer({
       app: this.holders,
       host: settings.host,
+      allowRemote: settings.allowRemote,
       port: settings.port,
       portFallback: settings.portFallback,
       open: settings.openBrowser,

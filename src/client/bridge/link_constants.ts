@@ -5,6 +5,19 @@
 
 /** Path of the WebSocket on the page server. */
 export const LINK_PATH = '/link';
+/**
+ * The WebSocket subprotocol of the link. The page offers it together with `LINK_SECRET_PREFIX` followed by
+ * the link secret, which the server never names in its answer.
+ */
+export const LINK_PROTOCOL = 'parlino.link';
+export const LINK_SECRET_PREFIX = 'parlino.secret.';
+/** The fragment parameter in which the token trade hands the link secret to the page. */
+export const LINK_SECRET_FRAGMENT = 'link';
+/**
+ * The request header in which the page may offer its link secret to an HTTP request (its check of whether
+ * it is still of this start); a wrong one is refused as `no-session`.
+ */
+export const LINK_SECRET_HEADER = 'x-parlino-link-secret';
 
 /**
  * The header with which the page server says why it refused a request. `no-session` means the request's

@@ -1,11 +1,19 @@
 import { createServer } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { probeRequest, probeUpgrade } from '../../../e2e/support/http_probe.ts';
+import { linkProtocols } from '../../../e2e/support/link_client.ts';
 import { ChatMessage, MessageRole } from '../../llm_shared/index.ts';
 import { CreateConversation, CreateMessage } from '../bloc/conversation/conversation_event.ts';
 import { Conversation } from '../data/models/conversation.ts';
-import type { ConversationMessage, LLMMessage, ServerMessage, SettingMessage } from './protocol.ts';
-import { startPageServer } from './server.ts';
+import {
+  type ConversationMessage,
+  LINK_PROTOCOL,
+  type LLMMessage,
+  type ServerMessage,
+  type SettingMessage,
+} from './protocol.ts';
+import { isLoopbackHost, RemoteHostError, startPageServer } from './server.ts';
 import { createTestApp, startTestServer, TEST_PAGE_HTML } from './test_support.ts';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -24,10 +32,13 @@ afterEach(async () => {
 });
 
 describe('page server access', () => {
-  it('trades the token for an HttpOnly, SameSite=Strict cookie named after the port', async () => {
+  it('trades the token for an HttpOnly, SameSite=Strict cookie named after the port, and the link secret', async () => {
     const response = await probeRequest(test.server.origin, `/${new URL(test.server.url).search}`);
     expect(response.status).toBe(303);
-    expect(response.headers.location).toBe('/');
+    // The secret travels in the fragment, which the browser keeps to the page and never sends to a server.
+    expect(response.headers.location).toMatch(/^\/#link=[A-Za-z0-9_-]{40,}$/);
+    const again = await probeRequest(test.server.origin, `/settings${new URL(test.server.url).search}`);
+    expect(again.headers.location).toBe(`/settings${response.headers.location?.slice(1)}`);
     const cookie = String(response.headers['set-cookie']);
     expect(cookie).toMatch(new RegExp(`^parlino_session_${test.server.port}=[A-Za-z0-9_-]{40,};`));
     expect(cookie).toContain('HttpOnly');
@@ -57,19 +68,66 @@ describe('page server access', () => {
     }
   });
 
-  it('accepts the WebSocket only with the cookie, its own Host and its own Origin', async () => {
-    const cookie = await test.cookie();
+  it('accepts the WebSocket only with the cookie, the link secret, its own Host and its own Origin', async () => {
+    const { cookie, secret } = await test.credentials();
     const origin = test.server.origin;
-    expect(await probeUpgrade(test.server.origin, { Origin: origin })).toBe(403);
-    expect(await probeUpgrade(test.server.origin, { Cookie: cookie })).toBe(403);
-    expect(await probeUpgrade(test.server.origin, { Cookie: cookie, Origin: 'http://evil.example' })).toBe(
-      403,
+    const withSecret = linkProtocols(secret);
+    const cases: [Record<string, string>, string[], number][] = [
+      [{ Origin: origin }, withSecret, 403],
+      [{ Cookie: cookie }, withSecret, 403],
+      [{ Cookie: cookie, Origin: 'http://evil.example' }, withSecret, 403],
+      [{ Cookie: cookie, Origin: origin }, [], 403],
+      [{ Cookie: cookie, Origin: origin }, [LINK_PROTOCOL], 403],
+      [{ Cookie: cookie, Origin: origin }, linkProtocols(`${secret.slice(0, -1)}A`), 403],
+      [{ Cookie: cookie, Origin: origin }, linkProtocols(test.server.url.split('token=')[1] ?? ''), 403],
+      [{ Cookie: cookie, Origin: origin, Host: 'evil.example' }, withSecret, 421],
+      [{ Cookie: cookie, Origin: origin }, withSecret, 101],
+    ];
+    for (const [headers, protocols, status] of cases) {
+      const got = await probeUpgrade(origin, headers, '/link', protocols);
+      expect({ headers, protocols, status: got }).toEqual({ headers, protocols, status });
+    }
+    expect(await probeUpgrade(origin, { Cookie: cookie, Origin: origin }, '/linkx', withSecret)).toBe(404);
+    // The server names the link's protocol in its answer, never the secret.
+    const page = await test.connect();
+    expect(page.socket.protocol).toBe(LINK_PROTOCOL);
+  });
+
+  it('gives a plain process holding the stolen cookie nothing, even with a forged Origin', async () => {
+    // Browsers send the cookie to every port of 127.0.0.1: any local server the user visits gets it.
+    const { cookie, secret } = await test.credentials();
+    const forged = { Cookie: cookie, Origin: test.server.origin, Host: new URL(test.server.origin).host };
+    const upgrade = await new Promise<{ status: number; body: string }>((resolve) => {
+      const socket = new WebSocket(`${test.server.origin.replace('http', 'ws')}/link`, [LINK_PROTOCOL], {
+        headers: forged,
+      });
+      socket.once('open', () => resolve({ status: 101, body: '' }));
+      socket.once('unexpected-response', (_request, response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+    });
+    expect(upgrade).toEqual({ status: 403, body: 'Open the address that Parlino printed at its start' });
+    // Nothing the cookie opens hands out the secret: only the token trade does.
+    for (const path of ['/', '/settings', '/index.html', '/link']) {
+      const response = await probeRequest(test.server.origin, path, forged);
+      expect(JSON.stringify(response)).not.toContain(secret);
+    }
+  });
+
+  it('refuses to listen on an address other machines can reach unless told to', async () => {
+    await expect(startPageServer({ app: test.app, host: '0.0.0.0', port: 0, open: false })).rejects.toThrow(
+      RemoteHostError,
     );
     expect(
-      await probeUpgrade(test.server.origin, { Cookie: cookie, Origin: origin, Host: 'evil.example' }),
-    ).toBe(421);
-    expect(await probeUpgrade(test.server.origin, { Cookie: cookie, Origin: origin }, '/linkx')).toBe(404);
-    expect(await probeUpgrade(test.server.origin, { Cookie: cookie, Origin: origin })).toBe(101);
+      ['127.0.0.1', '127.1.2.3', '::1', '[::1]', 'localhost'].filter((host) => !isLoopbackHost(host)),
+    ).toEqual([]);
+    expect(['0.0.0.0', '::', '192.168.1.2', 'example.org', '::ffff:10.0.0.1'].filter(isLoopbackHost)).toEqual(
+      [],
+    );
   });
 });
 

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { isIPv4, isIPv6 } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -10,7 +11,14 @@ import { answerOAuthCallback, OAUTH_CALLBACK_PATH } from './oauth_callback.ts';
 import { hasDisplay, openBrowser } from './open_browser.ts';
 import type { PageServerApp } from './page_app.ts';
 import { PageConnection } from './page_connection.ts';
-import { LINK_PATH, MAX_PAGE_MESSAGE_BYTES, NO_SESSION_REFUSAL, REFUSAL_HEADER } from './protocol.ts';
+import {
+  LINK_PATH,
+  LINK_PROTOCOL,
+  LINK_SECRET_HEADER,
+  MAX_PAGE_MESSAGE_BYTES,
+  NO_SESSION_REFUSAL,
+  REFUSAL_HEADER,
+} from './protocol.ts';
 import { setSecurityHeaders } from './security_headers.ts';
 import { StaticFiles } from './static_files.ts';
 
@@ -24,8 +32,14 @@ export const DEFAULT_PAGE_DIR = join(projectRoot(import.meta.url), 'dist', 'page
 export interface PageServerOptions {
   /** The holders the page shows. */
   readonly app: PageServerApp;
-  /** Address to listen on (default 127.0.0.1). */
+  /** Address to listen on (default 127.0.0.1); one that is not a loopback address needs `allowRemote`. */
   readonly host?: string;
+  /**
+   * Listen on an address that other machines can reach. The page server speaks plain HTTP: the token, the
+   * session cookie and the link secret, and everything the page shows and does, then cross the network in
+   * clear.
+   */
+  readonly allowRemote?: boolean;
   /** Port to listen on (default 4777); 0 for any free port. */
   readonly port?: number;
   /** When the port is taken, listen on a free one instead (default: true when `port` was not given). */
@@ -71,22 +85,59 @@ function refuse(response: ServerResponse, status: number, text: string): void {
   response.end(text);
 }
 
-function refuseUpgrade(socket: Duplex, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+/** A page server asked to listen on an address other machines can reach, without `allowRemote`. */
+export class RemoteHostError extends Error {
+  constructor(readonly host: string) {
+    super(
+      `${host} is not a loopback address: the page would be reachable from the network, with its token and cookie in clear. Give --allow-remote to do so anyway.`,
+    );
+    this.name = 'RemoteHostError';
+  }
+}
+
+/** True for addresses only this machine can reach: 127.0.0.0/8, ::1 and localhost. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  if (bare.toLowerCase() === 'localhost') return true;
+  if (isIPv4(bare)) return bare.startsWith('127.');
+  if (isIPv6(bare))
+    return bare === '::1' || /^(0{0,4}:){7}0{0,3}1$/.test(bare) || /^::ffff:127\./i.test(bare);
+  return false;
+}
+
+/**
+ * Why a request or the link was refused for want of credentials: no cookie, no (current) link secret, or
+ * those of an earlier start.
+ */
+export const PRINTED_ADDRESS_TEXT = 'Open the address that Parlino printed at its start';
+
+function refuseUpgrade(socket: Duplex, status: string, text = ''): void {
+  const body = Buffer.from(text);
+  socket.end(
+    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n${text}`,
+  );
   socket.destroy();
 }
 
 /**
  * Serves the page and its WebSocket link. Only the holder of the printed address's token gets in: the
- * token is traded for a session cookie, and every request and the WebSocket upgrade must carry that cookie
- * and name the listening address as their Host; the WebSocket must also come from the page's own origin.
+ * token is traded for a session cookie and a link secret (see `PageAuth`); every request and the WebSocket
+ * upgrade must carry that cookie and name the listening address as their Host; the WebSocket must also
+ * come from the page's own origin and offer the link secret.
+ * @throws RemoteHostError for a host that is not a loopback address, unless `allowRemote` is set.
  */
 export async function startPageServer(options: PageServerOptions): Promise<RunningPageServer> {
   const host = options.host ?? DEFAULT_PAGE_HOST;
+  if (!isLoopbackHost(host) && options.allowRemote !== true) throw new RemoteHostError(host);
   const files = new StaticFiles(options.pageDir ?? DEFAULT_PAGE_DIR);
   const activePages = new ActivePages(options.navigator ?? navigatorKey);
   const connections = new Set<PageConnection>();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_PAGE_MESSAGE_BYTES,
+    // The link's own name is answered; the offered secret is never echoed back.
+    handleProtocols: (offered) => (offered.has(LINK_PROTOCOL) ? LINK_PROTOCOL : false),
+  });
   let auth: PageAuth | undefined;
 
   const server = createServer((request, response) => {
@@ -112,13 +163,13 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
       url.searchParams.delete(TOKEN_PARAMETER);
       response.statusCode = 303;
       response.setHeader('Set-Cookie', auth.sessionCookie);
-      response.setHeader('Location', `${url.pathname}${url.search}`);
+      response.setHeader('Location', auth.tokenRedirect(`${url.pathname}${url.search}`));
       response.end();
       return;
     }
-    if (!auth.hasSession(request)) {
+    if (!auth.hasSession(request) || !auth.offeredSecretValid(request)) {
       response.setHeader(REFUSAL_HEADER, NO_SESSION_REFUSAL);
-      return refuse(response, 403, 'Open the address that Parlino printed at its start');
+      return refuse(response, 403, PRINTED_ADDRESS_TEXT);
     }
     await files.serve(url.pathname, request, response, request.method === 'HEAD');
   }
@@ -129,8 +180,8 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
     const path = new URL(request.url ?? '/', auth.origin).pathname;
     if (path !== LINK_PATH) return refuseUpgrade(socket, '404 Not Found');
     if (!auth.hostAllowed(request)) return refuseUpgrade(socket, '421 Misdirected Request');
-    if (!auth.hasSession(request) || !auth.originAllowed(request))
-      return refuseUpgrade(socket, '403 Forbidden');
+    if (!auth.hasSession(request) || !auth.originAllowed(request) || !auth.hasLinkSecret(request))
+      return refuseUpgrade(socket, '403 Forbidden', PRINTED_ADDRESS_TEXT);
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
       const connection = new PageConnection(webSocket, options.app, activePages);
       connections.add(connection);
@@ -152,7 +203,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
   auth = ready;
   options.app.mcpBloc.setSignInRedirect(`${ready.origin}${OAUTH_CALLBACK_PATH}`);
 
-  if ((options.open ?? true) && hasDisplay()) openBrowser(ready.url);
+  const opening = (options.open ?? true) && hasDisplay() ? openBrowser(ready.url) : undefined;
 
   let closing: Promise<void> | undefined;
   return {
@@ -161,6 +212,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
     port,
     close() {
       closing ??= (async () => {
+        await (await opening)?.discard();
         for (const connection of connections) connection.terminate();
         connections.clear();
         activePages.clear();

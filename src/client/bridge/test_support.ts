@@ -3,7 +3,12 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LinkClient } from '../../../e2e/support/link_client.ts';
+import {
+  LinkClient,
+  type LinkCredentials,
+  linkCredentials,
+  linkProtocols,
+} from '../../../e2e/support/link_client.ts';
 import { closeHolders } from '../app/app.ts';
 import { ApprovalBloc } from '../bloc/approval/approval_bloc.ts';
 import { ConversationBloc } from '../bloc/conversation/conversation_bloc.ts';
@@ -39,6 +44,8 @@ export async function startTestServer(): Promise<{
   server: RunningPageServer;
   /** Trades the printed address's token for the session cookie. */
   cookie(): Promise<string>;
+  /** Trades the printed address's token for the session cookie and the link secret. */
+  credentials(): Promise<LinkCredentials>;
   connect(): Promise<LinkClient>;
   close(): Promise<void>;
 }> {
@@ -47,23 +54,24 @@ export async function startTestServer(): Promise<{
   await writeFile(join(pageDir, 'index.html'), TEST_PAGE_HTML);
   const server = await startPageServer({ app, port: 0, open: false, pageDir, navigator: app.navigator });
   const pages: LinkClient[] = [];
-  let cookieValue: string | undefined;
-  const cookie = async () => {
-    if (cookieValue !== undefined) return cookieValue;
-    const response = await fetch(server.url, { redirect: 'manual' });
-    const header = response.headers.get('set-cookie') ?? '';
-    cookieValue = header.split(';')[0] ?? '';
-    return cookieValue;
+  let traded: LinkCredentials | undefined;
+  const credentials = async () => {
+    traded ??= await linkCredentials(server.url);
+    return traded;
   };
+  const cookie = async () => (await credentials()).cookie;
   return {
     app,
     server,
     cookie,
+    credentials,
     async connect() {
-      const page = await LinkClient.open(`${server.origin.replace('http', 'ws')}/link`, {
-        Cookie: await cookie(),
-        Origin: server.origin,
-      });
+      const { cookie: session, secret } = await credentials();
+      const page = await LinkClient.open(
+        `${server.origin.replace('http', 'ws')}/link`,
+        { Cookie: session, Origin: server.origin },
+        linkProtocols(secret),
+      );
       pages.push(page);
       return page;
     },

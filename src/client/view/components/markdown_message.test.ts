@@ -11,6 +11,29 @@ const render = (text: string) =>
   );
 
 describe('MarkdownMessage', () => {
+  it.each([
+    ['quotes', `${'> '.repeat(3000)}x`],
+    ['list items', `${'- '.repeat(2000)}x`],
+    ['numbered items in quotes', `${'> 1. '.repeat(1500)}x`],
+    [
+      'indented list items',
+      Array.from({ length: 1500 }, (_, level) => `${'  '.repeat(level)}- x`).join('\n'),
+    ],
+  ])(
+    'shows a text of thousands of nested %s as plain text instead of overflowing the stack',
+    (_name, text) => {
+      const html = render(text);
+      expect(html).not.toMatch(/<(blockquote|ul|ol|li)\b/);
+      expect(html).toContain(text.slice(0, 200).replace(/>/g, '&gt;'));
+    },
+  );
+
+  it('still renders text nested a few levels as Markdown', () => {
+    const html = render('> quoted\n> - item\n>   - nested\n>     1. deeper');
+    expect(html).toMatch(/<blockquote>/);
+    expect(html.match(/<li>/g)).toHaveLength(3);
+  });
+
   it('shows raw HTML as text and makes no element of it', () => {
     const html = render(
       'Hi <img src=x onerror="alert(1)"> <script>alert(2)</script>\n\n<iframe src="https://x.org"></iframe>',

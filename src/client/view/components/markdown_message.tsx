@@ -5,6 +5,8 @@ import Markdown, { type Components, defaultUrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { codeFontFamily } from '../theme/theme.ts';
 import { CodeBlock } from './code_block.tsx';
+import { MAX_MARKDOWN_NESTING, markdownNestingDepth } from './markdown_depth.ts';
+import { MessageErrorBoundary, RawMessageText } from './message_error_boundary.tsx';
 
 function textOf(node: ElementContent): string {
   if (node.type === 'text') return node.value;
@@ -111,19 +113,26 @@ export interface MarkdownMessageProps {
 
 /**
  * A message's text as Markdown with LaTeX math (the math renderer is fetched with the first message that may
- * hold math; until it arrives, that message shows its text without typeset math). Raw HTML in the text shows as text and is never made into
- * elements; addresses other than web, e-mail and relative ones are dropped.
+ * hold math; until it arrives, that message shows its text without typeset math). Raw HTML in the text
+ * shows as text and is never made into elements; addresses other than web, e-mail and relative ones are
+ * dropped. A text nested deeper than `MAX_MARKDOWN_NESTING`, or one whose rendering fails, is shown as it
+ * is, as plain text: a hostile reply (a tool result can put one there) takes down neither the page nor its
+ * own message.
  */
 export const MarkdownMessage = memo(function MarkdownMessage({ text }: MarkdownMessageProps) {
-  const math = useMathRenderer(text);
+  const tooDeep = markdownNestingDepth(text) > MAX_MARKDOWN_NESTING;
+  const math = useMathRenderer(tooDeep ? '' : text);
+  if (tooDeep) return <RawMessageText text={text} />;
   return (
-    <Markdown
-      remarkPlugins={math === undefined ? plainRemarkPlugins : mathRemarkPlugins(math)}
-      rehypePlugins={math?.rehypePlugins}
-      components={components}
-      urlTransform={defaultUrlTransform}
-    >
-      {text}
-    </Markdown>
+    <MessageErrorBoundary text={text}>
+      <Markdown
+        remarkPlugins={math === undefined ? plainRemarkPlugins : mathRemarkPlugins(math)}
+        rehypePlugins={math?.rehypePlugins}
+        components={components}
+        urlTransform={defaultUrlTransform}
+      >
+        {text}
+      </Markdown>
+    </MessageErrorBoundary>
   );
 });

@@ -12,6 +12,7 @@ import type {
   ThemeModeName,
   ToolRequestView,
 } from '../../bridge/protocol.ts';
+import { takeLinkSecret } from './link_secret.ts';
 import type { LinkSnapshot, LinkStatus } from './link_store.ts';
 import { shownMessages } from './live_replies.ts';
 import { linkUrl, PageLink } from './page_link.ts';
@@ -21,7 +22,7 @@ let theLink: PageLink | undefined;
 /** The page's one link to the process, opened at the first use. */
 export function pageLink(): PageLink {
   if (theLink === undefined) {
-    theLink = new PageLink(linkUrl(window.location));
+    theLink = new PageLink(linkUrl(window.location), { secret: takeLinkSecret() });
     theLink.start();
     const reportActive = () => {
       if (document.visibilityState === 'visible') theLink?.send({ type: 'Active' });

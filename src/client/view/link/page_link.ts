@@ -1,4 +1,11 @@
-import { LINK_PATH, NO_SESSION_REFUSAL, REFUSAL_HEADER } from '../../bridge/link_constants.ts';
+import {
+  LINK_PATH,
+  LINK_PROTOCOL,
+  LINK_SECRET_HEADER,
+  LINK_SECRET_PREFIX,
+  NO_SESSION_REFUSAL,
+  REFUSAL_HEADER,
+} from '../../bridge/link_constants.ts';
 import type { PageMessage, ServerMessage } from '../../bridge/protocol.ts';
 import { LinkStore } from './link_store.ts';
 
@@ -6,18 +13,27 @@ import { LinkStore } from './link_store.ts';
 export interface PageLinkOptions {
   /** Wait before reconnecting after the socket closed (default 1000 ms); no reconnect when negative. */
   readonly reconnectDelayMs?: number;
+  /** The link secret that the token trade handed to this tab; without it the process refuses the link. */
+  readonly secret?: string | undefined;
   /**
-   * Asks the page server whether this page's session still counts, after the link closed: resolves
-   * 'stale' when the server refused it, 'unknown' when there is no answer (the process is gone).
-   * Default: a HEAD request for the page's root.
+   * Asks the page server whether this page's session and link secret still count, after the link closed:
+   * resolves 'stale' when the server refused them (or the tab has no secret), 'unknown' when there is no
+   * answer (the process is gone). Default: a HEAD request for the page's root that offers the secret.
    */
   readonly probeSession?: () => Promise<'stale' | 'unknown'>;
 }
 
-/** Asks the server that served this page whether the page's session is one of its own. */
-async function probeSession(): Promise<'stale' | 'unknown'> {
+/** Asks the server that served this page whether the page's session and `secret` are of its start. */
+async function probeSession(secret: string | undefined): Promise<'stale' | 'unknown'> {
+  // A tab without a secret can never link: it must be opened from the printed address.
+  if (secret === undefined) return 'stale';
   try {
-    const response = await fetch('/', { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
+    const response = await fetch('/', {
+      method: 'HEAD',
+      cache: 'no-store',
+      credentials: 'same-origin',
+      headers: { [LINK_SECRET_HEADER]: secret },
+    });
     return response.headers.get(REFUSAL_HEADER) === NO_SESSION_REFUSAL ? 'stale' : 'unknown';
   } catch {
     return 'unknown';
@@ -35,13 +51,18 @@ export class PageLink {
   readonly #url: string;
   readonly #reconnectDelayMs: number;
   readonly #probeSession: () => Promise<'stale' | 'unknown'>;
+  readonly #protocols: string[];
   #socket: WebSocket | undefined;
   #stopped = false;
 
   constructor(url: string, options: PageLinkOptions = {}) {
     this.#url = url;
     this.#reconnectDelayMs = options.reconnectDelayMs ?? 1000;
-    this.#probeSession = options.probeSession ?? probeSession;
+    this.#probeSession = options.probeSession ?? (() => probeSession(options.secret));
+    this.#protocols =
+      options.secret === undefined
+        ? [LINK_PROTOCOL]
+        : [LINK_PROTOCOL, `${LINK_SECRET_PREFIX}${options.secret}`];
   }
 
   /** Opens the socket (and keeps reopening it after it closes, until `stop`). */
@@ -64,7 +85,8 @@ export class PageLink {
   }
 
   #connect(): void {
-    const socket = new WebSocket(this.#url);
+    // Every reconnect offers the same secret: it lasts as long as the process's start.
+    const socket = new WebSocket(this.#url, this.#protocols);
     this.#socket = socket;
     socket.addEventListener('message', (event) => {
       if (typeof event.data !== 'string') return;
