@@ -9,7 +9,10 @@ import { Conversation } from '../data/models/conversation.ts';
 import {
   type ConversationMessage,
   LINK_PROTOCOL,
+  LINK_SECRET_HEADER,
   type LLMMessage,
+  NO_SESSION_REFUSAL,
+  REFUSAL_HEADER,
   type ServerMessage,
   type SettingMessage,
 } from './protocol.ts';
@@ -91,6 +94,13 @@ describe('page server access', () => {
     // The server names the link's protocol in its answer, never the secret.
     const page = await test.connect();
     expect(page.socket.protocol).toBe(LINK_PROTOCOL);
+    // A page may check its secret over HTTP: a wrong one is refused as a session of another start.
+    const probe = (offered: string) =>
+      probeRequest(origin, '/', { Cookie: cookie, [LINK_SECRET_HEADER]: offered }, 'HEAD');
+    expect((await probe(secret)).status).toBe(200);
+    const stale = await probe(`${secret.slice(0, -1)}A`);
+    expect(stale.status).toBe(403);
+    expect(stale.headers[REFUSAL_HEADER]).toBe(NO_SESSION_REFUSAL);
   });
 
   it('gives a plain process holding the stolen cookie nothing, even with a forged Origin', async () => {
