@@ -14,7 +14,6 @@ import { PageConnection } from './page_connection.ts';
 import {
   LINK_PATH,
   LINK_PROTOCOL,
-  LINK_SECRET_HEADER,
   MAX_PAGE_MESSAGE_BYTES,
   NO_SESSION_REFUSAL,
   REFUSAL_HEADER,
