@@ -64,7 +64,7 @@ export class PageAuth {
     if (header === undefined) return false;
     for (const offered of header.split(',')) {
       const value = offered.trim();
-      if (value.startsWith(LINK_SECRET_PREFIX) && this.isLinkSecret(value.slice(LINK_SECRET_PREFIX.length)))
+      if (value.startsWith(LINK_SECRET_PREFIX) && this.#isLinkSecret(value.slice(LINK_SECRET_PREFIX.length)))
         return true;
     }
     return false;
@@ -73,10 +73,10 @@ export class PageAuth {
   /** False when an HTTP request offers a link secret that is not this start's; true when it offers none. */
   offeredSecretValid(request: IncomingMessage): boolean {
     const offered = request.headers[LINK_SECRET_HEADER];
-    return offered === undefined || (typeof offered === 'string' && this.isLinkSecret(offered));
+    return offered === undefined || (typeof offered === 'string' && this.#isLinkSecret(offered));
   }
 
-  isLinkSecret(value: string): boolean {
+  #isLinkSecret(value: string): boolean {
     return sameSecret(value, this.#linkSecret);
   }
 
