@@ -38,11 +38,13 @@ interface WireRequest {
 beforeAll(async () => {
   session = await startBrowserSession({ chunkDelayMs: 10 });
   ({ provider, app } = session);
+  // The replies below call tools with the tags of prompt mode.
   await seedModel(app.url, {
     provider: 'openai',
     model: 'fake-model',
     apiKey: 'test-key',
     url: provider.url,
+    toolCalling: 'prompt',
   });
   await seedServer(app.url, { name: 'everything', ...everythingStdioConfiguration() });
 });

@@ -15,6 +15,7 @@ import {
   startFakeProvider,
 } from '../test/fake_provider/fake_provider.ts';
 import { claudeStreamBody, openAIStreamBody, textPieces } from '../test/fake_provider/replies.ts';
+import { toolCallReply } from '../test/fake_provider/tool_replies.ts';
 import {
   launchBrowser,
   type OpenedPage,
@@ -98,8 +99,9 @@ function streamedReply(request: RecordedRequest, text: string) {
 }
 
 /**
- * The model of the journey: asked to run the echo tool it answers with a function tag; given the tool's
- * result it answers with what the tool said; anything else gets the default replies.
+ * The model of the journey: asked to run the echo tool it calls it natively (the models of the journey
+ * use their provider's own tool calling); given the tool's result it answers with what the tool said;
+ * anything else gets the default replies.
  */
 function journeyModel(request: RecordedRequest) {
   const whole = JSON.stringify(request.json ?? null);
@@ -112,7 +114,8 @@ function journeyModel(request: RecordedRequest) {
   if (whole.includes(`Echo: ${TOOL_ECHO}`)) {
     return streamedReply(request, `The echo tool answered: **${TOOL_ECHO}**`);
   }
-  return streamedReply(request, `<function name="echo">{"message": "${TOOL_ECHO}"}</function>`);
+  const format = request.path.startsWith('/v1/messages') ? 'claude' : 'openai';
+  return toolCallReply(format, [{ name: 'echo', arguments: { message: TOOL_ECHO } }]);
 }
 
 // --- page helpers ---------------------------------------------------------------------------------------
@@ -483,8 +486,9 @@ describe('a newcomer’s journey through Parlino', () => {
       await page().getByRole('textbox', { name: 'Message' }).waitFor(WAIT);
       await settle(page());
       await shootAll(page(), '04-chat-tool-answer');
+      // The result goes back in the provider's own form (here Claude's tool_result block).
       const resultRequest = provider.requests.find((request) =>
-        JSON.stringify(request.json ?? null).includes(`<function_call_result name=\\"echo\\">`),
+        JSON.stringify(request.json ?? null).includes('"type":"tool_result"'),
       );
       expect(resultRequest).toBeDefined();
     },

@@ -10,6 +10,8 @@ export interface SeedModel {
   readonly url: string;
   /** Defaults to the provider, as the model form sets it. */
   readonly name?: string;
+  /** How the model calls tools; absent: the provider's default. */
+  readonly toolCalling?: 'native' | 'prompt';
 }
 
 /** Adds a model (`AddLLM`) and waits until its client is in use. */
@@ -25,6 +27,7 @@ export async function seedModel(appUrl: string, model: SeedModel): Promise<void>
         model: model.model,
         apiKey: model.apiKey,
         url: model.url,
+        ...(model.toolCalling === undefined ? {} : { toolCalling: model.toolCalling }),
       },
     });
     await link.waitFor(

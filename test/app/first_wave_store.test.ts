@@ -21,7 +21,13 @@ describe('a store written by the first-wave build', () => {
     // Models stored before there was a tool-calling mode use their provider's default.
     expect(
       first.settingBloc.state.llms.map((llm) => [llm.provider, llm.toolCalling, llm.toolCallingMode]),
-    ).toEqual(first.settingBloc.state.llms.map((llm) => [llm.provider, undefined, 'prompt']));
+    ).toEqual(
+      first.settingBloc.state.llms.map((llm) => [
+        llm.provider,
+        undefined,
+        llm.provider === 'ollama' ? 'prompt' : 'native',
+      ]),
+    );
     await first.close();
 
     const second = await restoreHolders(dataDir);

@@ -21,6 +21,7 @@ import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
 import { requestKind } from '../fake_provider/default_replies.ts';
 import type { FakeProvider, RecordedRequest } from '../fake_provider/fake_provider.ts';
 import { type FakeReply, openAIWholeReply } from '../fake_provider/replies.ts';
+import { PROVIDER_FORMATS, textReply, toolCallReply } from '../fake_provider/tool_replies.ts';
 import { everythingStdioConfiguration } from '../mcp_servers/everything_server.ts';
 import {
   fakeModel,
@@ -297,6 +298,46 @@ describe('tool calls in prompt mode', () => {
     expect(handedOn.split('\n')[1]).toMatch(told);
     expect(bench.stored(conversation.id).at(-1)).toEqual({ role: 'assistant', content: 'That did not work' });
   });
+});
+
+describe('native tool calls', () => {
+  it.each(PROVIDER_FORMATS)(
+    '%s: runs two calls of one reply, each approved, and answers both (one an error) in one request',
+    async (format) => {
+      await bench.useModel(fakeModel(provider, `native-${format}`, 'test-key', 'native', format));
+      const conversation = await bench.openConversation(`c-native-${format}`);
+      const dialog = bench.answerDialogs(() => true);
+      provider.enqueue(
+        toolCallReply(format, [
+          { name: 'echo', arguments: { message: 'one' } },
+          { name: 'everything.echo', arguments: { text: 'no message' } },
+        ]),
+        textReply(format, 'Both answered.', { usage: { input: 120, output: 7 } }),
+        textReply(format, 'More', { stream: false }),
+      );
+      await bench.send('Echo twice');
+      await bench.suggestionsArrived();
+
+      expect(dialog.requests.map((request) => request.toolName)).toEqual(['echo', 'echo']);
+      const [first, second] = provider.requests;
+      const tools = JSON.stringify((first?.json as { tools?: unknown } | undefined)?.tools);
+      expect(tools).toContain('"echo"');
+      expect(tools).toContain('get-tiny-image');
+      const answered = JSON.stringify(second?.json);
+      expect(answered).toContain('Echo: one');
+      expect(answered).toContain('MCP error -32602');
+      expect(answered).toContain(format === 'claude' ? '"is_error":true' : 'Tool error: ');
+      // The system prompt is sent once, without the tag format; the user message once.
+      expect(answered.split('Echo twice')).toHaveLength(2);
+      expect(answered).not.toContain('<function name=');
+      const reply = bench.conversations.state.all
+        .filter((message) => message.conversation === conversation.id)
+        .at(-1);
+      expect(reply?.content).toBe('Both answered.');
+      expect(reply?.usage?.inputTokenCount).toBe(120);
+      expect(reply?.usage?.outputTokenCount).toBe(7);
+    },
+  );
 });
 
 describe('a streaming reply', () => {

@@ -84,8 +84,16 @@ export function fakeModel(
   model = 'fake-model',
   apiKey = 'test-key',
   toolCalling: ToolCallingMode = 'prompt',
+  providerName = 'openai',
 ): LLM {
-  return new LLM({ name: 'openai', model, provider: 'openai', apiKey, url: provider.url, toolCalling });
+  return new LLM({
+    name: providerName,
+    model,
+    provider: providerName,
+    apiKey,
+    url: provider.url,
+    toolCalling,
+  });
 }
 
 /** One LLM holder with a client for the fake provider, over a fresh conversation store. */

@@ -68,7 +68,7 @@ describe('LLM', () => {
       ['openai', 'claude', 'deepseek', 'grok', 'ollama'].map(
         (provider) => LLM.fromJson(stored(provider)).toolCallingMode,
       ),
-    ).toEqual(['prompt', 'prompt', 'prompt', 'prompt', 'prompt']);
+    ).toEqual(['native', 'native', 'native', 'native', 'prompt']);
     expect(LLM.fromJson(stored('ollama')).toJson()).toStrictEqual(stored('ollama'));
     expect(LLM.fromJson({ ...stored('openai'), toolCalling: 'telepathy' }).toolCalling).toBeUndefined();
   });

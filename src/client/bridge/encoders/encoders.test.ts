@@ -142,11 +142,11 @@ describe('what the page is sent of the other holders', () => {
     const encoded = encodeSettingState(new SettingState({ llms: [llm, new LLM()], llm }));
     expect(encoded.state).toEqual({
       llms: [
-        { name: 'openai', model: 'gpt-4o', provider: 'openai', toolCalling: 'prompt' },
+        { name: 'openai', model: 'gpt-4o', provider: 'openai', toolCalling: 'native' },
         { name: null, model: null, provider: null, toolCalling: 'prompt' },
       ],
       sendKey: 'enter',
-      llm: { name: 'openai', model: 'gpt-4o', provider: 'openai', toolCalling: 'prompt' },
+      llm: { name: 'openai', model: 'gpt-4o', provider: 'openai', toolCalling: 'native' },
       maxToolCalls: 10,
     });
     expect(JSON.stringify(encoded)).not.toContain('sk-secret');

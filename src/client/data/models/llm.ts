@@ -12,7 +12,7 @@ export const toolCallingModes: readonly ToolCallingMode[] = ['native', 'prompt']
  * Providers whose models call tools natively unless the user chose otherwise. Ollama is not among them:
  * many local models lack tool support.
  */
-const nativeByDefault: ReadonlySet<string> = new Set([]);
+const nativeByDefault: ReadonlySet<string> = new Set(['openai', 'claude', 'deepseek', 'grok']);
 
 /** The mode of a model that was not given one. */
 export function defaultToolCallingMode(provider: string | undefined): ToolCallingMode {
