@@ -106,8 +106,9 @@ function streamedReply(request: RecordedRequest, text: string) {
 function journeyModel(request: RecordedRequest) {
   const whole = JSON.stringify(request.json ?? null);
   if (whole.includes(TITLE_MARKER) || whole.includes(SUGGESTIONS_MARKER)) return undefined;
+  // Claude carries tool results in user messages; the user's own last words are the last other one.
   const lastUser = wireMessages(request)
-    .filter((message) => message.role === 'user')
+    .filter((message) => message.role === 'user' && !textOf(message).includes('"tool_result"'))
     .at(-1);
   if (lastUser === undefined || textOf(lastUser) !== TOOL_PROMPT) return undefined;
   // The tool's result comes back in a message of its own (where depends on the provider's wire format).
