@@ -160,7 +160,7 @@ export const ToolCallCard = memo(function ToolCallCard({
                 {card.result.text !== '' && <FoldedText text={card.result.text} label="Result" />}
                 {card.result.images.map((source, index) => (
                   <Box
-                    key={`${index}-${source.length}`}
+                    key={source}
                     component="img"
                     src={source}
                     alt={`Image ${index + 1} of the result`}

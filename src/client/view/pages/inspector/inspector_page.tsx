@@ -124,8 +124,9 @@ function Logs({ view }: { readonly view: InspectorView }) {
       </Section>
       <Section title={`Messages (last ${view.trace.length})`}>
         <Box sx={{ display: 'grid', gap: 1, maxHeight: 480, overflow: 'auto' }} aria-label="Message trace">
-          {[...view.trace].reverse().map((entry, index) => (
-            <Box key={`${entry.at}-${index}`}>
+          {[...view.trace].reverse().map((entry) => (
+            // Newest first: a key of its own keeps an opened message open as others arrive above it.
+            <Box key={`${entry.at}:${entry.direction}:${entry.text.length}:${entry.text.slice(0, 48)}`}>
               <Typography variant="labelSmall" color={entry.direction === 'sent' ? 'primary' : 'secondary'}>
                 {entry.direction === 'sent' ? '→ sent' : '← received'} ·{' '}
                 {new Date(entry.at).toLocaleTimeString()}
