@@ -39,7 +39,7 @@ async function firstLoad(browser: Browser, url: string, compressed: boolean): Pr
     pending.push(request.sizes().then((sizes) => sizes.responseBodySize + sizes.responseHeadersSize));
   });
   await page.goto(url, { waitUntil: 'networkidle' });
-  await page.getByPlaceholder(/^Type a message/).waitFor();
+  await page.getByRole('textbox', { name: 'Message' }).waitFor();
   const bytes = (await Promise.all(pending)).reduce((sum, size) => sum + size, 0);
   await context.close();
   return { kibibytes: bytes / 1024, files };

@@ -31,6 +31,11 @@ export async function pairedRounds<Figures>(
   return result;
 }
 
+/** A ratio with two decimals, or in exponent form when it is that small. */
+function ratioText(ratio: number): string {
+  return ratio < 0.01 ? ratio.toExponential(1) : ratio.toFixed(2);
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -51,14 +56,13 @@ export function reportFigure<Figures>(
   const baseline = result.baseline.map(figure);
   const ratios = ours.map((value, index) => value / (baseline[index] as number));
   const aimText =
-    aim === undefined ? '' : `   aim ≤ ${Number.isInteger(aim) ? aim : aim.toFixed(1)} ${unit}: ${median(ours) <= aim ? 'met' : 'not met'}`;
+    aim === undefined
+      ? ''
+      : `   aim ≤ ${Number.isInteger(aim) ? aim : aim.toFixed(1)} ${unit}: ${median(ours) <= aim ? 'met' : 'not met'}`;
+  const range = `${ratioText(Math.min(...ratios))}–${ratioText(Math.max(...ratios))}`;
   console.log(
-    `  ${label.padEnd(34)} ${median(ours).toFixed(1).padStart(9)} ${unit}   baseline ${median(baseline)
-      .toFixed(1)
-      .padStart(
-        9,
-      )} ${unit}   ratio ${median(ratios).toFixed(2)}x (${Math.min(...ratios).toFixed(2)}–${Math.max(
-      ...ratios,
-    ).toFixed(2)}, ${ratios.length} rounds)${aimText}`,
+    `  ${label.padEnd(34)} ${median(ours).toFixed(1).padStart(9)} ${unit}   ` +
+      `baseline ${median(baseline).toFixed(1).padStart(9)} ${unit}   ` +
+      `ratio ${ratioText(median(ratios))}x (${range}, ${ratios.length} rounds)${aimText}`,
   );
 }
