@@ -25,11 +25,13 @@ const servers = new Map<string, MCPHttpServerProcess>();
 
 beforeAll(async () => {
   session = await startBrowserSession({ chunkDelayMs: 5 });
+  // The replies below call tools with the tags of prompt mode.
   await seedModel(session.app.url, {
     provider: 'openai',
     model: 'fake-model',
     apiKey: 'test-key',
     url: session.provider.url,
+    toolCalling: 'prompt',
   });
   everything = await startEverythingHTTPServer();
   for (const kind of ['stateful', 'stateless', 'sse-only', 'oauth'] as const) {
