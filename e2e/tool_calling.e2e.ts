@@ -3,12 +3,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deniedResultText } from '../src/client/bloc/llm/turn_texts.ts';
+import type { SettingMessage } from '../src/client/bridge/protocol.ts';
 import type { ProviderFormat } from '../test/fake_provider/tool_replies.ts';
 import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
 import { chatScreen, sendText, startNewChat } from './chat_helpers.ts';
 import {
   type BrowserSession,
   type FakeProviderProcess,
+  LinkClient,
   type RunningApp,
   screenshot,
   seedModel,
@@ -123,6 +125,47 @@ describe.each(providers)('native tool calls with $format', ({ format, model }) =
     expect(chats[1]).not.toContain('Echo: never');
     await screen.send.waitFor();
     if (format === 'claude') await screenshot(page, 'tool-calling-claude-desktop');
+    await context.close();
+  });
+});
+
+describe('the model form', () => {
+  it.each([
+    ['phone', viewports.phone],
+    ['desktop', viewports.desktop],
+  ])('sets a model to another tool-calling mode (%s)', async (name, viewport) => {
+    const { page, context } = await session.open({
+      viewport,
+      colorScheme: name === 'phone' ? 'dark' : 'light',
+    });
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const header = page.getByRole('button', { name: 'LLM', exact: true });
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await page.getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ }).click();
+    await page.getByRole('combobox', { name: 'Provider' }).click();
+    await page.getByRole('option', { name: 'openai', exact: true }).click();
+    await page.getByRole('option').first().waitFor({ state: 'detached' });
+    await page.getByRole('combobox', { name: 'Model' }).fill(`form-${name}`);
+    await page.getByLabel('API key', { exact: true }).fill('test-key');
+    await page.getByLabel('Base URL (optional)', { exact: true }).fill(provider.url);
+    const mode = page.getByRole('combobox', { name: 'Tool calling' });
+    expect(await mode.textContent()).toContain('Provider default: native');
+    await mode.click();
+    await page.getByRole('option', { name: 'Tags in the prompt', exact: true }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.MuiPopover-root').count()).toBe(0);
+    await screenshot(page, `model-form-mode-${name}`);
+    const link = await LinkClient.connect(app.url);
+    try {
+      await page.getByRole('button', { name: 'Add LLM', exact: true }).click();
+      const chosen = await link.waitFor(
+        (message): message is SettingMessage =>
+          message.type === 'setting' && message.state.llm.model === `form-${name}`,
+      );
+      expect(chosen.state.llm.toolCalling).toBe('prompt');
+    } finally {
+      link.close();
+    }
     await context.close();
   });
 });

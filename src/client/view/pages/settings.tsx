@@ -173,6 +173,7 @@ export function SettingsPage() {
               model: texts.model.trim(),
               apiKey: texts.apiKey.trim(),
               url: texts.url.trim(),
+              ...(texts.toolCalling === '' ? {} : { toolCalling: texts.toolCalling }),
             },
           });
           setSheet(undefined);

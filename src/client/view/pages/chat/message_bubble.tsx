@@ -45,8 +45,13 @@ export const MessageBubble = memo(function MessageBubble({
   const fromUser = message.role === 'user';
   // A reply that only called tools natively: its calls have cards of their own.
   const onlyCalls = message.content === '' && (message.toolCalls ?? []).length > 0;
-  if (onlyCalls && message.reasoning === undefined && message.usage === undefined)
-    return <Box sx={{ height: 1 }} />;
+  if (onlyCalls && message.reasoning === undefined) {
+    return (
+      <Box sx={{ minHeight: 1, px: { xs: 1.5, sm: 2 } }}>
+        <UsageLine usage={message.usage} />
+      </Box>
+    );
+  }
   const text = onlyCalls ? '' : rewriteFunctionTags(message.content ?? EMPTY_MESSAGE_TEXT);
   return (
     <Box

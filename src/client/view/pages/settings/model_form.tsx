@@ -13,9 +13,24 @@ export interface ModelFormTexts {
   readonly model: string;
   readonly apiKey: string;
   readonly url: string;
+  /** How the model calls tools; empty for the provider's default. */
+  readonly toolCalling: '' | 'native' | 'prompt';
 }
 
-export const EMPTY_MODEL_FORM: ModelFormTexts = { provider: '', model: '', apiKey: '', url: '' };
+export const EMPTY_MODEL_FORM: ModelFormTexts = {
+  provider: '',
+  model: '',
+  apiKey: '',
+  url: '',
+  toolCalling: '',
+};
+
+/** The mode a provider's models use unless the form says otherwise (as the process decides it). */
+function defaultModeOf(provider: string): 'native' | 'prompt' {
+  return provider === '' || provider === 'ollama' ? 'prompt' : 'native';
+}
+
+const MODE_LABELS = { native: "Native (the provider's tool calls)", prompt: 'Tags in the prompt' } as const;
 
 export interface ModelFormProps {
   readonly open: boolean;
@@ -87,6 +102,22 @@ function ModelFormFields({ texts, onChange, onSubmit }: Omit<ModelFormProps, 'op
         helperText={problems.url ?? "Empty for the provider's own address"}
         onChange={(event) => onChange({ ...texts, url: event.target.value })}
       />
+      <TextField
+        select
+        label="Tool calling"
+        value={texts.toolCalling}
+        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+        helperText="Tags in the prompt suit models without tool support"
+        onChange={(event) =>
+          onChange({ ...texts, toolCalling: event.target.value as ModelFormTexts['toolCalling'] })
+        }
+      >
+        <MenuItem value="">
+          Provider default: {MODE_LABELS[defaultModeOf(texts.provider)].toLowerCase()}
+        </MenuItem>
+        <MenuItem value="native">{MODE_LABELS.native}</MenuItem>
+        <MenuItem value="prompt">{MODE_LABELS.prompt}</MenuItem>
+      </TextField>
       <Button
         variant="contained"
         onClick={() => {

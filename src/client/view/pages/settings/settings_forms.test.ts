@@ -69,7 +69,7 @@ describe('server entry', () => {
 });
 
 describe('form checks', () => {
-  const model = { provider: 'openai', model: 'gpt-4o', apiKey: 'sk-1', url: '' };
+  const model = { provider: 'openai', model: 'gpt-4o', apiKey: 'sk-1', url: '', toolCalling: '' as const };
   it.each([
     ['a complete cloud model', model, []],
     ['an empty form', EMPTY_MODEL_FORM, ['provider', 'model']],
