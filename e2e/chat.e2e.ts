@@ -275,7 +275,12 @@ describe('chat screen', () => {
     const screen = chatScreen(page);
     await startNewChat(page);
     await provider.script([
-      { status: 500, json: { error: { message: 'overloaded' } }, for: 'title' },
+      // Refused, so not tried again (an overload would be, and could bring a title after all).
+      {
+        status: 400,
+        json: { error: { message: 'bad request', type: 'invalid_request_error' } },
+        for: 'title',
+      },
       streamedReply('Here all the same.'),
     ]);
     await sendText(page, 'Words worth keeping');
