@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
 import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
-import { bodyBackground, chatScreen, sendText, wholeReply } from './chat_helpers.ts';
+import { bodyBackground, chatScreen, sendText, titleReply } from './chat_helpers.ts';
 import {
   type BrowserSession,
   LinkClient,
@@ -108,7 +108,7 @@ describe('export and import', () => {
     const source = await session.open({ colorScheme: 'dark' });
     const screen = chatScreen(source.page);
     await screen.input.waitFor();
-    await session.provider.script([wholeReply('Archived chat')]);
+    await session.provider.script([titleReply('Archived chat')]);
     await sendText(source.page, 'Remember the blue door.');
     await screen.bubbles.nth(1).waitFor();
     await screen.stop.waitFor({ state: 'detached' });

@@ -3,7 +3,7 @@
 // no tooltip left after the drawer closes, a dark sheet that stands out.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatScreen, sendText, streamedReply, wholeReply } from './chat_helpers.ts';
+import { chatScreen, sendText, streamedReply, titleReply } from './chat_helpers.ts';
 import {
   type BrowserSession,
   type OpenedPage,
@@ -53,7 +53,7 @@ beforeAll(async () => {
     origin: session.app.origin,
   });
   await session.provider.script([
-    wholeReply('Layout'),
+    titleReply('Layout'),
     streamedReply(LONG_REPLY, { pieceSize: 200, chunkDelayMs: 5 }),
   ]);
   const screen = chatScreen(opened.page);

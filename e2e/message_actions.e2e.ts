@@ -2,7 +2,7 @@
 // delete a conversation from its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
-import { chatScreen, sendText, streamedReply, wholeReply } from './chat_helpers.ts';
+import { chatScreen, sendText, streamedReply, titleReply } from './chat_helpers.ts';
 import { type BrowserSession, screenshotLooks, seedModel, startBrowserSession } from './support/index.ts';
 
 let session: BrowserSession;
@@ -25,7 +25,7 @@ describe('message and conversation actions', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.app.origin });
     const screen = chatScreen(page);
     await screen.input.waitFor();
-    await session.provider.script([wholeReply('Actions'), streamedReply('The first answer.')]);
+    await session.provider.script([titleReply('Actions'), streamedReply('The first answer.')]);
     await sendText(page, 'Tell me one thing.');
     const reply = screen.bubbles.filter({ hasText: 'The first answer.' });
     await reply.waitFor();

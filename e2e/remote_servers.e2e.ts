@@ -7,7 +7,7 @@ import {
   type EverythingHTTPServer,
   startEverythingHTTPServer,
 } from '../test/mcp_servers/everything_server.ts';
-import { chatScreen, sendText, startNewChat, streamedReply, wholeReply } from './chat_helpers.ts';
+import { chatScreen, sendText, startNewChat, streamedReply, titleReply } from './chat_helpers.ts';
 import {
   type BrowserSession,
   type OpenedPage,
@@ -121,7 +121,7 @@ describe('remote MCP servers', () => {
     for (const name of ['everything', 'stateful', 'stateless', 'old-sse']) {
       await startNewChat(page);
       const call = `<function name="${name}__echo">{"message": "hi ${name}"}</function>`;
-      await session.provider.script([wholeReply(`Echo on ${name}`), streamedReply(call)]);
+      await session.provider.script([titleReply(`Echo on ${name}`), streamedReply(call)]);
       const before = (await session.provider.requests()).length;
       await sendText(page, `Echo on ${name}`);
       const dialog = page.getByRole('dialog', { name: 'Tool Access Request' });
@@ -144,7 +144,7 @@ describe('remote MCP servers', () => {
     await screen.input.waitFor();
     await startNewChat(page);
     await session.provider.script([
-      wholeReply('A question'),
+      titleReply('A question'),
       streamedReply('<function name="stateful__ask">{}</function>'),
     ]);
     const before = (await session.provider.requests()).length;

@@ -1,7 +1,7 @@
 // Search across every conversation in the real app: titles and message texts, case and accents ignored,
 // the matching line marked, and a hit opening its conversation at that message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatScreen, sendText, startNewChat, wholeReply } from './chat_helpers.ts';
+import { chatScreen, sendText, startNewChat, titleReply } from './chat_helpers.ts';
 import { type BrowserSession, screenshotLooks, seedModel, startBrowserSession } from './support/index.ts';
 
 let session: BrowserSession;
@@ -24,7 +24,7 @@ describe('search', () => {
     const screen = chatScreen(page);
     await screen.input.waitFor();
     // The first conversation: a long one, so the hit is far above the newest message.
-    await session.provider.script([wholeReply('Trip to Switzerland')]);
+    await session.provider.script([titleReply('Trip to Switzerland')]);
     await sendText(page, 'We meet at the Café Zürich at noon.');
     await screen.bubbles.nth(1).waitFor();
     await screen.stop.waitFor({ state: 'detached' });
@@ -35,7 +35,7 @@ describe('search', () => {
       await screen.stop.waitFor({ state: 'detached' });
     }
     await startNewChat(page);
-    await session.provider.script([wholeReply('Cooking notes')]);
+    await session.provider.script([titleReply('Cooking notes')]);
     await sendText(page, 'A recipe without any town in it.');
     await screen.bubbles.nth(1).waitFor();
 

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LINK_PROTOCOL } from '../src/client/bridge/protocol.ts';
 import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
-import { chatScreen, sendText, startNewChat, streamedReply, wholeReply } from './chat_helpers.ts';
+import { chatScreen, sendText, startNewChat, streamedReply, titleReply } from './chat_helpers.ts';
 import {
   type FakeProviderProcess,
   LinkClient,
@@ -310,7 +310,7 @@ describe('page server security', () => {
         ['List me', items],
       ] as const) {
         // Only the conversation's first message asks for a title.
-        const title = reply === quotes ? [wholeReply('Hostile')] : [];
+        const title = reply === quotes ? [titleReply('Hostile')] : [];
         await provider.script([...title, streamedReply(reply, { pieceSize: 700 })]);
         await sendText(page, question);
         await screen.send.waitFor();
