@@ -187,7 +187,7 @@ export class ConversationStorage {
     // Only now that everything read well does the bookkeeping take it.
     this.segments = segments;
     for (const slot of segments.flat()) this.nextSlot = Math.max(this.nextSlot, slot + 1);
-    slots.forEach((slot, position) => this.remember(slot, all[position] as ChatMessage));
+    for (const [position, slot] of slots.entries()) this.remember(slot, all[position] as ChatMessage);
     this.conversations = conversations;
     return new ConversationState({ conversations, all });
   }
