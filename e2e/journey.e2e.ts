@@ -124,8 +124,17 @@ function journeyModel(request: RecordedRequest) {
 /** Expands the collapsible entry titled `title` unless it is open already. */
 async function expand(page: Page, title: string): Promise<void> {
   const header = page.getByRole('button', { name: title, exact: true });
-  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
-  await expect.poll(() => header.getAttribute('aria-expanded')).toBe('true');
+  // A click while the screen is still settling (its enter transition, a section mounting) can be lost:
+  // click again, a while after the last one, until the entry stays open.
+  await expect
+    .poll(
+      async () => {
+        if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+        return header.getAttribute('aria-expanded');
+      },
+      { interval: 500, timeout: 20_000 },
+    )
+    .toBe('true');
 }
 
 async function openSettings(page: Page): Promise<void> {
