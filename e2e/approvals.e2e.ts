@@ -225,6 +225,10 @@ describe('remembered approvals', () => {
     expect(await remembered.innerText()).toContain('read_note · notes');
     await page.getByRole('combobox', { name: 'Tools of "notes"' }).click();
     await page.getByRole('option', { name: 'Allow tools it marks read-only' }).click();
+    // The tool-call limit is set here too, and kept by the process.
+    const limit = page.getByRole('spinbutton', { name: 'Max tool calls per turn' });
+    await limit.fill('7');
+    await limit.press('Enter');
     await page.getByRole('button', { name: 'Reset all approvals' }).click();
     await page.getByText('No approvals are remembered.').waitFor();
     await screenshot(page, 'approvals-settings-light-desktop');
@@ -241,6 +245,12 @@ describe('remembered approvals', () => {
     await page.setViewportSize(viewports.desktop);
     await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'Back' }).click();
+    const again = await openChat();
+    await again.getByRole('button', { name: 'Settings' }).click();
+    await again.getByRole('button', { name: 'Tool approvals' }).click();
+    await expect
+      .poll(() => again.getByRole('spinbutton', { name: 'Max tool calls per turn' }).inputValue())
+      .toBe('7');
 
     await newChat(page, 'Policy chat');
     expect((await callTool(page, 'read_note', 'Read it')).asked).toBe(false);

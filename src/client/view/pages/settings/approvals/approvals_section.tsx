@@ -9,7 +9,14 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ApprovalsView, sendApprovalMessage, useApprovalsView } from '../../../link/index.ts';
+import { useEffect, useState } from 'react';
+import {
+  type ApprovalsView,
+  sendApprovalMessage,
+  sendEvent,
+  useApprovalsView,
+  useSettingView,
+} from '../../../link/index.ts';
 import { CollapsibleSection } from '../collapsible_section.tsx';
 
 const policyLabels = {
@@ -131,11 +138,42 @@ function RememberedApprovals({ approvals }: { readonly approvals: readonly Appro
   );
 }
 
+/** The most tool calls one turn may make; the turn ends with a notice that names the limit. */
+function ToolCallLimit() {
+  const limit = useSettingView().maxToolCalls;
+  const [text, setText] = useState(String(limit));
+  useEffect(() => setText(String(limit)), [limit]);
+  const count = Number(text);
+  const valid = Number.isInteger(count) && count >= 1 && count <= 100;
+  const save = () => {
+    if (valid && count !== limit) sendEvent({ type: 'SetMaxToolCalls', count });
+  };
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <TextField
+        size="small"
+        type="number"
+        label="Max tool calls per turn"
+        value={text}
+        error={!valid}
+        helperText={valid ? 'A turn that reaches it ends with a notice' : 'A whole number from 1 to 100'}
+        onChange={(event) => setText(event.target.value)}
+        onBlur={save}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') save();
+        }}
+        slotProps={{ htmlInput: { min: 1, max: 100, step: 1 } }}
+      />
+    </Box>
+  );
+}
+
 /** What each server's tools may do without asking, and the approvals the user asked to remember. */
 export function ApprovalsSection() {
   const view = useApprovalsView();
   return (
     <CollapsibleSection title="Tool approvals" icon={<VerifiedUserOutlined />}>
+      <ToolCallLimit />
       <Typography component="h3" variant="titleSmall" sx={{ px: 2, pt: 1 }}>
         Server policies
       </Typography>
