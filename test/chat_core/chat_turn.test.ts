@@ -13,8 +13,7 @@ import {
   titleInstruction,
   toolLimitText,
 } from '../../src/client/bloc/llm/turn_texts.ts';
-import { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
-import { MCPInitializeServers } from '../../src/client/bloc/mcp/mcp_event.ts';
+import type { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
 import { SystemPromptGenerator } from '../../src/client/core/prompt/index.ts';
 import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
@@ -24,6 +23,7 @@ import { type FakeReply, openAIWholeReply } from '../fake_provider/replies.ts';
 import { PROVIDER_FORMATS, textReply, toolCallReply } from '../fake_provider/tool_replies.ts';
 import { everythingStdioConfiguration } from '../mcp_servers/everything_server.ts';
 import {
+  connectedRegistry,
   fakeModel,
   ScriptedDialog,
   sentMessages,
@@ -55,9 +55,7 @@ const statuses = () => bench.states.map((state) => [state.message, state.busy]);
 beforeAll(async () => {
   setBlocStorage(new MemoryBlocStorage());
   provider = await startFakeProvider();
-  mcp = new MCPBloc({ clientOptions: { initWaitMs: 0, requestTimeoutMs: 15_000, terminationGraceMs: 500 } });
-  mcp.add(new MCPInitializeServers(new Map([['everything', everythingStdioConfiguration()]])));
-  await until(() => mcp.state.clients.size === 1 && !mcp.state.busy);
+  mcp = await connectedRegistry('everything', everythingStdioConfiguration());
 });
 
 afterAll(async () => {

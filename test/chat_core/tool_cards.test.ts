@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cancelRunningCall } from '../../src/client/bloc/llm/tool_cards/running_calls.ts';
 import { cancelledResultText } from '../../src/client/bloc/llm/turn_texts.ts';
-import { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
-import { MCPInitializeServers } from '../../src/client/bloc/mcp/mcp_event.ts';
+import type { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
 import type { FakeProvider } from '../fake_provider/fake_provider.ts';
 import { rawServerConfiguration } from '../mcp_servers/test_support.ts';
 import {
+  connectedRegistry,
   fakeModel,
   sentMessages,
   startFakeProvider,
@@ -25,10 +25,8 @@ const call = (tool: string, args: string) => `Let me look.\n<function name="${to
 beforeAll(async () => {
   setBlocStorage(new MemoryBlocStorage());
   provider = await startFakeProvider();
-  mcp = new MCPBloc({ clientOptions: { initWaitMs: 0, requestTimeoutMs: 15_000, terminationGraceMs: 500 } });
   // Every call to this server is answered after 20 s: long enough to be cancelled while it runs.
-  mcp.add(new MCPInitializeServers(new Map([['slow', rawServerConfiguration(['--late=20000'])]])));
-  await until(() => mcp.state.clients.size === 1 && !mcp.state.busy);
+  mcp = await connectedRegistry('slow', rawServerConfiguration(['--late=20000']));
 });
 
 afterAll(async () => {

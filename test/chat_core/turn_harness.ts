@@ -1,4 +1,5 @@
 import { type ToolCard, toolCardOf } from '../../src/client/bloc/llm/tool_cards/tool_card.ts';
+import type { JSONObject } from '../../src/mcp_client/index.ts';
 /**
  * Whole chat turns against real peers: the conversation store, the LLM holder with a client for the fake
  * provider server, and an MCP registry connected to real servers. The dialog context stands in for the page.
@@ -13,6 +14,8 @@ import {
 import { LLMBloc, type ToolServerSource } from '../../src/client/bloc/llm/llm_bloc.ts';
 import { AddClient, SendMessage } from '../../src/client/bloc/llm/llm_event.ts';
 import type { LLMState } from '../../src/client/bloc/llm/llm_state.ts';
+import { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
+import { MCPInitializeServers } from '../../src/client/bloc/mcp/mcp_event.ts';
 import {
   type DialogContext,
   NavigatorKey,
@@ -191,3 +194,13 @@ export class TurnBench {
 }
 
 export { startFakeProvider };
+
+/** A registry with the one server `name` connected, with short waits for tests; close it afterwards. */
+export async function connectedRegistry(name: string, config: JSONObject): Promise<MCPBloc> {
+  const mcp = new MCPBloc({
+    clientOptions: { initWaitMs: 0, requestTimeoutMs: 15_000, terminationGraceMs: 500 },
+  });
+  mcp.add(new MCPInitializeServers(new Map([[name, config]])));
+  await until(() => mcp.state.clients.size === 1 && !mcp.state.busy);
+  return mcp;
+}
