@@ -42,6 +42,7 @@ beforeAll(async () => {
   await seedServer(session.app.url, { name: 'echo', ...sdkEchoConfiguration(), env: [['TOKEN', ENV_VALUE]] });
   const link = await LinkClient.connect(session.app.url);
   link.send({ type: 'SetTheme', mode: 'dark' });
+  link.send({ type: 'SetServerPolicy', server: 'echo', policy: 'all' });
   await link.close();
 });
 
@@ -129,7 +130,7 @@ describe('export and import', () => {
     // Without the keys: everything else comes back; the model has no key.
     const plain = await emptyApp();
     expect(await importInto(plain.page, withoutKeys, PASSPHRASE)).toBe(
-      'Imported 1 conversations, 2 messages, 1 models and 1 servers.',
+      'Imported 1 conversations, 2 messages, 1 models, 1 servers and 1 approvals.',
     );
     await plain.page.getByRole('button', { name: 'Back' }).click();
     // The theme came back too (dark, while the browser asks for light).
@@ -149,6 +150,11 @@ describe('export and import', () => {
       .getByRole('listitem')
       .filter({ hasText: 'echo' })
       .waitFor();
+    // The server's policy came with it.
+    await plain.page.getByRole('button', { name: 'Tool approvals' }).click();
+    await expect
+      .poll(() => plain.page.getByRole('combobox', { name: 'Tools of "echo"' }).innerText())
+      .toBe('Allow all its tools');
 
     // With the keys: the imported model chats with its key.
     const keyed = await emptyApp();

@@ -1,5 +1,8 @@
 import { ChatMessage, isJsonObject, type JsonObject } from '../../llm_shared/index.ts';
 import type { JSONObject } from '../../mcp_client/index.ts';
+import { ImportApprovals } from '../bloc/approval/approval_event.ts';
+import type { ApprovalState } from '../bloc/approval/approval_state.ts';
+import { approvalStateFromJson } from '../bloc/approval/approval_storage.ts';
 import { ImportConversations } from '../bloc/conversation/conversation_event.ts';
 import { MCPInitializeServers } from '../bloc/mcp/mcp_event.ts';
 import { ImportLLMs, SetSendKey } from '../bloc/setting/setting_event.ts';
@@ -39,6 +42,8 @@ export interface ImportSummary {
   readonly messages: number;
   readonly models: number;
   readonly servers: number;
+  /** Remembered approvals and server policies. */
+  readonly approvals: number;
 }
 
 /** A server configuration with its environment's values blanked (the names stay, so the user sees them). */
@@ -103,7 +108,7 @@ export function readContent(bytes: Buffer): ArchiveContent {
 
 /**
  * Opens an archive and merges it into the app: conversations and messages by id (a held message is never
- * replaced), models and servers not held yet, the theme and the send key. Everything is read and checked
+ * replaced), models, servers, remembered approvals and policies not held yet, the theme and the send key. Everything is read and checked
  * before the first change, so a wrong passphrase or a damaged archive changes nothing.
  * @throws ArchiveError when the archive cannot be opened or read.
  */
@@ -124,6 +129,9 @@ export async function importArchive(
     throw new ArchiveError('damaged');
   }
   const selected = isJsonObject(content.selectedModel) ? LLM.fromJson(content.selectedModel) : undefined;
+  const approvals: ApprovalState | undefined = isJsonObject(content.approvals)
+    ? approvalStateFromJson(content.approvals)
+    : undefined;
 
   const before = app.conversationBloc.state;
   const heldConversations = new Set(before.conversations.map((conversation) => conversation.id));
@@ -136,6 +144,10 @@ export async function importArchive(
     (message) => message.id !== undefined && !heldMessages.has(message.id) && known.has(message.conversation),
   );
   app.conversationBloc.add(new ImportConversations(conversations, messages));
+
+  const approvalsHeld = () => app.approvalBloc.state.approvals.length + app.approvalBloc.state.policies.size;
+  const approvalsBefore = approvalsHeld();
+  if (approvals !== undefined) app.approvalBloc.add(new ImportApprovals(approvals, (id) => known.has(id)));
 
   const modelsBefore = app.settingBloc.state.llms.length;
   app.settingBloc.add(new ImportLLMs(models, selected));
@@ -160,5 +172,6 @@ export async function importArchive(
     messages: newMessages.length,
     models: app.settingBloc.state.llms.length - modelsBefore,
     servers: newServers,
+    approvals: approvalsHeld() - approvalsBefore,
   };
 }

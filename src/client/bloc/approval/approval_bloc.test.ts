@@ -5,10 +5,12 @@ import {
   ForgetAllApprovals,
   ForgetApproval,
   ForgetConversationApprovals,
+  ImportApprovals,
   RememberApproval,
   SetServerPolicy,
 } from './approval_event.ts';
 import type { RememberedApproval } from './approval_models.ts';
+import { ApprovalState } from './approval_state.ts';
 import { serverIdentityPin, snapshotOf } from './tool_pin.ts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -87,5 +89,37 @@ describe('ApprovalBloc', () => {
     const state = new ApprovalBloc().state;
     expect(state.approvals).toHaveLength(1);
     expect(state.policies.size).toBe(0);
+  });
+});
+
+describe('ImportApprovals', () => {
+  it('adds what is not held, keeps what is, and drops approvals of unknown conversations', async () => {
+    const bloc = new ApprovalBloc();
+    bloc.add(new RememberApproval({ ...approval('always'), approvedAt: 'held' }));
+    bloc.add(new SetServerPolicy('everything', { policy: 'readOnly', serverPin, tools: new Map() }));
+    await settle();
+    const imported = new ApprovalState({
+      approvals: [
+        { ...approval('always'), approvedAt: 'imported' },
+        approval('conversation', 'known'),
+        approval('conversation', 'gone'),
+        { ...approval('always'), tool: 'add' },
+      ],
+      policies: new Map([
+        ['everything', { policy: 'all', serverPin, tools: new Map() }],
+        ['other', { policy: 'all', serverPin, tools: new Map() }],
+      ]),
+      reviewedServers: new Set(['other']),
+    });
+    bloc.add(new ImportApprovals(imported, (id) => id === 'known'));
+    await settle();
+    const state = new ApprovalBloc().state;
+    expect(state.approvals.map((entry) => [entry.tool, entry.scope, entry.approvedAt])).toEqual([
+      ['echo', 'always', 'held'],
+      ['echo', 'conversation', 'now'],
+      ['add', 'always', 'now'],
+    ]);
+    expect([state.policyOf('everything'), state.policyOf('other')]).toEqual(['readOnly', 'all']);
+    expect([...state.reviewedServers]).toEqual(['other']);
   });
 });

@@ -4,10 +4,12 @@ import {
   ForgetAllApprovals,
   ForgetApproval,
   ForgetConversationApprovals,
+  ImportApprovals,
   RememberApproval,
   SetResultReview,
   SetServerPolicy,
 } from './approval_event.ts';
+import { mergedApprovals } from './approval_import.ts';
 import { ApprovalState, sameApprovalSlot } from './approval_state.ts';
 import { approvalStateFromJson, approvalStateToJson } from './approval_storage.ts';
 
@@ -21,6 +23,7 @@ export class ApprovalBloc extends HydratedBloc<ApprovalEvent, ApprovalState> {
     this.on(ForgetConversationApprovals, this._onForgetConversation);
     this.on(SetServerPolicy, this._onSetPolicy);
     this.on(SetResultReview, this._onSetReview);
+    this.on(ImportApprovals, (event, emit) => emit(mergedApprovals(this.state, event)));
   }
 
   private _onRemember = (event: RememberApproval, emit: Emitter<ApprovalState>): void => {

@@ -1,5 +1,5 @@
 import type { PinnedPolicy, RememberedApproval } from './approval_models.ts';
-import type { ApprovalSlot } from './approval_state.ts';
+import type { ApprovalSlot, ApprovalState } from './approval_state.ts';
 
 /** Base of the events of the approval holder. */
 export abstract class ApprovalEvent {}
@@ -43,6 +43,19 @@ export class SetResultReview extends ApprovalEvent {
   constructor(
     readonly server: string,
     readonly review: boolean,
+  ) {
+    super();
+  }
+}
+
+/**
+ * Adds what an archive remembered: approvals for slots not held yet (those of a conversation only when
+ * `hasConversation` knows it), policies of servers that have none, and reviewed servers. Held entries win.
+ */
+export class ImportApprovals extends ApprovalEvent {
+  constructor(
+    readonly imported: ApprovalState,
+    readonly hasConversation: (id: string) => boolean,
   ) {
     super();
   }

@@ -45,6 +45,8 @@ export interface ImportDoneMessage {
     readonly messages: number;
     readonly models: number;
     readonly servers: number;
+    /** Remembered approvals and server policies. */
+    readonly approvals: number;
   };
 }
 

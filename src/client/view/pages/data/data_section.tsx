@@ -180,7 +180,7 @@ function ArchiveImport() {
       );
       setOutcome({
         tone: 'success',
-        text: `Imported ${added.conversations} conversations, ${added.messages} messages, ${added.models} models and ${added.servers} servers.`,
+        text: `Imported ${added.conversations} conversations, ${added.messages} messages, ${added.models} models, ${added.servers} servers and ${added.approvals} approvals.`,
       });
       setPassphrase('');
     } catch (error) {
