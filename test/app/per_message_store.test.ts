@@ -1,0 +1,95 @@
+// The store written by a build that kept one record per message (test/fixtures/stores/per-message), opened
+// by today's code.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openAppStore } from '../../src/client/app/store_setup.ts';
+import { ConversationBloc } from '../../src/client/bloc/conversation/conversation_bloc.ts';
+import { CreateMessage } from '../../src/client/bloc/conversation/conversation_event.ts';
+import { setBlocStorage } from '../../src/client/core/bloc/index.ts';
+import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
+
+const fixture = path.join(import.meta.dirname, '..', 'fixtures', 'stores', 'per-message');
+const expected = JSON.parse(readFileSync(path.join(fixture, 'expected.json'), 'utf8')) as {
+  passphrase: string;
+  conversations: Record<string, unknown>[];
+  messages: Record<string, unknown>[];
+};
+
+const made: string[] = [];
+afterEach(() => {
+  for (const directory of made.splice(0)) rmSync(directory, { recursive: true, force: true });
+});
+
+function copy(): string {
+  const directory = mkdtempSync(path.join(tmpdir(), 'parlino-per-message-'));
+  made.push(directory);
+  copyFileSync(path.join(fixture, 'parlino_state.store'), path.join(directory, 'parlino_state.store'));
+  return directory;
+}
+
+/** Opens the store in `dataDir`, lets a conversation holder restore, runs `use`, then closes both. */
+async function withHolder<T>(
+  dataDir: string,
+  use: (bloc: ConversationBloc) => T | Promise<T>,
+  timing: ConstructorParameters<typeof ConversationBloc>[0] = {},
+): Promise<T> {
+  const { store } = await openAppStore({
+    dataDir,
+    configDir: dataDir,
+    env: { PARLINO_STORE_PASSPHRASE: expected.passphrase },
+    lockMethod: 'pid',
+  });
+  setBlocStorage(store);
+  const bloc = new ConversationBloc(timing);
+  try {
+    return await use(bloc);
+  } finally {
+    await bloc.close();
+    await store.close();
+    setBlocStorage(undefined);
+  }
+}
+
+const stateOf = (bloc: ConversationBloc) => ({
+  conversations: bloc.state.conversations.map((each) => each.toJson()),
+  messages: bloc.state.all.map((each) => each.toJson()),
+});
+
+describe('a store with one record per message', () => {
+  it('opens with every record and message, every field of them', async () => {
+    const restored = await withHolder(copy(), stateOf);
+    expect(restored).toEqual({ conversations: expected.conversations, messages: expected.messages });
+  });
+
+  it('takes a streamed reply on top and opens with it again', async () => {
+    const dataDir = copy();
+    const reply = new ChatMessage({
+      id: 'new-reply',
+      conversation: 'conversation-tools',
+      role: MessageRole.assistant,
+    });
+    await withHolder(
+      dataDir,
+      async (bloc) => {
+        const conversation = bloc.state.conversations[1] as never;
+        let text = '';
+        for (const word of ['One', 'more', 'reply', 'in', 'pieces.']) {
+          text += `${word} `;
+          bloc.add(new CreateMessage(conversation, reply.copyWith({ content: text })));
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+      },
+      { messageWriteIntervalMs: 0 },
+    );
+    const restored = await withHolder(dataDir, stateOf);
+    expect(restored).toEqual({
+      conversations: expected.conversations,
+      messages: [
+        ...expected.messages,
+        ChatMessage.fromJson(reply.copyWith({ content: 'One more reply in pieces. ' }).toJson()).toJson(),
+      ],
+    });
+  });
+});
