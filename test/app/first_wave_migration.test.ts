@@ -48,7 +48,10 @@ describe('the first-wave store moving to one record per message', () => {
     await holders.close();
 
     const old = { conversations: firstWaveExpected.conversations, messages: firstWaveExpected.messages };
-    const moved = { ...old, messages: [...old.messages, ChatMessage.fromJson(added.toJson()).toJson()] };
+    // The new message follows the newest one of its conversation, and names it.
+    const parent = old.messages.findLast((message) => message.conversation === added.conversation)?.id;
+    const stored = ChatMessage.fromJson({ ...added.toJson(), parent }).toJson();
+    const moved = { ...old, messages: [...old.messages, stored] };
     expect(await conversationsIn(dataDir)).toMatchObject(moved);
 
     const bytes = readFileSync(path.join(dataDir, STORE_FILE));

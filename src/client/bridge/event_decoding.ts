@@ -1,11 +1,12 @@
 import { ChatMessage } from '../../llm_shared/index.ts';
 import type { JSONObject, JSONValue } from '../../mcp_client/index.ts';
+import { MessageTree } from '../bloc/conversation/branches.ts';
 import {
   AddPrompts,
   DeleteConversation,
-  RemoveMessagesFrom,
   RenameConversation,
   SelectConversation,
+  ShowBranch,
 } from '../bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../bloc/llm/llm_event.ts';
 import { ClearServers, MCPInitializeServers, RemoveServer, SignIn } from '../bloc/mcp/mcp_event.ts';
@@ -36,6 +37,14 @@ function listedConversation(app: PageServerApp, id: string | null): Conversation
   );
   if (found === undefined) throw new UnknownConversationError(id);
   return found;
+}
+
+/** A page event named a message that is not a user message of the selected conversation. */
+export class UnknownMessageError extends Error {
+  constructor(readonly id: string) {
+    super(`The selected conversation has no user message with the id ${JSON.stringify(id)}`);
+    this.name = 'UnknownMessageError';
+  }
 }
 
 /** A page event named a listed model by a place that the list does not have. */
@@ -74,17 +83,32 @@ export function mergeServer(
 }
 
 /**
- * Makes the selected conversation's last reply again: the last user message and everything after it are
- * removed and its text is sent anew, so the turn runs as it did. Nothing happens while a turn runs or when
- * the conversation has no user message.
+ * Makes the selected conversation's last reply again: the last user message of the branch on screen is
+ * answered anew, and the new reply is kept beside the earlier one. Nothing happens while a turn runs or
+ * when the branch has no user message.
  */
 function regenerate(app: PageServerApp): void {
   const { conversation, messages } = app.conversationBloc.state;
   if (conversation.id === undefined || app.llmBloc.state.busy) return;
   const last = messages.findLast((message) => message.role?.name === 'user');
   if (last?.id === undefined || last.content === undefined) return;
-  app.conversationBloc.add(new RemoveMessagesFrom(conversation.id, last.id));
-  app.llmBloc.add(new SendMessage(new ChatMessage({ content: last.content }), false));
+  app.llmBloc.add(new SendMessage(new ChatMessage({ content: last.content }), false, last.id));
+}
+
+/**
+ * Sends the new text of a user message of the selected conversation: the new message follows the message
+ * that the edited one follows, so it starts a branch beside it, and the turn runs from there.
+ * @throws UnknownMessageError when the selected conversation has no such user message.
+ */
+function editMessage(app: PageServerApp, conversationId: string, messageId: string, content: string): void {
+  const { conversation, all } = app.conversationBloc.state;
+  const tree = new MessageTree(all.filter((message) => message.conversation === conversationId));
+  const index = tree.indexOf(messageId);
+  if (conversation.id !== conversationId || tree.messages[index]?.role?.name !== 'user') {
+    throw new UnknownMessageError(messageId);
+  }
+  const parent = tree.parentFor(tree.parentOf(index));
+  app.llmBloc.add(new SendMessage(new ChatMessage({ content, parent }), false));
 }
 
 /**
@@ -117,6 +141,16 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
     }
     case 'Regenerate':
       regenerate(app);
+      return;
+    case 'EditMessage':
+      listedConversation(app, event.conversationId);
+      editMessage(app, event.conversationId, event.messageId, event.content);
+      return;
+    case 'ShowBranch':
+      listedConversation(app, event.conversationId);
+      // The branch of a conversation whose turn runs stays: the turn's messages are coming into it.
+      if (app.llmBloc.state.running.includes(event.conversationId)) return;
+      app.conversationBloc.add(new ShowBranch(event.conversationId, event.messageId));
       return;
     case 'AddLLM':
       app.settingBloc.add(new AddLLM(new LLM(event.llm)));

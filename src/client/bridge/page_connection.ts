@@ -8,7 +8,12 @@ import { encodeLiveReply, encodeLLMState } from './encoders/llm_view.ts';
 import { encodeMCPState } from './encoders/mcp_view.ts';
 import { encodeSettingState } from './encoders/setting_view.ts';
 import { encodeTheme } from './encoders/theme_view.ts';
-import { dispatchPageEvent, UnknownConversationError, UnknownModelError } from './event_decoding.ts';
+import {
+  dispatchPageEvent,
+  UnknownConversationError,
+  UnknownMessageError,
+  UnknownModelError,
+} from './event_decoding.ts';
 import { handleInspectorMessage } from './inspector/inspector_bridge.ts';
 import type { PageServerApp } from './page_app.ts';
 import { type PageMessage, pageMessageSchema, type ServerMessage } from './protocol.ts';
@@ -139,6 +144,7 @@ export class PageConnection {
       const known =
         error instanceof UnknownConversationError ||
         error instanceof UnknownModelError ||
+        error instanceof UnknownMessageError ||
         error instanceof UnknownToolRequestError ||
         error instanceof UnknownElicitationError;
       this.#refuse(known ? error.message : 'The event could not be applied');

@@ -102,6 +102,16 @@ export interface MessageView {
   readonly toolCalls?: readonly { readonly name: string; readonly arguments: string }[];
   /** Tokens the provider counted for the reply; absent when it reported none. */
   readonly usage?: { readonly input: number | null; readonly output: number | null };
+  /**
+   * Present on a message that has other versions (an edited question, a reply made again): its place
+   * among them from 0, how many there are, and the ids of its neighbours to show instead.
+   */
+  readonly branch?: {
+    readonly index: number;
+    readonly count: number;
+    readonly previous: string | null;
+    readonly next: string | null;
+  };
 }
 
 /** The conversation store as the screens read it, after all updates so far have been applied. */
@@ -370,6 +380,16 @@ const renameConversationSchema = z
 /** Makes the last reply of the selected conversation again: its last user message is sent anew. */
 const regenerateSchema = z.object({ type: z.literal('Regenerate') }).strict();
 
+/** Sends new text for a user message of the selected conversation, as a new version beside it. */
+const editMessageSchema = z
+  .object({ type: z.literal('EditMessage'), conversationId: name, messageId: name, content: text.min(1) })
+  .strict();
+
+/** Shows the branch of the conversation through this message (a sibling's arrow, a search hit). */
+const showBranchSchema = z
+  .object({ type: z.literal('ShowBranch'), conversationId: name, messageId: name })
+  .strict();
+
 /** Adds a model: the texts of the model form, empty texts kept as they are. */
 const addLLMSchema = z
   .object({
@@ -476,6 +496,8 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   deleteConversationSchema,
   renameConversationSchema,
   regenerateSchema,
+  editMessageSchema,
+  showBranchSchema,
   addLLMSchema,
   setMaxToolCallsSchema,
   clearSettingSchema,

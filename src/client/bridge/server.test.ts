@@ -167,6 +167,9 @@ describe('page link', () => {
       { type: 'SendMessage', content: 'hi' },
       { type: 'SelectConversation', id: 'no-such-id' },
       { type: 'ToolAnswer', requestId: 'none', allow: true },
+      { type: 'EditMessage', conversationId: 'no-such-id', messageId: 'm1', content: 'x' },
+      { type: 'EditMessage', conversationId: 'c1', messageId: 'm1', content: '' },
+      { type: 'ShowBranch', conversationId: 'c1', messageId: 'm1', step: 1 },
     ];
     for (const message of bad) page.sendRaw(message);
     page.send({ type: 'SetTheme', mode: 'dark' });

@@ -126,6 +126,7 @@ describe('ChatMessage fields of native tool calling', () => {
       isError: true,
       images: [new MessageImage({ mimeType: 'image/png', data: 'iVBO' })],
       usage: new Usage({ inputTokens: 3, outputTokens: 4 }),
+      parent: 'm0',
     });
     expect(Object.keys(message.toJson())).toEqual([
       'role',
@@ -136,11 +137,20 @@ describe('ChatMessage fields of native tool calling', () => {
       'is_error',
       'images',
       'usage',
+      'parent',
     ]);
     expect(message.toJson().images).toEqual([{ mime_type: 'image/png', data: 'iVBO' }]);
     const read = ChatMessage.fromJson(message.toJson());
     expect(read.copyWith({ toolCalls: [], metadata: {} }).equals(read)).toBe(true);
     expect(read.equals(message.copyWith({ toolCalls: [], metadata: {} }))).toBe(true);
+  });
+
+  it('keeps an empty parent (a message that follows none) apart from an absent one', () => {
+    const first = ChatMessage.fromJson({ id: 'm1', parent: '' });
+    expect(first.parent).toBe('');
+    expect(first.toJson().parent).toBe('');
+    expect(ChatMessage.fromJson({ id: 'm1', parent: null }).parent).toBeUndefined();
+    expect(first.copyWith({ content: 'x' }).parent).toBe('');
   });
 
   it('refuses images that are not a list of objects', () => {

@@ -29,6 +29,7 @@ export interface ChatMessageOptions {
   isError?: boolean | undefined;
   images?: readonly MessageImage[] | undefined;
   usage?: Usage | undefined;
+  parent?: string | undefined;
 }
 
 /**
@@ -62,6 +63,11 @@ export class ChatMessage extends ValueRecord {
   readonly images: readonly MessageImage[] | undefined;
   /** The token counts of the reply this message holds. */
   readonly usage: Usage | undefined;
+  /**
+   * Id of the message this one follows, for conversations that branch; the empty text when it follows
+   * none. Absent: it follows whatever the holder of the messages kept before it.
+   */
+  readonly parent: string | undefined;
 
   constructor(options: ChatMessageOptions = {}) {
     super();
@@ -78,6 +84,7 @@ export class ChatMessage extends ValueRecord {
     this.isError = options.isError;
     this.images = options.images === undefined ? undefined : Object.freeze([...options.images]);
     this.usage = options.usage;
+    this.parent = options.parent;
     Object.freeze(this);
   }
 
@@ -96,6 +103,7 @@ export class ChatMessage extends ValueRecord {
       this.isError,
       this.images,
       this.usage,
+      this.parent,
     ];
   }
 
@@ -115,12 +123,13 @@ export class ChatMessage extends ValueRecord {
       isError: changes.isError ?? this.isError,
       images: changes.images ?? this.images,
       usage: changes.usage ?? this.usage,
+      parent: changes.parent ?? this.parent,
     });
   }
 
   /**
    * Keys in the order `id`, `conversation`, `role`, `content`, `name`, `tool_calls`, `tool_call_id`,
-   * `metadata`, then `reasoning`, `provider_payload`, `is_error`, `images`, `usage`. Only absent top-level
+   * `metadata`, then `reasoning`, `provider_payload`, `is_error`, `images`, `usage`, `parent`. Only absent top-level
    * entries are left out: an empty tool-call list or metadata map stays, and a message without the later
    * fields writes exactly the keys earlier builds wrote.
    */
@@ -139,6 +148,7 @@ export class ChatMessage extends ValueRecord {
       is_error: this.isError,
       images: this.images?.map((image) => image.toJson()),
       usage: this.usage?.toJson(),
+      parent: this.parent,
     });
   }
 
@@ -171,6 +181,7 @@ export class ChatMessage extends ValueRecord {
       isError: typeof json.is_error === 'boolean' ? json.is_error : undefined,
       images: images === undefined ? undefined : MessageImage.listFromJson(images, 'images'),
       usage: usage === undefined ? undefined : Usage.fromJson(usage),
+      parent: textOfValue(json.parent),
     });
   }
 }

@@ -9,7 +9,6 @@ import {
   CreateMessage,
   DeleteConversation,
   ImportConversations,
-  RemoveMessagesFrom,
   RenameConversation,
   SelectConversation,
 } from './conversation_event.ts';
@@ -219,7 +218,15 @@ describe('ConversationBloc', () => {
     expect(restarted.toJson(restarted.state)).toStrictEqual({
       ConversationStateConversations: [{ _id: 'c2', title: 'Second', createdAt: null, updatedAt: null }],
       ConversationStateAll: [
-        { id: 'm0', conversation: 'c2', role: 'user', content: 'kept', tool_calls: [], metadata: {} },
+        {
+          id: 'm0',
+          conversation: 'c2',
+          role: 'user',
+          content: 'kept',
+          tool_calls: [],
+          metadata: {},
+          parent: '',
+        },
       ],
     });
 
@@ -270,31 +277,6 @@ describe('ConversationBloc', () => {
     await settle();
     expect(storage.writes.length).toBe(writes);
     expect(bloc.state.conversations).toEqual([first]);
-  });
-});
-
-describe('ConversationBloc removing the messages from one on', () => {
-  it('removes that message and the later ones of its conversation only; an unknown id changes nothing', async () => {
-    const bloc = record();
-    bloc.add(new CreateConversation(second));
-    bloc.add(new CreateConversation(first));
-    for (const [id, conversation] of [
-      ['a', 'c1'],
-      ['x', 'c2'],
-      ['b', 'c1'],
-      ['c', 'c1'],
-      ['y', 'c2'],
-    ] as const) {
-      bloc.add(new CreateMessage(first, message(id, conversation, id)));
-    }
-    bloc.add(new RemoveMessagesFrom('c1', 'b'));
-    await settle();
-    expect(bloc.state.all.map((each) => each.id)).toEqual(['a', 'x', 'y']);
-    expect(bloc.state.messages.map((each) => each.id)).toEqual(['a']);
-    const count = bloc.published.length;
-    bloc.add(new RemoveMessagesFrom('c1', 'nope'));
-    await settle();
-    expect(bloc.published.length).toBe(count);
   });
 });
 
@@ -361,6 +343,7 @@ describe('ConversationBloc stored form', () => {
       content: 'hi',
       toolCalls: [],
       metadata: {},
+      parent: '',
     });
     expect(after.state.all).toEqual([readMessage]);
     expect(after.state.conversation.equals(new Conversation())).toBe(true);
@@ -372,7 +355,15 @@ describe('ConversationBloc stored form', () => {
         { _id: 'c3', title: 'Dated', createdAt: '2024-02-03T04:05:06.000Z', updatedAt: null },
       ],
       ConversationStateAll: [
-        { id: 'm1', conversation: 'c3', role: 'user', content: 'hi', tool_calls: [], metadata: {} },
+        {
+          id: 'm1',
+          conversation: 'c3',
+          role: 'user',
+          content: 'hi',
+          tool_calls: [],
+          metadata: {},
+          parent: '',
+        },
       ],
     });
   });

@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../../../llm_shared/index.ts';
 import { type BlocStorage, type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
 import { Conversation } from '../../data/models/conversation.ts';
+import { leafShowing, MessageTree, type ShownBranch, shownBranch } from './branches.ts';
 import {
   AddPrompts,
   type ConversationEvent,
@@ -8,9 +9,9 @@ import {
   CreateMessage,
   DeleteConversation,
   ImportConversations,
-  RemoveMessagesFrom,
   RenameConversation,
   SelectConversation,
+  ShowBranch,
 } from './conversation_event.ts';
 import { ConversationState } from './conversation_state.ts';
 import {
@@ -33,6 +34,35 @@ function messagesOf(all: readonly ChatMessage[], conversationId: string | undefi
   return all.filter((message) => message.conversation === conversationId);
 }
 
+function listed(conversations: readonly Conversation[], id: string | undefined): Conversation | undefined {
+  return id === undefined ? undefined : conversations.find((conversation) => conversation.id === id);
+}
+
+/** The branch of the selected conversation that its listed record's leaf names. */
+function shownOf(
+  conversations: readonly Conversation[],
+  all: readonly ChatMessage[],
+  selected: Conversation,
+): ShownBranch {
+  const leaf = (listed(conversations, selected.id) ?? selected).leaf;
+  return shownBranch(new MessageTree(messagesOf(all, selected.id)), leaf);
+}
+
+/** The records, and the selection, with the listed record of this id keeping `leaf`. */
+function withLeaf(
+  state: ConversationState,
+  id: string | undefined,
+  leaf: string | undefined,
+): Pick<ConversationState, 'conversations' | 'conversation'> {
+  const record = listed(state.conversations, id);
+  if (record === undefined || record.leaf === leaf) return state;
+  const changed = new Conversation({ ...record, leaf });
+  return {
+    conversations: state.conversations.map((each) => (each === record ? changed : each)),
+    conversation: state.conversation.id === id ? changed : state.conversation,
+  };
+}
+
 /**
  * Keeps every conversation and every message, the selection and its messages, and the suggested inputs.
  * No handler awaits, so each change is in place before the next event of any holder is delivered.
@@ -51,7 +81,7 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     this.on(DeleteConversation, this._onDeleteConversation);
     this.on(RenameConversation, this._onRenameConversation);
     this.on(ImportConversations, this._onImportConversations);
-    this.on(RemoveMessagesFrom, this._onRemoveMessagesFrom);
+    this.on(ShowBranch, this._onShowBranch);
   }
 
   /** Whether the conversation with this id was deleted since the start. */
@@ -75,7 +105,7 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     emit(
       this.state.copyWith({
         conversation: event.conversation,
-        messages: messagesOf(this.state.all, event.conversation.id),
+        ...shownOf(this.state.conversations, this.state.all, event.conversation),
       }),
     );
   };
@@ -84,9 +114,41 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     if (this.wasDeleted(event.message.conversation)) return;
     const all = [...this.state.all];
     const index = all.findIndex((message) => message.id === event.message.id);
-    if (index === -1) all.push(event.message);
-    else all[index] = event.message;
-    emit(this.state.copyWith({ all, messages: messagesOf(all, this.state.conversation.id) }));
+    const stored = all[index];
+    if (stored !== undefined) {
+      // A reply that grows keeps its place in its branch; the branch on screen only swaps the message.
+      const message =
+        event.message.parent === undefined && stored.parent !== undefined
+          ? event.message.copyWith({ parent: stored.parent })
+          : event.message;
+      all[index] = message;
+      if (message.parent === stored.parent && message.conversation === stored.conversation) {
+        const at = this.state.messages.indexOf(stored);
+        const messages = at === -1 ? undefined : this.state.messages.with(at, message);
+        emit(this.state.copyWith({ all, ...(messages === undefined ? {} : { messages }) }));
+      } else {
+        emit(
+          this.state.copyWith({ all, ...shownOf(this.state.conversations, all, this.state.conversation) }),
+        );
+      }
+      return;
+    }
+    const { conversation } = event.message;
+    const tree = new MessageTree(messagesOf(all, conversation));
+    const record = listed(this.state.conversations, conversation);
+    const parent = tree.knows(event.message.parent)
+      ? event.message.parent
+      : tree.parentFor(tree.shownLeaf(record?.leaf));
+    all.push(parent === event.message.parent ? event.message : event.message.copyWith({ parent }));
+    // The new message is the newest of its conversation, and its branch is the one shown: no leaf to keep.
+    const records = withLeaf(this.state, conversation, undefined);
+    emit(
+      this.state.copyWith({
+        ...records,
+        all,
+        ...shownOf(records.conversations, all, records.conversation),
+      }),
+    );
   };
 
   private _onAddPrompts = (event: AddPrompts, emit: Emitter<ConversationState>): void => {
@@ -120,18 +182,27 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     );
   };
 
-  private _onRemoveMessagesFrom = (event: RemoveMessagesFrom, emit: Emitter<ConversationState>): void => {
-    const ofConversation = this.state.all.filter((message) => message.conversation === event.conversationId);
-    const from = ofConversation.findIndex((message) => message.id === event.messageId);
-    if (from === -1) return;
-    const leaving = new Set(ofConversation.slice(from));
-    const all = this.state.all.filter((message) => !leaving.has(message));
-    emit(this.state.copyWith({ all, messages: messagesOf(all, this.state.conversation.id) }));
+  private _onShowBranch = (event: ShowBranch, emit: Emitter<ConversationState>): void => {
+    const record = listed(this.state.conversations, event.conversationId);
+    if (record === undefined) return;
+    const tree = new MessageTree(messagesOf(this.state.all, event.conversationId));
+    const leaf = leafShowing(tree, record.leaf, event.messageId);
+    if (leaf === -1) return;
+    const records = withLeaf(this.state, event.conversationId, tree.storedLeaf(leaf));
+    if (records === this.state) return;
+    emit(
+      this.state.copyWith({
+        ...records,
+        ...shownOf(records.conversations, this.state.all, records.conversation),
+      }),
+    );
   };
 
   private _onImportConversations = (event: ImportConversations, emit: Emitter<ConversationState>): void => {
-    const held = new Map(this.state.conversations.map((conversation) => [conversation.id, conversation]));
-    const conversations = this.state.conversations.map((conversation) => {
+    const before = this.state;
+    const held = new Map(before.conversations.map((conversation) => [conversation.id, conversation]));
+    const gaining = new Set<string | undefined>();
+    let conversations = before.conversations.map((conversation) => {
       const imported = event.conversations.find((each) => each.id === conversation.id);
       return conversation.title === undefined && imported?.title !== undefined
         ? new Conversation({ ...conversation, title: imported.title })
@@ -142,15 +213,34 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
       held.set(conversation.id, conversation);
       conversations.push(conversation);
     }
-    const heldMessages = new Set(this.state.all.map((message) => message.id));
+    const heldMessages = new Set(before.all.map((message) => message.id));
     const added = event.messages.filter((message) => {
       if (message.id === undefined || heldMessages.has(message.id) || !held.has(message.conversation))
         return false;
       heldMessages.add(message.id);
+      gaining.add(message.conversation);
       return true;
     });
-    const all = [...this.state.all, ...added];
-    emit(this.state.copyWith({ conversations, all, messages: messagesOf(all, this.state.conversation.id) }));
+    const all = [...before.all, ...added];
+    // A held conversation that gains messages goes on showing the branch it showed.
+    conversations = conversations.map((conversation) => {
+      if (!gaining.has(conversation.id) || listed(before.conversations, conversation.id) === undefined)
+        return conversation;
+      const shown = new MessageTree(messagesOf(before.all, conversation.id));
+      const leaf = shown.messages[shown.shownLeaf(conversation.leaf)]?.id;
+      const merged = new MessageTree(messagesOf(all, conversation.id));
+      const kept = merged.storedLeaf(merged.shownLeaf(leaf));
+      return kept === conversation.leaf ? conversation : new Conversation({ ...conversation, leaf: kept });
+    });
+    const selected = listed(conversations, before.conversation.id) ?? before.conversation;
+    emit(
+      before.copyWith({
+        conversations,
+        conversation: selected,
+        all,
+        ...shownOf(conversations, all, selected),
+      }),
+    );
   };
 
   private get storage(): ConversationStorage {

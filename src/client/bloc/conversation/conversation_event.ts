@@ -20,7 +20,10 @@ export class SelectConversation extends ConversationEvent {
 
 /**
  * Adds the message, or replaces the stored message with the same id in place. `conversation` is carried for
- * the sender's record; the message's own `conversation` field decides where it belongs.
+ * the sender's record; the message's own `conversation` field decides where it belongs. A new message
+ * follows the message its `parent` names (empty: none), or without one the end of the branch on screen,
+ * and its branch is shown from then on. A replacement keeps the stored message's parent unless it names
+ * another one.
  */
 export class CreateMessage extends ConversationEvent {
   constructor(
@@ -73,10 +76,10 @@ export class ImportConversations extends ConversationEvent {
 }
 
 /**
- * Removes the message with this id and every later message of its conversation (a reply to be made
- * again). The conversation and its selection stay.
+ * Shows the branch through the message with this id: nothing changes when it is shown already, else the
+ * conversation shows the newest branch through it. Kept as the conversation's `leaf`.
  */
-export class RemoveMessagesFrom extends ConversationEvent {
+export class ShowBranch extends ConversationEvent {
   constructor(
     readonly conversationId: string,
     readonly messageId: string,

@@ -3,6 +3,7 @@ import type { Emitter } from '../../core/bloc/index.ts';
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
+import { branchTo } from '../conversation/branches.ts';
 import {
   AddPrompts,
   CreateConversation,
@@ -81,6 +82,9 @@ export class ChatTurn implements PassContext {
   streaming: ChatMessage | undefined;
   readonly conversation: Conversation;
   private readonly opensConversation: boolean;
+  /** The id of the message the turn's next new message follows: its previous one, or the one it answers. */
+  private tip: string | undefined;
+  private readonly storedIds = new Set<string>();
 
   constructor(
     private readonly host: TurnHost,
@@ -91,6 +95,7 @@ export class ChatTurn implements PassContext {
   ) {
     this.conversation = place.conversation;
     this.opensConversation = place.opensConversation;
+    this.tip = event.replyTo;
   }
 
   /** Runs the turn to its end. */
@@ -189,29 +194,49 @@ export class ChatTurn implements PassContext {
   }
 
   /** Stores a message of the turn; a stopped turn stores nothing more (a late piece of its reply included). */
-
   store(message: ChatMessage): void {
     if (this.emit.isDone) return;
-    this.host.conversations.add(new CreateMessage(this.conversation, message));
+    this.host.conversations.add(new CreateMessage(this.conversation, this.placed(message)));
   }
 
+  /**
+   * A new message of the turn follows the turn's previous one, so the turn keeps to its own branch even
+   * when another one is shown meanwhile. The user's message follows what its event names, or the branch
+   * on screen.
+   */
+  private placed(message: ChatMessage): ChatMessage {
+    const { id } = message;
+    if (id === undefined || this.storedIds.has(id)) return message;
+    this.storedIds.add(id);
+    const parent = this.tip;
+    this.tip = id;
+    return parent === undefined || message.parent !== undefined ? message : message.copyWith({ parent });
+  }
+
+  /** The branch of the turn's conversation that ends at the turn's newest message. */
   ownMessages(): ChatMessage[] {
+    const { state } = this.host.conversations;
     const id = this.conversation.id;
-    return this.host.conversations.state.all.filter((message) => message.conversation === id);
+    const own = state.all.filter((message) => message.conversation === id);
+    const leaf = this.tip ?? state.conversations.find((record) => record.id === id)?.leaf;
+    return branchTo(own, leaf);
   }
 
   private async mainPart(): Promise<void> {
     this.status(sendingText, true);
     if (this.opensConversation) this.openConversation();
-    const content = this.event.message.content?.replaceAll('\n', '\n\n');
-    this.store(
-      new ChatMessage({
-        id: this.newId(),
-        conversation: this.conversation.id,
-        role: MessageRole.user,
-        content,
-      }),
-    );
+    if (this.event.replyTo === undefined) {
+      const content = this.event.message.content?.replaceAll('\n', '\n\n');
+      this.store(
+        new ChatMessage({
+          id: this.newId(),
+          conversation: this.conversation.id,
+          role: MessageRole.user,
+          content,
+          parent: this.event.message.parent,
+        }),
+      );
+    }
     await this.settle();
     this.checkpoint();
     const end = await runPasses(this);

@@ -21,19 +21,27 @@ export class RemoveClient extends LLMEvent {
 /**
  * Starts a chat turn in the selected conversation with the message's content (a new chat gets a conversation
  * of its own), or, with `stop` set, stops the turn of the selected conversation. Turns of other
- * conversations go on.
+ * conversations go on. The user's message follows the message its `parent` names (an edited message's
+ * new version), else the end of the branch on screen. With `replyTo`, no user message is stored: the turn
+ * answers the stored user message with that id again, its reply beside the earlier ones.
  */
 export class SendMessage extends LLMEvent {
   constructor(
     readonly message: ChatMessage,
     readonly stop: boolean = false,
+    readonly replyTo?: string,
   ) {
     super();
   }
 
-  /** Equality over `message`, `stop`. */
+  /** Equality over `message`, `stop`, `replyTo`. */
   equals(other: unknown): boolean {
-    return other instanceof SendMessage && this.message.equals(other.message) && this.stop === other.stop;
+    return (
+      other instanceof SendMessage &&
+      this.message.equals(other.message) &&
+      this.stop === other.stop &&
+      this.replyTo === other.replyTo
+    );
   }
 }
 

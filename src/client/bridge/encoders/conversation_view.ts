@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../../llm_shared/index.ts';
+import type { BranchPlace } from '../../bloc/conversation/branches.ts';
 import type { ConversationState } from '../../bloc/conversation/conversation_state.ts';
 import { cutOffOf, noticeLevelOf } from '../../bloc/llm/notices.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
@@ -15,6 +16,11 @@ export function encodeConversation(conversation: Conversation): ConversationView
  * token counts only where they apply.
  */
 export function encodeMessage(message: ChatMessage): MessageView {
+  return encodePlacedMessage(message, undefined);
+}
+
+/** A message as `encodeMessage` has it, with its place among its other versions where it has any. */
+export function encodePlacedMessage(message: ChatMessage, place: BranchPlace | undefined): MessageView {
   const view: { -readonly [key in keyof MessageView]: MessageView[key] } = {
     id: message.id ?? null,
     role: message.role?.name ?? null,
@@ -38,6 +44,14 @@ export function encodeMessage(message: ChatMessage): MessageView {
   if (usage !== undefined && !usage.isEmpty) {
     view.usage = { input: usage.inputTokenCount ?? null, output: usage.outputTokenCount ?? null };
   }
+  if (place !== undefined) {
+    view.branch = {
+      index: place.index,
+      count: place.count,
+      previous: place.previous ?? null,
+      next: place.next ?? null,
+    };
+  }
   return view;
 }
 
@@ -56,7 +70,8 @@ function sameMessage(a: MessageView, b: MessageView): boolean {
     a.reasoning === b.reasoning &&
     JSON.stringify(a.toolCalls) === JSON.stringify(b.toolCalls) &&
     a.usage?.input === b.usage?.input &&
-    a.usage?.output === b.usage?.output
+    a.usage?.output === b.usage?.output &&
+    JSON.stringify(a.branch) === JSON.stringify(b.branch)
   );
 }
 
@@ -117,12 +132,13 @@ export class ConversationEncoder {
     }
 
     let messages = sent.messages;
-    if (state.messages !== sent.state.messages) {
+    if (state.messages !== sent.state.messages || state.places !== sent.state.places) {
       const diff = diffMessages(
         sent.state.messages,
         sent.messages,
         state.messages,
         selected.id !== sent.conversation.id,
+        { previous: sent.state.places, next: state.places },
       );
       if (diff !== undefined) {
         messages = diff.views;
@@ -138,7 +154,9 @@ export class ConversationEncoder {
     const conversations = state.conversations.map(encodeConversation);
     const conversation = encodeConversation(state.conversation);
     const prompts = [...state.prompts];
-    const messages = state.messages.map(encodeMessage);
+    const messages = state.messages.map((message, index) =>
+      encodePlacedMessage(message, state.places[index]),
+    );
     this.#sent = { state, conversations, conversation, prompts, messages };
     return {
       type: 'conversation',
@@ -152,17 +170,21 @@ export class ConversationEncoder {
 
 /**
  * Compares the new message list with the one sent, index by index. Messages are immutable and the store
- * keeps the same objects across states, so most comparisons are by identity. Returns undefined when
- * nothing shown changed.
+ * keeps the same objects across states, so most comparisons are by identity; a message whose place among
+ * its versions changed is encoded again. Returns undefined when nothing shown changed.
  */
 export function diffMessages(
   previous: readonly ChatMessage[],
   previousViews: readonly MessageView[],
   next: readonly ChatMessage[],
   selectionChanged: boolean,
+  places: {
+    readonly previous: readonly (BranchPlace | undefined)[];
+    readonly next: readonly (BranchPlace | undefined)[];
+  } = { previous: [], next: [] },
 ): { update: MessagesUpdate; views: MessageView[] } | undefined {
   if (selectionChanged) {
-    const views = next.map(encodeMessage);
+    const views = next.map((message, index) => encodePlacedMessage(message, places.next[index]));
     return { update: { kind: 'replace', messages: views }, views };
   }
   const views: MessageView[] = new Array(next.length);
@@ -170,11 +192,12 @@ export function diffMessages(
   for (let index = 0; index < next.length; index++) {
     const message = next[index] as ChatMessage;
     const previousView = previousViews[index];
-    if (previousView !== undefined && previous[index] === message) {
+    const place = places.next[index];
+    if (previousView !== undefined && previous[index] === message && places.previous[index] === place) {
       views[index] = previousView;
       continue;
     }
-    const view = encodeMessage(message);
+    const view = encodePlacedMessage(message, place);
     if (previousView !== undefined && sameMessage(view, previousView)) {
       views[index] = previousView;
       continue;

@@ -88,6 +88,31 @@ describe('ConversationEncoder with the page store', () => {
     });
     expect(encoder.encode(same)).toBeUndefined();
   });
+
+  it("sends a message's place among its versions, and again when only that place changed", () => {
+    const m1 = message('1', 'a', 'x', MessageRole.user);
+    const encoder = new ConversationEncoder();
+    encoder.encode(new ConversationState({ conversations: [a], conversation: a, messages: [m1] }));
+    const place = { index: 1, count: 2, previous: '0', next: undefined };
+    const update = encoder.encode(
+      new ConversationState({ conversations: [a], conversation: a, messages: [m1], places: [place] }),
+    );
+    expect(update?.messages).toEqual({
+      kind: 'patch',
+      length: 1,
+      changes: [
+        {
+          index: 0,
+          message: {
+            id: '1',
+            role: 'user',
+            content: 'x',
+            branch: { index: 1, count: 2, previous: '0', next: null },
+          },
+        },
+      ],
+    });
+  });
 });
 
 describe('what the page is sent of the other holders', () => {

@@ -7,6 +7,7 @@ export interface ConversationOptions {
   title?: string | undefined;
   createdAt?: Date | undefined;
   updatedAt?: Date | undefined;
+  leaf?: string | undefined;
 }
 
 /**
@@ -19,6 +20,11 @@ export class Conversation extends ValueRecord {
   readonly title: string | undefined;
   readonly createdAt: Date | undefined;
   readonly updatedAt: Date | undefined;
+  /**
+   * Id of the last message of the branch on screen; absent when that is the conversation's newest
+   * message (as in every record of a conversation that never branched).
+   */
+  readonly leaf: string | undefined;
 
   constructor(options: ConversationOptions = {}) {
     super();
@@ -26,20 +32,25 @@ export class Conversation extends ValueRecord {
     this.title = options.title;
     this.createdAt = options.createdAt === undefined ? undefined : new Date(options.createdAt.getTime());
     this.updatedAt = options.updatedAt === undefined ? undefined : new Date(options.updatedAt.getTime());
+    this.leaf = options.leaf;
     Object.freeze(this);
   }
 
   override get props(): readonly unknown[] {
-    return [this.id, this.title, this.createdAt, this.updatedAt];
+    return [this.id, this.title, this.createdAt, this.updatedAt, this.leaf];
   }
 
-  /** The stored form: all four keys always present, absent values as null, dates as ISO-8601 text. */
+  /**
+   * The stored form: the first four keys always present, absent values as null, dates as ISO-8601 text;
+   * `leaf` only when there is one, so a record that never branched writes what earlier builds wrote.
+   */
   toJson(): Record<string, unknown> {
     return {
       _id: this.id ?? null,
       title: this.title ?? null,
       createdAt: this.createdAt?.toISOString() ?? null,
       updatedAt: this.updatedAt?.toISOString() ?? null,
+      ...(this.leaf === undefined ? {} : { leaf: this.leaf }),
     };
   }
 
@@ -50,6 +61,7 @@ export class Conversation extends ValueRecord {
       title: textOfValue(json.title),
       createdAt: readDateTime(json.createdAt),
       updatedAt: readDateTime(json.updatedAt),
+      leaf: textOfValue(json.leaf),
     });
   }
 }

@@ -1,0 +1,111 @@
+// Turns that start a branch: an edited question, a reply made again, and a turn whose conversation shows
+// another branch while it runs. Real holders, a real HTTP provider on loopback.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SelectConversation, ShowBranch } from '../../src/client/bloc/conversation/conversation_event.ts';
+import { SendMessage } from '../../src/client/bloc/llm/llm_event.ts';
+import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
+import { Conversation } from '../../src/client/data/models/conversation.ts';
+import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
+import type { FakeProvider } from '../fake_provider/fake_provider.ts';
+import {
+  fakeModel,
+  sentMessages,
+  startFakeProvider,
+  streamedReply,
+  TurnBench,
+  until,
+  wholeReply,
+} from './turn_harness.ts';
+
+let provider: FakeProvider;
+let bench: TurnBench;
+const noServers = {
+  state: { tools: new Map(), clients: new Map() },
+  callTool: () => Promise.reject(new Error('no server is configured')),
+};
+
+beforeAll(async () => {
+  provider = await startFakeProvider();
+});
+afterAll(() => provider?.close());
+beforeEach(async () => {
+  setBlocStorage(new MemoryBlocStorage());
+  provider.reset();
+  bench = new TurnBench(provider, noServers);
+  await bench.useModel(fakeModel(provider));
+});
+afterEach(() => bench.close());
+
+const said = (role: MessageRole, id: string, content: string) => new ChatMessage({ id, role, content });
+/** A conversation of two exchanges, stored as earlier builds stored it (no parents). */
+const history = [
+  said(MessageRole.user, 'u1', 'First question'),
+  said(MessageRole.assistant, 'a1', 'First answer'),
+  said(MessageRole.user, 'u2', 'Second question'),
+  said(MessageRole.assistant, 'a2', 'Second answer'),
+];
+const shown = () => bench.conversations.state.messages.map((message) => message.content);
+const chatRequest = () =>
+  provider.requests.find((request) => JSON.stringify(request.json).includes('"stream":true'));
+const turnOver = () => until(() => bench.llm.state.running.length === 0 && !bench.llm.state.busy);
+
+describe('turns that branch', () => {
+  it('sends an edited question with the history before it, and keeps the earlier version beside it', async () => {
+    await bench.openConversation('c1', history);
+    provider.enqueue(
+      { ...streamedReply('Edited answer'), for: 'chat' },
+      { ...wholeReply('Next'), for: 'suggestions' },
+    );
+    bench.llm.add(new SendMessage(new ChatMessage({ content: 'Second, edited', parent: 'a1' })));
+    await bench.suggestionsArrived();
+    expect(sentMessages(chatRequest()).slice(1)).toEqual([
+      { role: 'user', content: 'First question' },
+      { role: 'assistant', content: 'First answer' },
+      { role: 'user', content: 'Second, edited' },
+    ]);
+    expect(shown()).toEqual(['First question', 'First answer', 'Second, edited', 'Edited answer']);
+    expect(bench.conversations.state.places[2]).toMatchObject({ index: 1, count: 2, previous: 'u2' });
+    const [edited, reply] = bench.conversations.state.all.slice(-2);
+    expect([edited?.parent, reply?.parent]).toEqual(['a1', edited?.id]);
+  });
+
+  it('answers the same question again without storing it twice, the new reply beside the old one', async () => {
+    await bench.openConversation('c1', history);
+    provider.enqueue(
+      { ...streamedReply('Another answer'), for: 'chat' },
+      { ...wholeReply('Next'), for: 'suggestions' },
+    );
+    bench.llm.add(new SendMessage(new ChatMessage({ content: 'Second question' }), false, 'u2'));
+    await bench.suggestionsArrived();
+    expect(sentMessages(chatRequest()).slice(1)).toEqual([
+      { role: 'user', content: 'First question' },
+      { role: 'assistant', content: 'First answer' },
+      { role: 'user', content: 'Second question' },
+    ]);
+    expect(bench.conversations.state.all).toHaveLength(5);
+    expect(shown()).toEqual(['First question', 'First answer', 'Second question', 'Another answer']);
+    expect(bench.conversations.state.places[3]).toMatchObject({ index: 1, count: 2, previous: 'a2' });
+  });
+
+  it('keeps a running turn on its own branch while another branch or conversation is shown', async () => {
+    const again = said(MessageRole.assistant, 'a2b', 'Second answer again').copyWith({ parent: 'u2' });
+    const conversation = await bench.openConversation('c1', [...history, again]);
+    const held = provider.hold({ for: 'chat', contentType: 'text/event-stream' });
+    bench.llm.add(new SendMessage(new ChatMessage({ content: 'Third question' })));
+    await held.connected;
+    bench.conversations.add(new ShowBranch('c1', 'a2'));
+    await until(() => shown().at(-1) === 'Second answer');
+    bench.conversations.add(new SelectConversation(new Conversation()));
+    await held.send(
+      `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: 'Third answer' } }] })}\n\n`,
+    );
+    await held.send('data: [DONE]\n\n');
+    await held.end();
+    await turnOver();
+    const [question, answer] = bench.conversations.state.all.slice(-2);
+    expect([question?.parent, answer?.parent]).toEqual(['a2b', question?.id]);
+    bench.conversations.add(new SelectConversation(conversation));
+    await until(() => bench.conversations.state.conversation.id === 'c1');
+    expect(shown().slice(-2)).toEqual(['Third question', 'Third answer']);
+  });
+});
