@@ -84,12 +84,12 @@ describe('a store with one record per message', () => {
       { messageWriteIntervalMs: 0 },
     );
     const restored = await withHolder(dataDir, stateOf);
+    // The new reply follows the newest message of its conversation, and names it.
+    const parent = expected.messages.findLast((message) => message.conversation === reply.conversation)?.id;
+    const stored = reply.copyWith({ content: 'One more reply in pieces. ', parent: parent as string });
     expect(restored).toEqual({
       conversations: expected.conversations,
-      messages: [
-        ...expected.messages,
-        ChatMessage.fromJson(reply.copyWith({ content: 'One more reply in pieces. ' }).toJson()).toJson(),
-      ],
+      messages: [...expected.messages, ChatMessage.fromJson(stored.toJson()).toJson()],
     });
   });
 });
