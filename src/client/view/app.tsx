@@ -1,13 +1,12 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router-dom';
+import { useEffect } from 'react';
 import { APP_TITLE } from './app_title.ts';
-import { ElicitationDialogHost } from './components/elicitation_dialog.tsx';
+import { ElicitationDialogHost } from './components/elicitation_dialog_host.tsx';
 import { SnackbarProvider } from './components/snackbar.tsx';
 import { ToolDialogHost } from './components/tool_dialog_host.tsx';
 import { useThemeMode } from './link/index.ts';
-import { createAppRouter } from './route/app_router.tsx';
+import { AppRouter } from './route/app_router.tsx';
 import { themeFor } from './theme/theme.ts';
 import { ThemeAnimationStyles, useAnimatedBrightness } from './theme/theme_animation.tsx';
 import { useBrightness } from './theme/use_brightness.ts';
@@ -18,7 +17,6 @@ import { useBrightness } from './theme/use_brightness.ts';
  */
 export function App() {
   const brightness = useAnimatedBrightness(useBrightness(useThemeMode()));
-  const [router] = useState(createAppRouter);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -27,7 +25,7 @@ export function App() {
       <CssBaseline enableColorScheme />
       <ThemeAnimationStyles />
       <SnackbarProvider>
-        <RouterProvider router={router} />
+        <AppRouter />
         <ToolDialogHost />
         <ElicitationDialogHost />
       </SnackbarProvider>

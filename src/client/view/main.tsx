@@ -1,6 +1,5 @@
-import '@fontsource/jetbrains-mono/400.css';
-import '@fontsource/jetbrains-mono/500.css';
-import '@fontsource/jetbrains-mono/700.css';
+// One variable file for every weight of the text face: a third of what three static weights weigh.
+import '@fontsource-variable/jetbrains-mono/wght.css';
 import '@fontsource/space-mono/400.css';
 import '@fontsource/space-mono/700.css';
 import './global.css';

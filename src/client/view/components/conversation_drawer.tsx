@@ -1,17 +1,12 @@
-import AddCommentOutlined from '@mui/icons-material/AddCommentOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { Suspense, useState } from 'react';
 import type { ConversationView } from '../link/index.ts';
-import { ConversationRowMenu } from './conversation_row_menu.tsx';
-import { SwipeToDelete } from './swipe_to_delete.tsx';
+import { onDemand } from '../on_demand.ts';
+
+// The drawer's content is fetched when the drawer first opens, or when a swipe from the edge begins.
+const ConversationList = onDemand(() =>
+  import('./conversation_list.tsx').then((module) => module.ConversationList),
+);
 
 /** Width of the drawer, in pixels (never more than the screen less a margin). */
 export const DRAWER_WIDTH = 320;
@@ -34,23 +29,10 @@ export interface ConversationDrawerProps {
  * The conversations, newest first, with the button that starts a new one. A row is swiped away to either
  * side to delete it. The drawer stays open after a choice; the user closes it.
  */
-export function ConversationDrawer({
-  open,
-  onOpen,
-  onClose,
-  conversations,
-  selectedId,
-  onCreate,
-  onSelect,
-  onDelete,
-  onRename,
-}: ConversationDrawerProps) {
-  // Rows already swiped away stay hidden until the holder's list drops them.
-  const [dismissed, setDismissed] = useState<ReadonlySet<string | null>>(new Set());
-  const rows = useMemo(
-    () => [...conversations].reverse().filter((conversation) => !dismissed.has(conversation.id)),
-    [conversations, dismissed],
-  );
+export function ConversationDrawer({ open, onOpen, onClose, ...list }: ConversationDrawerProps) {
+  // The drawer stays mounted (for the swipe that opens it); its content only from its first showing on.
+  const [reached, setReached] = useState(open);
+  if (open && !reached) setReached(true);
   return (
     <SwipeableDrawer
       anchor="left"
@@ -59,6 +41,7 @@ export function ConversationDrawer({
       onClose={onClose}
       swipeAreaWidth={16}
       slotProps={{
+        swipeArea: { onTouchStart: () => setReached(true) },
         paper: {
           'aria-label': 'Conversations',
           sx: {
@@ -69,78 +52,11 @@ export function ConversationDrawer({
         },
       }}
     >
-      <Box sx={{ px: 2, pt: 3, pb: 0 }}>
-        <Typography variant="headlineSmall" component="h2" sx={{ mb: 2, px: 0.5 }}>
-          Conversations
-        </Typography>
-        <Button
-          variant="outlined"
-          fullWidth
-          startIcon={<AddCommentOutlined />}
-          onClick={onCreate}
-          sx={(theme) => ({
-            ...theme.typography.labelLarge,
-            fontWeight: 700,
-            minHeight: 44,
-            justifyContent: 'flex-start',
-            px: 2,
-          })}
-        >
-          Create New Conversation
-        </Button>
-      </Box>
-      <Divider />
-      <List
-        aria-label="Conversation list"
-        disablePadding
-        sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        {rows.map((conversation, index) => (
-          <SwipeToDelete
-            key={conversation.id ?? `untitled-${index}`}
-            onDismissed={() => {
-              setDismissed((hidden) => new Set(hidden).add(conversation.id));
-              onDelete(conversation);
-            }}
-          >
-            <ListItem
-              disablePadding
-              secondaryAction={
-                conversation.id === null ? undefined : (
-                  <ConversationRowMenu
-                    conversation={conversation}
-                    onRename={(title) => onRename(conversation, title)}
-                    onDelete={() => {
-                      setDismissed((hidden) => new Set(hidden).add(conversation.id));
-                      onDelete(conversation);
-                    }}
-                  />
-                )
-              }
-            >
-              <ListItemButton
-                selected={conversation.id !== null && conversation.id === selectedId}
-                onClick={() => onSelect(conversation)}
-                sx={{ minHeight: 56 }}
-              >
-                <ListItemText
-                  primary={conversation.title ?? 'New Conversation'}
-                  slotProps={{ primary: { noWrap: true } }}
-                />
-              </ListItemButton>
-            </ListItem>
-          </SwipeToDelete>
-        ))}
-      </List>
-      <Box sx={{ py: 1.5, px: 2, textAlign: 'center' }}>
-        <Typography
-          variant="labelSmall"
-          component="p"
-          sx={(theme) => ({ color: theme.palette.roles.onSurface })}
-        >
-          Swipe left to delete conversation
-        </Typography>
-      </Box>
+      {reached && (
+        <Suspense fallback={null}>
+          <ConversationList {...list} />
+        </Suspense>
+      )}
     </SwipeableDrawer>
   );
 }

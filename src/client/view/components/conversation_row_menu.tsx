@@ -1,19 +1,13 @@
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import DriveFileRenameOutlineRounded from '@mui/icons-material/DriveFileRenameOutlineRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import { useId, useState } from 'react';
+import { Suspense, useState } from 'react';
 import type { ConversationView } from '../link/index.ts';
-import { type Confirmation, ConfirmDialog } from './confirm_dialog.tsx';
+import { onDemand } from '../on_demand.ts';
+
+// The menu and its dialogs are fetched on the first click of a row's button.
+const ConversationRowActions = onDemand(() =>
+  import('./conversation_row_actions.tsx').then((module) => module.ConversationRowActions),
+);
 
 export interface ConversationRowMenuProps {
   readonly conversation: ConversationView;
@@ -24,8 +18,8 @@ export interface ConversationRowMenuProps {
 /** The "more" button of a conversation row: rename it (in a dialog) or delete it (after a confirmation). */
 export function ConversationRowMenu({ conversation, onRename, onDelete }: ConversationRowMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [renaming, setRenaming] = useState(false);
-  const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
+  // Rendered from the first click on, so that the menu and the dialogs keep their closing animations.
+  const [shown, setShown] = useState(false);
   const title = conversation.title ?? 'New Conversation';
   return (
     <>
@@ -35,93 +29,23 @@ export function ConversationRowMenu({ conversation, onRename, onDelete }: Conver
         title={`Rename or delete “${title}”`}
         onClick={(event) => {
           event.stopPropagation();
+          setShown(true);
           setAnchor(event.currentTarget);
         }}
       >
         <MoreVertRounded />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            setRenaming(true);
-          }}
-        >
-          <ListItemIcon>
-            <DriveFileRenameOutlineRounded fontSize="small" />
-          </ListItemIcon>
-          Rename
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            setConfirmation({
-              title: 'Delete this conversation?',
-              text: `“${title}” and its messages are deleted.`,
-              action: 'Delete',
-              onConfirm: onDelete,
-            });
-          }}
-        >
-          <ListItemIcon>
-            <DeleteOutlined fontSize="small" />
-          </ListItemIcon>
-          Delete
-        </MenuItem>
-      </Menu>
-      {renaming && (
-        <RenameDialog
-          title={conversation.title ?? ''}
-          onClose={() => setRenaming(false)}
-          onRename={(newTitle) => {
-            setRenaming(false);
-            onRename(newTitle);
-          }}
-        />
+      {shown && (
+        <Suspense fallback={null}>
+          <ConversationRowActions
+            conversation={conversation}
+            anchor={anchor}
+            onCloseMenu={() => setAnchor(null)}
+            onRename={onRename}
+            onDelete={onDelete}
+          />
+        </Suspense>
       )}
-      <ConfirmDialog confirmation={confirmation} onClose={() => setConfirmation(undefined)} />
     </>
-  );
-}
-
-function RenameDialog({
-  title,
-  onClose,
-  onRename,
-}: {
-  title: string;
-  onClose: () => void;
-  onRename: (title: string) => void;
-}) {
-  const [text, setText] = useState(title);
-  const titleId = useId();
-  const submit = () => {
-    if (text.trim() !== '') onRename(text.trim());
-  };
-  return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="xs">
-      <DialogTitle id={titleId}>Rename conversation</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          label="Title"
-          value={text}
-          error={text.trim() === ''}
-          helperText={text.trim() === '' ? 'A title is needed' : undefined}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') submit();
-          }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button onClick={submit} disabled={text.trim() === ''}>
-          Rename
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

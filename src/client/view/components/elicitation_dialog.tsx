@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useId, useState } from 'react';
-import { type ElicitationFieldView, type ElicitationView, useQuestionDialog } from '../link/index.ts';
+import type { ElicitationFieldView, ElicitationView, useQuestionDialog } from '../link/index.ts';
 
 type Value = string | number | boolean;
 
@@ -142,11 +142,4 @@ export function ElicitationDialog({
       </DialogActions>
     </Dialog>
   );
-}
-
-/** Shows the newest open question of a server over whatever screen is current. */
-export function ElicitationDialogHost() {
-  const { question, answer } = useQuestionDialog();
-  if (question === undefined) return null;
-  return <ElicitationDialog key={question.requestId} question={question} onAnswer={answer} />;
 }

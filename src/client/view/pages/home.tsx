@@ -12,15 +12,18 @@ import { lazy, Suspense, useState } from 'react';
 import { APP_TITLE } from '../app_title.ts';
 import { ConversationDrawer } from '../components/conversation_drawer.tsx';
 import { LinkBanner } from '../components/link_banner.tsx';
-import { ShortcutsDialog } from '../components/shortcuts_dialog.tsx';
 import { ToolsMenu } from '../components/tools_menu.tsx';
 import { sendEvent, useConversationView, useLinkStatus, useLLMView, useMCPView } from '../link/index.ts';
+import { onDemand } from '../on_demand.ts';
 import { useOpenSettings } from '../route/routes.ts';
 import { useShortcuts } from '../shortcuts/use_shortcuts.ts';
 import { ChatPage } from './chat/chat_page.tsx';
 
 /** The search screen, loaded the first time it is opened. */
 const SearchDialog = lazy(() => import('./search/search_dialog.tsx'));
+const ShortcutsDialog = onDemand(() =>
+  import('../components/shortcuts_dialog.tsx').then((module) => module.ShortcutsDialog),
+);
 
 /** The text of the body while no model is in use. */
 export const CONFIGURATION_HINT = 'Please complete the configuration.';
@@ -37,11 +40,16 @@ export function HomePage() {
   const { conversations, conversation } = useConversationView();
   const openSettings = useOpenSettings();
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  // Rendered from its first opening on, so that closing keeps its animation.
+  const [shortcutsShown, setShortcutsShown] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
   useShortcuts({
     search: () => setSearchOpen(true),
     newChat: () => sendEvent({ type: 'SelectConversation', id: null }),
-    showShortcuts: () => setShortcutsOpen(true),
+    showShortcuts: () => {
+      setShortcutsShown(true);
+      setShortcutsOpen(true);
+    },
   });
 
   return (
@@ -107,7 +115,11 @@ export function HomePage() {
           renamed.id !== null && sendEvent({ type: 'RenameConversation', id: renamed.id, title })
         }
       />
-      <ShortcutsDialog open={shortcutsOpen} onClose={() => setShortcutsOpen(false)} />
+      {shortcutsShown && (
+        <Suspense fallback={null}>
+          <ShortcutsDialog open={shortcutsOpen} onClose={() => setShortcutsOpen(false)} />
+        </Suspense>
+      )}
       {searchOpen && (
         <Suspense fallback={null}>
           <SearchDialog

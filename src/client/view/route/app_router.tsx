@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { Suspense } from 'react';
-import { createBrowserRouter, Navigate, useOutlet } from 'react-router-dom';
+import { BrowserRouter, Navigate, Route, Routes, useOutlet } from 'react-router-dom';
 import { onDemand } from '../on_demand.ts';
 import { HomePage } from '../pages/home.tsx';
 import { StackedPage } from './page_transition.tsx';
@@ -27,34 +27,34 @@ function HomeRoute() {
   );
 }
 
-/** The page's route table; the app starts at home. */
-export function createAppRouter() {
-  return createBrowserRouter([
-    {
-      path: routeLocations.home,
-      id: 'home',
-      element: <HomeRoute />,
-      children: [
-        {
-          path: 'settings',
-          id: 'settings',
-          element: (
-            <Suspense fallback={null}>
-              <SettingsPage />
-            </Suspense>
-          ),
-        },
-        {
-          path: 'inspector/:server',
-          id: 'inspector',
-          element: (
-            <Suspense fallback={null}>
-              <InspectorPage />
-            </Suspense>
-          ),
-        },
-      ],
-    },
-    { path: '*', element: <Navigate to={routeLocations.home} replace /> },
-  ]);
+/**
+ * The page's route table; the app starts at home. Declared as elements rather than a data router: the page
+ * loads nothing per route, and the data router would add some 50 KiB of script to the first load.
+ */
+export function AppRouter() {
+  return (
+    <BrowserRouter>
+      <Routes>
+        <Route path={routeLocations.home} element={<HomeRoute />}>
+          <Route
+            path="settings"
+            element={
+              <Suspense fallback={null}>
+                <SettingsPage />
+              </Suspense>
+            }
+          />
+          <Route
+            path="inspector/:server"
+            element={
+              <Suspense fallback={null}>
+                <InspectorPage />
+              </Suspense>
+            }
+          />
+        </Route>
+        <Route path="*" element={<Navigate to={routeLocations.home} replace />} />
+      </Routes>
+    </BrowserRouter>
+  );
 }

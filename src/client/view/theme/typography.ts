@@ -1,9 +1,11 @@
 import type { TypographyStyle } from '@mui/material/styles';
 
 /** The typeface of all text. */
-export const textFontFamily = '"JetBrains Mono", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
+export const textFontFamily =
+  '"JetBrains Mono Variable", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace';
 /** The typeface of code blocks. */
-export const codeFontFamily = '"Space Mono", "JetBrains Mono", ui-monospace, Menlo, Consolas, monospace';
+export const codeFontFamily =
+  '"Space Mono", "JetBrains Mono Variable", ui-monospace, Menlo, Consolas, monospace';
 
 /** The Material Design 3 text roles, by their camel-case names. */
 export type TextRole =

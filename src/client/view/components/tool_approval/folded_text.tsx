@@ -35,7 +35,7 @@ export function FoldedText({ text, label }: FoldedTextProps) {
           p: 1.25,
           borderRadius: 1.5,
           bgcolor: theme.palette.action.hover,
-          fontFamily: '"JetBrains Mono", monospace',
+          fontFamily: '"JetBrains Mono Variable", monospace',
           fontSize: 12.5,
           lineHeight: 1.5,
           whiteSpace: 'pre-wrap',

@@ -52,7 +52,7 @@ export function CallByHand({
         slotProps={{
           htmlInput: {
             spellCheck: false,
-            style: { fontFamily: '"JetBrains Mono", monospace', fontSize: 13 },
+            style: { fontFamily: '"JetBrains Mono Variable", monospace', fontSize: 13 },
           },
         }}
       />

@@ -66,7 +66,7 @@ function Overview({ view }: { readonly view: InspectorView }) {
               <Typography
                 component="dd"
                 variant="bodySmall"
-                sx={{ m: 0, wordBreak: 'break-all', fontFamily: '"JetBrains Mono", monospace' }}
+                sx={{ m: 0, wordBreak: 'break-all', fontFamily: '"JetBrains Mono Variable", monospace' }}
               >
                 {value}
               </Typography>

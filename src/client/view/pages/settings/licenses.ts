@@ -13,7 +13,7 @@ export const LEGALESE = '© 2026 The Parlino authors. Released under the MIT Lic
 export const BUNDLED_LICENSES: readonly BundledLicense[] = [
   { packageName: '@emotion/react', license: 'MIT' },
   { packageName: '@emotion/styled', license: 'MIT' },
-  { packageName: '@fontsource/jetbrains-mono', license: 'OFL-1.1' },
+  { packageName: '@fontsource-variable/jetbrains-mono', license: 'OFL-1.1' },
   { packageName: '@fontsource/space-mono', license: 'OFL-1.1' },
   { packageName: '@mui/icons-material', license: 'MIT' },
   { packageName: '@mui/material', license: 'MIT' },
