@@ -31,6 +31,7 @@ export interface StateStoreOptions {
 const openStateStores = new Map<string, Promise<StateStore>>();
 
 interface PendingWrite {
+  /** The converted value; undefined for a removal. */
   value: unknown;
   /** Set when a newer state of the same token arrived before this one got the lock. */
   replacedBy: PendingWrite | undefined;
@@ -136,7 +137,19 @@ export class StateStore {
   write(token: string, value: unknown): Promise<void> {
     const converted = toStorableJson(value);
     if (!isStoredObject(converted)) return Promise.resolve();
-    const write: PendingWrite = { value: converted, replacedBy: undefined, done: Promise.resolve() };
+    return this.enqueue(token, converted);
+  }
+
+  /**
+   * Removes the entry under `token` (a deletion record; compaction drops both). Ordered and replaced like
+   * a write: a write still waiting for the lock gives way to it, and a later write brings the token back.
+   */
+  remove(token: string): Promise<void> {
+    return this.enqueue(token, undefined);
+  }
+
+  private enqueue(token: string, value: unknown): Promise<void> {
+    const write: PendingWrite = { value, replacedBy: undefined, done: Promise.resolve() };
     const earlier = this.pending.get(token);
     if (earlier !== undefined) earlier.replacedBy = write;
     this.pending.set(token, write);
@@ -144,7 +157,8 @@ export class StateStore {
       // Superseded while waiting: the newer write, queued after every write that came between, stands in.
       if (write.replacedBy !== undefined) return;
       if (this.pending.get(token) === write) this.pending.delete(token);
-      await this.file.put(token, write.value);
+      if (write.value !== undefined) await this.file.put(token, write.value);
+      else if (this.file.has(token)) await this.file.putAll([{ key: token, deleted: true }]);
     });
     return settleWithReplacement(write);
   }

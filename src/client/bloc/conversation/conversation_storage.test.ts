@@ -4,7 +4,12 @@ import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import { ConversationBloc } from './conversation_bloc.ts';
 import { CreateConversation, CreateMessage, DeleteConversation } from './conversation_event.ts';
-import { conversationTokens, legacyKeys, ORDER_SEGMENT_LENGTH } from './conversation_storage.ts';
+import {
+  ConversationStorage,
+  conversationTokens,
+  legacyKeys,
+  ORDER_SEGMENT_LENGTH,
+} from './conversation_storage.ts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const first = new Conversation({ id: 'c1', title: 'First' });
@@ -81,17 +86,22 @@ describe('the conversation holder in the store', () => {
     ]);
   });
 
-  it('writes a changing message at most once an interval, its newest text last, and at close', async () => {
+  it('writes a changing message at most once an interval, the text added as a piece, and whole at close', async () => {
     // The fake timers' clock is the storage's clock too (Date.now).
     vi.useFakeTimers();
     const bloc = new ConversationBloc();
     blocs.push(bloc);
     bloc.add(new CreateConversation(first));
     const reply = (text: string) => bloc.add(new CreateMessage(first, message('reply', first, text)));
+    // Each write of the reply's slot: its record's text, a piece's added text, or a removed piece.
     const replyWrites = () =>
-      storage.writes
-        .filter((write) => write.token === conversationTokens.message(0))
-        .map((write) => (write.value as { content: string }).content);
+      storage.writes.flatMap(({ token, value }) => {
+        if (token === conversationTokens.message(0))
+          return [`whole ${(value as { content: string }).content}`];
+        if (!token.startsWith(conversationTokens.piece(0, 0).slice(0, -1))) return [];
+        if (value === undefined) return [`removed ${token}`];
+        return [`piece ${(value as { content: { text: string } }).content.text}`];
+      });
     reply('H');
     await vi.advanceTimersByTimeAsync(0);
     for (const text of ['He', 'Hel', 'Hell']) {
@@ -99,15 +109,67 @@ describe('the conversation holder in the store', () => {
       reply(text);
     }
     await vi.advanceTimersByTimeAsync(100);
-    expect(replyWrites()).toEqual(['H']);
+    expect(replyWrites()).toEqual(['whole H']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(replyWrites()).toEqual(['H', 'Hell']);
+    expect(replyWrites()).toEqual(['whole H', 'piece ell']);
+    // Restored mid-stream: the record joined with its piece.
+    expect(new ConversationStorage(() => {}).restore(storage)?.all.map((each) => each.content)).toEqual([
+      'Hell',
+    ]);
     reply('Hello');
     await vi.advanceTimersByTimeAsync(0);
     await bloc.close();
-    expect(replyWrites()).toEqual(['H', 'Hell', 'Hello']);
+    expect(replyWrites()).toEqual([
+      'whole H',
+      'piece ell',
+      'whole Hello',
+      `removed ${conversationTokens.piece(0, 0)}`,
+    ]);
     vi.useRealTimers();
     expect(open().state.all.map((each) => each.content)).toEqual(['Hello']);
+  });
+
+  it('writes a message in pieces whole once it stops changing, and whole at once when it changes otherwise', async () => {
+    vi.useFakeTimers();
+    const bloc = new ConversationBloc();
+    blocs.push(bloc);
+    bloc.add(new CreateConversation(first));
+    const reply = (fields: Partial<{ content: string; reasoning: string; isError: boolean }>) =>
+      bloc.add(new CreateMessage(first, new ChatMessage({ id: 'r', conversation: first.id, ...fields })));
+    const tokens = () =>
+      storage.writes.map((write) => (write.value === undefined ? `-${write.token}` : write.token));
+    reply({ content: '' });
+    await vi.advanceTimersByTimeAsync(1000);
+    reply({ content: 'Hi', reasoning: 'think' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.writes.at(-1)?.value).toMatchObject({
+      content: { at: 0, text: 'Hi' },
+      reasoning: { at: 0, text: 'think' },
+    });
+    // Quiet for an interval: whole, pieces removed.
+    const from = storage.writes.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tokens().slice(from)).toEqual([
+      conversationTokens.message(0),
+      `-${conversationTokens.piece(0, 0)}`,
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    reply({ content: 'Hi there', reasoning: 'think' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tokens().at(-1)).toBe(conversationTokens.piece(0, 0));
+    // A field other than the texts changed: whole at its turn, and the piece goes.
+    await vi.advanceTimersByTimeAsync(100);
+    reply({ content: 'Hi there', reasoning: 'think', isError: true });
+    const before = storage.writes.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tokens().slice(before)).toEqual([
+      conversationTokens.message(0),
+      `-${conversationTokens.piece(0, 0)}`,
+    ]);
+    vi.useRealTimers();
+    expect(open().state.all.map((each) => [each.content, each.reasoning, each.isError])).toEqual([
+      ['Hi there', 'think', true],
+    ]);
   });
 
   it('forgets a deleted conversation and its messages, also one that was still streaming', async () => {

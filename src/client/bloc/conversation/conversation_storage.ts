@@ -2,17 +2,25 @@ import { ChatMessage, isJsonObject } from '../../../llm_shared/index.ts';
 import type { BlocStorage } from '../../core/bloc/index.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import { ConversationState } from './conversation_state.ts';
+import { joinPieces, type PieceValue, pieceBetween } from './message_pieces.ts';
+import { MessageSlots, type SlotPlan } from './message_slots.ts';
+import { ORDER_SEGMENT_LENGTH, segmentValue, slotsOfSegment } from './order_segments.ts';
+
+export { ORDER_SEGMENT_LENGTH } from './order_segments.ts';
 
 /**
  * Store tokens of the conversation holder. Frozen: stores written by earlier versions are read with them.
  * `legacy` held every record and message in one value (the first layout); the split layout keeps each
- * message under a token of its own, the order of all messages in segments, and the records in the index.
+ * message under a token of its own (its stored form, `{ removed: true }` once it left), the text a
+ * streaming message added since under its piece tokens (see `message_pieces.ts`), the order of all
+ * messages in segments (`{ runs }`, see `order_segments.ts`), and the records in the index (`{ layout, conversations, segments }`).
  */
 export const conversationTokens = {
   legacy: 'ConversationBloc',
   index: 'ConversationBloc.index',
   orderSegment: (segment: number) => `ConversationBloc.order.${segment}`,
   message: (slot: number) => `ConversationBloc.message.${slot}`,
+  piece: (slot: number, piece: number) => `ConversationBloc.piece.${slot}.${piece}`,
 } as const;
 
 /** Stored-form keys of the first layout, under `conversationTokens.legacy`. Frozen. */
@@ -23,8 +31,6 @@ export const legacyKeys = {
 
 /** The split layout's version number in the index. Frozen. */
 const SPLIT_LAYOUT = 2;
-/** Message slots per order segment: a new message rewrites only the last segment. */
-export const ORDER_SEGMENT_LENGTH = 256;
 /** A message that keeps changing (a streaming reply) is written at most this often; its newest form last. */
 export const MESSAGE_WRITE_INTERVAL_MS = 1000;
 
@@ -71,6 +77,9 @@ function legacyHoldsData(legacy: Record<string, unknown>): boolean {
   }
 }
 
+/** The index of the first segment that holds position `position` of the order. */
+const segmentOf = (position: number) => Math.floor(position / ORDER_SEGMENT_LENGTH);
+
 function sameConversations(a: readonly Conversation[], b: readonly Conversation[]): boolean {
   return a === b || (a.length === b.length && a.every((record, index) => record.equals(b[index])));
 }
@@ -91,14 +100,16 @@ export interface MessageWriteTiming {
  * Keeps the conversation holder's state in the store so that a change writes what changed: a new or
  * changed message writes its own record, a new message also the last order segment, and the index is
  * written only when the records or the number of segments change. A message that changes again within the
- * write interval (a streaming reply) is written once the interval has passed, in its newest form, and at
- * `drain`.
+ * write interval (a streaming reply) is written once the interval has passed, in its newest form: as a
+ * piece holding only the text added since its last write while it merely grows, else whole. A message
+ * written in pieces is written whole once it has not changed for an interval, and at `drain`, and its
+ * pieces are removed.
  *
- * Writes go out in batches, one at a time: messages, then the segments that name them, then the index that
- * counts the segments. The store appends records in the order it is given them, but moves a write that is
- * still waiting behind a newer one of the same token; one batch at a time keeps every record of a batch
- * behind those of the batch before. So a crash leaves a file whose newest index names segments and messages
- * that are all in it.
+ * Writes go out in batches, one at a time: messages and pieces, then the segments that name them, then the
+ * index that counts the segments, then removals. The store appends records in the order it is given them,
+ * but moves a write that is still waiting behind a newer one of the same token; one batch at a time keeps
+ * every record of a batch behind those of the batch before. So a crash leaves a file whose newest index
+ * names segments and messages that are all in it, and each message with the pieces written before it.
  *
  * A store of the first layout opens as it is and is migrated by the first change: every message, every
  * segment, the index, and then the emptied first-layout value. Until the index is in the file, the first
@@ -111,13 +122,15 @@ export class ConversationStorage {
   /** The first-layout value still holds data that the split layout has replaced. */
   private legacyToEmpty = false;
   private conversations: readonly Conversation[] = [];
-  /** Each slot's message as last handed to the store. */
-  private readonly written = new Map<number, ChatMessage>();
+  private slots = new MessageSlots();
   private readonly writtenAt = new Map<number, number>();
-  private readonly slotOfId = new Map<string, number>();
-  private slotOfMessage = new WeakMap<ChatMessage, number>();
+  /** How many piece records each slot has in the store. */
+  private readonly pieces = new Map<number, number>();
+  /** Slots restored with pieces: the next batch writes them whole. */
+  private readonly restoredInPieces = new Set<number>();
+  /** Slots of removed messages that still have pieces: the next batch removes them. */
+  private orphanedPieces: Array<[slot: number, count: number]> = [];
   private segments: number[][] = [];
-  private nextSlot = 0;
   private interval = MESSAGE_WRITE_INTERVAL_MS;
   private now: () => number = Date.now;
 
@@ -167,35 +180,41 @@ export class ConversationStorage {
     for (let segment = 0; segment < index.segments; segment++) {
       const token = conversationTokens.orderSegment(segment);
       const stored = storage.read(token);
-      const slots = isJsonObject(stored) ? stored.slots : undefined;
-      if (!Array.isArray(slots) || !slots.every(Number.isSafeInteger)) {
-        throw new StoredConversationsError(token, stored);
-      }
-      segments.push(slots as number[]);
+      const slots = slotsOfSegment(stored);
+      if (slots === undefined) throw new StoredConversationsError(token, stored);
+      segments.push(slots);
     }
     // A crash while a deletion rewrote several segments can leave old and new ones side by side: a slot
     // named twice is read once, and one whose record was emptied is left out.
     const slots: number[] = [];
+    const pieces = new Map<number, number>();
+    const orphans: Array<[number, number]> = [];
     for (const slot of new Set(segments.flat())) {
       const messageToken = conversationTokens.message(slot);
       const value = storage.read(messageToken);
       if (!isJsonObject(value)) throw new StoredConversationsError(messageToken, value);
-      if (value.removed === true) continue;
+      const joined = joinPieces(value, (piece) => storage.read(conversationTokens.piece(slot, piece)));
+      if (value.removed === true) {
+        // Pieces left by a crash right after their message was removed go with the next batch.
+        if (joined.count > 0) orphans.push([slot, joined.count]);
+        continue;
+      }
+      if (joined.count > 0) pieces.set(slot, joined.count);
       slots.push(slot);
-      all.push(ChatMessage.fromJson(value));
+      all.push(ChatMessage.fromJson(joined.json));
     }
     // Only now that everything read well does the bookkeeping take it.
     this.segments = segments;
-    for (const slot of segments.flat()) this.nextSlot = Math.max(this.nextSlot, slot + 1);
-    for (const [position, slot] of slots.entries()) this.remember(slot, all[position] as ChatMessage);
+    let nextSlot = 0;
+    for (const slot of segments.flat()) nextSlot = Math.max(nextSlot, slot + 1);
+    this.slots.restore(slots, all, nextSlot);
+    for (const [slot, count] of pieces) {
+      this.pieces.set(slot, count);
+      this.restoredInPieces.add(slot);
+    }
+    this.orphanedPieces = orphans;
     this.conversations = conversations;
     return new ConversationState({ conversations, all });
-  }
-
-  private remember(slot: number, message: ChatMessage): void {
-    this.written.set(slot, message);
-    this.slotOfMessage.set(message, slot);
-    if (message.id !== undefined && !this.slotOfId.has(message.id)) this.slotOfId.set(message.id, slot);
   }
 
   /**
@@ -213,7 +232,7 @@ export class ConversationStorage {
     return this.writing;
   }
 
-  /** Writes every change still waiting, messages within their interval too; resolves when all are in. */
+  /** Writes every change still waiting, messages within their interval too, whole; resolves when all are in. */
   async drain(): Promise<void> {
     if (this.dueTimer !== undefined) clearTimeout(this.dueTimer);
     this.dueTimer = undefined;
@@ -241,61 +260,75 @@ export class ConversationStorage {
     }
   }
 
+  /** The messages of the plan to write now, whole or as pieces, and when the next one is due. */
+  private dueWrites(plan: SlotPlan, canPiece: boolean) {
+    const now = this.now();
+    const whole = new Map<number, ChatMessage>(plan.fresh);
+    const pieces: Array<[number, ChatMessage, PieceValue]> = [];
+    let nextDue = Number.POSITIVE_INFINITY;
+    const dueOf = (slot: number) => (this.writtenAt.get(slot) ?? Number.NEGATIVE_INFINITY) + this.interval;
+    for (const [slot, message] of plan.changed) {
+      const due = dueOf(slot);
+      if (!this.flushing && due > now) {
+        nextDue = Math.min(nextDue, due);
+        continue;
+      }
+      const written = this.slots.written.get(slot);
+      const piece =
+        canPiece && !this.flushing && written !== undefined && !this.restoredInPieces.has(slot)
+          ? pieceBetween(written.toJson(), message.toJson())
+          : undefined;
+      if (piece === undefined) whole.set(slot, message);
+      else pieces.push([slot, message, piece]);
+    }
+    // A message in pieces that no longer changes is written whole; one still changing waits for its turn.
+    const handled = new Set([...plan.removed, ...plan.changed.map(([slot]) => slot)]);
+    for (const slot of this.pieces.keys()) {
+      if (handled.has(slot) || whole.has(slot)) continue;
+      const due = dueOf(slot);
+      if (this.flushing || this.restoredInPieces.has(slot) || due <= now) {
+        whole.set(slot, this.slots.written.get(slot) as ChatMessage);
+      } else {
+        nextDue = Math.min(nextDue, due);
+      }
+    }
+    if (pieces.length > 0) nextDue = Math.min(nextDue, now + this.interval);
+    return { now, whole, pieces, nextDue };
+  }
+
   /** Hands the store this state's changes, in the order that keeps every prefix of the file readable. */
   private writeBatch(state: ConversationState, storage: BlocStorage): Promise<void>[] {
     const migrating = this.layout !== 'split';
-    // The slots of this state's messages, in order: a message keeps its slot by its id (or, without a
-    // usable id, by being the same object), anything else gets a new one.
-    const order: number[] = [];
-    const slotsUsed = new Set<number>();
-    const fresh: Array<[number, ChatMessage]> = [];
-    const changed: Array<[number, ChatMessage]> = [];
-    const idsUsed = new Set<string>();
-    let nextSlot = this.nextSlot;
-    for (const message of state.all) {
-      let slot: number | undefined;
-      if (message.id !== undefined && !idsUsed.has(message.id)) {
-        idsUsed.add(message.id);
-        slot = this.slotOfId.get(message.id);
-      } else {
-        slot = this.slotOfMessage.get(message);
-      }
-      if (slot === undefined || slotsUsed.has(slot)) {
-        slot = nextSlot++;
-        fresh.push([slot, message]);
-      } else if (this.written.get(slot) !== message) {
-        changed.push([slot, message]);
-      }
-      order.push(slot);
-      slotsUsed.add(slot);
-    }
-    const removed = [...this.written.keys()].filter((slot) => !slotsUsed.has(slot));
-    const segments: number[][] = [];
-    for (let start = 0; start < order.length; start += ORDER_SEGMENT_LENGTH) {
-      segments.push(order.slice(start, start + ORDER_SEGMENT_LENGTH));
+    const plan = this.slots.plan(state.all);
+    // Segments before the first one the plan changes are kept as they are.
+    const kept = migrating ? 0 : Math.min(segmentOf(plan.changedFrom), this.segments.length);
+    const segments = this.segments.slice(0, kept);
+    for (let start = kept * ORDER_SEGMENT_LENGTH; start < plan.order.length; start += ORDER_SEGMENT_LENGTH) {
+      segments.push(plan.order.slice(start, start + ORDER_SEGMENT_LENGTH));
     }
     const indexDue =
       migrating ||
       segments.length !== this.segments.length ||
       !sameConversations(state.conversations, this.conversations);
-
-    const now = this.now();
-    const toWrite = [...fresh];
-    let nextDue = Number.POSITIVE_INFINITY;
-    for (const entry of changed) {
-      const due = (this.writtenAt.get(entry[0]) ?? Number.NEGATIVE_INFINITY) + this.interval;
-      if (this.flushing || due <= now) toWrite.push(entry);
-      else nextDue = Math.min(nextDue, due);
-    }
+    const remove = storage.remove?.bind(storage);
+    const { now, whole, pieces, nextDue } = this.dueWrites(plan, remove !== undefined);
 
     const writes: Promise<void>[] = [];
     const write = (token: string, value: unknown) => writes.push(storage.write(token, value));
-    for (const [slot, message] of toWrite) write(conversationTokens.message(slot), message.toJson());
-    segments.forEach((slots, segment) => {
-      if (migrating || !sameSlots(this.segments[segment], slots)) {
-        write(conversationTokens.orderSegment(segment), { slots });
+    const dropPieces = (slot: number, count = this.pieces.get(slot) ?? 0) => {
+      for (let piece = 0; piece < count && remove !== undefined; piece++) {
+        writes.push(remove(conversationTokens.piece(slot, piece)));
       }
-    });
+    };
+    for (const [slot, message] of whole) write(conversationTokens.message(slot), message.toJson());
+    for (const [slot, , piece] of pieces)
+      write(conversationTokens.piece(slot, this.pieces.get(slot) ?? 0), piece);
+    for (let segment = kept; segment < segments.length; segment++) {
+      const slots = segments[segment] as number[];
+      if (migrating || !sameSlots(this.segments[segment], slots)) {
+        write(conversationTokens.orderSegment(segment), segmentValue(slots));
+      }
+    }
     if (indexDue) {
       write(conversationTokens.index, {
         layout: SPLIT_LAYOUT,
@@ -303,10 +336,16 @@ export class ConversationStorage {
         segments: segments.length,
       });
     }
+    // A message written whole makes its pieces needless; they go once the record is in.
+    for (const slot of whole.keys()) dropPieces(slot);
     // The store keeps every token it was given: those of removed messages and segments get small values.
-    for (const slot of removed) write(conversationTokens.message(slot), { removed: true });
+    for (const slot of plan.removed) {
+      write(conversationTokens.message(slot), { removed: true });
+      dropPieces(slot);
+    }
+    for (const [slot, count] of this.orphanedPieces.splice(0)) dropPieces(slot, count);
     for (let segment = segments.length; segment < this.segments.length; segment++) {
-      write(conversationTokens.orderSegment(segment), { slots: [] });
+      write(conversationTokens.orderSegment(segment), segmentValue([]));
     }
     if (this.layout === 'legacy') this.legacyToEmpty = true;
     if (this.legacyToEmpty) write(conversationTokens.legacy, legacyStoredForm(new ConversationState()));
@@ -317,22 +356,18 @@ export class ConversationStorage {
     this.restoredLegacy = undefined;
     this.conversations = state.conversations;
     this.segments = segments;
-    this.nextSlot = nextSlot;
-    for (const slot of removed) {
-      const message = this.written.get(slot);
-      this.written.delete(slot);
-      this.writtenAt.delete(slot);
-      if (message?.id !== undefined && this.slotOfId.get(message.id) === slot)
-        this.slotOfId.delete(message.id);
+    const handed: Array<[number, ChatMessage]> = [...whole];
+    for (const [slot, message] of pieces) {
+      handed.push([slot, message]);
+      this.pieces.set(slot, (this.pieces.get(slot) ?? 0) + 1);
     }
-    for (const [slot, message] of toWrite) {
-      this.remember(slot, message);
-      this.writtenAt.set(slot, now);
+    this.slots.take(state.all, plan, handed);
+    for (const [slot] of handed) this.writtenAt.set(slot, now);
+    for (const slot of [...whole.keys(), ...plan.removed]) {
+      this.pieces.delete(slot);
+      this.restoredInPieces.delete(slot);
     }
-    // The messages held back by their interval are written by a later batch.
-    for (const [slot, message] of changed) {
-      if (!toWrite.some(([written]) => written === slot)) this.slotOfMessage.set(message, slot);
-    }
+    for (const slot of plan.removed) this.writtenAt.delete(slot);
     if (nextDue < Number.POSITIVE_INFINITY) this.wakeAt(nextDue);
     return writes.map((each) => each.catch((error: unknown) => this.onError(error)));
   }

@@ -11,6 +11,8 @@ export interface BlocStorage {
    * wait for it.
    */
   write(token: string, value: unknown): Promise<void>;
+  /** Removes the entry under the token, in order with the writes; settles when that is on disk. */
+  remove?(token: string): Promise<void>;
 }
 
 /** Raised when a persisted holder is created before start-up has opened the store. */
@@ -46,6 +48,13 @@ export class MemoryBlocStorage implements BlocStorage {
     const copy = structuredClone(value);
     this.entries.set(token, copy);
     this.writes.push({ token, value: copy });
+    return Promise.resolve();
+  }
+
+  /** Recorded in `writes` with the value undefined. */
+  remove(token: string): Promise<void> {
+    this.entries.delete(token);
+    this.writes.push({ token, value: undefined });
     return Promise.resolve();
   }
 }
