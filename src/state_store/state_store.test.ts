@@ -156,6 +156,29 @@ describe('StateStore', () => {
     expect(recordKeys(directory)).toEqual(['SettingBloc']);
   });
 
+  it('removes an entry in order with the writes, across reopening; a later write brings it back', async () => {
+    const directory = temporaryDirectory();
+    await withStateStore(directory, async (store) => {
+      await store.write('piece.0', { text: 'a' });
+      await store.write('piece.1', { text: 'b' });
+      const removed = store.remove('piece.0');
+      expect(store.read('piece.0')).toBeUndefined();
+      await removed;
+      // A removal waiting behind another write gives way to a newer write of its token.
+      await Promise.all([store.remove('piece.1'), store.write('piece.1', { text: 'c' })]);
+      // A token that is not there writes nothing.
+      await store.remove('never');
+    });
+    await withStateStore(directory, (store) => {
+      expect([store.read('piece.0'), store.read('piece.1'), store.read('never')]).toEqual([
+        undefined,
+        { text: 'c' },
+        undefined,
+      ]);
+    });
+    expect(recordKeys(directory)).toEqual(['piece.0', 'piece.1', 'piece.0', 'piece.1']);
+  });
+
   it('replaces a write still waiting for the lock by the newer state, keeping the order of the rest', async () => {
     const directory = temporaryDirectory();
     await withStateStore(directory, async (store) => {
