@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ToolCallCard } from '../../components/tool_card/tool_call_card.tsx';
 import {
@@ -7,11 +7,14 @@ import {
   sendEvent,
   useConversationView,
   useLLMView,
+  useSettingView,
   useShownMessages,
 } from '../../link/index.ts';
+import { BranchSwitch } from './branch_switch.tsx';
 import { jumpToMessage, useJumpTarget } from './jump_target.ts';
 import { MessageActions } from './message_actions.tsx';
 import { MessageBubble } from './message_bubble.tsx';
+import { MessageEdit } from './message_edit.tsx';
 import { AT_BOTTOM_THRESHOLD, useStickToBottom } from './stick_to_bottom.ts';
 
 const keyOf = (index: number, message: MessageView) => message.id ?? `message-${index}`;
@@ -25,7 +28,22 @@ const keyOf = (index: number, message: MessageView) => message.id ?? `message-${
 export function ConversationMessages() {
   const { conversation } = useConversationView();
   const messages = useShownMessages();
-  const { busy } = useLLMView();
+  const { busy, running: runningIds } = useLLMView();
+  const { sendKey } = useSettingView();
+  const conversationId = conversation.id;
+  // While the conversation's turn runs its branch stays, and its messages are not edited.
+  const running = conversationId !== null && runningIds.includes(conversationId);
+  const [editing, setEditing] = useState<string | null>(null);
+  useEffect(() => {
+    if (conversationId !== undefined) setEditing(null);
+  }, [conversationId]);
+  const stopEditing = (id: string) => {
+    setEditing(null);
+    // Back to the pencil the field was opened with.
+    requestAnimationFrame(() =>
+      document.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(id)}"] .edit-message`)?.focus(),
+    );
+  };
   // Only the conversation's last reply can be made again, and not while a turn runs.
   const lastReply = findLastIndex(
     messages,
@@ -87,28 +105,70 @@ export function ConversationMessages() {
       increaseViewportBy={{ top: 400, bottom: 400 }}
       defaultItemHeight={96}
       components={{ Header: ListSpacer, Footer: ListSpacer }}
-      itemContent={(index, message) =>
-        message.card === undefined ? (
-          <MessageBubble
-            message={message}
-            marked={marked !== null && message.id === marked.id}
-            actions={
-              (message.role === 'user' || message.role === 'assistant') &&
-              message.notice === undefined &&
-              (message.content ?? '') !== '' ? (
-                <MessageActions
-                  text={message.content ?? ''}
-                  onRegenerate={
-                    index === lastReply && !busy ? () => sendEvent({ type: 'Regenerate' }) : undefined
-                  }
-                />
-              ) : undefined
-            }
-          />
-        ) : (
-          <ToolCallCard id={message.id} card={message.card} />
-        )
-      }
+      itemContent={(index, message) => {
+        const showBranch = (messageId: string) =>
+          sendEvent({ type: 'ShowBranch', conversationId: conversationId as string, messageId });
+        const versions =
+          message.branch === undefined ? undefined : (
+            <BranchSwitch branch={message.branch} onShow={showBranch} disabled={running} />
+          );
+        if (message.id !== null && message.id === editing) {
+          const id = message.id;
+          return (
+            <MessageEdit
+              initial={(message.content ?? '').replaceAll('\n\n', '\n')}
+              sendKey={sendKey}
+              onCancel={() => stopEditing(id)}
+              onSend={(content) => {
+                setEditing(null);
+                sendEvent({ type: 'AddPrompts', prompts: [] });
+                sendEvent({
+                  type: 'EditMessage',
+                  conversationId: conversationId as string,
+                  messageId: id,
+                  content,
+                });
+              }}
+            />
+          );
+        }
+        const withActions =
+          message.card === undefined &&
+          (message.role === 'user' || message.role === 'assistant') &&
+          message.notice === undefined &&
+          (message.content ?? '') !== '';
+        const item =
+          message.card === undefined ? (
+            <MessageBubble
+              message={message}
+              marked={marked !== null && message.id === marked.id}
+              actions={
+                withActions ? (
+                  <MessageActions
+                    text={message.content ?? ''}
+                    versions={versions}
+                    onEdit={
+                      message.role === 'user' && message.id !== null && !running
+                        ? () => setEditing(message.id)
+                        : undefined
+                    }
+                    onRegenerate={
+                      index === lastReply && !busy ? () => sendEvent({ type: 'Regenerate' }) : undefined
+                    }
+                  />
+                ) : undefined
+              }
+            />
+          ) : (
+            <ToolCallCard id={message.id} card={message.card} />
+          );
+        return (
+          <Box data-message-id={message.id ?? undefined}>
+            {item}
+            {!withActions && versions !== undefined && <VersionsRow>{versions}</VersionsRow>}
+          </Box>
+        );
+      }}
     />
   );
 }
@@ -116,6 +176,11 @@ export function ConversationMessages() {
 function findLastIndex<Item>(items: readonly Item[], test: (item: Item) => boolean): number {
   for (let index = items.length - 1; index >= 0; index -= 1) if (test(items[index] as Item)) return index;
   return -1;
+}
+
+/** The versions' arrows of a message drawn without a bubble (a notice, a tool card). */
+function VersionsRow({ children }: { readonly children: ReactNode }) {
+  return <Box sx={{ display: 'flex', px: { xs: 1.5, sm: 2 }, pb: 0.5 }}>{children}</Box>;
 }
 
 function ListSpacer() {

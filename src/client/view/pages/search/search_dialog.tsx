@@ -67,6 +67,9 @@ export function SearchDialog({ open, onClose }: SearchDialogProps) {
   const choose = (hit: SearchHitView) => {
     jumpToMessage(hit.messageId);
     sendEvent({ type: 'SelectConversation', id: hit.conversationId });
+    // A hit in a branch that is not shown brings that branch on screen.
+    if (hit.messageId !== null)
+      sendEvent({ type: 'ShowBranch', conversationId: hit.conversationId, messageId: hit.messageId });
     onClose();
   };
 
