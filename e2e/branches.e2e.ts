@@ -37,12 +37,17 @@ describe('editing and branches', () => {
     await screen.bubbles.filter({ hasText: 'The first answer.' }).waitFor();
     await screen.stop.waitFor({ state: 'detached' });
 
-    // Escape closes the field and leaves the message as it was.
-    await page.getByRole('button', { name: 'Edit message' }).click();
+    // The pencil opens the field from the keyboard; Escape closes it, back on the pencil, and leaves the
+    // message as it was.
+    const pencil = page.getByRole('button', { name: 'Edit message' });
+    await pencil.focus();
+    await page.keyboard.press('Enter');
     const field = page.getByRole('textbox', { name: 'Edited message' });
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await field.inputValue()).toBe('What is one?');
     await page.keyboard.press('Escape');
     await field.waitFor({ state: 'detached' });
+    await expect.poll(() => pencil.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await bubbleTexts(screen.bubbles)).toEqual(['What is one?', 'The first answer.']);
 
     await session.provider.reset();
@@ -116,5 +121,16 @@ describe('editing and branches', () => {
     // The question was sent once: its bubble is there once, and the first version of it too.
     await versions(reopened).first().getByText('2/2').waitFor();
     await screenshotLooks(reopened, 'branches-arrows');
+
+    // A search hit in a version that is not shown opens that version.
+    await reopened.keyboard.press('Control+k');
+    const dialog = reopened.getByRole('dialog', { name: 'Search conversations' });
+    await dialog.getByRole('textbox', { name: 'Search' }).fill('first answer');
+    const results = dialog.getByRole('list', { name: 'Search results' }).getByRole('button');
+    await expect.poll(() => results.count()).toBe(1);
+    await results.first().click();
+    await dialog.waitFor({ state: 'detached' });
+    await again.bubbles.filter({ hasText: 'The first answer.' }).waitFor();
+    expect(await bubbleTexts(again.bubbles)).toEqual(['What is one?', 'The first answer.']);
   });
 });
