@@ -166,8 +166,10 @@ describe('ConversationBloc branches', () => {
   it('imports parents and leaves, and keeps showing the branch of a held conversation that gains messages', async () => {
     const bloc = await edited();
     bloc.add(new ShowBranch('c1', 'u1'));
-    const other = new Conversation({ id: 'c2', title: 'Other', leaf: 'x1' });
-    const of2 = (id: string, parent?: string) => new ChatMessage({ id, conversation: 'c2', parent });
+    // Through the JSON forms an archive holds.
+    const other = Conversation.fromJson(new Conversation({ id: 'c2', title: 'Other', leaf: 'x1' }).toJson());
+    const of2 = (id: string, parent?: string) =>
+      ChatMessage.fromJson(new ChatMessage({ id, conversation: 'c2', parent }).toJson());
     bloc.add(new ImportConversations([other], [of2('x1', ''), of2('x2', ''), at('b2', 'b1')]));
     await settle();
     expect(bloc.state.conversations.map((each) => each.leaf)).toEqual(['a1', 'x1']);
