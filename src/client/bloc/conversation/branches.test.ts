@@ -5,6 +5,7 @@ import { Conversation } from '../../data/models/conversation.ts';
 import { branchTo, leafShowing, MessageTree, shownBranch } from './branches.ts';
 import { ConversationBloc } from './conversation_bloc.ts';
 import {
+  AddPrompts,
   CreateConversation,
   CreateMessage,
   DeleteConversation,
@@ -106,9 +107,11 @@ describe('ConversationBloc branches', () => {
 
   it('switches branch, keeps the leaf in the stored record, and continues a turn on the branch shown', async () => {
     const bloc = await edited();
+    bloc.add(new AddPrompts(['Made for b1']));
     bloc.add(new ShowBranch('c1', 'u1'));
     await settle();
     expect(ids(bloc.state.messages)).toEqual(['u1', 'a1']);
+    expect(bloc.state.prompts).toEqual([]);
     expect(bloc.state.conversations[0]?.leaf).toBe('a1');
     expect(bloc.state.conversation.leaf).toBe('a1');
     await bloc.close();

@@ -190,10 +190,13 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     if (leaf === -1) return;
     const records = withLeaf(this.state, event.conversationId, tree.storedLeaf(leaf));
     if (records === this.state) return;
+    // The suggestions on screen were made for the branch shown before.
+    const selected = event.conversationId === this.state.conversation.id;
     emit(
       this.state.copyWith({
         ...records,
         ...shownOf(records.conversations, this.state.all, records.conversation),
+        ...(selected ? { prompts: [] } : {}),
       }),
     );
   };
