@@ -70,6 +70,8 @@ function withLeaf(
 export class ConversationBloc extends HydratedBloc<ConversationEvent, ConversationState> {
   /** Ids deleted in this run: messages and titles for them are refused. */
   readonly #deleted = new Set<string>();
+  /** The position of the first message of each id (or without one) in `all`, for the `all` it was made of. */
+  #positions: { all: readonly ChatMessage[]; byId: Map<string | undefined, number> } | undefined;
 
   constructor(timing: MessageWriteTiming = {}) {
     super(new ConversationState(), 'ConversationBloc');
@@ -82,6 +84,21 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     this.on(RenameConversation, this._onRenameConversation);
     this.on(ImportConversations, this._onImportConversations);
     this.on(ShowBranch, this._onShowBranch);
+  }
+
+  /** `state.all.findIndex` by id, from a map kept while `all` only changes by `CreateMessage`. */
+  #positionOf(id: string | undefined): number {
+    const { all } = this.state;
+    let positions = this.#positions;
+    if (positions?.all !== all) {
+      const byId = new Map<string | undefined, number>();
+      all.forEach((message, index) => {
+        if (!byId.has(message.id)) byId.set(message.id, index);
+      });
+      positions = { all, byId };
+    }
+    this.#positions = positions;
+    return positions.byId.get(id) ?? -1;
   }
 
   /** Whether the conversation with this id was deleted since the start. */
@@ -111,9 +128,24 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
   };
 
   private _onCreateMessage = (event: CreateMessage, emit: Emitter<ConversationState>): void => {
+    const before = this.state.all;
+    this.#createMessage(event, emit);
+    // The message took the place of the one with its id, or came at the end: the positions carry over.
+    const positions = this.#positions;
+    const after = this.state.all;
+    if (positions?.all !== before || after === before) return;
+    if (after.length === before.length + 1 && !positions.byId.has(after[before.length]?.id)) {
+      positions.byId.set(after[before.length]?.id, before.length);
+    } else if (after.length !== before.length) {
+      return;
+    }
+    this.#positions = { all: after, byId: positions.byId };
+  };
+
+  #createMessage(event: CreateMessage, emit: Emitter<ConversationState>): void {
     if (this.wasDeleted(event.message.conversation)) return;
     const all = [...this.state.all];
-    const index = all.findIndex((message) => message.id === event.message.id);
+    const index = this.#positionOf(event.message.id);
     const stored = all[index];
     if (stored !== undefined) {
       // A reply that grows keeps its place in its branch; the branch on screen only swaps the message.
@@ -122,6 +154,7 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
           ? event.message.copyWith({ parent: stored.parent })
           : event.message;
       all[index] = message;
+      this.storage.noteChange(this.state.all, Object.freeze(all), index);
       if (message.parent === stored.parent && message.conversation === stored.conversation) {
         const at = this.state.messages.indexOf(stored);
         const messages = at === -1 ? undefined : this.state.messages.with(at, message);
@@ -140,6 +173,7 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
       ? event.message.parent
       : tree.parentFor(tree.shownLeaf(record?.leaf));
     all.push(parent === event.message.parent ? event.message : event.message.copyWith({ parent }));
+    this.storage.noteChange(this.state.all, Object.freeze(all), all.length - 1);
     // The new message is the newest of its conversation, and its branch is the one shown: no leaf to keep.
     const records = withLeaf(this.state, conversation, undefined);
     emit(
@@ -149,7 +183,7 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
         ...shownOf(records.conversations, all, records.conversation),
       }),
     );
-  };
+  }
 
   private _onAddPrompts = (event: AddPrompts, emit: Emitter<ConversationState>): void => {
     emit(this.state.copyWith({ prompts: event.prompts }));

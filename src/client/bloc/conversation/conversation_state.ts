@@ -1,4 +1,4 @@
-import { type ChatMessage, ValueRecord } from '../../../llm_shared/index.ts';
+import { type ChatMessage, deepEquals, ValueRecord } from '../../../llm_shared/index.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import type { BranchPlace } from './branches.ts';
 
@@ -10,6 +10,20 @@ export interface ConversationStateFields {
   readonly messages: readonly ChatMessage[];
   readonly places: readonly (BranchPlace | undefined)[];
   readonly prompts: readonly string[];
+}
+
+/** A list a state already holds (frozen) as it is, so states share their unchanged lists; else a frozen copy. */
+function frozen<T>(list: readonly T[] | undefined): readonly T[] {
+  if (list === undefined) return Object.freeze([]);
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
+/** `deepEquals` of two lists, from their ends: a streaming reply changes the last messages. */
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = a.length - 1; index >= 0; index--) if (!deepEquals(a[index], b[index])) return false;
+  return true;
 }
 
 /**
@@ -35,13 +49,35 @@ export class ConversationState extends ValueRecord implements ConversationStateF
 
   constructor(fields: Partial<ConversationStateFields> = {}) {
     super();
-    this.conversations = Object.freeze([...(fields.conversations ?? [])]);
+    this.conversations = frozen(fields.conversations);
     this.conversation = fields.conversation ?? new Conversation();
-    this.all = Object.freeze([...(fields.all ?? [])]);
-    this.messages = Object.freeze([...(fields.messages ?? [])]);
-    this.places = Object.freeze([...(fields.places ?? [])]);
-    this.prompts = Object.freeze([...(fields.prompts ?? [])]);
+    this.all = frozen(fields.all);
+    this.messages = frozen(fields.messages);
+    this.places = frozen(fields.places);
+    this.prompts = frozen(fields.prompts);
     Object.freeze(this);
+  }
+
+  /**
+   * Field by field as `props` lists them, with the lists compared from their ends: the same answer, without
+   * walking ten thousand equal messages to reach the one a streamed piece changed.
+   */
+  override equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (
+      !(other instanceof ConversationState) ||
+      Object.getPrototypeOf(other) !== Object.getPrototypeOf(this)
+    ) {
+      return false;
+    }
+    return (
+      sameList(this.conversations, other.conversations) &&
+      deepEquals(this.conversation, other.conversation) &&
+      sameList(this.all, other.all) &&
+      sameList(this.messages, other.messages) &&
+      sameList(this.places, other.places) &&
+      sameList(this.prompts, other.prompts)
+    );
   }
 
   override get props(): readonly unknown[] {

@@ -232,6 +232,14 @@ export class ConversationStorage {
     return this.writing;
   }
 
+  /**
+   * Notes that `to` is `from` with only the message at `position` replaced or added: the next plan then
+   * looks at that position alone instead of comparing every message. `to` must be the state's own list.
+   */
+  noteChange(from: readonly ChatMessage[], to: readonly ChatMessage[], position: number): void {
+    this.slots.note(from, to, position);
+  }
+
   /** Writes every change still waiting, messages within their interval too, whole; resolves when all are in. */
   async drain(): Promise<void> {
     if (this.dueTimer !== undefined) clearTimeout(this.dueTimer);

@@ -32,6 +32,21 @@ export class MessageSlots {
   /** The messages of the last plan taken, and their slots. */
   private planned: readonly ChatMessage[] | undefined;
   private order: readonly number[] = [];
+  /** Lists the holder reported as differing only at these positions. */
+  private known:
+    | { from: readonly ChatMessage[]; to: readonly ChatMessage[]; positions: Set<number> }
+    | undefined;
+
+  /** Takes the holder's word that `to` differs from `from` at `position` alone (see `plan`). */
+  note(from: readonly ChatMessage[], to: readonly ChatMessage[], position: number): void {
+    const known = this.known;
+    if (known !== undefined && known.to === from) {
+      known.to = to;
+      known.positions.add(position);
+    } else {
+      this.known = { from, to, positions: new Set([position]) };
+    }
+  }
 
   /** Takes the restored messages with their slots; `nextSlot` is past every slot the store names. */
   restore(slots: readonly number[], messages: readonly ChatMessage[], nextSlot: number): void {
@@ -49,7 +64,11 @@ export class MessageSlots {
     const before = this.planned;
     if (before === undefined || all.length < before.length) return undefined;
     const changed = new Map(this.waiting);
-    for (let position = 0; position < before.length; position++) {
+    // Where the holder reported every change since the last plan, only those positions are compared.
+    const known = this.known?.from === before && this.known.to === all ? this.known.positions : undefined;
+    const positions = known ?? before.keys();
+    for (const position of positions) {
+      if (position >= before.length) continue;
       const message = all[position] as ChatMessage;
       const earlier = before[position] as ChatMessage;
       if (message === earlier) continue;
@@ -150,6 +169,8 @@ export class MessageSlots {
     }
     this.planned = all;
     this.order = plan.order;
+    if (this.known?.to !== all) this.known = undefined;
+    else this.known = { from: all, to: all, positions: new Set() };
   }
 
   private remember(slot: number, message: ChatMessage): void {
