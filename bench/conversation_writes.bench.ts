@@ -10,13 +10,18 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ConversationBloc } from '../src/client/bloc/conversation/conversation_bloc.ts';
-import { CreateConversation, CreateMessage } from '../src/client/bloc/conversation/conversation_event.ts';
+import {
+  CreateConversation,
+  CreateMessage,
+  SelectConversation,
+} from '../src/client/bloc/conversation/conversation_event.ts';
 import type { ConversationState } from '../src/client/bloc/conversation/conversation_state.ts';
 import { conversationTokens } from '../src/client/bloc/conversation/conversation_storage.ts';
 import { type BlocStorage, setBlocStorage } from '../src/client/core/bloc/index.ts';
 import { Conversation } from '../src/client/data/models/conversation.ts';
 import { ChatMessage, MessageRole } from '../src/llm_shared/index.ts';
-import { STATE_STORE_FILES, StateStore } from '../src/state_store/index.ts';
+import { ByteWriter, STATE_STORE_FILES, StateStore, ValueCipher } from '../src/state_store/index.ts';
+import { buildRecord } from '../src/state_store/store_record.ts';
 import { median, pairedRounds, reportFigure } from './support/rounds.ts';
 
 const KEY = randomBytes(32);
@@ -89,6 +94,14 @@ interface ReplyFigures {
   readonly newMessageBytes: number;
   /** The index and the order segment that a new message rewrites. */
   readonly indexBytes: number;
+  /** The same two figures as records in the store file (encoded, encrypted, keyed and checksummed). */
+  readonly storedNewMessageBytes: number;
+  readonly storedIndexBytes: number;
+}
+
+/** The length of the record that the store appends for `value` under `token`. */
+function recordLength(token: string, value: unknown): number {
+  return buildRecord(token, value, false, new ValueCipher(KEY), new ByteWriter()).length;
 }
 
 /** One turn: the user's message, then a reply streamed a token at a time, then the store closed. */
@@ -98,6 +111,9 @@ async function streamOneReply(layout: Layout): Promise<ReplyFigures> {
     const store = await StateStore.open(directory, KEY, { lockMethod: 'pid' });
     setBlocStorage(store);
     const bloc = makeBloc(layout);
+    // The conversation is on screen while its reply streams, as in the app.
+    bloc.add(new SelectConversation(conversation));
+    await sleep(0);
     const delay = monitorEventLoopDelay({ resolution: 1 });
     const before = bytesWrittenByThisProcess();
     delay.enable();
@@ -118,17 +134,27 @@ async function streamOneReply(layout: Layout): Promise<ReplyFigures> {
     }
     await bloc.close();
     const index = store.read(conversationTokens.index) as { segments: number } | undefined;
-    const lastSegment =
-      index === undefined ? undefined : store.read(conversationTokens.orderSegment(index.segments - 1));
+    const lastSegmentToken = conversationTokens.orderSegment((index?.segments ?? 1) - 1);
+    const lastSegment = index === undefined ? undefined : store.read(lastSegmentToken);
     await store.close();
     delay.disable();
+    const bytes = bytesWrittenByThisProcess() - before;
     const newMessageBytes = Buffer.byteLength(JSON.stringify([question.toJson(), reply.toJson()]));
     const indexBytes = Buffer.byteLength(JSON.stringify([index ?? null, lastSegment ?? null]));
+    const storedNewMessageBytes =
+      recordLength(conversationTokens.message(HISTORY), question.toJson()) +
+      recordLength(conversationTokens.message(HISTORY + 1), reply.toJson());
+    const storedIndexBytes =
+      index === undefined
+        ? 0
+        : recordLength(conversationTokens.index, index) + recordLength(lastSegmentToken, lastSegment);
     return {
-      bytes: bytesWrittenByThisProcess() - before,
+      bytes,
       stallMs: delay.max / 1e6,
       newMessageBytes,
       indexBytes,
+      storedNewMessageBytes,
+      storedIndexBytes,
     };
   } finally {
     rmSync(directory, { recursive: true, force: true });
@@ -182,6 +208,14 @@ export async function run(): Promise<void> {
   reportFigure(result, 'bytes written', (figures) => figures.bytes / 1024, 'KiB', 2 * newMessages + indexKiB);
   console.log(
     `  (aim: twice the new messages plus the index and its last order segment, ${indexKiB.toFixed(1)} KiB as JSON)`,
+  );
+  const storedKiB = (key: 'storedNewMessageBytes' | 'storedIndexBytes') =>
+    median(result.ours.map((figures) => figures[key])) / 1024;
+  const storedAim = 2 * storedKiB('storedNewMessageBytes') + storedKiB('storedIndexBytes');
+  console.log(
+    `  (the same aim counted as the store's records, ${storedKiB('storedNewMessageBytes').toFixed(1)} KiB of new ` +
+      `messages and ${storedKiB('storedIndexBytes').toFixed(1)} KiB of index and segment: ≤ ${storedAim.toFixed(1)} KiB, ` +
+      `${median(result.ours.map((figures) => figures.bytes)) / 1024 <= storedAim ? 'met' : 'not met'})`,
   );
   reportFigure(result, 'longest event-loop stall', (figures) => figures.stallMs, 'ms', 20);
   const turns = await fileAfterTurns();
