@@ -100,7 +100,7 @@ describe('the conversation holder in the store', () => {
           return [`whole ${(value as { content: string }).content}`];
         if (!token.startsWith(conversationTokens.piece(0, 0).slice(0, -1))) return [];
         if (value === undefined) return [`removed ${token}`];
-        return [`piece ${(value as { content: { text: string } }).content.text}`];
+        return [`piece ${(value as { content: [number, number, string] }).content[2]}`];
       });
     reply('H');
     await vi.advanceTimersByTimeAsync(0);
@@ -142,10 +142,7 @@ describe('the conversation holder in the store', () => {
     await vi.advanceTimersByTimeAsync(1000);
     reply({ content: 'Hi', reasoning: 'think' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(storage.writes.at(-1)?.value).toMatchObject({
-      content: { at: 0, text: 'Hi' },
-      reasoning: { at: 0, text: 'think' },
-    });
+    expect(storage.writes.at(-1)?.value).toEqual({ content: [0, 0, 'Hi'], reasoning: [0, 0, 'think'] });
     // Quiet for an interval: whole, pieces removed.
     const from = storage.writes.length;
     await vi.advanceTimersByTimeAsync(1000);

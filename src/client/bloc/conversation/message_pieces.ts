@@ -3,9 +3,10 @@ import { deepEquals, isJsonObject, type JsonObject } from '../../../llm_shared/i
 
 /**
  * Pieces of a streaming message. While a message only grows at the end of its text fields, each timed
- * write stores the text added since the last one as a piece record beside the message record: per field,
- * where the piece starts (`at`, the length of the text it extends), the CRC-32 of that text (`crc`) and the
- * new text. A restore joins the message record with its pieces 0, 1, 2, … in order; a piece whose start or
+ * write stores the text added since the last one as a piece record beside the message record: per field
+ * that grew, `[at, crc, text]` — where the piece starts (the length of the text it extends), the CRC-32 of
+ * that text, and the new text (a list, not a map: a piece record is written every second while a reply
+ * streams). A restore joins the message record with its pieces 0, 1, 2, … in order; a piece whose start or
  * checksum does not fit the text joined so far (one left over from before its message was rewritten whole)
  * ends the join. When the message is written whole again, its pieces are removed.
  */
@@ -15,11 +16,7 @@ export const APPENDED_FIELDS = ['content', 'reasoning'] as const;
 
 type AppendedField = (typeof APPENDED_FIELDS)[number];
 
-interface FieldPiece {
-  readonly at: number;
-  readonly crc: number;
-  readonly text: string;
-}
+type FieldPiece = readonly [at: number, crc: number, text: string];
 
 /** A piece record's value: the fields that grew. */
 export type PieceValue = Partial<Record<AppendedField, FieldPiece>>;
@@ -40,7 +37,7 @@ export function pieceBetween(before: JsonObject, after: JsonObject): PieceValue 
     if (next === old) continue;
     if (next === undefined || (old !== undefined && !next.startsWith(old))) return undefined;
     const base = old ?? '';
-    piece[field] = { at: base.length, crc: crc32(base), text: next.slice(base.length) };
+    piece[field] = [base.length, crc32(base), next.slice(base.length)];
     grew = true;
   }
   if (!grew) return undefined;
@@ -54,9 +51,9 @@ export function pieceBetween(before: JsonObject, after: JsonObject): PieceValue 
 }
 
 function fits(json: JsonObject, field: AppendedField, piece: unknown): piece is FieldPiece {
-  if (!isJsonObject(piece) || typeof piece.text !== 'string') return false;
+  if (!Array.isArray(piece) || piece.length !== 3 || typeof piece[2] !== 'string') return false;
   const text = textOf(json, field) ?? '';
-  return piece.at === text.length && piece.crc === crc32(text);
+  return piece[0] === text.length && piece[1] === crc32(text);
 }
 
 /**
@@ -79,7 +76,7 @@ export function joinPieces(
     }
     const joined: JsonObject = { ...json };
     for (const field of fields) {
-      joined[field] = (textOf(json, field) ?? '') + ((piece as JsonObject)[field] as FieldPiece).text;
+      joined[field] = (textOf(json, field) ?? '') + ((piece as JsonObject)[field] as FieldPiece)[2];
     }
     json = joined;
   }
