@@ -2,7 +2,7 @@
 export const appOutput: string;
 /** True when the compiled app is missing or older than a source it is built from. */
 export function appIsStale(): boolean;
-/** Compiles the app into dist/app/parlino.js. */
+/** Compiles the app with its packages into dist/app/parlino.js and its chunks. */
 export function buildApp(): Promise<void>;
 /** Builds the page into dist/page with vite. */
 export function buildPage(): void;

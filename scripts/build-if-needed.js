@@ -1,19 +1,20 @@
-// Builds what is missing or older than its sources: the app (src/ compiled by esbuild into one file,
-// dist/app/parlino.js) and the page (vite, into dist/page). `node scripts/build-if-needed.js [app] [page]`
+// Builds what is missing or older than its sources: the app (src/ and its packages compiled by esbuild into
+// dist/app/parlino.js and its chunks) and the page (vite, into dist/page). `node scripts/build-if-needed.js [app] [page]`
 // builds the parts named, both when none is; `--force` builds them even when they are up to date.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The compiled app; bin/parlino.js runs it. */
-export const appOutput = join(root, 'dist', 'app', 'parlino.js');
+const appFolder = join(root, 'dist', 'app');
+export const appOutput = join(appFolder, 'parlino.js');
 const pageOutput = join(root, 'dist', 'page', 'index.html');
 
 const isAppSource = (name) => !name.endsWith('.test.ts') && name !== 'view';
-const appSources = ['src', 'package.json', 'scripts/build-if-needed.js'];
+const appSources = ['src', 'package.json', 'package-lock.json', 'scripts/build-if-needed.js'];
 const pageSources = [
   'src/client/view',
   'src/client/bridge/protocol.ts',
@@ -45,25 +46,34 @@ export function appIsStale() {
 }
 
 /**
- * Compiles the app into dist/app/parlino.js: every module of src/ that the command reaches, in one ESM file;
- * packages stay imports of node_modules. Written beside and renamed into place, so a process starting at the
- * same time never reads half a file.
+ * Compiles the app into dist/app/parlino.js: every module of src/ that the command reaches, with the
+ * packages it uses, in ESM files. One file per package and per module costs a start-up a resolution, a read
+ * and a compile each; bundled, the start is about a quarter quicker. What start-up does not need (the MCP
+ * SDK with its HTTP client) is a chunk of its own in dist/app/chunks, loaded on first use. Written beside and
+ * renamed into place, so a process starting at the same time never reads half a file.
  */
 export async function buildApp() {
   const { build } = await import('esbuild');
   const result = await build({
-    entryPoints: [join(root, 'src', 'client', 'main.ts')],
-    outfile: appOutput,
+    entryPoints: { parlino: join(root, 'src', 'client', 'main.ts') },
+    outdir: appFolder,
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // fs-ext is an optional native module, loaded (or not) where it is installed.
+    external: ['fs-ext'],
+    // The CommonJS packages bundled (ws and others) call require for Node's own modules.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);",
+    },
     sourcemap: 'linked',
     write: false,
     logLevel: 'warning',
   });
-  mkdirSync(join(root, 'dist', 'app'), { recursive: true });
+  mkdirSync(join(appFolder, 'chunks'), { recursive: true });
   // The program last: its time stamp says the build is complete.
   const files = [...result.outputFiles].sort(
     (a, b) => Number(a.path === appOutput) - Number(b.path === appOutput),
@@ -72,6 +82,21 @@ export async function buildApp() {
     const partial = `${file.path}.${process.pid}.partial`;
     writeFileSync(partial, file.contents);
     renameSync(partial, file.path);
+  }
+  removeOldChunks(new Set(files.map((file) => file.path)));
+}
+
+/** A day: a process started from an earlier build may still load its chunks meanwhile. */
+const CHUNK_KEEP_MS = 24 * 60 * 60 * 1000;
+
+/** Removes the chunks of earlier builds, once they are old enough that no running process needs them. */
+function removeOldChunks(written) {
+  const folder = join(appFolder, 'chunks');
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (written.has(path)) continue;
+    const stats = statSync(path, { throwIfNoEntry: false });
+    if (stats !== undefined && Date.now() - stats.mtimeMs > CHUNK_KEEP_MS) rmSync(path, { force: true });
   }
 }
 

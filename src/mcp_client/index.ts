@@ -13,7 +13,7 @@ export {
 export { AsyncLock } from './client/async_lock.ts';
 export { MCPAuthorizationRequiredError } from './client/http/authorization_required_error.ts';
 export { MCPTransportError } from './client/http/remote_connect.ts';
-export { StreamableHTTPClient } from './client/http/streamable_http_client.ts';
+export type { StreamableHTTPClient } from './client/http/streamable_http_client.ts';
 export { decodeLine, LineSplitter } from './client/line_splitter.ts';
 export { MCPClientBase } from './client/mcp_client_base.ts';
 export {

@@ -1,4 +1,4 @@
-import { SdkHttpError, UnauthorizedError } from '@modelcontextprotocol/client';
+import type { SdkHttpError } from '@modelcontextprotocol/client';
 import { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
 import { MemoryTokenStore } from '../../auth/token_store.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
@@ -6,7 +6,7 @@ import type { CreateMCPClientOptions } from '../mcp_client_native.ts';
 import { SSEClient } from '../sse/sse_client.ts';
 import { bringUp } from '../within_time.ts';
 import { MCPAuthorizationRequiredError } from './authorization_required_error.ts';
-import { StreamableHTTPClient } from './streamable_http_client.ts';
+import type { StreamableHTTPClient } from './streamable_http_client.ts';
 
 /** Raised when a remote server speaks neither Streamable HTTP nor HTTP+SSE at the URL given. */
 export class MCPTransportError extends Error {
@@ -44,6 +44,11 @@ export async function connectRemote(
   timeoutMs: number,
 ): Promise<StreamableHTTPClient | SSEClient> {
   const started = Date.now();
+  // The official SDK is loaded with the first remote server, so a start without one never pays for it.
+  const [{ StreamableHTTPClient }, { SdkHttpError, UnauthorizedError }] = await Promise.all([
+    import('./streamable_http_client.ts'),
+    import('@modelcontextprotocol/client'),
+  ]);
   const provider = oauthProviderFor(server, options);
   const client = new StreamableHTTPClient(server, options, provider);
   let refusal: SdkHttpError;
