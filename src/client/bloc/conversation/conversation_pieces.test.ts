@@ -55,6 +55,7 @@ describe('a streamed reply in pieces', () => {
           id: 'r',
           conversation: conversation.id,
           role: MessageRole.assistant,
+          metadata: { model: 'test-model' },
         });
         bloc.add(
           new CreateMessage(conversation, reply.copyWith({ content, reasoning: content.toUpperCase() })),
@@ -85,9 +86,15 @@ describe('a streamed reply in pieces', () => {
         expect(texts, `cut at ${cut} of ${bytes.length}`).toContain(content);
         expect(content.length).toBeGreaterThanOrEqual(longest);
         expect(reply?.reasoning).toBe(content.toUpperCase());
-        // A whole piece record in the file brings its text.
+        expect(reply?.metadata).toEqual({ model: 'test-model' });
+        // A whole piece record in the file brings its text; the next start writes the reply whole.
         if (cut === record.end && isPiece(record.key) && !record.removal) {
           expect(content.length).toBeGreaterThan(longest);
+          const again = await StateStore.open(copy, TEST_KEY, { lockMethod: 'pid' });
+          const left = [0, 1, 2].map((piece) => again.read(record.key.replace(/\d+$/, String(piece))));
+          await again.close();
+          expect(left).toEqual([undefined, undefined, undefined]);
+          expect((await withHolder(copy, (bloc) => bloc.state.all[0]))?.content).toBe(content);
         }
         longest = content.length;
       }

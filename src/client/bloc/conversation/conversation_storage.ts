@@ -10,10 +10,15 @@ export { ORDER_SEGMENT_LENGTH } from './order_segments.ts';
 
 /**
  * Store tokens of the conversation holder. Frozen: stores written by earlier versions are read with them.
- * `legacy` held every record and message in one value (the first layout); the split layout keeps each
- * message under a token of its own (its stored form, `{ removed: true }` once it left), the text a
- * streaming message added since under its piece tokens (see `message_pieces.ts`), the order of all
- * messages in segments (`{ runs }`, see `order_segments.ts`), and the records in the index (`{ layout, conversations, segments }`).
+ * `legacy` held every record and message in one value (the first layout). The split layout's records:
+ * - `index`: `{ layout: 2, conversations, segments }`, the conversation records and the number of segments;
+ * - `order.<n>`: segment n of the order of all messages, `{ runs: [first slot, count, …] }`
+ *   (`order_segments.ts`; earlier builds wrote `{ slots: [...] }`, still read);
+ * - `message.<slot>`: a message's stored form (`ChatMessage.toJson`, every field it has), or
+ *   `{ removed: true }` once it left;
+ * - `piece.<slot>.<n>`: while a message streams, the text it added since its last write
+ *   (`message_pieces.ts`); a restore joins them onto the message, and they are removed once it is written
+ *   whole. Stores written before pieces existed have none and open as they are.
  */
 export const conversationTokens = {
   legacy: 'ConversationBloc',
