@@ -3,6 +3,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SelectConversation, ShowBranch } from '../../src/client/bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../../src/client/bloc/llm/llm_event.ts';
+import {
+  dispatchPageEvent,
+  UnknownConversationError,
+  UnknownMessageError,
+} from '../../src/client/bridge/event_decoding.ts';
+import type { PageServerApp } from '../../src/client/bridge/page_app.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
 import { Conversation } from '../../src/client/data/models/conversation.ts';
 import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
@@ -102,10 +108,54 @@ describe('turns that branch', () => {
     await held.send('data: [DONE]\n\n');
     await held.end();
     await turnOver();
+    await until(() => bench.conversations.state.all.at(-1)?.content === 'Third answer');
     const [question, answer] = bench.conversations.state.all.slice(-2);
     expect([question?.parent, answer?.parent]).toEqual(['a2b', question?.id]);
     bench.conversations.add(new SelectConversation(conversation));
     await until(() => bench.conversations.state.conversation.id === 'c1');
     expect(shown().slice(-2)).toEqual(['Third question', 'Third answer']);
+  });
+
+  it("takes the page's edits, arrows and regenerate, and keeps the branch of a running turn", async () => {
+    const again = said(MessageRole.assistant, 'a2b', 'Second answer again').copyWith({ parent: 'u2' });
+    await bench.openConversation('c1', [...history, again]);
+    // The page events need only these two holders.
+    const app = { conversationBloc: bench.conversations, llmBloc: bench.llm } as unknown as PageServerApp;
+    const edit = (messageId: string, conversationId = 'c1') =>
+      dispatchPageEvent(app, { type: 'EditMessage', conversationId, messageId, content: 'Second, edited' });
+    expect(() => edit('a1')).toThrow(UnknownMessageError);
+    expect(() => edit('nope')).toThrow(UnknownMessageError);
+    expect(() => edit('u2', 'c9')).toThrow(UnknownConversationError);
+
+    const held = provider.hold({ for: 'chat', contentType: 'text/event-stream' });
+    const suggestions = provider.hold({ for: 'suggestions', contentType: 'application/json' });
+    edit('u2');
+    await held.connected;
+    dispatchPageEvent(app, { type: 'ShowBranch', conversationId: 'c1', messageId: 'a2' });
+    await held.send(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: 'Edited' } }] })}\n\n`);
+    await held.send('data: [DONE]\n\n');
+    await held.end();
+    await turnOver();
+    await until(() => shown().at(-1) === 'Edited');
+    expect(shown()).toEqual(['First question', 'First answer', 'Second, edited', 'Edited']);
+
+    // The turn's suggestions come once another branch is shown: they are not put up for it.
+    await suggestions.connected;
+    dispatchPageEvent(app, { type: 'ShowBranch', conversationId: 'c1', messageId: 'a2' });
+    await until(() => shown().at(-1) === 'Second answer');
+    await suggestions.send(
+      JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: 'Stale' } }] }),
+    );
+    await suggestions.end();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(bench.conversations.state.prompts).toEqual([]);
+    provider.enqueue(
+      { ...streamedReply('Third answer'), for: 'chat' },
+      { ...wholeReply('Next'), for: 'suggestions' },
+    );
+    dispatchPageEvent(app, { type: 'Regenerate' });
+    await until(() => shown().at(-1) === 'Third answer');
+    expect(shown()).toEqual(['First question', 'First answer', 'Second question', 'Third answer']);
+    expect(bench.conversations.state.places[3]).toMatchObject({ index: 2, count: 3, previous: 'a2b' });
   });
 });

@@ -104,10 +104,15 @@ function editMessage(app: PageServerApp, conversationId: string, messageId: stri
   const { conversation, all } = app.conversationBloc.state;
   const tree = new MessageTree(all.filter((message) => message.conversation === conversationId));
   const index = tree.indexOf(messageId);
-  if (conversation.id !== conversationId || tree.messages[index]?.role?.name !== 'user') {
+  // A message that follows one without an id (none that this program wrote) cannot be given a sibling.
+  const parent = tree.parentFor(tree.parentOf(index));
+  if (
+    conversation.id !== conversationId ||
+    tree.messages[index]?.role?.name !== 'user' ||
+    parent === undefined
+  ) {
     throw new UnknownMessageError(messageId);
   }
-  const parent = tree.parentFor(tree.parentOf(index));
   app.llmBloc.add(new SendMessage(new ChatMessage({ content, parent }), false));
 }
 

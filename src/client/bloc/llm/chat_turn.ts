@@ -260,7 +260,8 @@ export class ChatTurn implements PassContext {
 
   /**
    * Asks for suggested next inputs to the last message of the turn's own conversation. They are shown only
-   * while that conversation is on screen: suggestions belong to the conversation they were made for.
+   * while that conversation, with the turn's branch, is on screen: suggestions belong to the message they
+   * were made for.
    */
   private async suggest(): Promise<void> {
     try {
@@ -275,7 +276,9 @@ export class ChatTurn implements PassContext {
         this.status(errorText);
         return;
       }
-      if (this.host.conversations.state.conversation.id !== this.conversation.id) return;
+      // Only while the branch they were made for is on screen.
+      const shown = this.host.conversations.state;
+      if (shown.conversation.id !== this.conversation.id || shown.messages.at(-1)?.id !== last.id) return;
       this.host.conversations.add(new AddPrompts(parseSuggestions(content)));
     } catch {
       if (this.emit.isDone) return;
