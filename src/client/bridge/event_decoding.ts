@@ -1,4 +1,4 @@
-import { ChatMessage } from '../../llm_shared/index.ts';
+import { ChatMessage, MessageImage } from '../../llm_shared/index.ts';
 import type { JSONObject, JSONValue } from '../../mcp_client/index.ts';
 import { MessageTree } from '../bloc/conversation/branches.ts';
 import {
@@ -53,6 +53,26 @@ export class UnknownModelError extends Error {
     super(`No model is listed at place ${index}`);
     this.name = 'UnknownModelError';
   }
+}
+
+/** A page sent images while the model in use does not take them (its form says so). */
+export class ImagesNotAcceptedError extends Error {
+  constructor() {
+    super('The model in use does not accept images: change it in Settings, or send the text alone.');
+    this.name = 'ImagesNotAcceptedError';
+  }
+}
+
+/**
+ * The user message of a `SendMessage`: its text, and its images (already checked by the schema) when the
+ * model in use takes them.
+ * @throws ImagesNotAcceptedError when there are images and the selected model does not take them.
+ */
+function userMessage(app: PageServerApp, event: Extract<PageEvent, { type: 'SendMessage' }>): ChatMessage {
+  const images = event.images ?? [];
+  if (images.length === 0) return new ChatMessage({ content: event.content });
+  if (!event.stop && !app.settingBloc.state.llm.imagesAccepted) throw new ImagesNotAcceptedError();
+  return new ChatMessage({ content: event.content, images: images.map((image) => new MessageImage(image)) });
 }
 
 /**
@@ -113,7 +133,11 @@ function editMessage(app: PageServerApp, conversationId: string, messageId: stri
   ) {
     throw new UnknownMessageError(messageId);
   }
-  app.llmBloc.add(new SendMessage(new ChatMessage({ content, parent }), false));
+  // The edited text keeps the images of the message it replaces.
+  const images = tree.messages[index]?.images ?? [];
+  app.llmBloc.add(
+    new SendMessage(new ChatMessage({ content, parent, ...(images.length > 0 ? { images } : {}) }), false),
+  );
 }
 
 /**
@@ -127,7 +151,7 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
       app.conversationBloc.add(new AddPrompts(event.prompts));
       return;
     case 'SendMessage':
-      app.llmBloc.add(new SendMessage(new ChatMessage({ content: event.content }), event.stop));
+      app.llmBloc.add(new SendMessage(userMessage(app, event), event.stop));
       return;
     case 'SelectConversation':
       app.conversationBloc.add(

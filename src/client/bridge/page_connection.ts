@@ -10,6 +10,7 @@ import { encodeSettingState } from './encoders/setting_view.ts';
 import { encodeTheme } from './encoders/theme_view.ts';
 import {
   dispatchPageEvent,
+  ImagesNotAcceptedError,
   UnknownConversationError,
   UnknownMessageError,
   UnknownModelError,
@@ -146,7 +147,8 @@ export class PageConnection {
         error instanceof UnknownModelError ||
         error instanceof UnknownMessageError ||
         error instanceof UnknownToolRequestError ||
-        error instanceof UnknownElicitationError;
+        error instanceof UnknownElicitationError ||
+        error instanceof ImagesNotAcceptedError;
       this.#refuse(known ? error.message : 'The event could not be applied');
     }
   }

@@ -22,6 +22,7 @@ import {
   type ElicitationRequestMessage,
   elicitationAnswerSchema,
 } from './elicitation/elicitation_protocol.ts';
+import { messageImagesSchema } from './images/images_protocol.ts';
 import {
   type InspectorCallResultMessage,
   type InspectorMessage,
@@ -112,6 +113,8 @@ export interface MessageView {
     readonly previous: string | null;
     readonly next: string | null;
   };
+  /** The images of a user message, as data URLs; absent when it has none. */
+  readonly images?: readonly string[];
 }
 
 /** The conversation store as the screens read it, after all updates so far have been applied. */
@@ -199,6 +202,8 @@ export interface LLMConfigView {
   readonly provider: string | null;
   /** The mode the model's turns use (the chosen one, else the provider's default). */
   readonly toolCalling: 'native' | 'prompt';
+  /** Whether the model takes images (as set in the form, else guessed from its name). */
+  readonly acceptsImages: boolean;
 }
 
 /** The settings, as the settings screen reads them. */
@@ -357,9 +362,14 @@ const addPromptsSchema = z
   .object({ type: z.literal('AddPrompts'), prompts: z.array(text).max(100) })
   .strict();
 
-/** Sends the text as the user's message, or (stop true) stops the running turn. */
+/** Sends the text (and the images) as the user's message, or (stop true) stops the running turn. */
 const sendMessageSchema = z
-  .object({ type: z.literal('SendMessage'), content: text, stop: z.boolean() })
+  .object({
+    type: z.literal('SendMessage'),
+    content: text,
+    stop: z.boolean(),
+    images: messageImagesSchema.optional(),
+  })
   .strict();
 
 /** Selects the listed conversation with this id; id null starts a new chat (the empty record). */
@@ -402,6 +412,7 @@ const addLLMSchema = z
         apiKey: text,
         url: text,
         toolCalling: z.enum(['native', 'prompt']),
+        acceptsImages: z.boolean(),
       })
       .partial()
       .strict(),

@@ -235,7 +235,13 @@ describe('page link', () => {
     const texts = page.messages.filter(isType('llm')).map((message: LLMMessage) => message.state.message);
     expect(texts.slice(1)).toEqual(['Loading...', 'Provider not found!', '']);
     const setting = page.messages.filter(isType('setting')).at(-1) as SettingMessage;
-    expect(setting.state.llm).toEqual({ name: 'nope', model: 'm', provider: 'nope', toolCalling: 'prompt' });
+    expect(setting.state.llm).toEqual({
+      name: 'nope',
+      model: 'm',
+      provider: 'nope',
+      toolCalling: 'prompt',
+      acceptsImages: false,
+    });
     expect(page.messages.map((message) => JSON.stringify(message)).join('\n')).not.toContain(
       'sk-very-secret-key',
     );

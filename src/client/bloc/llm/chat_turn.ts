@@ -57,6 +57,8 @@ export interface TurnHost {
   readonly storeWaitMs: number;
   /** How the model in use calls tools. */
   readonly mode: ToolCallingMode;
+  /** Whether the model in use takes images. */
+  readonly acceptsImages: boolean;
   /** The most tool calls one turn may make. */
   readonly maxToolCalls: number;
   /** When a failed request is sent again. */
@@ -163,6 +165,10 @@ export class ChatTurn implements PassContext {
     return this.host.mode;
   }
 
+  get acceptsImages(): boolean {
+    return this.host.acceptsImages;
+  }
+
   get maxToolCalls(): number {
     return this.host.maxToolCalls;
   }
@@ -226,6 +232,7 @@ export class ChatTurn implements PassContext {
     this.status(sendingText, true);
     if (this.opensConversation) this.openConversation();
     if (this.event.replyTo === undefined) {
+      const { images } = this.event.message;
       const content = this.event.message.content?.replaceAll('\n', '\n\n');
       this.store(
         new ChatMessage({
@@ -234,6 +241,7 @@ export class ChatTurn implements PassContext {
           role: MessageRole.user,
           content,
           parent: this.event.message.parent,
+          ...(images !== undefined && images.length > 0 ? { images } : {}),
         }),
       );
     }
@@ -252,6 +260,8 @@ export class ChatTurn implements PassContext {
     const { id } = this.conversation;
     if (id === undefined) return;
     this.host.conversations.add(new CreateConversation(this.conversation));
+    // A chat opened by images alone keeps the fallback title: there is no text to name it by.
+    if ((this.event.message.content ?? '').trim() === '') return;
     void nameConversation(this.client, id, this.event.message.content, this.host.conversations, {
       signal: this.host.lifetime,
       policy: this.host.retryPolicy,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessage, MessageRole, ToolCall, ToolFunction } from '../../../llm_shared/index.ts';
-import { historyWindow } from './history_window.ts';
+import { ChatMessage, MessageImage, MessageRole, ToolCall, ToolFunction } from '../../../llm_shared/index.ts';
+import { historyWindow, imagePlaceholder } from './history_window.ts';
 
 function message(index: number, role: MessageRole): ChatMessage {
   return new ChatMessage({
@@ -57,5 +57,36 @@ describe('historyWindow', () => {
       { id: 'm4', role: 'assistant', content: 'Said' },
       { id: 'm5', conversation: 'c', role: 'user', content: 'text 5' },
     ]);
+  });
+});
+
+describe('historyWindow with images', () => {
+  const image = new MessageImage({ mimeType: 'image/png', data: 'iVBORw0KGgo=' });
+  const messages = [
+    new ChatMessage({ id: 'm1', conversation: 'c', role: MessageRole.user, content: '', images: [image] }),
+    new ChatMessage({ id: 'm2', conversation: 'c', role: MessageRole.assistant, content: 'A square.' }),
+    new ChatMessage({
+      id: 'm3',
+      conversation: 'c',
+      role: MessageRole.user,
+      content: 'And?',
+      images: [image],
+    }),
+  ];
+
+  it("carries a user message's images, an image alone included, to a model that takes them", () => {
+    const window = historyWindow(messages, true);
+    expect(window.map((item) => [item.id, item.content, item.images?.length])).toEqual([
+      ['m1', '', 1],
+      ['m2', 'A square.', undefined],
+      ['m3', 'And?', 1],
+    ]);
+  });
+
+  it('names each image in text for a model that takes none', () => {
+    const window = historyWindow(messages, false);
+    expect(window.every((item) => item.images === undefined)).toBe(true);
+    expect(window[0]?.content).toBe(imagePlaceholder(image));
+    expect(window[2]?.content).toBe(`And?\n\n${imagePlaceholder(image)}`);
   });
 });

@@ -1,4 +1,4 @@
-import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
+import { ChatMessage, type MessageImage, MessageRole } from '../../../llm_shared/index.ts';
 import { noticeLevelOf } from './notices.ts';
 
 /** How many messages of the conversation a model request carries at most. */
@@ -10,8 +10,9 @@ export const historyWindowSize = 12;
  * Earlier turns are carried as what was said: their tool calls and results are left out (a call without
  * its result is refused by the providers), and so is a reply that held nothing but calls. Metadata stays
  * behind too. Error notices of the app (a failed request, say) are the user's to read, not the model's.
+ * A user message's images go along when the model takes images; else each is named by a line of text.
  */
-export function historyWindow(messages: readonly ChatMessage[]): ChatMessage[] {
+export function historyWindow(messages: readonly ChatMessage[], acceptsImages = true): ChatMessage[] {
   let lastUser = -1;
   for (let index = messages.length - 1; index >= 0; index--) {
     if (messages[index]?.role === MessageRole.user) {
@@ -24,17 +25,34 @@ export function historyWindow(messages: readonly ChatMessage[]): ChatMessage[] {
     .filter(
       (message) =>
         message.role !== MessageRole.tool &&
-        (message.content ?? '') !== '' &&
+        ((message.content ?? '') !== '' || imagesOf(message).length > 0) &&
         noticeLevelOf(message) !== 'error',
     );
-  return said.slice(Math.max(0, said.length - historyWindowSize)).map(
-    (message) =>
-      new ChatMessage({
-        id: message.id,
-        conversation: message.conversation,
-        role: message.role,
-        content: message.content,
-        name: message.name,
-      }),
-  );
+  return said.slice(Math.max(0, said.length - historyWindowSize)).map((message) => {
+    const images = imagesOf(message);
+    const carried = acceptsImages && images.length > 0;
+    return new ChatMessage({
+      id: message.id,
+      conversation: message.conversation,
+      role: message.role,
+      content:
+        acceptsImages || images.length === 0
+          ? message.content
+          : [message.content ?? '', ...images.map(imagePlaceholder)]
+              .filter((line) => line !== '')
+              .join('\n\n'),
+      name: message.name,
+      ...(carried ? { images } : {}),
+    });
+  });
+}
+
+/** The images a user message carries (other roles' images are a tool's, and go with its exchange). */
+function imagesOf(message: ChatMessage): readonly MessageImage[] {
+  return message.role === MessageRole.user ? (message.images ?? []) : [];
+}
+
+/** What stands for an image the model cannot take. */
+export function imagePlaceholder(image: MessageImage): string {
+  return `[The user attached an image (${image.mimeType}); this model takes no images.]`;
 }

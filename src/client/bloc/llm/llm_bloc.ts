@@ -243,6 +243,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
         newId: this.newId,
         storeWaitMs: this.storeWaitMs,
         mode: this.models.get(client)?.toolCallingMode ?? 'native',
+        acceptsImages: this.models.get(client)?.imagesAccepted ?? false,
         maxToolCalls: this.maxToolCalls(),
         retryPolicy: this.retryPolicy,
         replied: () => {

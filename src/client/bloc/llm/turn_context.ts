@@ -26,6 +26,8 @@ export interface TurnContext {
   readonly maxToolCalls: number;
   /** How the model in use calls tools. */
   readonly mode: ToolCallingMode;
+  /** Whether the model in use takes the images of user messages (else they go as placeholder texts). */
+  readonly acceptsImages: boolean;
   /** The wait after a store, in milliseconds; the reply is stored at most once per wait. */
   readonly storeWaitMs: number;
   /** A new random message id. */

@@ -19,7 +19,7 @@ export type PassesEnd = 'done' | 'no-choices' | 'empty-passes';
  * turn's exchange so far: the replies that asked for tools and the results of their calls.
  */
 export async function runPasses(turn: PassContext): Promise<PassesEnd> {
-  const window = historyWindow(turn.ownMessages());
+  const window = historyWindow(turn.ownMessages(), turn.acceptsImages);
   const exchange: ChatMessage[] = [];
   let emptyPasses = 0;
   for (;;) {

@@ -3,6 +3,7 @@ import type { BranchPlace } from '../../bloc/conversation/branches.ts';
 import type { ConversationState } from '../../bloc/conversation/conversation_state.ts';
 import { cutOffOf, noticeLevelOf } from '../../bloc/llm/notices.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
+import { imageDataUrls } from '../images/image_view.ts';
 import type { ConversationMessage, ConversationView, MessagesUpdate, MessageView } from '../protocol.ts';
 import { encodeToolCard } from '../tool_cards/tool_card_view.ts';
 
@@ -12,8 +13,8 @@ export function encodeConversation(conversation: Conversation): ConversationView
 }
 
 /**
- * A message as a bubble shows it; the notice and cut-off marks, a reply's thinking, native tool calls and
- * token counts only where they apply.
+ * A message as a bubble shows it; the notice and cut-off marks, a reply's thinking, native tool calls,
+ * token counts and a user message's images only where they apply.
  */
 export function encodeMessage(message: ChatMessage): MessageView {
   return encodePlacedMessage(message, undefined);
@@ -52,6 +53,10 @@ export function encodePlacedMessage(message: ChatMessage, place: BranchPlace | u
       next: place.next ?? null,
     };
   }
+  if (message.role?.name === 'user') {
+    const images = imageDataUrls(message.images ?? []);
+    if (images.length > 0) view.images = images;
+  }
   return view;
 }
 
@@ -71,7 +76,8 @@ function sameMessage(a: MessageView, b: MessageView): boolean {
     JSON.stringify(a.toolCalls) === JSON.stringify(b.toolCalls) &&
     a.usage?.input === b.usage?.input &&
     a.usage?.output === b.usage?.output &&
-    JSON.stringify(a.branch) === JSON.stringify(b.branch)
+    JSON.stringify(a.branch) === JSON.stringify(b.branch) &&
+    sameList(a.images ?? [], b.images ?? [], Object.is)
   );
 }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ChatMessage, MessageRole, ToolCall, ToolFunction, Usage } from '../../../llm_shared/index.ts';
+import {
+  ChatMessage,
+  MessageImage,
+  MessageRole,
+  ToolCall,
+  ToolFunction,
+  Usage,
+} from '../../../llm_shared/index.ts';
 import type { JSONObject } from '../../../mcp_client/index.ts';
 import { ConversationState } from '../../bloc/conversation/conversation_state.ts';
 import { MCPState } from '../../bloc/mcp/mcp_state.ts';
@@ -167,11 +174,17 @@ describe('what the page is sent of the other holders', () => {
     const encoded = encodeSettingState(new SettingState({ llms: [llm, new LLM()], llm }));
     expect(encoded.state).toEqual({
       llms: [
-        { name: 'openai', model: 'gpt-4o', provider: 'openai', toolCalling: 'native' },
-        { name: null, model: null, provider: null, toolCalling: 'prompt' },
+        { name: 'openai', model: 'gpt-4o', provider: 'openai', toolCalling: 'native', acceptsImages: true },
+        { name: null, model: null, provider: null, toolCalling: 'prompt', acceptsImages: false },
       ],
       sendKey: 'enter',
-      llm: { name: 'openai', model: 'gpt-4o', provider: 'openai', toolCalling: 'native' },
+      llm: {
+        name: 'openai',
+        model: 'gpt-4o',
+        provider: 'openai',
+        toolCalling: 'native',
+        acceptsImages: true,
+      },
       maxToolCalls: 10,
     });
     expect(JSON.stringify(encoded)).not.toContain('sk-secret');
@@ -229,5 +242,21 @@ describe('a reply as the page is sent it', () => {
       toolCalls: [{ name: 'echo', arguments: '{"a":1}' }],
       usage: { input: 12, output: 3 },
     });
+  });
+});
+
+describe('a user message as the page is sent it', () => {
+  it('carries its images as data URLs, only those of the allowed types', () => {
+    const message = new ChatMessage({
+      id: 'u1',
+      role: MessageRole.user,
+      content: 'Look',
+      images: [
+        new MessageImage({ mimeType: 'image/png', data: 'iVBORw0KGgo=' }),
+        new MessageImage({ mimeType: 'image/svg+xml', data: 'PHN2Zz4=' }),
+      ],
+    });
+    expect(encodeMessage(message).images).toEqual(['data:image/png;base64,iVBORw0KGgo=']);
+    expect(encodeMessage(message.copyWith({ images: [] })).images).toBeUndefined();
   });
 });

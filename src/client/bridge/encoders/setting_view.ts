@@ -9,6 +9,7 @@ export function encodeLLMConfig(llm: LLM): LLMConfigView {
     model: llm.model ?? null,
     provider: llm.provider ?? null,
     toolCalling: llm.toolCallingMode,
+    acceptsImages: llm.imagesAccepted,
   };
 }
 

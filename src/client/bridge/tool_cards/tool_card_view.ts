@@ -1,9 +1,7 @@
 import type { ChatMessage } from '../../../llm_shared/index.ts';
 import { toolCardOf } from '../../bloc/llm/tool_cards/tool_card.ts';
+import { imageDataUrls } from '../images/image_view.ts';
 import type { ToolCardView } from './tool_card_protocol.ts';
-
-/** Only images of these types are shown; anything else could be made to carry script. */
-const shownImageTypes = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
 
 /** The card of a message as the page shows it; undefined for a message without one. */
 export function encodeToolCard(message: ChatMessage): ToolCardView | undefined {
@@ -29,9 +27,7 @@ export function encodeToolCard(message: ChatMessage): ToolCardView | undefined {
         : {
             text: result.text,
             isError: result.isError,
-            images: (result.images ?? [])
-              .filter((image) => shownImageTypes.has(image.mimeType) && /^[A-Za-z0-9+/=]*$/.test(image.data))
-              .map((image) => `data:${image.mimeType};base64,${image.data}`),
+            images: imageDataUrls(result.images ?? []),
           },
   };
 }

@@ -1,4 +1,5 @@
 import { textOfValue, ValueRecord } from '../../../llm_shared/index.ts';
+import { guessAcceptsImages } from './image_support.ts';
 
 /**
  * How a model calls tools: `native`, through the provider's own tool calling, or `prompt`, by writing a
@@ -32,6 +33,8 @@ export interface LLMOptions {
   url?: string | undefined;
   /** Absent: the provider's default. */
   toolCalling?: ToolCallingMode | undefined;
+  /** Absent: guessed from the provider and the model name. */
+  acceptsImages?: boolean | undefined;
 }
 
 /**
@@ -50,6 +53,8 @@ export class LLM extends ValueRecord {
   readonly url: string | undefined;
   /** The mode chosen in the model form; absent for models stored before there was a choice. */
   readonly toolCalling: ToolCallingMode | undefined;
+  /** Whether the model takes images, as the model form set it; absent for models stored before. */
+  readonly acceptsImages: boolean | undefined;
 
   constructor(options: LLMOptions = {}) {
     super();
@@ -59,11 +64,20 @@ export class LLM extends ValueRecord {
     this.apiKey = options.apiKey;
     this.url = options.url;
     this.toolCalling = options.toolCalling;
+    this.acceptsImages = options.acceptsImages;
     Object.freeze(this);
   }
 
   override get props(): readonly unknown[] {
-    return [this.name, this.model, this.provider, this.apiKey, this.url, this.toolCalling];
+    return [
+      this.name,
+      this.model,
+      this.provider,
+      this.apiKey,
+      this.url,
+      this.toolCalling,
+      this.acceptsImages,
+    ];
   }
 
   /** Whether the two records name the same model of the same account: the five fields, not the mode. */
@@ -82,6 +96,11 @@ export class LLM extends ValueRecord {
     return this.toolCalling ?? defaultToolCallingMode(this.provider);
   }
 
+  /** Whether user images go to the model: as set in the form, else the guess for its name. */
+  get imagesAccepted(): boolean {
+    return this.acceptsImages ?? guessAcceptsImages(this.provider, this.model);
+  }
+
   /** A copy with the given fields replaced; omitted fields keep their values. */
   copyWith(changes: LLMOptions): LLM {
     return new LLM({
@@ -91,12 +110,13 @@ export class LLM extends ValueRecord {
       apiKey: changes.apiKey ?? this.apiKey,
       url: changes.url ?? this.url,
       toolCalling: changes.toolCalling ?? this.toolCalling,
+      acceptsImages: changes.acceptsImages ?? this.acceptsImages,
     });
   }
 
   /**
-   * The stored form: the five keys in their fixed order, absent values as null, then `toolCalling` only
-   * when a mode was chosen, so a model without one is stored as before.
+   * The stored form: the five keys in their fixed order, absent values as null, then `toolCalling` and
+   * `acceptsImages` only when they were set, so a model without them is stored as before.
    */
   toJson(): Record<string, unknown> {
     const json: Record<string, unknown> = {
@@ -107,12 +127,14 @@ export class LLM extends ValueRecord {
       url: this.url ?? null,
     };
     if (this.toolCalling !== undefined) json.toolCalling = this.toolCalling;
+    if (this.acceptsImages !== undefined) json.acceptsImages = this.acceptsImages;
     return json;
   }
 
   /**
    * Reads the stored form: each value in its text form, absent when null or missing; a `toolCalling` that
-   * names no mode reads as absent (the provider's default).
+   * names no mode reads as absent (the provider's default), and so does an `acceptsImages` that is no
+   * boolean (the guess).
    */
   static fromJson(json: Record<string, unknown>): LLM {
     return new LLM({
@@ -122,6 +144,7 @@ export class LLM extends ValueRecord {
       apiKey: textOfValue(json.apiKey),
       url: textOfValue(json.url),
       toolCalling: readMode(json.toolCalling),
+      acceptsImages: typeof json.acceptsImages === 'boolean' ? json.acceptsImages : undefined,
     });
   }
 }

@@ -51,7 +51,7 @@ export const initialSnapshot: LinkSnapshot = Object.freeze({
   mcp: { busy: false, message: '', error: '', servers: [], clients: [], tools: [], statuses: [] },
   setting: {
     llms: [],
-    llm: { name: null, model: null, provider: null, toolCalling: 'native' as const },
+    llm: { name: null, model: null, provider: null, toolCalling: 'native' as const, acceptsImages: false },
     sendKey: 'enter' as const,
     maxToolCalls: 10,
   },
