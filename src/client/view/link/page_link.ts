@@ -3,6 +3,7 @@ import {
   LINK_PROTOCOL,
   LINK_SECRET_HEADER,
   LINK_SECRET_PREFIX,
+  MAX_PAGE_MESSAGE_BYTES,
   NO_SESSION_REFUSAL,
   REFUSAL_HEADER,
 } from '../../bridge/link_constants.ts';
@@ -76,11 +77,17 @@ export class PageLink {
     this.#socket?.close();
   }
 
-  /** Sends one message; returns false when the socket is not open. */
+  /**
+   * Sends one message; returns false when the socket is not open, or when the message is larger than the
+   * process takes (it would close the link).
+   */
   send(message: PageMessage): boolean {
     const socket = this.#socket;
     if (socket === undefined || socket.readyState !== WebSocket.OPEN) return false;
-    socket.send(JSON.stringify(message));
+    const text = JSON.stringify(message);
+    if (text.length * 3 > MAX_PAGE_MESSAGE_BYTES && new Blob([text]).size > MAX_PAGE_MESSAGE_BYTES)
+      return false;
+    socket.send(text);
     return true;
   }
 

@@ -18,7 +18,7 @@ import { AppearanceSection } from './settings/appearance_section.tsx';
 import { ApprovalsSection } from './settings/approvals/approvals_section.tsx';
 import { LLMSection } from './settings/llm_section.tsx';
 import { MCPSection } from './settings/mcp_section.tsx';
-import { EMPTY_MODEL_FORM, ModelForm, type ModelFormTexts } from './settings/model_form.tsx';
+import { acceptsImagesOf, EMPTY_MODEL_FORM, ModelForm, type ModelFormTexts } from './settings/model_form.tsx';
 import { useNotice } from './settings/notice.tsx';
 import { KeyboardSection } from './settings/send_key_section.tsx';
 
@@ -174,6 +174,7 @@ export function SettingsPage() {
               apiKey: texts.apiKey.trim(),
               url: texts.url.trim(),
               ...(texts.toolCalling === '' ? {} : { toolCalling: texts.toolCalling }),
+              acceptsImages: acceptsImagesOf(texts),
             },
           });
           setSheet(undefined);

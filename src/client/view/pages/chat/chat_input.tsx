@@ -4,7 +4,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { Ref } from 'react';
+import type { ClipboardEvent, DragEvent, Ref } from 'react';
+import { AttachButton } from './attachments/attach_button.tsx';
+import { AttachmentStrip } from './attachments/attachment_strip.tsx';
+import type { Attachment } from './attachments/use_attachments.ts';
 import { pressSends, type SendKey, sendKeyHint } from './send_key.ts';
 
 export interface ChatInputProps {
@@ -19,75 +22,132 @@ export interface ChatInputProps {
   readonly sendKey: SendKey;
   /** The text area, for the shortcut that focuses it. */
   readonly inputRef?: Ref<HTMLTextAreaElement>;
+  /** The attached images, shown above the field. */
+  readonly images?: readonly Attachment[];
+  /** Why images cannot be attached now (the selected model takes none); undefined while they can. */
+  readonly imagesUnavailable?: string | undefined;
+  /** Files chosen, pasted or dropped to attach. */
+  readonly onFiles?: (files: File[]) => void;
+  readonly onRemoveImage?: (key: number) => void;
+  /** Says something to the user (a paste of images the model cannot take). */
+  readonly onNotice?: (text: string) => void;
+}
+
+/** Whether a drag carries files (and not text or a link). */
+function draggingFiles(event: DragEvent): boolean {
+  return [...event.dataTransfer.types].includes('Files');
 }
 
 /**
- * The input field, growing from one line to five and then scrolling, with the send button (enabled while
- * the field holds any character) or, while a turn runs, the stop button. The chosen send key submits
- * (see `pressSends`); an empty field is not submitted by a key.
+ * The input field, growing from one line to five and then scrolling, with the attach button before it and
+ * the send button (enabled while the field holds any character or an image) or, while a turn runs, the
+ * stop button after it. The chosen send key submits (see `pressSends`); an empty field is not submitted by
+ * a key. Images come from the attach button, a paste of image files (a paste that also holds text pastes
+ * the text) or a drop onto the input, and show as thumbnails above the field.
  */
-export function ChatInput({ text, onTextChange, onSubmit, busy, onStop, sendKey, inputRef }: ChatInputProps) {
+export function ChatInput({
+  text,
+  onTextChange,
+  onSubmit,
+  busy,
+  onStop,
+  sendKey,
+  inputRef,
+  images = [],
+  imagesUnavailable,
+  onFiles = () => {},
+  onRemoveImage = () => {},
+  onNotice = () => {},
+}: ChatInputProps) {
   const hasText = text.length > 0;
+  const canSend = hasText || images.length > 0;
+  const takeFiles = (files: File[]) => {
+    if (files.length === 0) return;
+    if (imagesUnavailable !== undefined) onNotice(imagesUnavailable);
+    else onFiles(files);
+  };
+  const onPaste = (event: ClipboardEvent) => {
+    const files = [...event.clipboardData.files];
+    if (files.length === 0 || event.clipboardData.types.includes('text/plain')) return;
+    event.preventDefault();
+    takeFiles(files);
+  };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
-      <TextField
-        multiline
-        minRows={1}
-        maxRows={5}
-        fullWidth
-        placeholder={sendKeyHint(sendKey)}
-        value={text}
-        inputRef={inputRef}
-        onChange={(event) => onTextChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (pressSends(sendKey, { ...event, isComposing: event.nativeEvent.isComposing })) {
-            event.preventDefault();
-            // While a reply runs the screen keeps the text and says why; the send key never breaks the line.
-            if (hasText) onSubmit();
-          }
-        }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Message', enterKeyHint: sendKey === 'enter' ? 'send' : 'enter' },
-        }}
-        sx={{ '& .MuiOutlinedInput-root': { py: 1.5 } }}
-      />
-      {busy ? (
-        <Tooltip title="Stop">
-          <IconButton
-            aria-label="Stop"
-            onClick={onStop}
-            sx={(theme) => ({
-              width: 48,
-              height: 48,
-              mb: 0.25,
-              bgcolor: theme.palette.roles.error,
-              color: theme.palette.roles.onError,
-              '&:hover': { bgcolor: theme.palette.roles.error, filter: 'brightness(0.92)' },
-            })}
-          >
-            <StopRounded sx={{ color: 'inherit' }} />
-          </IconButton>
-        </Tooltip>
-      ) : (
-        <Tooltip title="Send">
-          <span>
+    <Box
+      onDragOver={(event) => {
+        if (!draggingFiles(event)) return;
+        event.preventDefault();
+        event.dataTransfer.dropEffect = 'copy';
+      }}
+      onDrop={(event) => {
+        if (!draggingFiles(event)) return;
+        event.preventDefault();
+        takeFiles([...event.dataTransfer.files]);
+      }}
+    >
+      <AttachmentStrip images={images} onRemove={onRemoveImage} />
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: { xs: 0.5, sm: 1 } }}>
+        <AttachButton unavailable={imagesUnavailable} onFiles={takeFiles} />
+        <TextField
+          multiline
+          minRows={1}
+          maxRows={5}
+          fullWidth
+          placeholder={sendKeyHint(sendKey)}
+          value={text}
+          inputRef={inputRef}
+          onChange={(event) => onTextChange(event.target.value)}
+          onPaste={onPaste}
+          onKeyDown={(event) => {
+            if (pressSends(sendKey, { ...event, isComposing: event.nativeEvent.isComposing })) {
+              event.preventDefault();
+              // While a reply runs the screen keeps the text and says why; the send key never breaks the line.
+              if (canSend) onSubmit();
+            }
+          }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Message', enterKeyHint: sendKey === 'enter' ? 'send' : 'enter' },
+          }}
+          sx={{ '& .MuiOutlinedInput-root': { py: 1.5 } }}
+        />
+        {busy ? (
+          <Tooltip title="Stop">
             <IconButton
-              aria-label="Send"
-              disabled={!hasText}
-              onClick={onSubmit}
+              aria-label="Stop"
+              onClick={onStop}
               sx={(theme) => ({
                 width: 48,
                 height: 48,
                 mb: 0.25,
-                border: `1.5px solid ${hasText ? theme.palette.primary.main : theme.palette.roles.outline}`,
-                color: theme.palette.primary.main,
+                bgcolor: theme.palette.roles.error,
+                color: theme.palette.roles.onError,
+                '&:hover': { bgcolor: theme.palette.roles.error, filter: 'brightness(0.92)' },
               })}
             >
-              <SendRounded sx={{ color: 'inherit' }} />
+              <StopRounded sx={{ color: 'inherit' }} />
             </IconButton>
-          </span>
-        </Tooltip>
-      )}
+          </Tooltip>
+        ) : (
+          <Tooltip title="Send">
+            <span>
+              <IconButton
+                aria-label="Send"
+                disabled={!canSend}
+                onClick={onSubmit}
+                sx={(theme) => ({
+                  width: 48,
+                  height: 48,
+                  mb: 0.25,
+                  border: `1.5px solid ${canSend ? theme.palette.primary.main : theme.palette.roles.outline}`,
+                  color: theme.palette.primary.main,
+                })}
+              >
+                <SendRounded sx={{ color: 'inherit' }} />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </Box>
     </Box>
   );
 }

@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
 import { useRef, useState } from 'react';
+import { MAX_PAGE_MESSAGE_BYTES } from '../../../bridge/link_constants.ts';
 import { linkLostText } from '../../components/link_banner.tsx';
 import { useSnackbar } from '../../components/snackbar.tsx';
 import {
+  type PageEvent,
   sendEvent,
   useConversationView,
   useLinkStatus,
@@ -11,6 +13,8 @@ import {
   useSettingView,
 } from '../../link/index.ts';
 import { useShortcuts } from '../../shortcuts/use_shortcuts.ts';
+import { messageFits, NO_IMAGES_TEXT, NO_MODEL_IMAGES_TEXT } from './attachments/attachment_rules.ts';
+import { useAttachments } from './attachments/use_attachments.ts';
 import { ChatInput } from './chat_input.tsx';
 import { ChatMessagesList } from './chat_messages_list.tsx';
 import { SuggestionChips } from './suggestion_chips.tsx';
@@ -33,19 +37,32 @@ export function ChatPage() {
   const llm = useLLMView();
   const linkStatus = useLinkStatus();
   const snackbar = useSnackbar();
-  const { sendKey } = useSettingView();
+  const { sendKey, llm: selectedModel } = useSettingView();
   const [text, setText] = useState('');
+  const attachments = useAttachments((refusal) => snackbar.show(refusal, 'error'));
+  const imagesUnavailable =
+    selectedModel.model === null
+      ? NO_MODEL_IMAGES_TEXT
+      : selectedModel.acceptsImages
+        ? undefined
+        : NO_IMAGES_TEXT;
   const running = conversation.id !== null && llm.running.includes(conversation.id);
 
   useLLMStateListener((state) => {
     if (state.message === NO_MODEL_TEXT) snackbar.show(state.message, 'error');
   });
 
-  const submit = (input: string) => {
+  /** Sends the text; from the input (not a suggestion) with the attached images. */
+  const submit = (input: string, withImages = false) => {
     const trimmed = input.trim();
-    if (trimmed === '' || !llm.hasClient) return;
+    const images = withImages && imagesUnavailable === undefined ? attachments.images : [];
+    if ((trimmed === '' && images.length === 0) || !llm.hasClient) return;
     if (running) {
       snackbar.show(STILL_REPLYING_TEXT);
+      return;
+    }
+    if (!messageFits(trimmed, images, MAX_PAGE_MESSAGE_BYTES)) {
+      snackbar.show(TOO_LARGE_TEXT, 'error');
       return;
     }
     const lost = linkLostText(linkStatus);
@@ -53,11 +70,20 @@ export function ChatPage() {
       snackbar.show(`Not sent. ${lost ?? LINK_NOT_READY_TEXT}`, 'error');
       return;
     }
-    if (!sendEvent({ type: 'SendMessage', content: trimmed, stop: false })) {
+    const sent = sendEvent({
+      type: 'SendMessage',
+      content: trimmed,
+      stop: false,
+      ...(images.length > 0
+        ? { images: images.map(({ mimeType, data }) => ({ mimeType, data }) as SentImage) }
+        : {}),
+    });
+    if (!sent) {
       snackbar.show(`Not sent. ${LINK_NOT_READY_TEXT}`, 'error');
       return;
     }
     setText('');
+    if (withImages) attachments.clear();
   };
 
   const stop = () => {
@@ -90,11 +116,16 @@ export function ChatPage() {
         <ChatInput
           text={text}
           onTextChange={setText}
-          onSubmit={() => submit(text)}
+          onSubmit={() => submit(text, true)}
           busy={running}
           onStop={stop}
           sendKey={sendKey}
           inputRef={inputRef}
+          images={imagesUnavailable === undefined ? attachments.images : []}
+          imagesUnavailable={imagesUnavailable}
+          onFiles={(files) => void attachments.add(files)}
+          onRemoveImage={attachments.remove}
+          onNotice={(notice) => snackbar.show(notice)}
         />
       </Box>
     </Box>
@@ -103,6 +134,12 @@ export function ChatPage() {
 
 /** Said when a submit comes while this conversation's reply still runs; the text stays in the field. */
 const STILL_REPLYING_TEXT = 'The reply is still coming: wait for it or stop it, then send.';
+
+/** Said when the text and the images together exceed what the link takes in one message. */
+const TOO_LARGE_TEXT = 'Not sent: the message is too large. Remove an image or shorten the text.';
+
+/** An image as the `SendMessage` event carries it (its type is checked again by the process). */
+type SentImage = NonNullable<Extract<PageEvent, { type: 'SendMessage' }>['images']>[number];
 
 /** Said when a submit finds the link not open yet. */
 const LINK_NOT_READY_TEXT = 'Parlino cannot be reached right now.';

@@ -5,6 +5,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import { rewriteFunctionTags } from '../../components/function_tags.ts';
+import { ImageThumbnails } from '../../components/image_viewer/image_thumbnails.tsx';
 import { MarkdownMessage } from '../../components/markdown_message.tsx';
 import type { MessageView } from '../../link/index.ts';
 import { NoticeRow } from './notice_row.tsx';
@@ -32,7 +33,7 @@ export interface MessageBubbleProps {
  * phone, the full width less a margin, so answers are not squeezed into a narrow column), its text
  * rendered as Markdown with math after the function tags are spelled out. A notice of the app is drawn as
  * a notice instead, and a reply that was cut off says so under it. A reply's thinking is folded above it
- * and its token counts are small below it.
+ * and its token counts are small below it. A user message's images are thumbnails above its text.
  */
 export const MessageBubble = memo(function MessageBubble({
   message,
@@ -52,7 +53,10 @@ export const MessageBubble = memo(function MessageBubble({
       </Box>
     );
   }
-  const text = onlyCalls ? '' : rewriteFunctionTags(message.content ?? EMPTY_MESSAGE_TEXT);
+  const images = message.images ?? [];
+  const text = onlyCalls
+    ? ''
+    : rewriteFunctionTags(message.content ?? (images.length > 0 ? '' : EMPTY_MESSAGE_TEXT));
   return (
     <Box
       sx={{
@@ -104,6 +108,7 @@ export const MessageBubble = memo(function MessageBubble({
         }}
       >
         {message.reasoning === undefined ? null : <ThinkingBlock reasoning={message.reasoning} />}
+        <ImageThumbnails images={images} of="the message" />
         {text === '' ? null : <MarkdownMessage text={text} />}
       </Box>
       {message.cutOff !== undefined && <CutOffMark reason={message.cutOff} />}

@@ -1,8 +1,12 @@
 import Autocomplete from '@mui/material/Autocomplete';
 import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormHelperText from '@mui/material/FormHelperText';
 import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { guessAcceptsImages } from '../../../data/models/image_support.ts';
 import { BottomSheet } from './bottom_sheet.tsx';
 import { modelFormPasses, modelFormProblems, needsApiKey } from './form_checks.ts';
 import { modelsOf, PROVIDER_CHOICES } from './providers.ts';
@@ -15,6 +19,13 @@ export interface ModelFormTexts {
   readonly url: string;
   /** How the model calls tools; empty for the provider's default. */
   readonly toolCalling: '' | 'native' | 'prompt';
+  /** Whether the model takes images, once the user set the switch; absent: guessed from the names. */
+  readonly acceptsImages?: boolean;
+}
+
+/** The switch's position: as the user set it, else the guess for the provider and model name. */
+export function acceptsImagesOf(texts: ModelFormTexts): boolean {
+  return texts.acceptsImages ?? guessAcceptsImages(texts.provider, texts.model.trim());
 }
 
 export const EMPTY_MODEL_FORM: ModelFormTexts = {
@@ -118,6 +129,22 @@ function ModelFormFields({ texts, onChange, onSubmit }: Omit<ModelFormProps, 'op
         <MenuItem value="native">{MODE_LABELS.native}</MenuItem>
         <MenuItem value="prompt">{MODE_LABELS.prompt}</MenuItem>
       </TextField>
+      <div>
+        <FormControlLabel
+          control={
+            <Switch
+              checked={acceptsImagesOf(texts)}
+              onChange={(event) => onChange({ ...texts, acceptsImages: event.target.checked })}
+            />
+          }
+          label="Accepts images"
+        />
+        <FormHelperText sx={{ mx: 1.75, mt: 0 }}>
+          {texts.acceptsImages === undefined
+            ? 'Guessed from the model name; set it if the guess is wrong'
+            : 'Images can be attached to messages only when this is on'}
+        </FormHelperText>
+      </div>
       <Button
         variant="contained"
         onClick={() => {

@@ -1,0 +1,50 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useState } from 'react';
+import { ImageViewer } from './image_viewer.tsx';
+
+export interface ImageThumbnailsProps {
+  /** The images as data URLs. */
+  readonly images: readonly string[];
+  /** What the images belong to, for their texts: "Image 2 of the message". */
+  readonly of: string;
+  /** The thumbnails' height in pixels; their width follows each image's shape. */
+  readonly height?: number;
+}
+
+/**
+ * Images as a row of thumbnails of one height (so the row's height is known before they load); a click
+ * opens the larger view.
+ */
+export function ImageThumbnails({ images, of, height = 120 }: ImageThumbnailsProps) {
+  const [open, setOpen] = useState<number | null>(null);
+  if (images.length === 0) return null;
+  const source = open === null ? null : (images[open] ?? null);
+  return (
+    <>
+      <Box className="message-images" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 0.5 }}>
+        {images.map((image, index) => (
+          <ButtonBase
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same image may be attached twice.
+            key={index}
+            aria-label={`Open image ${index + 1} of ${of}`}
+            onClick={() => setOpen(index)}
+            sx={{ borderRadius: 2, overflow: 'hidden', maxWidth: '100%' }}
+          >
+            <Box
+              component="img"
+              src={image}
+              alt={`Image ${index + 1} of ${of}`}
+              sx={{ display: 'block', height, maxWidth: '100%', width: 'auto', objectFit: 'cover' }}
+            />
+          </ButtonBase>
+        ))}
+      </Box>
+      <ImageViewer
+        source={source}
+        label={`Image ${(open ?? 0) + 1} of ${of}`}
+        onClose={() => setOpen(null)}
+      />
+    </>
+  );
+}
