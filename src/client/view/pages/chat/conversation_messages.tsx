@@ -33,12 +33,14 @@ export function ConversationMessages() {
   const conversationId = conversation.id;
   // While the conversation's turn runs its branch stays, and its messages are not edited.
   const running = conversationId !== null && runningIds.includes(conversationId);
-  const [editing, setEditing] = useState<string | null>(null);
-  useEffect(() => {
-    if (conversationId !== undefined) setEditing(null);
-  }, [conversationId]);
+  // The message open for editing, with its conversation: it stays open only while that one is shown.
+  const [edited, setEdited] = useState<{
+    readonly conversationId: string;
+    readonly messageId: string;
+  } | null>(null);
+  const editing = edited !== null && edited.conversationId === conversationId ? edited.messageId : null;
   const stopEditing = (id: string) => {
-    setEditing(null);
+    setEdited(null);
     // Back to the pencil the field was opened with.
     requestAnimationFrame(() =>
       document.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(id)}"] .edit-message`)?.focus(),
@@ -80,7 +82,7 @@ export function ConversationMessages() {
       clearTimeout(unmark);
     };
   }, [marked]);
-  if (conversation.id === null || conversation.id === '') return <Box sx={{ flex: 1 }} />;
+  if (conversationId === null || conversationId === '') return <Box sx={{ flex: 1 }} />;
   // A list made for a conversation opened from a search hit starts at the hit, not at the newest message.
   const jumpIndex = jumpTarget === null ? -1 : messages.findIndex((message) => message.id === jumpTarget);
   return (
@@ -107,7 +109,7 @@ export function ConversationMessages() {
       components={{ Header: ListSpacer, Footer: ListSpacer }}
       itemContent={(index, message) => {
         const showBranch = (messageId: string) =>
-          sendEvent({ type: 'ShowBranch', conversationId: conversationId as string, messageId });
+          sendEvent({ type: 'ShowBranch', conversationId, messageId });
         const versions =
           message.branch === undefined ? undefined : (
             <BranchSwitch branch={message.branch} onShow={showBranch} disabled={running} />
@@ -120,11 +122,11 @@ export function ConversationMessages() {
               sendKey={sendKey}
               onCancel={() => stopEditing(id)}
               onSend={(content) => {
-                setEditing(null);
+                setEdited(null);
                 sendEvent({ type: 'AddPrompts', prompts: [] });
                 sendEvent({
                   type: 'EditMessage',
-                  conversationId: conversationId as string,
+                  conversationId,
                   messageId: id,
                   content,
                 });
@@ -149,7 +151,7 @@ export function ConversationMessages() {
                     versions={versions}
                     onEdit={
                       message.role === 'user' && message.id !== null && !running
-                        ? () => setEditing(message.id)
+                        ? () => setEdited({ conversationId, messageId: message.id as string })
                         : undefined
                     }
                     onRegenerate={
