@@ -70,14 +70,11 @@ export class ConversationState extends ValueRecord implements ConversationStateF
     ) {
       return false;
     }
-    return (
-      sameList(this.conversations, other.conversations) &&
-      deepEquals(this.conversation, other.conversation) &&
-      sameList(this.all, other.all) &&
-      sameList(this.messages, other.messages) &&
-      sameList(this.places, other.places) &&
-      sameList(this.prompts, other.prompts)
-    );
+    const theirs = other.props;
+    return this.props.every((field, index) => {
+      const their = theirs[index];
+      return Array.isArray(field) && Array.isArray(their) ? sameList(field, their) : deepEquals(field, their);
+    });
   }
 
   override get props(): readonly unknown[] {
