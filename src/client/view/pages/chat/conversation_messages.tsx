@@ -14,7 +14,7 @@ import { BranchSwitch } from './branch_switch.tsx';
 import { jumpToMessage, useJumpTarget } from './jump_target.ts';
 import { MessageActions } from './message_actions.tsx';
 import { MessageBubble } from './message_bubble.tsx';
-import { MessageEdit } from './message_edit.tsx';
+import { editableText, MessageEdit } from './message_edit.tsx';
 import { AT_BOTTOM_THRESHOLD, useStickToBottom } from './stick_to_bottom.ts';
 
 const keyOf = (index: number, message: MessageView) => message.id ?? `message-${index}`;
@@ -118,7 +118,7 @@ export function ConversationMessages() {
           const id = message.id;
           return (
             <MessageEdit
-              initial={(message.content ?? '').replaceAll('\n\n', '\n')}
+              initial={editableText(message.content)}
               sendKey={sendKey}
               onCancel={() => stopEditing(id)}
               onSend={(content) => {

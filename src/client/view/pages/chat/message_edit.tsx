@@ -4,6 +4,14 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { pressSends, type SendKey } from './send_key.ts';
 
+/**
+ * The text a sent message opens with for editing: what the user typed. A turn stores the user's text with
+ * each line break doubled (so Markdown keeps it), and sending the edit doubles them again.
+ */
+export function editableText(content: string | null): string {
+  return (content ?? '').replaceAll('\n\n', '\n');
+}
+
 export interface MessageEditProps {
   /** The text the field opens with. */
   readonly initial: string;
