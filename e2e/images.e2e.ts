@@ -56,6 +56,14 @@ function drawnPng(page: Page, width: number, height: number, noise = false): Pro
   })()`);
 }
 
+/** Waits until no animation of the page runs (tooltips leaving, dialogs fading in), for a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate('document.getAnimations().filter((a) => a.playState === "running").length'))
+    .toBe(0);
+  await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
+}
+
 /** Chooses the file with the attach button's file picker, as the user would. */
 async function attachWithPicker(page: Page, name: string, mimeType: string, base64: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -133,7 +141,7 @@ const providers = [
 describe.each(providers)('images to $format', ({ format, model, images }) => {
   it('sends an attached image in its wire format and shows it in the bubble', async () => {
     await seedModel(app.url, { provider: format, model, apiKey: 'test-key', url: provider.url });
-    const { page, context } = await session.open({ viewport: viewports.desktop });
+    const { page, context, linkFrames, sentFrames } = await session.open({ viewport: viewports.desktop });
     const screen = chatScreen(page);
     await screen.input.waitFor();
     await startNewChat(page);
@@ -147,6 +155,7 @@ describe.each(providers)('images to $format', ({ format, model, images }) => {
       { provider: format, reply: `I see a square (${format}).`, for: 'chat' },
     ]);
     await screen.input.fill('What is this?');
+    const framesBefore = linkFrames.length;
     await screen.send.click();
     await screen.bubbles.filter({ hasText: `I see a square (${format}).` }).waitFor();
     await expect.poll(() => page.getByRole('img', { name: 'Attached image 1' }).count()).toBe(0);
@@ -154,6 +163,9 @@ describe.each(providers)('images to $format', ({ format, model, images }) => {
     const [chat] = await chatRequestsSince(from);
     // A small PNG goes as it is, byte for byte.
     expect(images(chat?.json ?? {})).toEqual([{ mimeType: 'image/png', data: png }]);
+    // The page sent the image once, and got it back once: the streamed reply's pieces do not repeat it.
+    expect(sentFrames.filter((frame) => frame.includes(png))).toHaveLength(1);
+    expect(linkFrames.slice(framesBefore).filter((frame) => frame.includes(png))).toHaveLength(1);
     const bubble = screen.bubbles.filter({ hasText: 'What is this?' });
     expect(await bubble.getByRole('img', { name: 'Image 1 of the message' }).getAttribute('src')).toBe(
       `data:image/png;base64,${png}`,
@@ -351,6 +363,7 @@ describe('looks', () => {
     await screen.input.fill('Two pictures');
     // Away from the buttons, so that no tooltip covers the thumbnails.
     await page.mouse.move(1, 120);
+    await settled(page);
     await screenshot(page, `images-input-${name}`);
     await provider.script([
       titleReply('Two pictures'),
@@ -360,9 +373,11 @@ describe('looks', () => {
     await screen.bubbles.filter({ hasText: 'Both look fine.' }).waitFor();
     await screen.send.waitFor();
     await page.mouse.move(1, 120);
+    await settled(page);
     await screenshot(page, `images-bubble-${name}`);
     await page.getByRole('button', { name: 'Open image 1 of the message' }).click();
     await page.getByRole('dialog', { name: 'Image 1 of the message' }).getByRole('img').waitFor();
+    await settled(page);
     await screenshot(page, `images-viewer-${name}`);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
@@ -373,6 +388,8 @@ describe('looks', () => {
     await page.getByRole('option', { name: 'claude', exact: true }).click();
     await page.getByRole('option').first().waitFor({ state: 'detached' });
     await page.getByRole('switch', { name: 'Accepts images' }).waitFor();
+    await expect.poll(() => page.locator('.MuiPopover-root').count()).toBe(0);
+    await settled(page);
     await screenshot(page, `images-model-form-${name}`);
     await context.close();
   });

@@ -8,7 +8,7 @@ export interface ImageThumbnailsProps {
   readonly images: readonly string[];
   /** What the images belong to, for their texts: "Image 2 of the message". */
   readonly of: string;
-  /** The thumbnails' height in pixels; their width follows each image's shape. */
+  /** The thumbnails' height in pixels (on a phone, four fifths); their width follows each image's shape. */
   readonly height?: number;
 }
 
@@ -35,7 +35,13 @@ export function ImageThumbnails({ images, of, height = 120 }: ImageThumbnailsPro
               component="img"
               src={image}
               alt={`Image ${index + 1} of ${of}`}
-              sx={{ display: 'block', height, maxWidth: '100%', width: 'auto', objectFit: 'cover' }}
+              sx={{
+                display: 'block',
+                height: { xs: Math.round(height * 0.8), sm: height },
+                maxWidth: '100%',
+                width: 'auto',
+                objectFit: 'cover',
+              }}
             />
           </ButtonBase>
         ))}
