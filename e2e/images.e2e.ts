@@ -83,6 +83,19 @@ async function pasteFile(page: Page, name: string, mimeType: string, base64: str
   })()`);
 }
 
+/** Drops the file onto the message field, as a drag from the file manager delivers it. */
+async function dropFile(page: Page, name: string, mimeType: string, base64: string): Promise<void> {
+  await page.evaluate(`(() => {
+    const bytes = Uint8Array.from(atob(${JSON.stringify(base64)}), (char) => char.charCodeAt(0));
+    const data = new DataTransfer();
+    data.items.add(new File([bytes], ${JSON.stringify(name)}, { type: ${JSON.stringify(mimeType)} }));
+    const field = document.querySelector('textarea[aria-label="Message"]');
+    for (const type of ['dragenter', 'dragover', 'drop']) {
+      field.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+    }
+  })()`);
+}
+
 /** The chat requests (not titles or suggestions) since `from`, parsed. */
 async function chatRequestsSince(from: number): Promise<{ path: string; json: Record<string, unknown> }[]> {
   const requests = (await provider.requests()).slice(from) as { path: string; json?: unknown }[];
@@ -175,7 +188,7 @@ describe.each(providers)('images to $format', ({ format, model, images }) => {
 });
 
 describe('with a model that takes images', () => {
-  it('scales a pasted large image down, sends an image alone, and keeps both across a restart', async () => {
+  it('scales a pasted large image down, sends a dropped image alone, and keeps both across a restart', async () => {
     await seedModel(app.url, {
       provider: 'openai',
       model: 'gpt-4o-mini',
@@ -218,10 +231,10 @@ describe('with a model that takes images', () => {
     expect(size.width).toBeGreaterThan(700);
     expect(size.width / size.height).toBeCloseTo(1.5, 2);
 
-    // An image with no text is a message too.
+    // An image with no text is a message too; this one dropped onto the field.
     await screen.send.waitFor();
     const small = await drawnPng(page, 40, 40);
-    await attachWithPicker(page, 'small.png', 'image/png', small);
+    await dropFile(page, 'small.png', 'image/png', small);
     await page.getByRole('img', { name: 'Attached image 1' }).waitFor();
     from = (await provider.requests()).length;
     await provider.script([{ provider: 'openai', reply: 'Just a picture.', for: 'chat' }]);
