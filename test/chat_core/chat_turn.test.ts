@@ -353,7 +353,15 @@ describe('a streaming reply', () => {
     expect(shown.every((reply) => reply.conversationId === conversation.id)).toBe(true);
     expect(shown.every((reply) => text.startsWith(reply.content))).toBe(true);
     const stored = bench.conversations.state.all.at(-1);
-    expect(shown.at(-1)).toEqual({ conversationId: conversation.id, messageId: stored?.id, content: text });
+    // Every piece follows the user's message, the one before it in the store.
+    const question = bench.conversations.state.all.at(-2)?.id;
+    expect(shown.every((reply) => reply.parent === question)).toBe(true);
+    expect(shown.at(-1)).toEqual({
+      conversationId: conversation.id,
+      messageId: stored?.id,
+      content: text,
+      parent: question,
+    });
   });
 });
 

@@ -286,6 +286,8 @@ export interface ReplyMessage {
   readonly messageId: string;
   readonly content: string;
   readonly reasoning?: string;
+  /** The id of the message the reply follows; the messages shown after it are not of its branch. */
+  readonly parent?: string;
 }
 
 /** One published LLM state; every one reaches the page, in order. */

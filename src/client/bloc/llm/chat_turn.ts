@@ -86,7 +86,8 @@ export class ChatTurn implements PassContext {
   private readonly opensConversation: boolean;
   /** The id of the message the turn's next new message follows: its previous one, or the one it answers. */
   private tip: string | undefined;
-  private readonly storedIds = new Set<string>();
+  /** The parent given to each new message of the turn (none for the user's, which the holder places). */
+  private readonly parents = new Map<string, string | undefined>();
 
   constructor(
     private readonly host: TurnHost,
@@ -196,7 +197,9 @@ export class ChatTurn implements PassContext {
   /** Shows a streaming reply on the pages; a stopped turn shows nothing more. */
   showReply(reply: LiveReply): void {
     if (this.emit.isDone) return;
-    this.host.liveReplies.publish(reply);
+    // Shown before the store has it, the reply follows the turn's newest message.
+    const parent = this.parents.has(reply.messageId) ? this.parents.get(reply.messageId) : this.tip;
+    this.host.liveReplies.publish(parent === undefined ? reply : { ...reply, parent });
   }
 
   /** Stores a message of the turn; a stopped turn stores nothing more (a late piece of its reply included). */
@@ -212,9 +215,9 @@ export class ChatTurn implements PassContext {
    */
   private placed(message: ChatMessage): ChatMessage {
     const { id } = message;
-    if (id === undefined || this.storedIds.has(id)) return message;
-    this.storedIds.add(id);
+    if (id === undefined || this.parents.has(id)) return message;
     const parent = this.tip;
+    this.parents.set(id, message.parent ?? parent);
     this.tip = id;
     return parent === undefined || message.parent !== undefined ? message : message.copyWith({ parent });
   }

@@ -5,6 +5,8 @@ export interface LiveReply {
   readonly content: string;
   /** The model's thinking so far, when it shows any. */
   readonly reasoning?: string;
+  /** The id of the message the reply follows, so that a reply made again shows in place of the old one. */
+  readonly parent?: string;
 }
 
 /** How often, at most, a streaming reply is handed to the pages, in milliseconds. */

@@ -23,5 +23,6 @@ export function encodeLiveReply(reply: LiveReply): ReplyMessage {
     messageId: reply.messageId,
     content: reply.content,
     ...(reply.reasoning === undefined ? {} : { reasoning: reply.reasoning }),
+    ...(reply.parent === undefined ? {} : { parent: reply.parent }),
   };
 }

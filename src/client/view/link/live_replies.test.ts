@@ -30,6 +30,19 @@ describe('streaming replies on the page', () => {
     ]);
   });
 
+  it('shows a reply made again in place of the branch after the message it follows', () => {
+    const live = withLiveReply([], { ...reply('r2', 'Again'), parent: 'u1' });
+    expect(shownMessages(stored, 'c1', live)).toEqual([
+      stored[0],
+      { id: 'r2', role: 'assistant', content: 'Again' },
+    ]);
+    const after = withLiveReply([], { ...reply('r2', 'Next'), parent: 'r1' });
+    expect(shownMessages(stored, 'c1', after)).toEqual([
+      ...stored,
+      { id: 'r2', role: 'assistant', content: 'Next' },
+    ]);
+  });
+
   it('lets the stored message take over once it has caught up, and never shows an older live state', () => {
     const live = withLiveReply([], reply('r1', 'He'));
     expect(shownMessages(stored, 'c1', live)).toBe(stored);

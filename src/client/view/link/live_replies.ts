@@ -35,7 +35,8 @@ export function pruneLiveReplies(
 
 /**
  * The messages of the selected conversation as they are to be shown: a reply that streams shows its
- * newest text, ahead of the store; one the store does not hold yet comes last.
+ * newest text, ahead of the store; one the store does not hold yet comes after the message it follows
+ * (the messages after that one belong to another branch), else last.
  */
 export function shownMessages(
   messages: readonly MessageView[],
@@ -58,6 +59,9 @@ export function shownMessages(
   for (const reply of own) {
     if (messages.some((message) => message.id === reply.messageId)) continue;
     changed = true;
+    // A reply beside an earlier one (made again) takes the place of that one's branch.
+    const after = reply.parent === undefined ? -1 : shown.findIndex((message) => message.id === reply.parent);
+    if (after !== -1) shown.splice(after + 1);
     shown.push({
       id: reply.messageId,
       role: 'assistant',
