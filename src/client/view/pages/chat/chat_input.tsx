@@ -24,6 +24,8 @@ export interface ChatInputProps {
   readonly inputRef?: Ref<HTMLTextAreaElement>;
   /** The attached images, shown above the field. */
   readonly images?: readonly Attachment[];
+  /** Files still being prepared for attaching; the message waits for them. */
+  readonly pendingImages?: number;
   /** Why images cannot be attached now (the selected model takes none); undefined while they can. */
   readonly imagesUnavailable?: string | undefined;
   /** Files chosen, pasted or dropped to attach. */
@@ -54,13 +56,14 @@ export function ChatInput({
   sendKey,
   inputRef,
   images = [],
+  pendingImages = 0,
   imagesUnavailable,
   onFiles = () => {},
   onRemoveImage = () => {},
   onNotice = () => {},
 }: ChatInputProps) {
   const hasText = text.length > 0;
-  const canSend = hasText || images.length > 0;
+  const canSend = (hasText || images.length > 0) && pendingImages === 0;
   const takeFiles = (files: File[]) => {
     if (files.length === 0) return;
     if (imagesUnavailable !== undefined) onNotice(imagesUnavailable);
@@ -85,7 +88,7 @@ export function ChatInput({
         takeFiles([...event.dataTransfer.files]);
       }}
     >
-      <AttachmentStrip images={images} onRemove={onRemoveImage} />
+      <AttachmentStrip images={images} onRemove={onRemoveImage} pending={pendingImages} />
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: { xs: 0.5, sm: 1 } }}>
         <AttachButton unavailable={imagesUnavailable} onFiles={takeFiles} />
         <TextField

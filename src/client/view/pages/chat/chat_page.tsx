@@ -122,6 +122,7 @@ export function ChatPage() {
           sendKey={sendKey}
           inputRef={inputRef}
           images={imagesUnavailable === undefined ? attachments.images : []}
+          pendingImages={imagesUnavailable === undefined ? attachments.pending : 0}
           imagesUnavailable={imagesUnavailable}
           onFiles={(files) => void attachments.add(files)}
           onRemoveImage={attachments.remove}

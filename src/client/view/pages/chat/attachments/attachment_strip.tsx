@@ -1,16 +1,19 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import type { Attachment } from './use_attachments.ts';
 
 export interface AttachmentStripProps {
   readonly images: readonly Attachment[];
   readonly onRemove: (key: number) => void;
+  /** Files still being prepared, each shown as a spinning place. */
+  readonly pending?: number;
 }
 
 /** The attached images above the input, small, each with its remove button. */
-export function AttachmentStrip({ images, onRemove }: AttachmentStripProps) {
-  if (images.length === 0) return null;
+export function AttachmentStrip({ images, onRemove, pending = 0 }: AttachmentStripProps) {
+  if (images.length === 0 && pending === 0) return null;
   return (
     <Box
       component="ul"
@@ -62,6 +65,24 @@ export function AttachmentStrip({ images, onRemove }: AttachmentStripProps) {
           >
             <CloseRounded sx={{ fontSize: 16, color: 'inherit' }} />
           </IconButton>
+        </Box>
+      ))}
+      {Array.from({ length: pending }, (_, index) => (
+        <Box
+          component="li"
+          // biome-ignore lint/suspicious/noArrayIndexKey: the places are alike and go in order.
+          key={`pending-${index}`}
+          aria-label="Preparing an image"
+          sx={(theme) => ({
+            width: 64,
+            height: 64,
+            display: 'grid',
+            placeItems: 'center',
+            borderRadius: 2,
+            border: `1px dashed ${theme.palette.roles.outline}`,
+          })}
+        >
+          <CircularProgress size={20} />
         </Box>
       ))}
     </Box>

@@ -9,6 +9,8 @@ export interface Attachment extends AttachedImage {
 
 export interface Attachments {
   readonly images: readonly Attachment[];
+  /** Files still being scaled down (the strip shows a place for each; sending waits for them). */
+  readonly pending: number;
   /** Scales the files down and attaches them in order; a file that is refused is said why (`onRefusal`). */
   add(files: readonly File[]): Promise<void>;
   remove(key: number): void;
@@ -18,6 +20,7 @@ export interface Attachments {
 /** The images attached to the message being written. */
 export function useAttachments(onRefusal: (text: string) => void): Attachments {
   const [images, setImages] = useState<readonly Attachment[]>([]);
+  const [pending, setPending] = useState(0);
   // Files are prepared one after another, each against the room the ones before it left.
   const latest = useRef<readonly Attachment[]>([]);
   const queue = useRef<Promise<void>>(Promise.resolve());
@@ -51,8 +54,12 @@ export function useAttachments(onRefusal: (text: string) => void): Attachments {
 
   const add = useCallback(
     (files: readonly File[]) => {
+      setPending((count) => count + files.length);
       const run = queue.current.then(async () => {
-        for (const file of files) await addOne(file);
+        for (const file of files) {
+          await addOne(file);
+          setPending((count) => count - 1);
+        }
       });
       queue.current = run;
       return run;
@@ -65,5 +72,5 @@ export function useAttachments(onRefusal: (text: string) => void): Attachments {
     [update],
   );
   const clear = useCallback(() => update([]), [update]);
-  return { images, add, remove, clear };
+  return { images, pending, add, remove, clear };
 }
