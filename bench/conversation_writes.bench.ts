@@ -1,7 +1,8 @@
 // What the conversation holder writes for one streamed reply in a conversation of 10,000 messages, with
 // one record per message against the first layout (every change rewrites one value holding every message),
-// in paired rounds through the real encrypted store: bytes handed to write() (/proc/self/io, so the store's
-// records, syncs and any compaction), and the longest stall of the event loop while the reply streams.
+// in paired rounds through the real encrypted store: the bytes of the records appended to the store file,
+// bytes handed to write() by the whole process (/proc/self/io: also any compaction, and the event loop's
+// 8-byte wake-ups), and the longest stall of the event loop while the reply streams.
 // Then the file after 1,000 turns, against the size of the data it holds.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -89,6 +90,8 @@ async function seed(layout: Layout): Promise<string> {
 }
 
 interface ReplyFigures {
+  /** Bytes by which the store file grew; all the process wrote when the file was compacted meanwhile. */
+  readonly recordBytes: number;
   readonly bytes: number;
   readonly stallMs: number;
   readonly newMessageBytes: number;
@@ -115,6 +118,8 @@ async function streamOneReply(layout: Layout): Promise<ReplyFigures> {
     bloc.add(new SelectConversation(conversation));
     await sleep(0);
     const delay = monitorEventLoopDelay({ resolution: 1 });
+    const storePath = path.join(directory, STATE_STORE_FILES.store);
+    const fileBefore = statSync(storePath);
     const before = bytesWrittenByThisProcess();
     delay.enable();
     const question = new ChatMessage({
@@ -139,6 +144,9 @@ async function streamOneReply(layout: Layout): Promise<ReplyFigures> {
     await store.close();
     delay.disable();
     const bytes = bytesWrittenByThisProcess() - before;
+    const fileAfter = statSync(storePath);
+    // A compaction puts a new file in place: then only the process's count holds what it wrote.
+    const recordBytes = fileAfter.ino === fileBefore.ino ? fileAfter.size - fileBefore.size : bytes;
     const newMessageBytes = Buffer.byteLength(JSON.stringify([question.toJson(), reply.toJson()]));
     const indexBytes = Buffer.byteLength(JSON.stringify([index ?? null, lastSegment ?? null]));
     const storedNewMessageBytes =
@@ -149,6 +157,7 @@ async function streamOneReply(layout: Layout): Promise<ReplyFigures> {
         ? 0
         : recordLength(conversationTokens.index, index) + recordLength(lastSegmentToken, lastSegment);
     return {
+      recordBytes,
       bytes,
       stallMs: delay.max / 1e6,
       newMessageBytes,
@@ -205,7 +214,8 @@ export async function run(): Promise<void> {
       `one record per message against one value for all (the new messages: ${newMessages.toFixed(1)} KiB):`,
   );
   const indexKiB = median(result.ours.map((figures) => figures.indexBytes)) / 1024;
-  reportFigure(result, 'bytes written', (figures) => figures.bytes / 1024, 'KiB', 2 * newMessages + indexKiB);
+  const aim = 2 * newMessages + indexKiB;
+  reportFigure(result, 'records appended to the store', (figures) => figures.recordBytes / 1024, 'KiB', aim);
   console.log(
     `  (aim: twice the new messages plus the index and its last order segment, ${indexKiB.toFixed(1)} KiB as JSON)`,
   );
@@ -215,8 +225,9 @@ export async function run(): Promise<void> {
   console.log(
     `  (the same aim counted as the store's records, ${storedKiB('storedNewMessageBytes').toFixed(1)} KiB of new ` +
       `messages and ${storedKiB('storedIndexBytes').toFixed(1)} KiB of index and segment: ≤ ${storedAim.toFixed(1)} KiB, ` +
-      `${median(result.ours.map((figures) => figures.bytes)) / 1024 <= storedAim ? 'met' : 'not met'})`,
+      `${median(result.ours.map((figures) => figures.recordBytes)) / 1024 <= storedAim ? 'met' : 'not met'} by the records)`,
   );
+  reportFigure(result, 'bytes written by the process', (figures) => figures.bytes / 1024, 'KiB', aim);
   reportFigure(result, 'longest event-loop stall', (figures) => figures.stallMs, 'ms', 20);
   const turns = await fileAfterTurns();
   console.log(
