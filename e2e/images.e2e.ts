@@ -296,6 +296,14 @@ describe('with a model that takes images', () => {
     await expect
       .poll(() => image.evaluate((element) => (element as unknown as { naturalWidth: number }).naturalWidth))
       .toBeGreaterThan(0);
+    // It opens in the larger view too.
+    await card.getByRole('button', { name: 'Open image 1 of the result' }).click();
+    const viewer = page.getByRole('dialog', { name: 'Image 1 of the result' });
+    await viewer.getByRole('img').waitFor();
+    await settled(page);
+    await screenshot(page, 'images-tool-result-viewer-light-desktop');
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'hidden' });
     await context.close();
   });
 });

@@ -10,38 +10,48 @@ export interface ImageThumbnailsProps {
   readonly of: string;
   /** The thumbnails' height in pixels (on a phone, four fifths); their width follows each image's shape. */
   readonly height?: number;
+  /**
+   * `row`: thumbnails of one height side by side (the row's height is known before they load); `column`:
+   * each image on a line of its own at its own size, up to 320 pixels high (a tool's result).
+   */
+  readonly layout?: 'row' | 'column';
 }
 
-/**
- * Images as a row of thumbnails of one height (so the row's height is known before they load); a click
- * opens the larger view.
- */
-export function ImageThumbnails({ images, of, height = 120 }: ImageThumbnailsProps) {
+/** Images as thumbnails; a click opens the larger view. */
+export function ImageThumbnails({ images, of, height = 120, layout = 'row' }: ImageThumbnailsProps) {
+  const row = layout === 'row';
   const [open, setOpen] = useState<number | null>(null);
   if (images.length === 0) return null;
   const source = open === null ? null : (images[open] ?? null);
   return (
     <>
-      <Box className="message-images" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 0.5 }}>
+      <Box
+        className={row ? 'message-images' : 'result-images'}
+        sx={{ display: 'flex', flexDirection: row ? 'row' : 'column', flexWrap: 'wrap', gap: 1, my: 0.5 }}
+      >
         {images.map((image, index) => (
           <ButtonBase
             // biome-ignore lint/suspicious/noArrayIndexKey: the same image may be attached twice.
             key={index}
             aria-label={`Open image ${index + 1} of ${of}`}
             onClick={() => setOpen(index)}
-            sx={{ borderRadius: 2, overflow: 'hidden', maxWidth: '100%' }}
+            sx={{ borderRadius: row ? 2 : 1, overflow: 'hidden', maxWidth: '100%', alignSelf: 'flex-start' }}
           >
             <Box
               component="img"
               src={image}
               alt={`Image ${index + 1} of ${of}`}
-              sx={{
-                display: 'block',
-                height: { xs: Math.round(height * 0.8), sm: height },
-                maxWidth: '100%',
-                width: 'auto',
-                objectFit: 'cover',
-              }}
+              sx={
+                row
+                  ? {
+                      display: 'block',
+                      height: { xs: Math.round(height * 0.8), sm: height },
+                      maxWidth: '100%',
+                      width: 'auto',
+                      objectFit: 'cover',
+                    }
+                  : { display: 'block', maxWidth: '100%', maxHeight: 320 }
+              }
             />
           </ButtonBase>
         ))}

@@ -36,6 +36,9 @@ export function ImageViewer({ source, label, onClose }: ImageViewerProps) {
               display: 'block',
               maxWidth: { xs: 'calc(100vw - 16px)', sm: 'calc(100vw - 64px)' },
               maxHeight: { xs: 'calc(100vh - 96px)', sm: 'calc(100vh - 128px)' },
+              // A small image (a tool's icon, say) is drawn larger, in its own shape.
+              minWidth: { xs: 'min(240px, calc(100vw - 16px))', sm: 320 },
+              objectFit: 'contain',
               borderRadius: 2,
               // A transparent image's checkerboard-free backdrop, so its outline stays visible.
               bgcolor: (theme) => theme.palette.roles.surfaceContainerLowest,

@@ -10,6 +10,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useId, useState } from 'react';
 import { pageLink, type ToolCardView } from '../../link/index.ts';
+import { ImageThumbnails } from '../image_viewer/image_thumbnails.tsx';
 import { FoldedText } from '../tool_approval/folded_text.tsx';
 
 const statusLabels: Record<ToolCardView['status'], string> = {
@@ -158,15 +159,7 @@ export const ToolCallCard = memo(function ToolCallCard({
                   </Typography>
                 )}
                 {card.result.text !== '' && <FoldedText text={card.result.text} label="Result" />}
-                {card.result.images.map((source, index) => (
-                  <Box
-                    key={source}
-                    component="img"
-                    src={source}
-                    alt={`Image ${index + 1} of the result`}
-                    sx={{ display: 'block', maxWidth: '100%', maxHeight: 320, mt: 1, borderRadius: 1 }}
-                  />
-                ))}
+                <ImageThumbnails images={card.result.images} of="the result" layout="column" />
               </Box>
             )}
             {card.status === 'running' && id !== null && (
