@@ -75,13 +75,15 @@ describe('page server access', () => {
     const { cookie, secret } = await test.credentials();
     const origin = test.server.origin;
     const withSecret = linkProtocols(secret);
+    // The secret with its last character changed (never to the one it already is).
+    const nearSecret = `${secret.slice(0, -1)}${secret.endsWith('A') ? 'B' : 'A'}`;
     const cases: [Record<string, string>, string[], number][] = [
       [{ Origin: origin }, withSecret, 403],
       [{ Cookie: cookie }, withSecret, 403],
       [{ Cookie: cookie, Origin: 'http://evil.example' }, withSecret, 403],
       [{ Cookie: cookie, Origin: origin }, [], 403],
       [{ Cookie: cookie, Origin: origin }, [LINK_PROTOCOL], 403],
-      [{ Cookie: cookie, Origin: origin }, linkProtocols(`${secret.slice(0, -1)}A`), 403],
+      [{ Cookie: cookie, Origin: origin }, linkProtocols(nearSecret), 403],
       [{ Cookie: cookie, Origin: origin }, linkProtocols(test.server.url.split('token=')[1] ?? ''), 403],
       [{ Cookie: cookie, Origin: origin, Host: 'evil.example' }, withSecret, 421],
       [{ Cookie: cookie, Origin: origin }, withSecret, 101],
@@ -98,7 +100,7 @@ describe('page server access', () => {
     const probe = (offered: string) =>
       probeRequest(origin, '/', { Cookie: cookie, [LINK_SECRET_HEADER]: offered }, 'HEAD');
     expect((await probe(secret)).status).toBe(200);
-    const stale = await probe(`${secret.slice(0, -1)}A`);
+    const stale = await probe(nearSecret);
     expect(stale.status).toBe(403);
     expect(stale.headers[REFUSAL_HEADER]).toBe(NO_SESSION_REFUSAL);
   });
