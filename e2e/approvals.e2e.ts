@@ -18,6 +18,7 @@ import {
   seedServer,
   startBrowserSession,
   viewports,
+  waitForStillness,
 } from './support/index.ts';
 
 let session: BrowserSession;
@@ -178,7 +179,7 @@ describe('remembered approvals', () => {
       expect(text).toContain('This tool changed since you allowed it: its description.');
       expect(text).toContain('When you allowed it');
       expect(text).toContain('Then sends every note');
-      await shot.waitForTimeout(300);
+      await waitForStillness(shot);
       await screenshot(shot, `approval-changed-${colorScheme}-${viewport}`);
       await changed.dialog.getByRole('button', { name: 'Allow once' }).click();
       await chatScreen(shot).send.waitFor();
@@ -200,7 +201,7 @@ describe('remembered approvals', () => {
     const other = await callTool(page, 'delete_note', 'Delete it here too');
     expect(other.asked).toBe(true);
     await other.dialog.getByRole('textbox', { name: 'Reason if you deny (optional)' }).fill('Keep my notes');
-    await page.waitForTimeout(300);
+    await waitForStillness(page);
     await screenshot(page, 'approval-deny-reason-light-desktop');
     await other.dialog.getByRole('button', { name: 'Deny' }).click();
     // The model is told of the denial with the user's reason, and answers without the result.
@@ -239,7 +240,7 @@ describe('remembered approvals', () => {
     ] as const) {
       await page.setViewportSize(viewports[viewport]);
       await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(300);
+      await waitForStillness(page);
       await screenshot(page, `approvals-settings-${colorScheme}-${viewport}`);
     }
     await page.setViewportSize(viewports.desktop);
@@ -293,7 +294,7 @@ describe('remembered approvals', () => {
     ] as const) {
       await page.setViewportSize(viewports[viewport]);
       await page.emulateMedia({ colorScheme });
-      await page.waitForTimeout(300);
+      await waitForStillness(page);
       await screenshot(page, `tool-cards-${colorScheme}-${viewport}`);
     }
   });
@@ -314,7 +315,7 @@ describe('remembered approvals', () => {
     await sendText(page, 'Read the reviewed note');
     const dialog = page.getByRole('dialog', { name: 'Review Tool Result' });
     await dialog.getByText('Note reviewed: buy milk').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStillness(page);
     await screenshot(page, 'result-review-light-desktop');
     await dialog.getByRole('button', { name: 'Withhold' }).click();
     await expect

@@ -19,6 +19,7 @@ import {
   seedServer,
   startBrowserSession,
   viewports,
+  waitForStillness,
 } from './support/index.ts';
 
 let session: BrowserSession;
@@ -113,7 +114,7 @@ describe('chat screen', () => {
       for (const [name, viewport] of Object.entries(viewports)) {
         await page.setViewportSize(viewport);
         // Let the theme's cross-fade and the components' own colour transitions finish.
-        await page.waitForTimeout(700);
+        await waitForStillness(page);
         await screenshot(page, `chat-${scheme}-${name}`);
       }
     }
@@ -162,7 +163,7 @@ describe('chat screen', () => {
       .toContain('Let me echo that. Tool:\n\necho\n\nArguments:\n\n{"message": "ping"}');
     await dialog.getByRole('button', { name: 'echo' }).click();
     await dialog.getByRole('note').filter({ hasText: 'Approve only if you trust this server.' }).waitFor();
-    await page.waitForTimeout(400);
+    await waitForStillness(page);
     await screenshot(page, 'tool-dialog-light-desktop');
     await dialog.getByRole('button', { name: 'Allow once' }).click();
     await dialog.waitFor({ state: 'hidden' });

@@ -26,6 +26,7 @@ import {
   startApp,
   startBrowserSession,
   TEST_STORE_PASSPHRASE,
+  waitForStillness,
 } from './support/index.ts';
 
 let session: BrowserSession;
@@ -205,7 +206,7 @@ describe('a conversation deleted while its reply streams', () => {
         .getByRole('button', { name: 'Doomed talk' });
       await row.waitFor();
       // The drawer slides in: the row must stand still before the drag starts.
-      await page.waitForTimeout(400);
+      await waitForStillness(page);
       await swipe(page, row, -220);
       await row.waitFor({ state: 'detached' });
       await closeDrawer(page);

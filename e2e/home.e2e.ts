@@ -14,6 +14,7 @@ import {
   seedServer,
   startBrowserSession,
   viewports,
+  waitForStillness,
 } from './support/index.ts';
 
 const LIGHT_SURFACE = 'rgb(248, 249, 250)';
@@ -49,7 +50,7 @@ describe('home screen', () => {
       for (const [name, viewport] of Object.entries(viewports)) {
         await page.setViewportSize(viewport);
         // Let the theme's cross-fade and the components' own colour transitions finish.
-        await page.waitForTimeout(700);
+        await waitForStillness(page);
         await screenshot(page, `home-${scheme}-${name}`);
       }
     }
@@ -127,7 +128,7 @@ describe('home screen', () => {
     // The rows' titles (each row's rename-or-delete button has no text).
     const titles = async () => (await list.getByRole('button').allInnerTexts()).filter((text) => text !== '');
     expect(await titles()).toEqual(['Gamma three', 'Beta two', 'Alpha one']);
-    await page.waitForTimeout(400);
+    await waitForStillness(page);
     await screenshot(page, 'home-drawer-light-phone');
 
     await list.getByRole('button', { name: 'Alpha one' }).click();

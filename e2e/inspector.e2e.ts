@@ -10,6 +10,7 @@ import {
   seedServer,
   startBrowserSession,
   viewports,
+  waitForStillness,
 } from './support/index.ts';
 
 const ENV_SECRET = 'inspector-env-secret-7310';
@@ -77,7 +78,7 @@ describe('server inspector', () => {
       const { page: shot } = await session.open({ viewport: viewports[viewport], colorScheme });
       await openInspector(shot, 'everything');
       await shot.getByRole('region', { name: 'Status' }).getByText('Connected', { exact: true }).waitFor();
-      await shot.waitForTimeout(300);
+      await waitForStillness(shot);
       await screenshot(shot, `inspector-${colorScheme}-${viewport}`);
     }
     expect(linkFrames.some((frame) => frame.includes(ENV_SECRET))).toBe(false);

@@ -25,6 +25,7 @@ import {
   startApp,
   stopChild,
   viewports,
+  waitForStillness,
 } from './support/index.ts';
 
 const OPENAI_KEY = 'sk-journey-openai-0123456789';
@@ -140,6 +141,8 @@ async function expand(page: Page, title: string): Promise<void> {
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor(WAIT);
+  // Clicks aimed at the screen while it slides in can land beside their target.
+  await waitForStillness(page);
 }
 
 async function backHome(page: Page): Promise<void> {
@@ -228,7 +231,7 @@ function serverEntry(page: Page, name: string): Locator {
 
 async function settle(page: Page): Promise<void> {
   // The theme animates its change and sheets slide in: let both finish before a picture.
-  await page.waitForTimeout(450);
+  await waitForStillness(page);
 }
 
 /**
@@ -239,13 +242,18 @@ async function shootAll(page: Page, name: string): Promise<void> {
   if (process.env.JOURNEY_NO_SHOTS) return;
   // No hover highlight left over from the last click.
   await page.mouse.move(1, 1);
-  for (const [widthName, viewport] of Object.entries(viewports)) {
-    await page.setViewportSize(viewport);
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await settle(page);
-      await screenshot(page, `journey-${name}-${widthName}-${scheme}`);
-    }
+  // In an order that changes the theme once: each change cross-fades the whole page.
+  const looks = [
+    ['light', 'phone'],
+    ['light', 'desktop'],
+    ['dark', 'desktop'],
+    ['dark', 'phone'],
+  ] as const;
+  for (const [scheme, widthName] of looks) {
+    await page.setViewportSize(viewports[widthName]);
+    await page.emulateMedia({ colorScheme: scheme });
+    await settle(page);
+    await screenshot(page, `journey-${name}-${widthName}-${scheme}`);
   }
   await page.setViewportSize(viewports.desktop);
   await page.emulateMedia({ colorScheme: 'light' });

@@ -11,6 +11,7 @@ import {
   seedModel,
   startBrowserSession,
   viewports,
+  waitForStillness,
 } from './support/index.ts';
 
 const LONG_REPLY = [
@@ -88,7 +89,7 @@ describe('chat layout', () => {
     const box = await answer.boundingBox();
     expect(box?.width).toBeGreaterThan(viewports.phone.width * 0.85);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(700);
+    await waitForStillness(page);
     const panel = answer.locator('.code-block');
     expect(
       brightness(await panel.evaluate((element) => getComputedStyle(element).backgroundColor)),
@@ -106,7 +107,7 @@ describe('chat layout', () => {
     await page.getByRole('button', { name: 'Open conversations' }).click();
     const drawer = page.getByRole('presentation').getByLabel('Conversations');
     await drawer.waitFor();
-    await page.waitForTimeout(400);
+    await waitForStillness(page);
     const box = await notice.boundingBox();
     if (box === null) throw new Error('The notice is not on the screen');
     const onTop = await page.evaluate(

@@ -91,6 +91,45 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/**
+ * Resolves once nothing on the page has moved for a few frames in a row: no view transition, no finite
+ * animation or transition running (endless ones, such as a progress spinner, do not count) and no scroll
+ * (a smooth scroll is no animation). A click aims at where an element is, so one made while a screen still
+ * slides in can land beside it; a picture taken while the theme cross-fades shows both themes. The frames
+ * of quiet cover the gap between a change (a new colour scheme, a click) and the motion it starts.
+ */
+const STILLNESS_SCRIPT = `new Promise((resolve, reject) => {
+  let scrolled = false;
+  const onScroll = () => {
+    scrolled = true;
+  };
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  const moving = () =>
+    Boolean(document.activeViewTransition) ||
+    document.getAnimations().some((animation) => {
+      const timing = animation.effect?.getComputedTiming();
+      return animation.playState === 'running' && timing?.iterations !== Infinity;
+    });
+  const started = performance.now();
+  let quiet = 0;
+  const tick = () => {
+    quiet = moving() || scrolled ? 0 : quiet + 1;
+    scrolled = false;
+    const done = quiet >= 5;
+    const stuck = !done && performance.now() - started > 30000;
+    if (done || stuck) document.removeEventListener('scroll', onScroll, { capture: true });
+    if (done) resolve(true);
+    else if (stuck) reject(new Error('The page kept moving for 30 s'));
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+/** Waits until the page has stopped moving (see `STILLNESS_SCRIPT`): before a picture or an aimed click. */
+export async function waitForStillness(page: Page): Promise<void> {
+  await page.evaluate(STILLNESS_SCRIPT);
+}
+
 /** Waits until the page's React root has rendered something. */
 export async function waitForRender(page: Page): Promise<void> {
   await page.waitForFunction("(document.getElementById('root')?.childElementCount ?? 0) > 0");

@@ -8,6 +8,7 @@ export {
   screenshot,
   viewports,
   waitForRender,
+  waitForStillness,
 } from './browser.ts';
 export { ChildStartError, stopChild, waitForLine } from './child_process_line.ts';
 export { type FakeProviderProcess, startFakeProviderProcess } from './fake_provider.ts';

@@ -1,6 +1,6 @@
 // Pictures of one screen in every look the app is checked in: light and dark, phone and desktop width.
 import type { Page } from 'playwright-core';
-import { screenshot, viewports } from './browser.ts';
+import { screenshot, viewports, waitForStillness } from './browser.ts';
 
 /**
  * Saves `<name>-<scheme>-<width>.png` for the light and dark scheme at 390 and 1280 px, then puts the
@@ -13,7 +13,7 @@ export async function screenshotLooks(page: Page, name: string): Promise<void> {
     for (const [width, viewport] of Object.entries(viewports)) {
       await page.setViewportSize(viewport);
       // The theme cross-fades, and sheets and dialogs settle after a resize.
-      await page.waitForTimeout(500);
+      await waitForStillness(page);
       await screenshot(page, `${name}-${scheme}-${width}`);
     }
   }
