@@ -246,6 +246,32 @@ describe('chat screen', () => {
     await expect.poll(distanceFromBottom).toBeLessThanOrEqual(2);
   });
 
+  it('leaves a reader who scrolled up during a reply where they are', async () => {
+    const { page } = await open({ viewport: viewports.phone });
+    const screen = chatScreen(page);
+    await startNewChat(page);
+    const long = Array.from({ length: 80 }, (_, index) => `Row ${index} of a slow reply.`).join('\n\n');
+    await provider.script([
+      titleReply('Slow reply'),
+      streamedReply(long, { pieceSize: 60, chunkDelayMs: 150 }),
+    ]);
+    await sendText(page, 'Write slowly');
+    const scroller = page.locator('[data-virtuoso-scroller]');
+    const distanceFromBottom = () =>
+      scroller.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+    const reply = screen.bubbles.filter({ hasText: 'Row 0 of' });
+    // Once the reply is well taller than the screen.
+    await reply.filter({ hasText: 'Row 30 of' }).waitFor();
+    await scroller.hover();
+    await page.mouse.wheel(0, -300);
+    await expect.poll(distanceFromBottom).toBeGreaterThan(200);
+    const away = await distanceFromBottom();
+    // Still streaming: the reply grows below the reader, who is not pulled back down.
+    expect(await reply.innerText()).not.toContain('Row 79 of');
+    await screen.send.waitFor();
+    expect(await distanceFromBottom()).toBeGreaterThanOrEqual(away);
+  });
+
   it('renders a reply with HTML and a javascript: link inert', async () => {
     const { page } = await open();
     const screen = chatScreen(page);
