@@ -4,9 +4,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { ClipboardEvent, DragEvent, Ref } from 'react';
+import { type ClipboardEvent, type DragEvent, type Ref, Suspense } from 'react';
+import { onDemand } from '../../on_demand.ts';
 import { AttachButton } from './attachments/attach_button.tsx';
-import { AttachmentStrip } from './attachments/attachment_strip.tsx';
 import type { Attachment } from './attachments/use_attachments.ts';
 import { pressSends, type SendKey, sendKeyHint } from './send_key.ts';
 
@@ -34,6 +34,11 @@ export interface ChatInputProps {
   /** Says something to the user (a paste of images the model cannot take). */
   readonly onNotice?: (text: string) => void;
 }
+
+/** The thumbnails, fetched once the first image is attached (most messages have none). */
+const AttachmentStrip = onDemand(() =>
+  import('./attachments/attachment_strip.tsx').then((module) => module.AttachmentStrip),
+);
 
 /** Whether a drag carries files (and not text or a link). */
 function draggingFiles(event: DragEvent): boolean {
@@ -88,7 +93,11 @@ export function ChatInput({
         takeFiles([...event.dataTransfer.files]);
       }}
     >
-      <AttachmentStrip images={images} onRemove={onRemoveImage} pending={pendingImages} />
+      {(images.length > 0 || pendingImages > 0) && (
+        <Suspense fallback={null}>
+          <AttachmentStrip images={images} onRemove={onRemoveImage} pending={pendingImages} />
+        </Suspense>
+      )}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: { xs: 0.5, sm: 1 } }}>
         <AttachButton unavailable={imagesUnavailable} onFiles={takeFiles} />
         <TextField

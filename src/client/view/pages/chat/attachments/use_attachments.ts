@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import { type AttachedImage, AttachmentRefusal, roomForNext } from './attachment_rules.ts';
-import { prepareImage } from './prepare_image.ts';
 
 /** One image of the input, with a key that stays while others are removed. */
 export interface Attachment extends AttachedImage {
@@ -41,6 +40,8 @@ export function useAttachments(onRefusal: (text: string) => void): Attachments {
         return;
       }
       try {
+        // The canvas work is fetched with the first image: most messages have none.
+        const { prepareImage } = await import('./prepare_image.ts');
         const image = await prepareImage(file, room.bytes);
         update([...latest.current, { ...image, key: nextKey.current++ }]);
       } catch (error) {
