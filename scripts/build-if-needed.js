@@ -13,13 +13,18 @@ const appFolder = join(root, 'dist', 'app');
 export const appOutput = join(appFolder, 'parlino.js');
 const pageOutput = join(root, 'dist', 'page', 'index.html');
 
-const isAppSource = (name) => !name.endsWith('.test.ts') && name !== 'view';
+const isNotTest = (name) => !name.endsWith('.test.ts');
+const isAppSource = (name) => isNotTest(name) && name !== 'view';
 const appSources = ['src', 'package.json', 'package-lock.json', 'scripts/build-if-needed.js'];
+// The page imports the link's message types and limits from the bridge and the model records' helpers, so
+// those folders count whole; the packages count through the lock file.
 const pageSources = [
   'src/client/view',
-  'src/client/bridge/protocol.ts',
-  'src/client/bridge/link_constants.ts',
+  'src/client/bridge',
   'src/client/core/utils',
+  'src/client/data',
+  'package.json',
+  'package-lock.json',
   'vite.config.ts',
   'scripts/precompress_plugin.ts',
 ];
@@ -112,7 +117,7 @@ export function buildPage() {
 /** Builds the named parts that are stale, or all of them with `force`. */
 export async function buildIfNeeded(parts = ['app', 'page'], force = false) {
   if (parts.includes('app') && (force || appIsStale())) await buildApp();
-  if (parts.includes('page') && (force || isStale(pageOutput, pageSources))) buildPage();
+  if (parts.includes('page') && (force || isStale(pageOutput, pageSources, isNotTest))) buildPage();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
