@@ -132,5 +132,36 @@ describe('editing and branches', () => {
     await dialog.waitFor({ state: 'detached' });
     await again.bubbles.filter({ hasText: 'The first answer.' }).waitFor();
     expect(await bubbleTexts(again.bubbles)).toEqual(['What is one?', 'The first answer.']);
+
+    // Saved as a file: Markdown holds the version on screen, JSON every version with what it follows.
+    await reopened.getByRole('button', { name: 'Settings' }).click();
+    await reopened.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+    await reopened.getByRole('button', { name: 'Export and import', exact: true }).click();
+    const saved = async (label: string) => {
+      const download = reopened.waitForEvent('download');
+      await reopened
+        .getByRole('group', { name: 'This conversation' })
+        .getByRole('button', { name: label })
+        .click();
+      const chunks: Buffer[] = [];
+      for await (const chunk of await (await download).createReadStream()) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks).toString('utf8');
+    };
+    const markdown = await saved('Save as Markdown');
+    expect(markdown).toContain('The first answer.');
+    expect(markdown).not.toContain('What is two?');
+    const json = JSON.parse(await saved('Save as JSON')) as {
+      messages: { id: string; content: string; parent: string }[];
+    };
+    const contentOf = (id: string) => json.messages.find((message) => message.id === id)?.content;
+    expect(
+      json.messages.map((message) => [message.content, contentOf(message.parent) ?? message.parent]),
+    ).toEqual([
+      ['What is one?', ''],
+      ['The first answer.', 'What is one?'],
+      ['What is two?', ''],
+      ['The edited answer, which comes in many small pieces.', 'What is two?'],
+      ['The answer made again.', 'What is two?'],
+    ]);
   });
 });

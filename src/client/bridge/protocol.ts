@@ -30,6 +30,7 @@ import {
   inspectServerSchema,
 } from './inspector/inspector_protocol.ts';
 import {
+  conversationMessagesSchema,
   exportArchiveSchema,
   importArchivePartSchema,
   type RequestReplyMessage,
@@ -496,6 +497,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   searchSchema,
   exportArchiveSchema,
   importArchivePartSchema,
+  conversationMessagesSchema,
   setServerPolicySchema,
   setResultReviewSchema,
   cancelToolCallSchema,
@@ -552,4 +554,5 @@ export type PageEvent = Exclude<
   | { type: 'Search' }
   | { type: 'ExportArchive' }
   | { type: 'ImportArchivePart' }
+  | { type: 'ConversationMessages' }
 >;

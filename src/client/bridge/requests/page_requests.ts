@@ -1,9 +1,11 @@
+import { MessageTree } from '../../bloc/conversation/branches.ts';
 import { ArchiveError } from '../../export/archive_file.ts';
 import { exportArchive, importArchive } from '../../export/data_archive.ts';
 import { ConversationSearch } from '../../search/conversation_search.ts';
 import type { PageServerApp } from '../page_app.ts';
 import {
   ARCHIVE_PART_BYTES,
+  type ConversationMessageRecord,
   type ImportArchivePartRequest,
   type PageRequest,
   type RequestReplyMessage,
@@ -74,7 +76,29 @@ export class PageRequests {
       case 'ImportArchivePart':
         await this.#importPart(request);
         return;
+      case 'ConversationMessages':
+        this.#send({
+          type: 'conversationMessages',
+          requestId: request.requestId,
+          messages: this.#conversationMessages(request.conversationId),
+        });
+        return;
     }
+  }
+
+  /** Every message of the conversation, each naming the message it follows (earlier builds' ones too). */
+  #conversationMessages(conversationId: string): ConversationMessageRecord[] {
+    const { conversations, all } = this.#app.conversationBloc.state;
+    if (!conversations.some((conversation) => conversation.id === conversationId)) {
+      throw new Error(`No conversation with the id ${JSON.stringify(conversationId)} is listed`);
+    }
+    const tree = new MessageTree(all.filter((message) => message.conversation === conversationId));
+    return tree.messages.map((message, index) => ({
+      id: message.id ?? null,
+      role: message.role?.name ?? null,
+      content: message.content ?? null,
+      parent: tree.parentFor(tree.parentOf(index)) ?? null,
+    }));
   }
 
   async #importPart(request: ImportArchivePartRequest): Promise<void> {

@@ -50,6 +50,22 @@ export interface ImportDoneMessage {
   };
 }
 
+/** One message of a conversation as its JSON file holds it: `parent` names the message it follows. */
+export interface ConversationMessageRecord {
+  readonly id: string | null;
+  readonly role: string | null;
+  readonly content: string | null;
+  /** Empty for a message that follows none; null when the message it follows has no id. */
+  readonly parent: string | null;
+}
+
+/** The reply to `ConversationMessages`: every message of the conversation, every version, in stored order. */
+export interface ConversationMessagesMessage {
+  readonly type: 'conversationMessages';
+  readonly requestId: string;
+  readonly messages: readonly ConversationMessageRecord[];
+}
+
 /** A request failed; `message` says why in words for the user. Nothing was changed. */
 export interface RequestFailedMessage {
   readonly type: 'requestFailed';
@@ -58,7 +74,11 @@ export interface RequestFailedMessage {
 }
 
 export type RequestReplyMessage =
-  SearchResultsMessage | ArchivePartMessage | ImportDoneMessage | RequestFailedMessage;
+  | SearchResultsMessage
+  | ArchivePartMessage
+  | ImportDoneMessage
+  | ConversationMessagesMessage
+  | RequestFailedMessage;
 
 /** Bytes of archive per piece (base64 makes a third more), well under the link's message limit. */
 export const ARCHIVE_PART_BYTES = 512 * 1024;
@@ -94,15 +114,23 @@ export const importArchivePartSchema = z
   })
   .strict();
 
+/** Every message of the listed conversation with this id, each with the message it follows. */
+export const conversationMessagesSchema = z
+  .object({ type: z.literal('ConversationMessages'), requestId, conversationId: z.string().min(1).max(4096) })
+  .strict();
+
 export type SearchRequest = z.infer<typeof searchSchema>;
 export type ExportArchiveRequest = z.infer<typeof exportArchiveSchema>;
 export type ImportArchivePartRequest = z.infer<typeof importArchivePartSchema>;
-export type PageRequest = SearchRequest | ExportArchiveRequest | ImportArchivePartRequest;
+export type ConversationMessagesRequest = z.infer<typeof conversationMessagesSchema>;
+export type PageRequest =
+  SearchRequest | ExportArchiveRequest | ImportArchivePartRequest | ConversationMessagesRequest;
 
 const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
   'Search',
   'ExportArchive',
   'ImportArchivePart',
+  'ConversationMessages',
 ]);
 
 /** Whether a page message is a request with a reply of its own. */

@@ -1,5 +1,6 @@
 import type {
   ArchivePartMessage,
+  ConversationMessageRecord,
   ImportDoneMessage,
   PageRequest,
   RequestReplyMessage,
@@ -19,6 +20,7 @@ const REPLY_TYPES: ReadonlySet<string> = new Set<RequestReplyMessage['type']>([
   'searchResults',
   'archivePart',
   'importDone',
+  'conversationMessages',
   'requestFailed',
 ]);
 
@@ -81,6 +83,19 @@ export async function searchConversations(query: string): Promise<SearchResultsM
     return true;
   });
   return answer as SearchResultsMessage;
+}
+
+/** Every message of the conversation, every version of it, each naming the message it follows. */
+export async function conversationMessages(
+  conversationId: string,
+): Promise<readonly ConversationMessageRecord[]> {
+  let messages: readonly ConversationMessageRecord[] = [];
+  await converse([{ type: 'ConversationMessages', conversationId }], (reply) => {
+    if (reply.type !== 'conversationMessages') return false;
+    messages = reply.messages;
+    return true;
+  });
+  return messages;
 }
 
 /** Has the process make an archive of all data; resolves with its bytes. */

@@ -1,3 +1,4 @@
+import type { ConversationMessageRecord } from '../../../bridge/requests/requests_protocol.ts';
 import type { ConversationView, MessageView } from '../../link/index.ts';
 
 /** A file name made of the title: letters, digits, blanks and dashes kept, at most 60 characters. */
@@ -9,7 +10,10 @@ export function fileNameOf(title: string | null, extension: string): string {
   return `${base === '' ? 'conversation' : base}.${extension}`;
 }
 
-/** The conversation as Markdown: its title as a heading, then each message under its speaker's name. */
+/**
+ * The conversation as Markdown: its title as a heading, then each message of the version on screen under
+ * its speaker's name.
+ */
 export function conversationMarkdown(
   conversation: ConversationView,
   messages: readonly MessageView[],
@@ -21,17 +25,15 @@ export function conversationMarkdown(
   return `${parts.join('\n\n')}\n`;
 }
 
-/** The conversation as JSON: its id, title and messages (id, role, content). */
-export function conversationJson(conversation: ConversationView, messages: readonly MessageView[]): string {
-  return `${JSON.stringify(
-    {
-      id: conversation.id,
-      title: conversation.title,
-      messages: messages.map((message) => ({ id: message.id, role: message.role, content: message.content })),
-    },
-    null,
-    2,
-  )}\n`;
+/**
+ * The conversation as JSON: its id, title and every message of every version (id, role, content, and the
+ * id of the message it follows as `parent`, empty for a first message).
+ */
+export function conversationJson(
+  conversation: ConversationView,
+  messages: readonly ConversationMessageRecord[],
+): string {
+  return `${JSON.stringify({ id: conversation.id, title: conversation.title, messages }, null, 2)}\n`;
 }
 
 /** Hands the bytes to the browser as a download named `name`. */

@@ -8,15 +8,31 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { ARCHIVE_PART_BYTES } from '../../../bridge/requests/requests_protocol.ts';
-import { useConversationView } from '../../link/index.ts';
-import { exportArchive, importArchive } from '../../link/requests.ts';
+import { useSnackbar } from '../../components/snackbar.tsx';
+import { type ConversationView, type MessageView, useConversationView } from '../../link/index.ts';
+import { conversationMessages, exportArchive, importArchive } from '../../link/requests.ts';
 import { CollapsibleSection } from '../settings/collapsible_section.tsx';
 import { conversationJson, conversationMarkdown, fileNameOf, saveFile } from './conversation_files.ts';
 
-/** The files one conversation can be saved as. */
+/**
+ * The files one conversation can be saved as: Markdown of the version on screen, JSON of every version
+ * (asked of the process, which holds them all).
+ */
 const CONVERSATION_FORMATS = [
-  { label: 'Save as Markdown', extension: 'md', type: 'text/markdown', write: conversationMarkdown },
-  { label: 'Save as JSON', extension: 'json', type: 'application/json', write: conversationJson },
+  {
+    label: 'Save as Markdown',
+    extension: 'md',
+    type: 'text/markdown',
+    write: async (conversation: ConversationView, shown: readonly MessageView[]) =>
+      conversationMarkdown(conversation, shown),
+  },
+  {
+    label: 'Save as JSON',
+    extension: 'json',
+    type: 'application/json',
+    write: async (conversation: ConversationView) =>
+      conversationJson(conversation, await conversationMessages(conversation.id ?? '')),
+  },
 ] as const;
 
 type Outcome = { readonly tone: 'success' | 'error'; readonly text: string } | undefined;
@@ -47,6 +63,7 @@ function Heading({ children }: { children: string }) {
 
 function ConversationExport() {
   const { conversation, messages } = useConversationView();
+  const snackbar = useSnackbar();
   const none = conversation.id === null || conversation.id === '';
   return (
     <Box
@@ -65,10 +82,14 @@ function ConversationExport() {
             variant="outlined"
             disabled={none}
             onClick={() =>
-              saveFile(
-                fileNameOf(conversation.title, format.extension),
-                format.write(conversation, messages),
-                format.type,
+              format.write(conversation, messages).then(
+                (contents) =>
+                  saveFile(fileNameOf(conversation.title, format.extension), contents, format.type),
+                (error: unknown) =>
+                  snackbar.show(
+                    `The conversation could not be saved: ${error instanceof Error ? error.message : String(error)}`,
+                    'error',
+                  ),
               )
             }
           >
