@@ -156,7 +156,8 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
       all[index] = message;
       this.storage.noteChange(this.state.all, Object.freeze(all), index);
       if (message.parent === stored.parent && message.conversation === stored.conversation) {
-        const at = this.state.messages.indexOf(stored);
+        // From the end: the message that grows is mostly the last one shown.
+        const at = this.state.messages.lastIndexOf(stored);
         const messages = at === -1 ? undefined : this.state.messages.with(at, message);
         emit(this.state.copyWith({ all, ...(messages === undefined ? {} : { messages }) }));
       } else {
