@@ -6,9 +6,6 @@ export const AT_BOTTOM_THRESHOLD = 48;
 /** How long after a resize the content's new height still counts as caused by it, in milliseconds. */
 const RESIZE_SETTLE_MS = 1000;
 
-/** How long after a wheel turn or a touch the list's scrolling still counts as the reader's, in milliseconds. */
-const READER_SCROLL_MS = 1000;
-
 /**
  * Keeps a scroller pinned to its bottom when its own size changes (the suggestion row appears, the input
  * grows a line, the window is resized) while the user was at the bottom. The list library follows new and
@@ -25,17 +22,17 @@ export function useStickToBottom(scroller: HTMLElement | null): () => void {
   const pinnedUntil = useRef(0);
   useEffect(() => {
     if (scroller === null) return undefined;
-    // When the reader last moved the list themselves (wheel, touch); their scroll goes on for a while.
-    let readerMovedAt = Number.NEGATIVE_INFINITY;
     let contentHeight = scroller.scrollHeight;
+    let scrollTop = scroller.scrollTop;
     const measure = () => {
       const grown = scroller.scrollHeight > contentHeight;
+      const movedUp = scroller.scrollTop < scrollTop;
       contentHeight = scroller.scrollHeight;
+      scrollTop = scroller.scrollTop;
       // A scroll event can come after the content grew but before the list followed it (a slow machine
-      // paints several pieces of a reply at once): unless the reader is scrolling, its distance says
-      // nothing about where they are, so a reader at the bottom stays there.
-      const readerScrolling = performance.now() - readerMovedAt < READER_SCROLL_MS;
-      if (grown && !readerScrolling && distanceFromBottom.current <= AT_BOTTOM_THRESHOLD) return;
+      // paints several pieces of a reply at once): unless the list moved up, which only the reader does,
+      // its distance says nothing about where they are, so a reader at the bottom stays there.
+      if (grown && !movedUp && distanceFromBottom.current <= AT_BOTTOM_THRESHOLD) return;
       distanceFromBottom.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
     };
     let height = scroller.clientHeight;
@@ -52,7 +49,6 @@ export function useStickToBottom(scroller: HTMLElement | null): () => void {
     });
     const userScrolls = () => {
       pinnedUntil.current = 0;
-      readerMovedAt = performance.now();
     };
     measure();
     scroller.addEventListener('scroll', measure, { passive: true });
