@@ -111,7 +111,11 @@ export function buildPage() {
     [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
     { cwd: root, stdio: 'inherit' },
   );
-  if (result.status !== 0) throw new Error('The page build failed.');
+  if (result.status !== 0) {
+    // Whatever a failed build left must not pass for a finished one on the next run.
+    rmSync(pageOutput, { force: true });
+    throw new Error('The page build failed.');
+  }
 }
 
 /** Builds the named parts that are stale, or all of them with `force`. */
