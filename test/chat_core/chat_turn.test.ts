@@ -556,11 +556,22 @@ describe('turns per conversation', () => {
     deleting.conversations.add(
       new CreateMessage(doomed, new ChatMessage({ id: 'late', conversation: doomed.id, content: 'late' })),
     );
+    // A message sent while the deleted conversation is still on screen starts a new one.
+    await deleting.send('Still here?');
+    await until(() => deleting.llm.state.running.length === 0);
+    const fresh = deleting.conversations.state.conversations.find((each) => each.id !== kept.id);
+    expect(fresh?.id).not.toBe(doomed.id);
+    expect(deleting.stored(fresh?.id).map((message) => message.role)).toEqual(['user', 'assistant']);
+    expect(deleting.stored(fresh?.id)[0]?.content).toBe('Still here?');
     deleting.conversations.add(new SelectConversation(kept));
     await until(() => deleting.conversations.state.conversation.id === kept.id);
     // Under no token of the conversation store: the records of its messages were emptied.
     expect(JSON.stringify([...storage.entries.values()])).not.toContain('c-doomed');
-    expect(deleting.conversations.state.all.map((message) => message.conversation)).toEqual(['c-kept']);
+    expect(deleting.conversations.state.all.map((message) => message.conversation)).toEqual([
+      'c-kept',
+      fresh?.id,
+      fresh?.id,
+    ]);
     await deleting.close();
   });
 });

@@ -225,7 +225,10 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
       emit(this.state.copyWith({ message: configureFirstText }));
       return;
     }
-    const opensConversation = selected.id === undefined || selected.id === '';
+    // A conversation deleted while it is still on screen takes no more messages: what is sent there starts a
+    // new conversation rather than being dropped.
+    const opensConversation =
+      selected.id === undefined || selected.id === '' || this.conversationBloc.wasDeleted(selected.id);
     const conversation = opensConversation
       ? new Conversation({ id: this.newId(), title: fallbackTitle })
       : selected;
