@@ -3,7 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
 import { chatScreen, sendText, streamedReply, titleReply } from './chat_helpers.ts';
-import { type BrowserSession, screenshotLooks, seedModel, startBrowserSession } from './support/index.ts';
+import {
+  type BrowserSession,
+  screenshotLooks,
+  seedModel,
+  startBrowserSession,
+  viewports,
+} from './support/index.ts';
 
 let session: BrowserSession;
 
@@ -69,5 +75,48 @@ describe('message and conversation actions', () => {
       .getByRole('button', { name: 'Delete' })
       .click();
     await list.getByText('Renamed by hand', { exact: true }).waitFor({ state: 'detached' });
+  });
+});
+
+describe('refusals', () => {
+  it('shows a refusal of the process as an error notice', async () => {
+    // The conversation shown was deleted by the test before: what is sent now starts a new conversation.
+    // The page's rename is then sent for a conversation that is not listed (as after a deletion elsewhere).
+    const context = await session.browser.newContext({ viewport: viewports.desktop });
+    await context.routeWebSocket(/\/link$/, (socket) => {
+      const server = socket.connectToServer();
+      socket.onMessage((frame) => {
+        const text = typeof frame === 'string' ? frame : frame.toString();
+        server.send(
+          text.includes('"RenameConversation"') ? text.replace(/"id":"[^"]*"/, '"id":"gone"') : text,
+        );
+      });
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(session.app.url);
+      const screen = chatScreen(page);
+      await screen.input.waitFor();
+      await session.provider.reset();
+      await session.provider.script([titleReply('Refused rename'), streamedReply('An answer.')]);
+      await sendText(page, 'Something to rename.');
+      await screen.bubbles.filter({ hasText: 'An answer.' }).waitFor();
+      await screen.stop.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Open conversations' }).click();
+      const row = page
+        .getByRole('list', { name: 'Conversation list' })
+        .getByRole('listitem')
+        .filter({ hasText: 'Refused rename' });
+      await row.getByRole('button', { name: 'Rename or delete' }).click();
+      await page.getByRole('menuitem', { name: 'Rename' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Rename conversation' });
+      await dialog.getByLabel('Title').fill('Never applied');
+      await dialog.getByRole('button', { name: 'Rename' }).click();
+      await page.getByText('That could not be done. No conversation with the id "gone" is listed.').waitFor();
+      await screenshotLooks(page, 'refusal-notice');
+      await row.getByText('Refused rename').waitFor();
+    } finally {
+      await context.close();
+    }
   });
 });

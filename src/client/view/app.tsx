@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { APP_TITLE } from './app_title.ts';
 import { ElicitationDialogHost } from './components/elicitation_dialog_host.tsx';
+import { RefusalNotices } from './components/refusal_notices.tsx';
 import { SnackbarProvider } from './components/snackbar.tsx';
 import { ToolDialogHost } from './components/tool_dialog_host.tsx';
 import { useThemeMode } from './link/index.ts';
@@ -13,7 +14,8 @@ import { useBrightness } from './theme/use_brightness.ts';
 
 /**
  * The root of the page: the theme of the chosen mode (the system mode follows the browser live), the
- * notice bar, the routes, and the Tool Access Request dialog over whatever screen is shown.
+ * notice bar (with the process's refusals), the routes, and the Tool Access Request dialog over whatever
+ * screen is shown.
  */
 export function App() {
   const brightness = useAnimatedBrightness(useBrightness(useThemeMode()));
@@ -28,6 +30,7 @@ export function App() {
         <AppRouter />
         <ToolDialogHost />
         <ElicitationDialogHost />
+        <RefusalNotices />
       </SnackbarProvider>
     </ThemeProvider>
   );

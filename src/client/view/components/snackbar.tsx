@@ -55,8 +55,12 @@ export function SnackbarProvider({ children, autoHideMilliseconds = 4000 }: Snac
             </Box>
           )
         }
-        // Under the drawer and the dialogs, which a notice about the screen behind them must not cover.
-        sx={(theme) => ({ bottom: { xs: 96, sm: 104 }, zIndex: theme.zIndex.appBar + 1 })}
+        // A notice about the screen behind the drawer and the dialogs stays under them; an error may be about
+        // what was just done in them, so it shows on top.
+        sx={(theme) => ({
+          bottom: { xs: 96, sm: 104 },
+          zIndex: current?.tone === 'error' ? theme.zIndex.snackbar : theme.zIndex.appBar + 1,
+        })}
         autoHideDuration={autoHideMilliseconds}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setOpen(false);
