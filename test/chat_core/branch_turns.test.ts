@@ -15,6 +15,7 @@ import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
 import type { FakeProvider } from '../fake_provider/fake_provider.ts';
 import {
   fakeModel,
+  noServers,
   sentMessages,
   startFakeProvider,
   streamedReply,
@@ -25,10 +26,6 @@ import {
 
 let provider: FakeProvider;
 let bench: TurnBench;
-const noServers = {
-  state: { tools: new Map(), clients: new Map() },
-  callTool: () => Promise.reject(new Error('no server is configured')),
-};
 
 beforeAll(async () => {
   provider = await startFakeProvider();

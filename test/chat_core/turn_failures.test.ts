@@ -10,14 +10,10 @@ import {
 } from '../fake_provider/error_replies.ts';
 import type { FakeProvider } from '../fake_provider/fake_provider.ts';
 import { PROVIDER_FORMATS, type ProviderFormat, textReply } from '../fake_provider/tool_replies.ts';
-import { startFakeProvider, TurnBench, until } from './turn_harness.ts';
+import { noServers, startFakeProvider, TurnBench, until } from './turn_harness.ts';
 
 let provider: FakeProvider;
 let bench: TurnBench;
-const noServers = {
-  state: { tools: new Map(), clients: new Map() },
-  callTool: () => Promise.reject(new Error('no server is configured')),
-};
 
 beforeAll(async () => {
   provider = await startFakeProvider();

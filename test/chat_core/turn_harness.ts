@@ -99,6 +99,12 @@ export function fakeModel(
   });
 }
 
+/** A tool-server source with no server: a turn that asks for a tool gets an error. */
+export const noServers: ToolServerSource = {
+  state: { tools: new Map(), clients: new Map() },
+  callTool: () => Promise.reject(new Error('no server is configured')),
+};
+
 /** One LLM holder with a client for the fake provider, over a fresh conversation store. */
 export class TurnBench {
   readonly conversations = new ConversationBloc();
