@@ -136,6 +136,8 @@ async function expand(page: Page, title: string): Promise<void> {
       { interval: 500, timeout: 20_000 },
     )
     .toBe('true');
+  // The entry slides open: what is in it is aimed at once it stands still.
+  await waitForStillness(page);
 }
 
 async function openSettings(page: Page): Promise<void> {
