@@ -51,9 +51,8 @@ export function ConversationMessages() {
     messages,
     (message) => message.role === 'assistant' && message.notice === undefined,
   );
-  const follow = useCallback((atBottom: boolean): 'auto' | false => (atBottom ? 'auto' : false), []);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const contentChanged = useStickToBottom(scroller);
+  const { contentChanged, follow } = useStickToBottom(scroller);
   const takeScroller = useCallback((element: HTMLElement | Window | null) => {
     setScroller(element instanceof HTMLElement ? element : null);
   }, []);

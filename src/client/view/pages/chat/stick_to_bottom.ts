@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 /** How close to the bottom, in pixels, still counts as being at the bottom. */
 export const AT_BOTTOM_THRESHOLD = 48;
@@ -14,14 +14,24 @@ const RESIZE_SETTLE_MS = 1000;
  * bottom keeps the bottom in view, and so does, for a short while after a resize, any taller list unless
  * the user scrolls meanwhile.
  *
- * Returns the function to call when the content height changed: content that grows under a reader at the
- * bottom keeps them there, and the remembered position stays true.
+ * Returns `contentChanged`, to call when the content height changed: content that grows under a reader at
+ * the bottom keeps them there, and the remembered position stays true; and `follow`, the list's
+ * follow-the-output answer, which is no while the reader has turned the wheel away from the bottom.
  */
-export function useStickToBottom(scroller: HTMLElement | null): () => void {
+export function useStickToBottom(scroller: HTMLElement | null): {
+  readonly contentChanged: () => void;
+  readonly follow: (atBottom: boolean) => 'auto' | false;
+} {
   const distanceFromBottom = useRef(0);
   const pinnedUntil = useRef(0);
+  // Set when the reader turns the wheel upwards: the list follows no more until they bring it back to its
+  // bottom themselves (wheel down, keys, scroll bar, touch), also while their scroll is still under way
+  // within the threshold. The list's own scrolls to the bottom, queued before the wheel turn, do not count.
+  const readerLeft = useRef(false);
   useEffect(() => {
     if (scroller === null) return undefined;
+    readerLeft.current = false;
+    let readerBack = false;
     let contentHeight = scroller.scrollHeight;
     let scrollTop = scroller.scrollTop;
     const measure = () => {
@@ -29,11 +39,14 @@ export function useStickToBottom(scroller: HTMLElement | null): () => void {
       const movedUp = scroller.scrollTop < scrollTop;
       contentHeight = scroller.scrollHeight;
       scrollTop = scroller.scrollTop;
+      const distance = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      if (readerLeft.current && readerBack && distance <= AT_BOTTOM_THRESHOLD) readerLeft.current = false;
       // A scroll event can come after the content grew but before the list followed it (a slow machine
       // paints several pieces of a reply at once): unless the list moved up, which only the reader does,
       // its distance says nothing about where they are, so a reader at the bottom stays there.
-      if (grown && !movedUp && distanceFromBottom.current <= AT_BOTTOM_THRESHOLD) return;
-      distanceFromBottom.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      if (grown && !movedUp && !readerLeft.current && distanceFromBottom.current <= AT_BOTTOM_THRESHOLD)
+        return;
+      distanceFromBottom.current = distance;
     };
     let height = scroller.clientHeight;
     let width = scroller.clientWidth;
@@ -41,32 +54,46 @@ export function useStickToBottom(scroller: HTMLElement | null): () => void {
       if (scroller.clientHeight === height && scroller.clientWidth === width) return;
       height = scroller.clientHeight;
       width = scroller.clientWidth;
-      if (distanceFromBottom.current <= AT_BOTTOM_THRESHOLD) {
+      if (!readerLeft.current && distanceFromBottom.current <= AT_BOTTOM_THRESHOLD) {
         scroller.scrollTop = scroller.scrollHeight;
         pinnedUntil.current = performance.now() + RESIZE_SETTLE_MS;
       }
       measure();
     });
-    const userScrolls = () => {
+    const userScrolls = (event: Event) => {
       pinnedUntil.current = 0;
+      const up = event instanceof WheelEvent && event.deltaY < 0;
+      if (up) readerLeft.current = true;
+      readerBack = !up;
     };
     measure();
     scroller.addEventListener('scroll', measure, { passive: true });
     scroller.addEventListener('wheel', userScrolls, { passive: true });
     scroller.addEventListener('touchstart', userScrolls, { passive: true });
+    scroller.addEventListener('pointerdown', userScrolls, { passive: true });
+    scroller.addEventListener('keydown', userScrolls, { passive: true });
     observer.observe(scroller);
     return () => {
       scroller.removeEventListener('scroll', measure);
       scroller.removeEventListener('wheel', userScrolls);
       scroller.removeEventListener('touchstart', userScrolls);
+      scroller.removeEventListener('pointerdown', userScrolls);
+      scroller.removeEventListener('keydown', userScrolls);
       observer.disconnect();
     };
   }, [scroller]);
-  return () => {
+  const follow = useCallback(
+    (atBottom: boolean): 'auto' | false => (atBottom && !readerLeft.current ? 'auto' : false),
+    [],
+  );
+  const contentChanged = () => {
     if (scroller === null) return;
-    if (performance.now() < pinnedUntil.current) scroller.scrollTop = scroller.scrollHeight;
-    // A reply that grows by more than the threshold between two paints would otherwise leave the bottom.
-    if (distanceFromBottom.current <= AT_BOTTOM_THRESHOLD) scroller.scrollTop = scroller.scrollHeight;
+    if (!readerLeft.current) {
+      if (performance.now() < pinnedUntil.current) scroller.scrollTop = scroller.scrollHeight;
+      // A reply that grows by more than the threshold between two paints would otherwise leave the bottom.
+      if (distanceFromBottom.current <= AT_BOTTOM_THRESHOLD) scroller.scrollTop = scroller.scrollHeight;
+    }
     distanceFromBottom.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
   };
+  return { contentChanged, follow };
 }
