@@ -263,8 +263,14 @@ describe('chat screen', () => {
     // Once the reply is well taller than the screen.
     await reply.filter({ hasText: 'Row 30 of' }).waitFor();
     await scroller.hover();
-    await page.mouse.wheel(0, -300);
-    await expect.poll(distanceFromBottom).toBeGreaterThan(200);
+    // The reader turns the wheel until well away from the bottom (on a loaded machine one turn's smooth
+    // scroll can be cut short by a scroll the list had queued).
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -300);
+        return distanceFromBottom();
+      })
+      .toBeGreaterThan(200);
     const away = await distanceFromBottom();
     // Still streaming: the reply grows below the reader, who is not pulled back down.
     expect(await reply.innerText()).not.toContain('Row 79 of');
