@@ -18,11 +18,22 @@ import {
   setServerPolicySchema,
 } from './approvals/approvals_protocol.ts';
 import {
+  addPromptsSchema,
+  type ConversationMessage,
+  deleteConversationSchema,
+  editMessageSchema,
+  type ReplyMessage,
+  regenerateSchema,
+  renameConversationSchema,
+  selectConversationSchema,
+  sendMessageSchema,
+  showBranchSchema,
+} from './conversations/conversation_protocol.ts';
+import {
   type ElicitationClosedMessage,
   type ElicitationRequestMessage,
   elicitationAnswerSchema,
 } from './elicitation/elicitation_protocol.ts';
-import { messageImagesSchema } from './images/images_protocol.ts';
 import {
   type InspectorCallResultMessage,
   type InspectorMessage,
@@ -36,13 +47,30 @@ import {
   type RequestReplyMessage,
   searchSchema,
 } from './requests/requests_protocol.ts';
-import { cancelToolCallSchema, type ToolCardView } from './tool_cards/tool_card_protocol.ts';
+import { cancelToolCallSchema } from './tool_cards/tool_card_protocol.ts';
+import {
+  type ToolRequestClosedMessage,
+  type ToolRequestMessage,
+  toolAnswerSchema,
+} from './tool_requests/tool_request_protocol.ts';
 
 export type {
   ApprovalsMessage,
   ApprovalsView,
   RememberedApprovalView,
 } from './approvals/approvals_protocol.ts';
+export type {
+  AddPromptsMessage,
+  ConversationMessage,
+  ConversationStoreView,
+  ConversationView,
+  DeleteConversationMessage,
+  MessagesUpdate,
+  MessageView,
+  ReplyMessage,
+  SelectConversationMessage,
+  SendMessageMessage,
+} from './conversations/conversation_protocol.ts';
 export type {
   ElicitationClosedMessage,
   ElicitationFieldView,
@@ -57,6 +85,15 @@ export type {
   TraceEntryView,
 } from './inspector/inspector_protocol.ts';
 export type { ToolCardView } from './tool_cards/tool_card_protocol.ts';
+export type {
+  ToolAnswerMessage,
+  ToolChangeView,
+  ToolClaimsView,
+  ToolDefinitionView,
+  ToolRequestClosedMessage,
+  ToolRequestMessage,
+  ToolRequestView,
+} from './tool_requests/tool_request_protocol.ts';
 
 import { MAX_PAGE_MESSAGE_BYTES } from './link_constants.ts';
 
@@ -76,72 +113,6 @@ export {
 
 /** The theme mode. */
 export type ThemeModeName = 'system' | 'light' | 'dark';
-
-/** One conversation record as the drawer lists it. */
-export interface ConversationView {
-  /** Absent (null) in the empty record, which stands for "no conversation selected". */
-  readonly id: string | null;
-  /** Null when the record has no title at all (the drawer shows "New Conversation"); may be empty. */
-  readonly title: string | null;
-}
-
-/** One chat message as a bubble shows it. */
-export interface MessageView {
-  readonly id: string | null;
-  /** The role's name: 'user', 'assistant', 'system', ... (null when the message has none). */
-  readonly role: string | null;
-  /** Null when the message has no content (the bubble shows "New Message"). */
-  readonly content: string | null;
-  /** Present on the app's own notices (denials, failures, limits): drawn as a notice, not as a reply. */
-  readonly notice?: 'info' | 'error';
-  /** Present on a reply that ended before the model finished it: stopped by the user, or failed. */
-  readonly cutOff?: 'stopped' | 'failed';
-  /** Present on a tool call's card, which the chat draws in place of a bubble. */
-  readonly card?: ToolCardView;
-  /** The model's thinking, shown folded above the reply; absent when it showed none. */
-  readonly reasoning?: string;
-  /** The tools a reply called natively, with their arguments as JSON text. */
-  readonly toolCalls?: readonly { readonly name: string; readonly arguments: string }[];
-  /** Tokens the provider counted for the reply; absent when it reported none. */
-  readonly usage?: { readonly input: number | null; readonly output: number | null };
-  /**
-   * Present on a message that has other versions (an edited question, a reply made again): its place
-   * among them from 0, how many there are, and the ids of its neighbours to show instead.
-   */
-  readonly branch?: {
-    readonly index: number;
-    readonly count: number;
-    readonly previous: string | null;
-    readonly next: string | null;
-  };
-  /** The images of a user message, as data URLs; absent when it has none. */
-  readonly images?: readonly string[];
-}
-
-/** The conversation store as the screens read it, after all updates so far have been applied. */
-export interface ConversationStoreView {
-  /** Every record, in the holder's order (the drawer shows them newest first). */
-  readonly conversations: readonly ConversationView[];
-  /** The selected conversation (the empty record when none is). */
-  readonly conversation: ConversationView;
-  /** The messages of the selected conversation, in order. */
-  readonly messages: readonly MessageView[];
-  /** Suggested next inputs. */
-  readonly prompts: readonly string[];
-}
-
-/**
- * How the message list changes. `replace` carries the whole list (after a selection, on connect);
- * `patch` carries the new length and only the messages that changed, by index, so a streamed reply costs
- * the size of the growing message and not that of the conversation.
- */
-export type MessagesUpdate =
-  | { readonly kind: 'replace'; readonly messages: readonly MessageView[] }
-  | {
-      readonly kind: 'patch';
-      readonly length: number;
-      readonly changes: readonly { readonly index: number; readonly message: MessageView }[];
-    };
 
 /** The LLM registry and the chat turn, as the chat screen reads it. */
 export interface LLMView {
@@ -218,78 +189,8 @@ export interface SettingView {
   readonly maxToolCalls: number;
 }
 
-/** What a server claims about a tool (its annotations): claims, not guarantees. */
-export interface ToolClaimsView {
-  readonly readOnly?: boolean;
-  readonly destructive?: boolean;
-  readonly openWorld?: boolean;
-  readonly idempotent?: boolean;
-}
-
-/** A tool's definition as the approval dialog compares it. */
-export interface ToolDefinitionView {
-  readonly description: string | null;
-  /** The input schema as indented JSON text. */
-  readonly inputSchema: string;
-}
-
-/** Why a tool that was trusted asks again. */
-export interface ToolChangeView {
-  /** 'description', 'inputSchema', 'annotations', 'server' or 'newTool'. */
-  readonly reasons: readonly string[];
-  /** As it was trusted; absent for a tool the trusted server did not list then. */
-  readonly previous?: ToolDefinitionView;
-  readonly current: ToolDefinitionView;
-}
-
-/** The Tool Access Request dialog's content. */
-export interface ToolRequestView {
-  /** Identifies the request in the answer. */
-  readonly requestId: string;
-  readonly serverName: string;
-  readonly toolName: string;
-  /** The tool's description as its server lists it. */
-  readonly description?: string;
-  /** The call's arguments as indented JSON text. */
-  readonly arguments?: string;
-  readonly claims?: ToolClaimsView;
-  /** Which remembered scopes the dialog offers besides Deny and Allow once. */
-  readonly scopes?: readonly ('conversation' | 'always')[];
-  readonly change?: ToolChangeView;
-  /** Other servers that offer a tool of the same name. */
-  readonly alsoOfferedBy?: readonly string[];
-  /** Present when the user reviews the call's result before the model sees it ("once" passes it on). */
-  readonly review?: { readonly text: string; readonly isError: boolean };
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Process -> page.
-
-/**
- * A conversation update. Fields that did not change are left out. States may be coalesced: the page sees
- * the newest conversation state, not necessarily each one.
- */
-export interface ConversationMessage {
-  readonly type: 'conversation';
-  readonly conversations?: readonly ConversationView[];
-  readonly conversation?: ConversationView;
-  readonly prompts?: readonly string[];
-  readonly messages?: MessagesUpdate;
-}
-
-/**
- * The newest state of a reply while it streams, ahead of the store: at most every ~50 ms, the newest
- * replacing any that the page has not shown yet. The stored message takes over once it has caught up.
- */
-export interface ReplyMessage {
-  readonly type: 'reply';
-  readonly conversationId: string;
-  readonly messageId: string;
-  readonly content: string;
-  readonly reasoning?: string;
-  /** The id of the message the reply follows; the messages shown after it are not of its branch. */
-  readonly parent?: string;
-}
 
 /** One published LLM state; every one reaches the page, in order. */
 export interface LLMMessage {
@@ -316,18 +217,6 @@ export interface ThemeMessage {
 /** Sent once after the first state of every holder: the page now shows the real state. */
 export interface ReadyMessage {
   readonly type: 'ready';
-}
-
-/** Asks this page to show the Tool Access Request dialog; answered with a `ToolAnswer`. */
-export interface ToolRequestMessage {
-  readonly type: 'toolRequest';
-  readonly request: ToolRequestView;
-}
-
-/** The request is no longer awaited (its turn was stopped): the page closes its dialog without answering. */
-export interface ToolRequestClosedMessage {
-  readonly type: 'toolRequestClosed';
-  readonly requestId: string;
 }
 
 /** The reply to a page message that did not fit; nothing was changed. */
@@ -358,50 +247,6 @@ export type ServerMessage =
 // Page -> process. Each is one event for one holder, or a dialog answer, or a sign of activity.
 
 const text = z.string().max(MAX_PAGE_MESSAGE_BYTES);
-const name = z.string().max(4096);
-
-/** The chat screen's submit: clears the suggestions (`AddPrompts` with an empty list). */
-const addPromptsSchema = z
-  .object({ type: z.literal('AddPrompts'), prompts: z.array(text).max(100) })
-  .strict();
-
-/** Sends the text (and the images) as the user's message, or (stop true) stops the running turn. */
-const sendMessageSchema = z
-  .object({
-    type: z.literal('SendMessage'),
-    content: text,
-    stop: z.boolean(),
-    images: messageImagesSchema.optional(),
-  })
-  .strict();
-
-/** Selects the listed conversation with this id; id null starts a new chat (the empty record). */
-const selectConversationSchema = z
-  .object({ type: z.literal('SelectConversation'), id: name.nullable() })
-  .strict();
-
-/** Deletes the listed conversation with this id. */
-const deleteConversationSchema = z
-  .object({ type: z.literal('DeleteConversation'), id: name.nullable() })
-  .strict();
-
-/** Gives the listed conversation with this id a new title. */
-const renameConversationSchema = z
-  .object({ type: z.literal('RenameConversation'), id: name, title: z.string().min(1).max(500) })
-  .strict();
-
-/** Makes the last reply of the selected conversation again: its last user message is sent anew. */
-const regenerateSchema = z.object({ type: z.literal('Regenerate') }).strict();
-
-/** Sends new text for a user message of the selected conversation, as a new version beside it. */
-const editMessageSchema = z
-  .object({ type: z.literal('EditMessage'), conversationId: name, messageId: name, content: text.min(1) })
-  .strict();
-
-/** Shows the branch of the conversation through this message (a sibling's arrow, a search hit). */
-const showBranchSchema = z
-  .object({ type: z.literal('ShowBranch'), conversationId: name, messageId: name })
-  .strict();
 
 /** Adds a model: the texts of the model form, empty texts kept as they are. */
 const addLLMSchema = z
@@ -475,20 +320,6 @@ const setThemeSchema = z
   .object({ type: z.literal('SetTheme'), mode: z.enum(['system', 'light', 'dark']) })
   .strict();
 
-/**
- * The answer to a `toolRequest`: true Allow, false Deny, null closed without a choice. `choice` says how
- * widely an Allow holds, and `reason` is the user's reason for a Deny, passed on to the model.
- */
-const toolAnswerSchema = z
-  .object({
-    type: z.literal('ToolAnswer'),
-    requestId: name,
-    allow: z.boolean().nullable(),
-    choice: z.enum(['deny', 'once', 'conversation', 'always']).optional(),
-    reason: z.string().max(2000).optional(),
-  })
-  .strict();
-
 /** The page gained the user's attention (focus); dialogs go to the page that was active last. */
 const activeSchema = z.object({ type: z.literal('Active') }).strict();
 
@@ -529,14 +360,9 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
 ]);
 
 export type PageMessage = z.infer<typeof pageMessageSchema>;
-export type AddPromptsMessage = z.infer<typeof addPromptsSchema>;
-export type SendMessageMessage = z.infer<typeof sendMessageSchema>;
-export type SelectConversationMessage = z.infer<typeof selectConversationSchema>;
-export type DeleteConversationMessage = z.infer<typeof deleteConversationSchema>;
 export type AddLLMMessage = z.infer<typeof addLLMSchema>;
 export type MCPInitializeServersMessage = z.infer<typeof mcpInitializeServersSchema>;
 export type SetThemeMessage = z.infer<typeof setThemeSchema>;
-export type ToolAnswerMessage = z.infer<typeof toolAnswerSchema>;
 
 /** The events a screen sends (everything the page sends except dialog answers and activity). */
 export type PageEvent = Exclude<
