@@ -12,6 +12,8 @@ import { chatScreen, sendText } from './chat_helpers.ts';
 import {
   type BrowserSession,
   LinkClient,
+  openSettings,
+  openSettingsEntry,
   projectRoot,
   screenshot,
   seedModel,
@@ -219,8 +221,8 @@ describe('remembered approvals', () => {
 
   it('a read-only policy chosen in the settings lets the read-only tool through, and the list can be reset', async () => {
     const page = await openChat();
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Tool approvals' }).click();
+    await openSettings(page);
+    await openSettingsEntry(page, 'Tool approvals');
     const remembered = page.getByRole('list', { name: 'Remembered approvals' });
     await remembered.waitFor();
     expect(await remembered.innerText()).toContain('read_note · notes');
@@ -247,8 +249,8 @@ describe('remembered approvals', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'Back' }).click();
     const again = await openChat();
-    await again.getByRole('button', { name: 'Settings' }).click();
-    await again.getByRole('button', { name: 'Tool approvals' }).click();
+    await openSettings(again);
+    await openSettingsEntry(again, 'Tool approvals');
     await expect
       .poll(() => again.getByRole('spinbutton', { name: 'Max tool calls per turn' }).inputValue())
       .toBe('7');
@@ -301,8 +303,8 @@ describe('remembered approvals', () => {
 
   it('holds a result for review when the server asks for it, and the model is told of a withheld one', async () => {
     const page = await openChat();
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Tool approvals' }).click();
+    await openSettings(page);
+    await openSettingsEntry(page, 'Tool approvals');
     // The switch shows the process's state, so it turns on once the process has taken the change.
     const review = page.getByLabel('Review results before the model sees them');
     await review.click();

@@ -4,7 +4,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
 import { bubbleTexts, chatScreen, sendText, streamedReply, titleReply } from './chat_helpers.ts';
-import { type BrowserSession, screenshotLooks, seedModel, startBrowserSession } from './support/index.ts';
+import {
+  type BrowserSession,
+  openSettings,
+  openSettingsEntry,
+  screenshotLooks,
+  seedModel,
+  startBrowserSession,
+} from './support/index.ts';
 
 let session: BrowserSession;
 
@@ -134,9 +141,8 @@ describe('editing and branches', () => {
     expect(await bubbleTexts(again.bubbles)).toEqual(['What is one?', 'The first answer.']);
 
     // Saved as a file: Markdown holds the version on screen, JSON every version with what it follows.
-    await reopened.getByRole('button', { name: 'Settings' }).click();
-    await reopened.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-    await reopened.getByRole('button', { name: 'Export and import', exact: true }).click();
+    await openSettings(reopened);
+    await openSettingsEntry(reopened, 'Export and import');
     const saved = async (label: string) => {
       const download = reopened.waitForEvent('download');
       await reopened

@@ -13,6 +13,8 @@ import {
   LinkClient,
   type OpenedPage,
   openApp,
+  openSettings,
+  openSettingsEntry,
   type RunningApp,
   screenshotLooks,
   seedModel,
@@ -54,9 +56,8 @@ afterAll(async () => {
 });
 
 async function openDataSection(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Export and import', exact: true }).click();
+  await openSettings(page);
+  await openSettingsEntry(page, 'Export and import');
 }
 
 async function exportAll(page: Page, withSecrets: boolean, name: string): Promise<string> {
@@ -143,15 +144,15 @@ describe('export and import', () => {
     const asked = await requestsFor('Anyone there?');
     expect(asked.filter((request) => request.headers.authorization === `Bearer ${API_KEY}`)).toEqual([]);
     // The server is back under its name, connected.
-    await plain.page.getByRole('button', { name: 'Settings' }).click();
-    await plain.page.getByRole('button', { name: 'MCP Servers', exact: true }).click();
+    await openSettings(plain.page);
+    await openSettingsEntry(plain.page, 'MCP Servers');
     await plain.page
       .getByRole('main', { name: 'Settings' })
       .getByRole('listitem')
       .filter({ hasText: 'echo' })
       .waitFor();
     // The server's policy came with it.
-    await plain.page.getByRole('button', { name: 'Tool approvals' }).click();
+    await openSettingsEntry(plain.page, 'Tool approvals');
     await expect
       .poll(() => plain.page.getByRole('combobox', { name: 'Tools of "echo"' }).innerText())
       .toBe('Allow all its tools');

@@ -9,6 +9,8 @@ import {
   type BrowserSession,
   type FakeProviderProcess,
   LinkClient,
+  openSettings,
+  openSettingsEntry,
   type RunningApp,
   screenshot,
   seedModel,
@@ -330,9 +332,8 @@ describe('with a model that takes no images', () => {
     expect(await page.getByRole('img', { name: /^Attached image/ }).count()).toBe(0);
 
     // The form guesses from the name and the user can set it: an OpenAI-compatible model without images.
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    const header = page.getByRole('button', { name: 'LLM', exact: true });
-    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await openSettings(page);
+    await openSettingsEntry(page, 'LLM');
     await page.getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ }).click();
     await page.getByRole('combobox', { name: 'Provider' }).click();
     await page.getByRole('option', { name: 'openai', exact: true }).click();
@@ -401,9 +402,8 @@ describe('looks', () => {
     await settled(page);
     await screenshot(page, `images-viewer-${name}`);
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    const header = page.getByRole('button', { name: 'LLM', exact: true });
-    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await openSettings(page);
+    await openSettingsEntry(page, 'LLM');
     await page.getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ }).click();
     await page.getByRole('combobox', { name: 'Provider' }).click();
     await page.getByRole('option', { name: 'claude', exact: true }).click();

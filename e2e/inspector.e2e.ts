@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
 import {
   type BrowserSession,
+  openSettings,
+  openSettingsEntry,
   screenshot,
   seedServer,
   startBrowserSession,
@@ -17,8 +19,8 @@ const ENV_SECRET = 'inspector-env-secret-7310';
 let session: BrowserSession;
 
 async function openInspector(page: Page, server: string): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'MCP Servers' }).click();
+  await openSettings(page);
+  await openSettingsEntry(page, 'MCP Servers');
   await page.getByRole('button', { name: `Inspect ${server}` }).click();
   await page.getByRole('main', { name: 'Server inspector' }).waitFor();
 }

@@ -20,6 +20,8 @@ import {
   launchBrowser,
   type OpenedPage,
   openApp,
+  openSettings,
+  openSettingsEntry,
   type RunningApp,
   screenshot,
   startApp,
@@ -122,31 +124,6 @@ function journeyModel(request: RecordedRequest) {
 
 // --- page helpers ---------------------------------------------------------------------------------------
 
-/** Expands the collapsible entry titled `title` unless it is open already. */
-async function expand(page: Page, title: string): Promise<void> {
-  const header = page.getByRole('button', { name: title, exact: true });
-  // A click while the screen is still settling (its enter transition, a section mounting) can be lost:
-  // click again, a while after the last one, until the entry stays open.
-  await expect
-    .poll(
-      async () => {
-        if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
-        return header.getAttribute('aria-expanded');
-      },
-      { interval: 500, timeout: 20_000 },
-    )
-    .toBe('true');
-  // The entry slides open: what is in it is aimed at once it stands still.
-  await waitForStillness(page);
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor(WAIT);
-  // Clicks aimed at the screen while it slides in can land beside their target.
-  await waitForStillness(page);
-}
-
 async function backHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor({ state: 'detached', ...WAIT });
@@ -162,7 +139,7 @@ interface ModelEntry {
 }
 
 async function addModel(page: Page, entry: ModelEntry, shots?: string): Promise<void> {
-  await expand(page, 'LLM');
+  await openSettingsEntry(page, 'LLM');
   await page.getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ }).click();
   await page.getByRole('combobox', { name: 'Provider' }).click();
   await page.getByRole('option', { name: entry.provider, exact: true }).click();
@@ -194,7 +171,7 @@ interface ServerFormEntry {
 }
 
 async function addServer(page: Page, entry: ServerFormEntry, shots?: string): Promise<void> {
-  await expand(page, 'MCP Servers');
+  await openSettingsEntry(page, 'MCP Servers');
   await page.getByRole('button', { name: /^Add MCP\s*Add a new MCP to the list$/ }).click();
   const variables = page.getByRole('group', { name: 'Environment variables' });
   for (const name of entry.keptVariables ?? []) {
@@ -327,7 +304,7 @@ describe('a newcomer’s journey through Parlino', () => {
       await openSettings(page());
       await shootAll(page(), '01-settings-collapsed');
       for (const title of ['Appearance', 'LLM', 'MCP Servers', 'MCP Compatibility Table']) {
-        await expand(page(), title);
+        await openSettingsEntry(page(), title);
       }
       await expect.poll(() => page().getByRole('radio', { name: 'SYSTEM' }).isChecked()).toBe(true);
       await page().getByRole('table').waitFor(WAIT);
@@ -376,7 +353,7 @@ describe('a newcomer’s journey through Parlino', () => {
 
       await openSettings(page());
       // Leaving the screen dropped the texts.
-      await expand(page(), 'LLM');
+      await openSettingsEntry(page(), 'LLM');
       await page()
         .getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ })
         .click();
@@ -519,7 +496,7 @@ describe('a newcomer’s journey through Parlino', () => {
     '5. switches to DARK, then follows the system setting under SYSTEM',
     async () => {
       await openSettings(page());
-      await expand(page(), 'Appearance');
+      await openSettingsEntry(page(), 'Appearance');
       await page().emulateMedia({ colorScheme: 'light' });
       await chooseTheme(page(), 'DARK');
       await expect.poll(() => pageBackground(page())).toBe(DARK_SURFACE);
@@ -570,14 +547,14 @@ describe('a newcomer’s journey through Parlino', () => {
         .waitFor({ state: 'hidden', ...WAIT });
       // The servers reconnected.
       await openSettings(page());
-      await expand(page(), 'MCP Servers');
+      await openSettingsEntry(page(), 'MCP Servers');
       await serverEntry(page(), 'everything').waitFor(WAIT);
       await serverEntry(page(), 'remote').waitFor(WAIT);
       await page()
         .getByRole('progressbar')
         .waitFor({ state: 'detached', ...WAIT });
       await shootAll(page(), '06-settings-after-restart');
-      await expand(page(), 'Appearance');
+      await openSettingsEntry(page(), 'Appearance');
       await expect.poll(() => page().getByRole('radio', { name: 'DARK' }).isChecked()).toBe(true);
       await chooseTheme(page(), 'SYSTEM');
 
@@ -607,8 +584,8 @@ describe('a newcomer’s journey through Parlino', () => {
     '7. "Clear LLM" and "Clear MCP" clear the models and the servers',
     async () => {
       await openSettings(page());
-      await expand(page(), 'LLM');
-      await expand(page(), 'MCP Servers');
+      await openSettingsEntry(page(), 'LLM');
+      await openSettingsEntry(page(), 'MCP Servers');
       const clearModels = page().getByRole('button', { name: /^Clear LLM\s*Clear all LLMs$/ });
       // Cancel keeps everything; only the confirmed clear clears.
       await clearModels.click();
@@ -642,8 +619,8 @@ describe('a newcomer’s journey through Parlino', () => {
       opened = await openApp(browser, app.url, { colorScheme: 'light' });
       await page().getByText('Please complete the configuration.', { exact: true }).waitFor(WAIT);
       await openSettings(page());
-      await expand(page(), 'LLM');
-      await expand(page(), 'MCP Servers');
+      await openSettingsEntry(page(), 'LLM');
+      await openSettingsEntry(page(), 'MCP Servers');
       await page()
         .getByRole('progressbar')
         .waitFor({ state: 'detached', ...WAIT });

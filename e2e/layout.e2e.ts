@@ -7,6 +7,8 @@ import { chatScreen, sendText, streamedReply, titleReply } from './chat_helpers.
 import {
   type BrowserSession,
   type OpenedPage,
+  openSettings,
+  openSettingsEntry,
   screenshotLooks,
   seedModel,
   startBrowserSession,
@@ -124,8 +126,8 @@ describe('chat layout', () => {
   it('lifts the bottom sheet off the dimmed screen in the dark theme', async () => {
     const { page } = opened;
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'LLM', exact: true }).click();
+    await openSettings(page);
+    await openSettingsEntry(page, 'LLM');
     await page.getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ }).click();
     const sheet = page.getByLabel('Add LLM', { exact: true });
     await sheet.waitFor();

@@ -11,6 +11,8 @@ import { chatScreen, sendText, startNewChat, streamedReply, titleReply } from '.
 import {
   type BrowserSession,
   type OpenedPage,
+  openSettings,
+  openSettingsEntry,
   screenshotLooks,
   seedModel,
   startBrowserSession,
@@ -45,12 +47,10 @@ afterAll(async () => {
   for (const server of servers.values()) await server.stop();
 });
 
-async function openSettings(opened: OpenedPage): Promise<Page> {
+async function openServerSettings(opened: OpenedPage): Promise<Page> {
   const { page } = opened;
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-  const section = page.getByRole('button', { name: 'MCP Servers', exact: true });
-  if ((await section.getAttribute('aria-expanded')) !== 'true') await section.click();
+  await openSettings(page);
+  await openSettingsEntry(page, 'MCP Servers');
   return page;
 }
 
@@ -87,7 +87,7 @@ function row(page: Page, name: string) {
 describe('remote MCP servers', () => {
   it('adds servers by URL; each row says it connected and with how many tools; headers stay in the process', async () => {
     const opened = await session.open();
-    const page = await openSettings(opened);
+    const page = await openServerSettings(opened);
     const urls: Array<[string, string]> = [
       ['everything', everything.url],
       ['stateful', servers.get('stateful')?.url ?? ''],
@@ -184,7 +184,7 @@ describe('remote MCP servers', () => {
 
   it('signs in to a server that needs OAuth from its row, in a new tab, and the row turns connected', async () => {
     const opened = await session.open();
-    const page = await openSettings(opened);
+    const page = await openServerSettings(opened);
     await addByUrl(page, 'guarded', servers.get('oauth')?.url ?? '');
     const guarded = row(page, 'guarded');
     await guarded.getByText('sign-in needed').waitFor({ timeout: 60_000 });

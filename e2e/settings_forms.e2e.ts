@@ -7,6 +7,8 @@ import { bubbleTexts, chatScreen } from './chat_helpers.ts';
 import {
   type BrowserSession,
   type OpenedPage,
+  openSettings,
+  openSettingsEntry,
   screenshotLooks,
   seedModel,
   startBrowserSession,
@@ -22,16 +24,9 @@ beforeAll(async () => {
 
 afterAll(() => session?.close());
 
-async function openSettings(opened: OpenedPage): Promise<Page> {
-  const { page } = opened;
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-  return page;
-}
-
-async function expand(page: Page, title: string): Promise<void> {
-  const section = page.getByRole('button', { name: title, exact: true });
-  if ((await section.getAttribute('aria-expanded')) !== 'true') await section.click();
+async function settingsOf(opened: OpenedPage): Promise<Page> {
+  await openSettings(opened.page);
+  return opened.page;
 }
 
 function settingsList(page: Page) {
@@ -41,8 +36,8 @@ function settingsList(page: Page) {
 describe('settings forms', () => {
   it('the model form names what is missing and adds nothing until it is complete', async () => {
     const opened = await session.open();
-    const page = await openSettings(opened);
-    await expand(page, 'LLM');
+    const page = await settingsOf(opened);
+    await openSettingsEntry(page, 'LLM');
     await page.getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ }).click();
     const sheet = page.getByLabel('Add LLM', { exact: true });
     const add = sheet.getByRole('button', { name: 'Add LLM', exact: true });
@@ -74,8 +69,8 @@ describe('settings forms', () => {
 
   it('the server form checks its fields and rows, and sends only its own entry', async () => {
     const opened = await session.open();
-    const page = await openSettings(opened);
-    await expand(page, 'MCP Servers');
+    const page = await settingsOf(opened);
+    await openSettingsEntry(page, 'MCP Servers');
     await page.getByRole('button', { name: /^Add MCP\s*Add a new MCP to the list$/ }).click();
     const sheet = page.getByLabel('Add MCP', { exact: true });
     const variables = sheet.getByRole('group', { name: 'Environment variables' });
@@ -142,8 +137,8 @@ describe('settings forms', () => {
       });
     }
     const opened = await session.open();
-    const page = await openSettings(opened);
-    await expand(page, 'LLM');
+    const page = await settingsOf(opened);
+    await openSettingsEntry(page, 'LLM');
     const two = settingsList(page).getByRole('listitem').filter({ hasText: 'model-two' });
     await two.getByLabel('Selected').waitFor();
     await two.getByRole('button', { name: 'Remove model-two' }).click();
@@ -174,8 +169,8 @@ describe('settings forms', () => {
     await screen.input.waitFor();
     expect(await screen.input.getAttribute('placeholder')).toBe('Message · Enter sends');
 
-    await openSettings(opened);
-    await expand(page, 'Keyboard');
+    await settingsOf(opened);
+    await openSettingsEntry(page, 'Keyboard');
     // The choice is the process's: the radio shows it once the new setting comes back.
     const ctrlEnter = page.getByRole('radio', { name: /^Ctrl\+Enter sends/ });
     await ctrlEnter.click();

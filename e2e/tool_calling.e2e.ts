@@ -11,13 +11,14 @@ import {
   type BrowserSession,
   type FakeProviderProcess,
   LinkClient,
+  openSettings,
+  openSettingsEntry,
   type RunningApp,
   screenshot,
   seedModel,
   seedServer,
   startBrowserSession,
   viewports,
-  waitForStillness,
 } from './support/index.ts';
 
 let session: BrowserSession;
@@ -139,14 +140,8 @@ describe('the model form', () => {
       viewport,
       colorScheme: name === 'phone' ? 'dark' : 'light',
     });
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    // Clicks wait for the screen to stop sliding in, and the entry to open: one aimed at a moving
-    // button can land beside it.
-    await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
-    await waitForStillness(page);
-    const header = page.getByRole('button', { name: 'LLM', exact: true });
-    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
-    await waitForStillness(page);
+    await openSettings(page);
+    await openSettingsEntry(page, 'LLM');
     await page.getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ }).click();
     await page.getByRole('combobox', { name: 'Provider' }).click();
     await page.getByRole('option', { name: 'openai', exact: true }).click();

@@ -24,3 +24,4 @@ export { screenshotLooks } from './looks.ts';
 export { artifactsDir, projectRoot } from './paths.ts';
 export { type SeedModel, type SeedServer, seedModel, seedServer } from './seed.ts';
 export { type BrowserSession, startBrowserSession } from './session.ts';
+export { openSettings, openSettingsEntry } from './settings_screen.ts';
