@@ -155,4 +155,22 @@ describe('turns that branch', () => {
     expect(shown()).toEqual(['First question', 'First answer', 'Second question', 'Third answer']);
     expect(bench.conversations.state.places[3]).toMatchObject({ index: 2, count: 3, previous: 'a2b' });
   });
+
+  it("makes a reply again in one conversation while another conversation's turn runs", async () => {
+    await bench.openConversation('c1', history);
+    const app = { conversationBloc: bench.conversations, llmBloc: bench.llm } as unknown as PageServerApp;
+    const held = provider.hold({ for: 'chat', contentType: 'text/event-stream' });
+    bench.llm.add(new SendMessage(new ChatMessage({ content: 'Third question' })));
+    await held.connected;
+    await bench.openConversation('c2', [
+      said(MessageRole.user, 'v1', 'Other question'),
+      said(MessageRole.assistant, 'w1', 'Other answer'),
+    ]);
+    provider.enqueue({ ...streamedReply('Other answer again'), for: 'chat' });
+    dispatchPageEvent(app, { type: 'Regenerate' });
+    await until(() => shown().at(-1) === 'Other answer again');
+    expect(bench.llm.state.running).toContain('c1');
+    await held.end();
+    await turnOver();
+  });
 });

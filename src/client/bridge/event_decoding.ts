@@ -104,12 +104,12 @@ export function mergeServer(
 
 /**
  * Makes the selected conversation's last reply again: the last user message of the branch on screen is
- * answered anew, and the new reply is kept beside the earlier one. Nothing happens while a turn runs or
- * when the branch has no user message.
+ * answered anew, and the new reply is kept beside the earlier one. Nothing happens while that
+ * conversation's turn runs or when the branch has no user message.
  */
 function regenerate(app: PageServerApp): void {
   const { conversation, messages } = app.conversationBloc.state;
-  if (conversation.id === undefined || app.llmBloc.state.busy) return;
+  if (conversation.id === undefined || app.llmBloc.state.running.includes(conversation.id)) return;
   const last = messages.findLast((message) => message.role?.name === 'user');
   if (last?.id === undefined || last.content === undefined) return;
   app.llmBloc.add(new SendMessage(new ChatMessage({ content: last.content }), false, last.id));

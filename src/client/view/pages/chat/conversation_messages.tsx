@@ -28,7 +28,7 @@ const keyOf = (index: number, message: MessageView) => message.id ?? `message-${
 export function ConversationMessages() {
   const { conversation } = useConversationView();
   const messages = useShownMessages();
-  const { busy, running: runningIds } = useLLMView();
+  const { running: runningIds } = useLLMView();
   const { sendKey } = useSettingView();
   const conversationId = conversation.id;
   // While the conversation's turn runs its branch stays, and its messages are not edited.
@@ -46,7 +46,7 @@ export function ConversationMessages() {
       document.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(id)}"] .edit-message`)?.focus(),
     );
   };
-  // Only the conversation's last reply can be made again, and not while a turn runs.
+  // Only the conversation's last reply can be made again, and not while its turn runs.
   const lastReply = findLastIndex(
     messages,
     (message) => message.role === 'assistant' && message.notice === undefined,
@@ -154,7 +154,7 @@ export function ConversationMessages() {
                         : undefined
                     }
                     onRegenerate={
-                      index === lastReply && !busy ? () => sendEvent({ type: 'Regenerate' }) : undefined
+                      index === lastReply && !running ? () => sendEvent({ type: 'Regenerate' }) : undefined
                     }
                   />
                 ) : undefined
