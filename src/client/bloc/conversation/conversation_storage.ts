@@ -2,10 +2,23 @@ import { ChatMessage, isJsonObject } from '../../../llm_shared/index.ts';
 import type { BlocStorage } from '../../core/bloc/index.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import { ConversationState } from './conversation_state.ts';
+import {
+  legacyHoldsData,
+  legacyStoredForm,
+  readObjects,
+  StoredConversationsError,
+  stateOfLegacyForm,
+} from './legacy_layout.ts';
 import { joinPieces, type PieceValue, pieceBetween } from './message_pieces.ts';
 import { MessageSlots, type SlotPlan } from './message_slots.ts';
 import { ORDER_SEGMENT_LENGTH, segmentValue, slotsOfSegment } from './order_segments.ts';
 
+export {
+  legacyKeys,
+  legacyStoredForm,
+  StoredConversationsError,
+  stateOfLegacyForm,
+} from './legacy_layout.ts';
 export { ORDER_SEGMENT_LENGTH } from './order_segments.ts';
 
 /**
@@ -28,59 +41,10 @@ export const conversationTokens = {
   piece: (slot: number, piece: number) => `ConversationBloc.piece.${slot}.${piece}`,
 } as const;
 
-/** Stored-form keys of the first layout, under `conversationTokens.legacy`. Frozen. */
-export const legacyKeys = {
-  conversations: 'ConversationStateConversations',
-  all: 'ConversationStateAll',
-} as const;
-
 /** The split layout's version number in the index. Frozen. */
 const SPLIT_LAYOUT = 2;
 /** A message that keeps changing (a streaming reply) is written at most this often; its newest form last. */
 export const MESSAGE_WRITE_INTERVAL_MS = 1000;
-
-/** Raised when the stored form of the conversation store does not have the expected shape. */
-export class StoredConversationsError extends Error {
-  constructor(
-    readonly key: string,
-    readonly value: unknown,
-  ) {
-    super(`The stored value under ${key} is not what the conversation store wrote.`);
-    this.name = 'StoredConversationsError';
-  }
-}
-
-function readObjects(json: Record<string, unknown>, key: string): Record<string, unknown>[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new StoredConversationsError(key, value);
-  return value;
-}
-
-/** The first layout's stored form of the records and messages. */
-export function legacyStoredForm(state: ConversationState): Record<string, unknown> {
-  return {
-    [legacyKeys.conversations]: state.conversations.map((conversation) => conversation.toJson()),
-    [legacyKeys.all]: state.all.map((message) => message.toJson()),
-  };
-}
-
-/** Records and messages read from the first layout's stored form; selection and suggestions start empty. */
-export function stateOfLegacyForm(json: Record<string, unknown>): ConversationState {
-  return new ConversationState({
-    conversations: readObjects(json, legacyKeys.conversations).map((record) => Conversation.fromJson(record)),
-    all: readObjects(json, legacyKeys.all).map((message) => ChatMessage.fromJson(message)),
-  });
-}
-
-function legacyHoldsData(legacy: Record<string, unknown>): boolean {
-  try {
-    const state = stateOfLegacyForm(legacy);
-    return state.all.length + state.conversations.length > 0;
-  } catch {
-    return false;
-  }
-}
 
 /** The index of the first segment that holds position `position` of the order. */
 const segmentOf = (position: number) => Math.floor(position / ORDER_SEGMENT_LENGTH);
