@@ -8,7 +8,6 @@ import {
   type MCPClient,
   type MCPElicitationRequest,
   type MCPElicitationResponse,
-  type MCPTokenStore,
 } from '../../../mcp_client/index.ts';
 import { type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
 import {
@@ -29,13 +28,16 @@ import {
 } from './mcp_event.ts';
 import { MCPState } from './mcp_state.ts';
 import { ServerUnavailableError } from './registry_errors.ts';
+import { anyConnecting, inOrderOf, without } from './registry_maps.ts';
 import { ServerConnection, type ToolCallOptions } from './server_connection.ts';
 import { connected, connecting, failed, type ServerStatus, signingIn } from './server_status.ts';
+import { type ForgettingTokenStore, forgetSignIns, UnknownSignInError } from './sign_in_records.ts';
 import { serversOf, storedForm } from './stored_servers.ts';
 
 export { ServerFailedError, ServerRemovedError, ServerUnavailableError } from './registry_errors.ts';
 export type { ToolCallOptions, ToolCallProgress } from './server_connection.ts';
 export type { ServerStatus } from './server_status.ts';
+export { type ForgettingTokenStore, UnknownSignInError } from './sign_in_records.ts';
 export { StoredServersError } from './stored_servers.ts';
 export { ToolListError } from './tool_list.ts';
 
@@ -55,41 +57,6 @@ export interface MCPBlocOptions {
   tokenStore?: ForgettingTokenStore;
   /** Asks the user a server's question; without it (or when it fails) the answer is "cancel". */
   elicit?: (server: string, request: MCPElicitationRequest) => Promise<MCPElicitationResponse>;
-}
-
-/** A token store that can drop every record of one server address. */
-export type ForgettingTokenStore = MCPTokenStore & { forget?(server: string): Promise<void> };
-
-/** A sign-in answer that no sign-in under way asked for. */
-export class UnknownSignInError extends Error {
-  constructor() {
-    super('No sign-in is waiting for this answer');
-    this.name = 'UnknownSignInError';
-  }
-}
-
-/** A copy of the map without the entry named `name`. */
-function without<Value>(map: ReadonlyMap<string, Value>, name: string): Map<string, Value> {
-  const copy = new Map(map);
-  copy.delete(name);
-  return copy;
-}
-
-/** The map with its entries in the order of the configured servers, so tools are offered in that order. */
-function inOrderOf<Value>(
-  servers: ReadonlyMap<string, unknown>,
-  map: ReadonlyMap<string, Value>,
-): Map<string, Value> {
-  const ordered = new Map<string, Value>();
-  for (const name of servers.keys()) {
-    const value = map.get(name);
-    if (value !== undefined) ordered.set(name, value);
-  }
-  return ordered;
-}
-
-function anyConnecting(statuses: ReadonlyMap<string, ServerStatus>): boolean {
-  return [...statuses.values()].some((status) => status.state === 'connecting');
 }
 
 /**
@@ -367,22 +334,8 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
       }),
     );
     for (const connection of leaving) this.track(connection.retire());
-    this.forgetSignIns(leaving, servers);
+    for (const drop of forgetSignIns(this.tokenStore, leaving, servers)) this.track(drop);
     for (const connection of starting) this.track(this.open(connection));
-  }
-
-  /** Drops the sign-in records of the addresses that no configured server has any more. */
-  private forgetSignIns(
-    leaving: readonly ServerConnection[],
-    servers: ReadonlyMap<string, JSONObject>,
-  ): void {
-    const forget = this.tokenStore.forget?.bind(this.tokenStore);
-    if (forget === undefined) return;
-    const kept = new Set([...servers.values()].map((configuration) => configuration.command));
-    for (const { configuration } of leaving) {
-      const address = configuration.command;
-      if (typeof address === 'string' && !kept.has(address)) this.track(forget(address));
-    }
   }
 
   /** Connects one server and reports the outcome as an event of the holder. */
