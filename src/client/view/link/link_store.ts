@@ -37,8 +37,6 @@ export interface LinkSnapshot {
   readonly toolRequests: readonly ToolRequestView[];
   /** Open questions of servers (elicitations), oldest first; the newest is shown on top. */
   readonly questions: readonly ElicitationView[];
-  /** The text of the last error reply, for diagnostics. */
-  readonly lastError: string | undefined;
 }
 
 const emptyRecord = { id: null, title: null } as const;
@@ -60,7 +58,6 @@ export const initialSnapshot: LinkSnapshot = Object.freeze({
   liveReplies: [],
   toolRequests: [],
   questions: [],
-  lastError: undefined,
 });
 
 /** Applies a message-list update to the list the page holds. */
@@ -179,7 +176,7 @@ export class LinkStore {
         this.removeQuestion(message.requestId);
         return;
       case 'error':
-        this.#set({ ...current, lastError: message.message });
+        // A refusal changes nothing held here; the notice bar shows it (`RefusalNotices`, from `onMessage`).
         return;
     }
   }
