@@ -6,7 +6,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { ARCHIVE_PART_BYTES } from '../../../bridge/requests/requests_protocol.ts';
 import { useSnackbar } from '../../components/snackbar.tsx';
 import { type ConversationView, type MessageView, useConversationView } from '../../link/index.ts';
@@ -53,11 +53,28 @@ export function DataSection() {
   );
 }
 
-function Heading({ children }: { children: string }) {
+/** One part of the section: a group named by its heading, a line saying what it does, then its controls. */
+function DataGroup({
+  title,
+  description,
+  gap,
+  children,
+}: {
+  readonly title: string;
+  readonly description: ReactNode;
+  readonly gap: number;
+  readonly children: ReactNode;
+}) {
   return (
-    <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 700 }}>
+    <Box role="group" aria-label={title} sx={{ display: 'flex', flexDirection: 'column', gap }}>
+      <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+      <Typography variant="bodySmall" color="text.secondary">
+        {description}
+      </Typography>
       {children}
-    </Typography>
+    </Box>
   );
 }
 
@@ -66,15 +83,13 @@ function ConversationExport() {
   const snackbar = useSnackbar();
   const none = conversation.id === null || conversation.id === '';
   return (
-    <Box
-      role="group"
-      aria-label="This conversation"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+    <DataGroup
+      title="This conversation"
+      gap={1}
+      description={
+        none ? 'Open a conversation to save it as a file.' : `“${conversation.title ?? 'New Conversation'}”`
+      }
     >
-      <Heading>This conversation</Heading>
-      <Typography variant="bodySmall" color="text.secondary">
-        {none ? 'Open a conversation to save it as a file.' : `“${conversation.title ?? 'New Conversation'}”`}
-      </Typography>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {CONVERSATION_FORMATS.map((format) => (
           <Button
@@ -97,7 +112,7 @@ function ConversationExport() {
           </Button>
         ))}
       </Box>
-    </Box>
+    </DataGroup>
   );
 }
 
@@ -134,16 +149,14 @@ function ArchiveExport() {
     }
   };
   return (
-    <Box
-      role="group"
-      aria-label="Export all data"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    <DataGroup
+      title="Export all data"
+      gap={1.5}
+      description={
+        'Conversations, models, MCP servers, approvals and the theme, in one file encrypted with your ' +
+        'passphrase. Without the passphrase the file cannot be read; Parlino does not keep it.'
+      }
     >
-      <Heading>Export all data</Heading>
-      <Typography variant="bodySmall" color="text.secondary">
-        Conversations, models, MCP servers, approvals and the theme, in one file encrypted with your
-        passphrase. Without the passphrase the file cannot be read; Parlino does not keep it.
-      </Typography>
       <TextField
         label="Passphrase"
         type="password"
@@ -176,7 +189,7 @@ function ArchiveExport() {
         {busy ? 'Exporting…' : 'Export all data'}
       </Button>
       {outcome !== undefined && <Alert severity={outcome.tone}>{outcome.text}</Alert>}
-    </Box>
+    </DataGroup>
   );
 }
 
@@ -214,15 +227,11 @@ function ArchiveImport() {
     }
   };
   return (
-    <Box
-      role="group"
-      aria-label="Import an archive"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    <DataGroup
+      title="Import an archive"
+      gap={1.5}
+      description="Adds what the archive holds to what is here: nothing here is replaced."
     >
-      <Heading>Import an archive</Heading>
-      <Typography variant="bodySmall" color="text.secondary">
-        Adds what the archive holds to what is here: nothing here is replaced.
-      </Typography>
       <input
         ref={input}
         type="file"
@@ -249,7 +258,7 @@ function ArchiveImport() {
           {outcome.text}
         </Alert>
       )}
-    </Box>
+    </DataGroup>
   );
 }
 
