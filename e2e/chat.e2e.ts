@@ -246,7 +246,7 @@ describe('chat screen', () => {
     await expect.poll(distanceFromBottom).toBeLessThanOrEqual(2);
   });
 
-  it('leaves a reader who scrolled up during a reply where they are', async () => {
+  it('leaves a reader who scrolled up during a reply where they are, until they send again', async () => {
     const { page } = await open({ viewport: viewports.phone });
     const screen = chatScreen(page);
     await startNewChat(page);
@@ -276,6 +276,11 @@ describe('chat screen', () => {
     expect(await reply.innerText()).not.toContain('Row 79 of');
     await screen.send.waitFor();
     expect(await distanceFromBottom()).toBeGreaterThanOrEqual(away);
+    // Their own next message takes them to the bottom, and its reply is followed again.
+    await provider.script([streamedReply('A short answer.')]);
+    await sendText(page, 'And now?');
+    await screen.bubbles.filter({ hasText: 'A short answer.' }).waitFor();
+    await expect.poll(distanceFromBottom).toBeLessThanOrEqual(2);
   });
 
   it('renders a reply with HTML and a javascript: link inert', async () => {

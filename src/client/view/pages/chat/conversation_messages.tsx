@@ -15,7 +15,7 @@ import { jumpToMessage, useJumpTarget } from './jump_target.ts';
 import { MessageActions } from './message_actions.tsx';
 import { MessageBubble } from './message_bubble.tsx';
 import { editableText, MessageEdit } from './message_edit.tsx';
-import { AT_BOTTOM_THRESHOLD, useStickToBottom } from './stick_to_bottom.ts';
+import { useStickToBottom } from './stick_to_bottom.ts';
 
 const keyOf = (index: number, message: MessageView) => message.id ?? `message-${index}`;
 
@@ -52,7 +52,16 @@ export function ConversationMessages() {
     (message) => message.role === 'assistant' && message.notice === undefined,
   );
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const { contentChanged, follow } = useStickToBottom(scroller);
+  const { contentChanged, toBottom } = useStickToBottom(scroller);
+  // A message the user has just sent is shown, also to a reader who had scrolled up.
+  const lastMessage = messages.at(-1);
+  const sentId = lastMessage?.role === 'user' ? lastMessage.id : null;
+  const shownCount = useRef(messages.length);
+  useEffect(() => {
+    const grew = messages.length > shownCount.current;
+    shownCount.current = messages.length;
+    if (grew && sentId !== null) toBottom();
+  }, [messages.length, sentId, toBottom]);
   const takeScroller = useCallback((element: HTMLElement | Window | null) => {
     setScroller(element instanceof HTMLElement ? element : null);
   }, []);
@@ -99,8 +108,6 @@ export function ConversationMessages() {
         jumpIndex === -1 ? { index: 'LAST', align: 'end' } : { index: jumpIndex, align: 'center' }
       }
       alignToBottom
-      followOutput={follow}
-      atBottomThreshold={AT_BOTTOM_THRESHOLD}
       scrollerRef={takeScroller}
       totalListHeightChanged={contentChanged}
       increaseViewportBy={{ top: 400, bottom: 400 }}

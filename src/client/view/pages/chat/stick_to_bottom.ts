@@ -7,26 +7,28 @@ export const AT_BOTTOM_THRESHOLD = 48;
 const RESIZE_SETTLE_MS = 1000;
 
 /**
- * Keeps a scroller pinned to its bottom when its own size changes (the suggestion row appears, the input
- * grows a line, the window is resized) while the user was at the bottom. The list library follows new and
- * growing content by itself, but not a viewport that shrinks under it, nor messages that grow taller
- * because a narrower window wraps them into more lines: a list that grows while the user was at its
- * bottom keeps the bottom in view, and so does, for a short while after a resize, any taller list unless
- * the user scrolls meanwhile.
+ * Keeps a scroller pinned to its bottom while the reader is there: when new or growing messages make the
+ * content taller, and when the scroller's own size changes (the suggestion row appears, the input grows a
+ * line, the window is resized, and messages wrap into more lines). For a short while after a resize any
+ * taller list stays pinned, unless the reader scrolls meanwhile.
+ *
+ * This is the list's only following: the list library's own (`followOutput`) stays off, because it
+ * takes a reader's scroll upwards that lands together with a taller reply for the content growing under a
+ * reader at the bottom, and scrolls them back down (seen on loaded machines).
  *
  * Returns `contentChanged`, to call when the content height changed: content that grows under a reader at
- * the bottom keeps them there, and the remembered position stays true; and `follow`, the list's
- * follow-the-output answer, which is no while the reader has turned the wheel away from the bottom.
+ * the bottom keeps them there, and the remembered position stays true; and `toBottom`, which takes the
+ * reader to the bottom and follows again from there (for a message they have just sent).
  */
 export function useStickToBottom(scroller: HTMLElement | null): {
   readonly contentChanged: () => void;
-  readonly follow: (atBottom: boolean) => 'auto' | false;
+  readonly toBottom: () => void;
 } {
   const distanceFromBottom = useRef(0);
   const pinnedUntil = useRef(0);
   // Set when the reader turns the wheel upwards: the list follows no more until they bring it back to its
   // bottom themselves (wheel down, keys, scroll bar, touch), also while their scroll is still under way
-  // within the threshold. The list's own scrolls to the bottom, queued before the wheel turn, do not count.
+  // within the threshold. Scrolls to the bottom queued before the wheel turn do not count.
   const readerLeft = useRef(false);
   useEffect(() => {
     if (scroller === null) return undefined;
@@ -82,10 +84,6 @@ export function useStickToBottom(scroller: HTMLElement | null): {
       observer.disconnect();
     };
   }, [scroller]);
-  const follow = useCallback(
-    (atBottom: boolean): 'auto' | false => (atBottom && !readerLeft.current ? 'auto' : false),
-    [],
-  );
   const contentChanged = () => {
     if (scroller === null) return;
     if (!readerLeft.current) {
@@ -95,5 +93,12 @@ export function useStickToBottom(scroller: HTMLElement | null): {
     }
     distanceFromBottom.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
   };
-  return { contentChanged, follow };
+  const toBottom = useCallback(() => {
+    if (scroller === null) return;
+    readerLeft.current = false;
+    pinnedUntil.current = 0;
+    scroller.scrollTop = scroller.scrollHeight;
+    distanceFromBottom.current = 0;
+  }, [scroller]);
+  return { contentChanged, toBottom };
 }
