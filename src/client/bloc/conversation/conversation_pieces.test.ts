@@ -30,13 +30,16 @@ function recordEnds(bytes: Buffer): Array<{ key: string; end: number; removal: b
 }
 
 /** Opens the store in `directory` with a conversation holder, runs `use`, then closes both. */
-async function withHolder<T>(directory: string, use: (bloc: ConversationBloc) => Promise<T> | T): Promise<T> {
+async function withHolder<T>(
+  directory: string,
+  use: (bloc: ConversationBloc, store: StateStore) => Promise<T> | T,
+): Promise<T> {
   const store = await StateStore.open(directory, TEST_KEY, { lockMethod: 'pid' });
   setBlocStorage(store);
   // Every change is written at once: one piece per change.
   const bloc = new ConversationBloc({ messageWriteIntervalMs: 0 });
   try {
-    return await use(bloc);
+    return await use(bloc, store);
   } finally {
     await bloc.close();
     await store.close();
@@ -48,7 +51,7 @@ describe('a streamed reply in pieces', () => {
     const directory = temporaryDirectory();
     const words = ['Pieces', ' of', ' a', ' reply', ' “with”', ' more', ' text.'];
     const texts = words.map((_, index) => words.slice(0, index + 1).join(''));
-    await withHolder(directory, async (bloc) => {
+    await withHolder(directory, async (bloc, store) => {
       bloc.add(new CreateConversation(conversation));
       for (const content of texts) {
         const reply = new ChatMessage({
@@ -60,6 +63,10 @@ describe('a streamed reply in pieces', () => {
         bloc.add(
           new CreateMessage(conversation, reply.copyWith({ content, reasoning: content.toUpperCase() })),
         );
+        // Each change is in the file before the next comes, so none is folded into a later write however
+        // slow the machine.
+        await settle();
+        await store.sync();
         await settle();
       }
     });
@@ -67,7 +74,7 @@ describe('a streamed reply in pieces', () => {
     const records = recordEnds(bytes);
     const isPiece = (key: string) => key.startsWith('ConversationBloc.piece.');
     const pieces = records.filter((record) => isPiece(record.key) && !record.removal);
-    expect(pieces.length).toBeGreaterThanOrEqual(1);
+    expect(pieces).toHaveLength(texts.length - 1);
     // Each piece is removed again once its message is written whole.
     expect(records.filter((record) => isPiece(record.key) && record.removal)).toHaveLength(pieces.length);
 
