@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { errorText } from '../core/utils/error_text.ts';
 
 /**
  * Where authorization servers send the user back after a sign-in: a loopback redirect on the page
@@ -51,7 +52,7 @@ export async function answerOAuthCallback(
     answer(response, 200, 'Signed in', `Parlino is connected to ${server}. You can close this tab.`);
   } catch (error) {
     const refusal = url.searchParams.get('error_description') ?? url.searchParams.get('error');
-    const reason = refusal ?? (error instanceof Error ? error.message : String(error));
+    const reason = refusal ?? errorText(error);
     answer(response, 400, 'Sign-in failed', reason);
   }
 }

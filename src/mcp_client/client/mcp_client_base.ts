@@ -3,6 +3,7 @@ import { isJSONObject, type JSONObject, type JSONValue } from '../models/json_va
 import { MCPArgumentError, MCPStateError, MCPTimeoutError } from '../models/mcp_errors.ts';
 import type { MCPServer } from '../models/mcp_server.ts';
 import { answerElicitation } from './elicitation.ts';
+import { failureText } from './failure_text.ts';
 import {
   defaultRequestTimeoutMs,
   type MCPCallOptions,
@@ -230,7 +231,7 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient 
           await this.elicitations.during(() => answerElicitation(params, onElicitation)),
         );
       } catch (error) {
-        reply = errorReply(id, -32602, error instanceof Error ? error.message : String(error));
+        reply = errorReply(id, -32602, failureText(error));
       }
     } else {
       reply = methodNotFoundReply(id);

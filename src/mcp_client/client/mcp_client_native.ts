@@ -2,6 +2,7 @@ import type { MCPTokenStore } from '../auth/token_store.ts';
 import { isJSONObject } from '../models/json_value.ts';
 import { MCPConfigException } from '../models/mcp_config_exception.ts';
 import { MCPServer } from '../models/mcp_server.ts';
+import { failureText } from './failure_text.ts';
 import { connectRemote } from './http/remote_connect.ts';
 import type { MCPClient, MCPClientOptions } from './mcp_client_interface.ts';
 import { STDIOClient } from './stdio/stdio_client.ts';
@@ -37,11 +38,6 @@ export const defaultConnectTimeoutMs = 30_000;
  * @deprecated
  */
 export const defaultInitWaitMs = 0;
-
-/** The text of a failure, as an `MCPConfigException` carries it. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Makes a ready client for a server configuration (a JSON object as `MCPServer.fromJson` reads it). For an

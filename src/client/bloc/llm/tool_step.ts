@@ -1,4 +1,5 @@
 import type { JSONObject } from '../../../mcp_client/index.ts';
+import { errorText } from '../../core/utils/error_text.ts';
 import {
   askToolApproval,
   type DialogContext,
@@ -126,7 +127,7 @@ async function approveAndCall(
       card.end('cancelled');
       return errorOutcome(cancelledResultText);
     }
-    const failed = errorOutcome(toolFailedText(error instanceof Error ? error.message : String(error)));
+    const failed = errorOutcome(toolFailedText(errorText(error)));
     card.end('failed', failed);
     return failed;
   } finally {

@@ -10,6 +10,7 @@ import {
   type MCPElicitationResponse,
 } from '../../../mcp_client/index.ts';
 import { type Emitter, HydratedBloc } from '../../core/bloc/index.ts';
+import { errorText } from '../../core/utils/error_text.ts';
 import {
   type ConnectionEvent,
   ConnectionFailed,
@@ -123,7 +124,7 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
       if (tools !== undefined) this.add(new ToolsListed(connection, tools));
       return connection.name;
     } catch (error) {
-      this.add(new ConnectionFailed(connection, error instanceof Error ? error.message : String(error)));
+      this.add(new ConnectionFailed(connection, errorText(error)));
       throw error;
     }
   }

@@ -2,6 +2,7 @@ import { isJsonObject } from '../../../llm_shared/index.ts';
 import type { JSONObject, MCPClient } from '../../../mcp_client/index.ts';
 import { readToolResult } from '../../bloc/llm/tool_result.ts';
 import type { ServerStatus } from '../../bloc/mcp/server_status.ts';
+import { errorText } from '../../core/utils/error_text.ts';
 import type { PageServerApp } from '../page_app.ts';
 import type {
   InspectorCallResultMessage,
@@ -120,10 +121,7 @@ async function callByHand(
   try {
     args = message.arguments.trim() === '' ? {} : JSON.parse(message.arguments);
   } catch (error) {
-    return answer(
-      true,
-      `The arguments are not JSON: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    return answer(true, `The arguments are not JSON: ${errorText(error)}`);
   }
   if (!isJsonObject(args))
     return answer(true, 'The arguments must be a JSON object, such as {"message": "hi"}.');
@@ -137,7 +135,7 @@ async function callByHand(
       redactValue(response.result ?? response.error ?? null, secrets),
     );
   } catch (error) {
-    return answer(true, redactText(error instanceof Error ? error.message : String(error), secrets));
+    return answer(true, redactText(errorText(error), secrets));
   }
 }
 

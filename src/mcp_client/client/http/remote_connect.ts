@@ -2,6 +2,7 @@ import type { SdkHttpError } from '@modelcontextprotocol/client';
 import { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
 import { MemoryTokenStore } from '../../auth/token_store.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
+import { failureText } from '../failure_text.ts';
 import type { CreateMCPClientOptions } from '../mcp_client_native.ts';
 import { SSEClient } from '../sse/sse_client.ts';
 import { bringUp } from '../within_time.ts';
@@ -72,7 +73,7 @@ export async function connectRemote(
   } catch (error) {
     await legacy.dispose().catch(() => {});
     // Neither transport answered: the error names what each one met.
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = failureText(error);
     throw new MCPTransportError(`Streamable HTTP: answered ${refusal.status}; HTTP+SSE: ${reason}`, {
       cause: error,
     });

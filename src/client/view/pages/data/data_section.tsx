@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { ARCHIVE_PART_BYTES } from '../../../bridge/requests/requests_protocol.ts';
+import { errorText } from '../../../core/utils/error_text.ts';
 import { useSnackbar } from '../../components/snackbar.tsx';
 import { type ConversationView, type MessageView, useConversationView } from '../../link/index.ts';
 import { conversationMessages, exportArchive, importArchive } from '../../link/requests.ts';
@@ -101,10 +102,7 @@ function ConversationExport() {
                 (contents) =>
                   saveFile(fileNameOf(conversation.title, format.extension), contents, format.type),
                 (error: unknown) =>
-                  snackbar.show(
-                    `The conversation could not be saved: ${error instanceof Error ? error.message : String(error)}`,
-                    'error',
-                  ),
+                  snackbar.show(`The conversation could not be saved: ${errorText(error)}`, 'error'),
               )
             }
           >
@@ -143,7 +141,7 @@ function ArchiveExport() {
       setRepeated('');
       setTried(false);
     } catch (error) {
-      setOutcome({ tone: 'error', text: error instanceof Error ? error.message : String(error) });
+      setOutcome({ tone: 'error', text: errorText(error) });
     } finally {
       setBusy(false);
     }
@@ -220,7 +218,7 @@ function ArchiveImport() {
     } catch (error) {
       setOutcome({
         tone: 'error',
-        text: `Nothing was imported. ${error instanceof Error ? error.message : String(error)}`,
+        text: `Nothing was imported. ${errorText(error)}`,
       });
     } finally {
       setBusy(false);

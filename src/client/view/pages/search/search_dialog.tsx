@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useId, useState } from 'react';
 import type { SearchHitView, SearchResultsMessage } from '../../../bridge/requests/requests_protocol.ts';
+import { errorText } from '../../../core/utils/error_text.ts';
 import { sendEvent } from '../../link/index.ts';
 import { searchConversations } from '../../link/requests.ts';
 import { jumpToMessage } from '../chat/jump_target.ts';
@@ -53,8 +54,7 @@ export function SearchDialog({ open, onClose }: SearchDialogProps) {
           if (current) setResults({ kind: 'done', query, answer });
         },
         (error: unknown) => {
-          if (current)
-            setResults({ kind: 'failed', text: error instanceof Error ? error.message : String(error) });
+          if (current) setResults({ kind: 'failed', text: errorText(error) });
         },
       );
     }, TYPING_PAUSE_MS);
