@@ -2,7 +2,9 @@ import { constants, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { ByteWriter } from './byte_writer.ts';
-import { StateStoreError, StoreClosedError, StoreDecodeError, UnexpectedEndError } from './errors.ts';
+import { copyRecords } from './compaction_copy.ts';
+import { StateStoreError, StoreClosedError, StoreDecodeError } from './errors.ts';
+import { asideName, exists, keepBytesAside, syncDirectory, writeAllParts } from './file_io.ts';
 import { acquireLock, type HeldLock, type LockMethod } from './lock_file.ts';
 import { buildRecord, compareKeys, type RecordKey, readRecord } from './store_record.ts';
 import type { ValueCipher } from './value_cipher.ts';
@@ -19,7 +21,6 @@ export const CUT_TAIL_EXTENSION = '.cut';
 /** How long appended records may wait, at most, before the file is synced to the disk. */
 export const DEFAULT_SYNC_DELAY_MS = 1000;
 
-const COPY_BUFFER_SIZE = 64_000;
 const COMPACTION_MINIMUM_OBSOLETE = 60;
 const COMPACTION_MINIMUM_RATIO = 0.15;
 
@@ -210,31 +211,13 @@ export class StoreFile {
     return position;
   }
 
-  /** A free name beside the store file: its name, the time and `extension`. */
-  private async asideName(extension: string): Promise<string> {
-    const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
-    const base = this.path.slice(0, -STORE_EXTENSION.length);
-    let kept = `${base}.${stamp}${extension}`;
-    for (let suffix = 1; await exists(kept); suffix++) kept = `${base}.${stamp}-${suffix}${extension}`;
-    return kept;
-  }
-
   /** Writes the bytes that opening cuts off into a file of their own, on disk before the store is cut. */
   private async keepCutTail(tail: Buffer): Promise<void> {
-    const kept = await this.asideName(CUT_TAIL_EXTENSION);
-    const target = await fs.open(kept, 'wx', 0o600);
-    try {
-      await writeFully(target, tail, 0);
-      await target.sync();
-    } finally {
-      await target.close();
-    }
-    await syncDirectory(this.directory);
-    this.cutTailFile = kept;
+    this.cutTailFile = await keepBytesAside(this.path, STORE_EXTENSION, CUT_TAIL_EXTENSION, tail);
   }
 
   private async keepUnreadableFile(): Promise<void> {
-    const kept = await this.asideName(UNREADABLE_EXTENSION);
+    const kept = await asideName(this.path, STORE_EXTENSION, UNREADABLE_EXTENSION);
     await this.handle.close();
     await fs.rename(this.path, kept);
     this.handle = await fs.open(this.path, constants.O_RDWR | constants.O_CREAT, 0o600);
@@ -426,32 +409,7 @@ export class StoreFile {
     const records = [...this.index.values()]
       .filter((entry) => entry.offset >= 0)
       .sort((a, b) => a.offset - b.offset);
-    const target = await fs.open(this.compactionPath, 'w', 0o600);
-    let length = 0;
-    try {
-      let pending: Buffer[] = [];
-      let pendingBytes = 0;
-      const flush = async () => {
-        const chunk = pending.length === 1 ? (pending[0] as Buffer) : Buffer.concat(pending, pendingBytes);
-        await writeFully(target, chunk, length);
-        length += pendingBytes;
-        pending = [];
-        pendingBytes = 0;
-      };
-      for (const record of records) {
-        const bytes = Buffer.allocUnsafe(record.length);
-        const { bytesRead } = await this.handle.read(bytes, 0, record.length, record.offset);
-        if (bytesRead < record.length) throw new UnexpectedEndError(record.offset, record.length);
-        pending.push(bytes);
-        pendingBytes += bytes.length;
-        if (pendingBytes >= COPY_BUFFER_SIZE) await flush();
-      }
-      if (pendingBytes > 0) await flush();
-      // On disk before it takes the store file's name, or a crash could leave a named but empty file.
-      await target.sync();
-    } finally {
-      await target.close();
-    }
+    const length = await copyRecords(this.handle, records, this.compactionPath);
     await this.handle.close();
     try {
       await fs.rename(this.compactionPath, this.path);
@@ -507,51 +465,4 @@ function decodeFailure(storePath: string, error: unknown): unknown {
   if (error instanceof RangeError)
     return new StoreDecodeError(storePath, 'a value is nested too deeply to read', error);
   return error;
-}
-
-async function writeFully(handle: FileHandle, bytes: Buffer, position: number): Promise<void> {
-  let written = 0;
-  while (written < bytes.length) {
-    const result = await handle.write(bytes, written, bytes.length - written, position + written);
-    written += result.bytesWritten;
-  }
-}
-
-async function writeAllParts(handle: FileHandle, parts: Buffer[], position: number): Promise<void> {
-  let total = 0;
-  for (const part of parts) total += part.length;
-  // Beyond a few hundred pieces a single buffer is cheaper than the system's limit on pieces per write.
-  const pieces = parts.length > 256 ? [Buffer.concat(parts, total)] : parts;
-  const { bytesWritten } = await handle.writev(pieces, position);
-  // A short write is finished piece by piece.
-  if (bytesWritten < total)
-    await writeFully(handle, Buffer.concat(parts).subarray(bytesWritten), position + bytesWritten);
-}
-
-async function exists(filePath: string): Promise<boolean> {
-  try {
-    await fs.access(filePath);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Makes a rename durable: the directory entry itself must reach the disk. */
-async function syncDirectory(directory: string): Promise<void> {
-  let handle: FileHandle;
-  try {
-    handle = await fs.open(directory, 'r');
-  } catch (error) {
-    // Some systems cannot open a directory for syncing; the rename stands, only its durability is weaker.
-    if (['EISDIR', 'EPERM', 'EACCES'].includes((error as NodeJS.ErrnoException).code ?? '')) return;
-    throw error;
-  }
-  try {
-    await handle.sync();
-  } catch (error) {
-    if (!['EINVAL', 'ENOTSUP', 'EPERM'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
-  } finally {
-    await handle.close();
-  }
 }
