@@ -30,6 +30,7 @@ import {
 import { MCPState } from './mcp_state.ts';
 import { ServerUnavailableError } from './registry_errors.ts';
 import { anyConnecting, inOrderOf, without } from './registry_maps.ts';
+import { RequestedServers } from './requested_servers.ts';
 import { ServerConnection, type ToolCallOptions } from './server_connection.ts';
 import { connected, connecting, failed, type ServerStatus, signingIn } from './server_status.ts';
 import { type ForgettingTokenStore, forgetSignIns, UnknownSignInError } from './sign_in_records.ts';
@@ -78,8 +79,7 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   private readonly connections = new Map<string, ServerConnection>();
   /** Connections being opened or disposed, and tool lists being read. */
   private readonly tasks = new Set<Promise<void>>();
-  private queuedChanges = 0;
-  private latestRequest: ReadonlyMap<string, JSONObject> | undefined;
+  private readonly requested = new RequestedServers();
 
   constructor(options: MCPBlocOptions = {}) {
     super(new MCPState(), 'MCPBloc');
@@ -135,7 +135,7 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
    * keeps the first.
    */
   get requestedServers(): ReadonlyMap<string, JSONObject> {
-    return this.latestRequest ?? this.state.servers;
+    return this.requested.of(this.state.servers);
   }
 
   /**
@@ -165,20 +165,7 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
 
   /** Queues the event; a change of the list is remembered at once for `requestedServers`. */
   override add(event: MCPEvent): void {
-    if (!this.isClosed) {
-      const requested =
-        event instanceof MCPInitializeServers
-          ? event.servers
-          : event instanceof ClearServers
-            ? new Map()
-            : event instanceof RemoveServer
-              ? without(this.requestedServers, event.name)
-              : undefined;
-      if (requested !== undefined) {
-        this.queuedChanges += 1;
-        this.latestRequest = requested;
-      }
-    }
+    if (!this.isClosed) this.requested.queued(event, this.state.servers);
     super.add(event);
   }
 
@@ -202,17 +189,17 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   };
 
   private _onMCPInitializeServers = (event: MCPInitializeServers, emit: Emitter<MCPState>): void => {
-    this.changeHandled();
+    this.requested.handled();
     this.apply(event.servers, event.reconnect, emit);
   };
 
   private _onClearServers = (_event: ClearServers, emit: Emitter<MCPState>): void => {
-    this.changeHandled();
+    this.requested.handled();
     this.apply(new Map(), [], emit);
   };
 
   private _onRemoveServer = (event: RemoveServer, emit: Emitter<MCPState>): void => {
-    this.changeHandled();
+    this.requested.handled();
     if (this.state.servers.has(event.name)) this.apply(without(this.state.servers, event.name), [], emit);
   };
 
@@ -379,15 +366,6 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   private track(task: Promise<void>): void {
     const tracked = task.catch(() => {}).finally(() => this.tasks.delete(tracked));
     this.tasks.add(tracked);
-  }
-
-  /** One queued change of the list has been handled; once all are, `requestedServers` reads the state. */
-  private changeHandled(): void {
-    this.queuedChanges -= 1;
-    if (this.queuedChanges <= 0) {
-      this.queuedChanges = 0;
-      this.latestRequest = undefined;
-    }
   }
 
   toJson(state: MCPState): Record<string, unknown> {
