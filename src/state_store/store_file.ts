@@ -3,12 +3,12 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { ByteWriter } from './byte_writer.ts';
 import { copyRecords } from './compaction_copy.ts';
-import { StateStoreError, StoreClosedError, StoreDecodeError } from './errors.ts';
+import { StoreClosedError } from './errors.ts';
 import { asideName, exists, keepBytesAside, syncDirectory, writeAllParts } from './file_io.ts';
 import { acquireLock, type HeldLock, type LockMethod } from './lock_file.ts';
-import { buildRecord, compareKeys, type RecordKey, readRecord } from './store_record.ts';
+import { type IndexEntry, scanRecords } from './record_scan.ts';
+import { buildRecord, compareKeys, type RecordKey } from './store_record.ts';
 import type { ValueCipher } from './value_cipher.ts';
-import { decodeValue } from './value_codec.ts';
 
 /** File names, frozen: stores written by earlier versions are found by them. */
 export const STORE_EXTENSION = '.store';
@@ -34,13 +34,6 @@ export interface StoreFileOptions {
 
 /** One entry of a put: a value for `key`, or its deletion. */
 export type PutEntry = { key: RecordKey; value: unknown } | { key: RecordKey; deleted: true };
-
-interface IndexEntry {
-  value: unknown;
-  length: number;
-  /** Position in the store file; -1 while the record is not yet written. */
-  offset: number;
-}
 
 const openStores = new Map<string, Promise<StoreFile>>();
 
@@ -168,12 +161,10 @@ export class StoreFile {
    */
   private async load(): Promise<void> {
     const bytes = await this.handle.readFile();
-    let position: number;
-    try {
-      position = this.scan(bytes);
-    } catch (error) {
-      throw decodeFailure(this.path, error);
-    }
+    const scanned = scanRecords(bytes, this.cipher, this.path);
+    for (const [key, entry] of scanned.index) this.index.set(key, entry);
+    this.obsoleteCount += scanned.obsolete;
+    const position = scanned.end;
     if (position === 0 && bytes.length > 0) {
       await this.keepUnreadableFile();
     } else if (position < bytes.length) {
@@ -182,33 +173,6 @@ export class StoreFile {
       await this.handle.sync();
     }
     this.writeOffset = position;
-  }
-
-  /** Fills the index from the records of `bytes`; returns where the sound records end. */
-  private scan(bytes: Buffer): number {
-    const pending = new Map<RecordKey, Buffer>();
-    let position = 0;
-    while (position < bytes.length) {
-      const record = readRecord(bytes, position, this.cipher);
-      if (record === undefined) break;
-      const previous = this.index.get(record.key);
-      if (record.plaintext === undefined) {
-        if (previous !== undefined) this.obsoleteCount++;
-        this.index.delete(record.key);
-        pending.delete(record.key);
-      } else {
-        if (previous !== undefined) this.obsoleteCount++;
-        // Only the latest record of a key is decoded; earlier ones are decrypted (padding checked) only.
-        this.index.delete(record.key);
-        this.index.set(record.key, { value: undefined, length: record.length, offset: position });
-        pending.set(record.key, record.plaintext);
-      }
-      position += record.length;
-    }
-    for (const [key, plaintext] of pending) {
-      (this.index.get(key) as IndexEntry).value = decodeValue(plaintext, 0, plaintext.length);
-    }
-    return position;
   }
 
   /** Writes the bytes that opening cuts off into a file of their own, on disk before the store is cut. */
@@ -456,13 +420,4 @@ export class StoreFile {
     })();
     return this.closing;
   }
-}
-
-/** The error that opening reports for a store whose records passed their checksums but do not decode. */
-function decodeFailure(storePath: string, error: unknown): unknown {
-  if (error instanceof StateStoreError) return new StoreDecodeError(storePath, error.message, error);
-  // Reading a value takes stack for every level: one written by an older version may nest too deeply.
-  if (error instanceof RangeError)
-    return new StoreDecodeError(storePath, 'a value is nested too deeply to read', error);
-  return error;
 }
