@@ -86,19 +86,20 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     this.on(ShowBranch, this._onShowBranch);
   }
 
-  /** `state.all.findIndex` by id, from a map kept while `all` only changes by `CreateMessage`. */
-  #positionOf(id: string | undefined): number {
+  /**
+   * The position of the first message of each id (or without one) in `state.all`: `findIndex` by id
+   * without the walk. Made again only when another event than `CreateMessage` changed the list.
+   */
+  #positionsInAll(): Map<string | undefined, number> {
     const { all } = this.state;
-    let positions = this.#positions;
-    if (positions?.all !== all) {
+    if (this.#positions?.all !== all) {
       const byId = new Map<string | undefined, number>();
       all.forEach((message, index) => {
         if (!byId.has(message.id)) byId.set(message.id, index);
       });
-      positions = { all, byId };
+      this.#positions = { all, byId };
     }
-    this.#positions = positions;
-    return positions.byId.get(id) ?? -1;
+    return this.#positions.byId;
   }
 
   /** Whether the conversation with this id was deleted since the start. */
@@ -128,24 +129,10 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
   };
 
   private _onCreateMessage = (event: CreateMessage, emit: Emitter<ConversationState>): void => {
-    const before = this.state.all;
-    this.#createMessage(event, emit);
-    // The message took the place of the one with its id, or came at the end: the positions carry over.
-    const positions = this.#positions;
-    const after = this.state.all;
-    if (positions?.all !== before || after === before) return;
-    if (after.length === before.length + 1 && !positions.byId.has(after[before.length]?.id)) {
-      positions.byId.set(after[before.length]?.id, before.length);
-    } else if (after.length !== before.length) {
-      return;
-    }
-    this.#positions = { all: after, byId: positions.byId };
-  };
-
-  #createMessage(event: CreateMessage, emit: Emitter<ConversationState>): void {
     if (this.wasDeleted(event.message.conversation)) return;
     const all = [...this.state.all];
-    const index = this.#positionOf(event.message.id);
+    const positions = this.#positionsInAll();
+    const index = positions.get(event.message.id) ?? -1;
     const stored = all[index];
     if (stored !== undefined) {
       // A reply that grows keeps its place in its branch; the branch on screen only swaps the message.
@@ -165,6 +152,8 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
           this.state.copyWith({ all, ...shownOf(this.state.conversations, all, this.state.conversation) }),
         );
       }
+      // A replacement moves no message: the positions hold for the list the state has now, either one.
+      this.#positions = { all: this.state.all, byId: positions };
       return;
     }
     const { conversation } = event.message;
@@ -184,7 +173,11 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
         ...shownOf(records.conversations, all, records.conversation),
       }),
     );
-  }
+    if (this.state.all === all) {
+      positions.set(event.message.id, all.length - 1);
+      this.#positions = { all, byId: positions };
+    }
+  };
 
   private _onAddPrompts = (event: AddPrompts, emit: Emitter<ConversationState>): void => {
     emit(this.state.copyWith({ prompts: event.prompts }));
