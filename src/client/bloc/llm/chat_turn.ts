@@ -222,13 +222,16 @@ export class ChatTurn implements PassContext {
     return parent === undefined || message.parent !== undefined ? message : message.copyWith({ parent });
   }
 
-  /** The branch of the turn's conversation that ends at the turn's newest message. */
+  /**
+   * The branch of the turn's conversation that ends at the turn's newest message. Asked for only once the
+   * turn has placed a message, so `tip` names one.
+   */
   ownMessages(): ChatMessage[] {
-    const { state } = this.host.conversations;
     const id = this.conversation.id;
-    const own = state.all.filter((message) => message.conversation === id);
-    const leaf = this.tip ?? state.conversations.find((record) => record.id === id)?.leaf;
-    return branchTo(own, leaf);
+    return branchTo(
+      this.host.conversations.state.all.filter((message) => message.conversation === id),
+      this.tip,
+    );
   }
 
   private async mainPart(): Promise<void> {
