@@ -91,7 +91,7 @@ export class ConversationStorage {
   /** The first-layout value still holds data that the split layout has replaced. */
   private legacyToEmpty = false;
   private conversations: readonly Conversation[] = [];
-  private slots = new MessageSlots();
+  private readonly slots = new MessageSlots();
   private readonly writtenAt = new Map<number, number>();
   /** How many piece records each slot has in the store. */
   private readonly pieces = new Map<number, number>();

@@ -25,7 +25,7 @@ export class MessageSlots {
   /** Each slot's message as last handed to the store. */
   readonly written = new Map<number, ChatMessage>();
   /** Slots whose newest message is not the one written (held back by the write interval). */
-  readonly waiting = new Map<number, ChatMessage>();
+  private readonly waiting = new Map<number, ChatMessage>();
   private readonly slotOfId = new Map<string, number>();
   private readonly slotOfMessage = new WeakMap<ChatMessage, number>();
   private nextSlot = 0;
@@ -79,7 +79,7 @@ export class MessageSlots {
       if (this.written.get(slot) === message) changed.delete(slot);
       else changed.set(slot, message);
     }
-    if (all.length === before.length && all === before) return this.plainPlan(changed, this.order, []);
+    if (all === before) return this.plainPlan(changed, this.order, []);
     const order = all.length === before.length ? this.order : [...this.order];
     const fresh: Array<[number, ChatMessage]> = [];
     const idsAdded = new Set<string>();
