@@ -1,31 +1,15 @@
 // Editing a sent question and making a reply again, in the real app: each new version is kept beside the
 // earlier one, the arrows switch between them, and both (with the one shown) are back after a restart.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
 import { bubbleTexts, chatScreen, sendText, streamedReply, titleReply } from './chat_helpers.ts';
-import {
-  type BrowserSession,
-  openSettings,
-  openSettingsEntry,
-  screenshotLooks,
-  seedModel,
-  startBrowserSession,
-} from './support/index.ts';
+import { browserSessionForFile, openSettings, openSettingsEntry, screenshotLooks } from './support/index.ts';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await startBrowserSession({ chunkDelayMs: 5 });
-  await seedModel(session.app.url, {
-    provider: 'openai',
-    model: 'branches-model',
-    apiKey: 'k',
-    url: session.provider.url,
-  });
+const session = browserSessionForFile({
+  chunkDelayMs: 5,
+  model: { provider: 'openai', model: 'branches-model', apiKey: 'k' },
 });
-
-afterAll(() => session?.close());
 
 /** The "‹ n/m ›" controls of the shown messages, in order. */
 const versions = (page: Page) => page.getByRole('group', { name: 'Versions' });

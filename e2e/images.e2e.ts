@@ -1,34 +1,24 @@
 // Images in messages through the real app: attached with the picker or pasted, scaled down on the page,
 // sent in each provider's own image format, kept across a restart, and refused for a model without images.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SettingMessage } from '../src/client/bridge/protocol.ts';
 import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
 import { chatScreen, startNewChat, titleReply } from './chat_helpers.ts';
 import {
-  type BrowserSession,
-  type FakeProviderProcess,
+  browserSessionForFile,
   LinkClient,
+  type OpenedPage,
   openSettings,
   openSettingsEntry,
-  type RunningApp,
+  type SessionModel,
   screenshot,
   seedModel,
   seedServer,
-  startBrowserSession,
   viewports,
 } from './support/index.ts';
 
-let session: BrowserSession;
-let provider: FakeProviderProcess;
-let app: RunningApp;
-
-beforeAll(async () => {
-  session = await startBrowserSession({ chunkDelayMs: 5 });
-  ({ provider, app } = session);
-});
-
-afterAll(() => session?.close());
+const session = browserSessionForFile({ chunkDelayMs: 5 });
 
 /**
  * A PNG drawn by the page's own canvas (a gradient with a mark, or noise, which compresses badly), as
@@ -98,9 +88,17 @@ async function dropFile(page: Page, name: string, mimeType: string, base64: stri
   })()`);
 }
 
+/** Seeds `model` on the fake provider and opens a desktop page at the chat input. */
+async function openWithModel(model: SessionModel): Promise<OpenedPage> {
+  await seedModel(session.app.url, { url: session.provider.url, ...model });
+  const opened = await session.open({ viewport: viewports.desktop });
+  await chatScreen(opened.page).input.waitFor();
+  return opened;
+}
+
 /** The chat requests (not titles or suggestions) since `from`, parsed. */
 async function chatRequestsSince(from: number): Promise<{ path: string; json: Record<string, unknown> }[]> {
-  const requests = (await provider.requests()).slice(from) as { path: string; json?: unknown }[];
+  const requests = (await session.provider.requests()).slice(from) as { path: string; json?: unknown }[];
   return requests
     .filter((request) => {
       const body = JSON.stringify(request.json ?? null);
@@ -155,17 +153,19 @@ const providers = [
 
 describe.each(providers)('images to $format', ({ format, model, images }) => {
   it('sends an attached image in its wire format and shows it in the bubble', async () => {
-    await seedModel(app.url, { provider: format, model, apiKey: 'test-key', url: provider.url });
-    const { page, context, linkFrames, sentFrames } = await session.open({ viewport: viewports.desktop });
+    const { page, context, linkFrames, sentFrames } = await openWithModel({
+      provider: format,
+      model,
+      apiKey: 'test-key',
+    });
     const screen = chatScreen(page);
-    await screen.input.waitFor();
     await startNewChat(page);
     const png = await drawnPng(page, 96, 64);
 
     await attachWithPicker(page, 'square.png', 'image/png', png);
     await page.getByRole('img', { name: 'Attached image 1' }).waitFor();
-    const from = (await provider.requests()).length;
-    await provider.script([
+    const from = (await session.provider.requests()).length;
+    await session.provider.script([
       { provider: format, reply: `Square for ${format}`, stream: false, for: 'title' },
       { provider: format, reply: `I see a square (${format}).`, for: 'chat' },
     ]);
@@ -191,15 +191,12 @@ describe.each(providers)('images to $format', ({ format, model, images }) => {
 
 describe('with a model that takes images', () => {
   it('scales a pasted large image down, sends a dropped image alone, and keeps both across a restart', async () => {
-    await seedModel(app.url, {
+    let { page, context } = await openWithModel({
       provider: 'openai',
       model: 'gpt-4o-mini',
       apiKey: 'test-key',
-      url: provider.url,
     });
-    let { page, context } = await session.open({ viewport: viewports.desktop });
     let screen = chatScreen(page);
-    await screen.input.waitFor();
     await startNewChat(page);
 
     // A photo-sized PNG that compresses badly: too large for the link as it is.
@@ -212,8 +209,8 @@ describe('with a model that takes images', () => {
     await screen.notice.filter({ hasText: '“notes.txt” is not an image Parlino can send' }).waitFor();
     expect(await page.getByRole('img', { name: /^Attached image/ }).count()).toBe(1);
 
-    let from = (await provider.requests()).length;
-    await provider.script([
+    let from = (await session.provider.requests()).length;
+    await session.provider.script([
       titleReply('Noise picture'),
       { provider: 'openai', reply: 'Noisy.', for: 'chat' },
     ]);
@@ -238,8 +235,8 @@ describe('with a model that takes images', () => {
     const small = await drawnPng(page, 40, 40);
     await dropFile(page, 'small.png', 'image/png', small);
     await page.getByRole('img', { name: 'Attached image 1' }).waitFor();
-    from = (await provider.requests()).length;
-    await provider.script([{ provider: 'openai', reply: 'Just a picture.', for: 'chat' }]);
+    from = (await session.provider.requests()).length;
+    await session.provider.script([{ provider: 'openai', reply: 'Just a picture.', for: 'chat' }]);
     await screen.send.click();
     await screen.bubbles.filter({ hasText: 'Just a picture.' }).waitFor();
     const chat = (await chatRequestsSince(from))[0]?.json ?? {};
@@ -248,7 +245,7 @@ describe('with a model that takes images', () => {
     await screen.send.waitFor();
     await context.close();
 
-    await app.restart();
+    await session.app.restart();
     ({ page, context } = await session.open({ viewport: viewports.desktop }));
     screen = chatScreen(page);
     await screen.input.waitFor();
@@ -269,18 +266,15 @@ describe('with a model that takes images', () => {
   });
 
   it('shows the image a tool returned in its card', async () => {
-    await seedServer(app.url, { name: 'everything', ...everythingStdioConfiguration() });
-    await seedModel(app.url, {
+    await seedServer(session.app.url, { name: 'everything', ...everythingStdioConfiguration() });
+    const { page, context } = await openWithModel({
       provider: 'claude',
       model: 'claude-haiku-4-5',
       apiKey: 'k',
-      url: provider.url,
     });
-    const { page, context } = await session.open({ viewport: viewports.desktop });
     const screen = chatScreen(page);
-    await screen.input.waitFor();
     await startNewChat(page);
-    await provider.script([
+    await session.provider.script([
       { provider: 'claude', toolCalls: [{ name: 'get-tiny-image', arguments: {} }], for: 'chat' },
       { provider: 'claude', reply: 'That was the tiny image.', for: 'chat' },
     ]);
@@ -312,15 +306,12 @@ describe('with a model that takes images', () => {
 
 describe('with a model that takes no images', () => {
   it('disables the attach button, says why on a paste, and the form switch decides', async () => {
-    await seedModel(app.url, {
+    const { page, context } = await openWithModel({
       provider: 'deepseek',
       model: 'deepseek-chat',
       apiKey: 'k',
-      url: provider.url,
     });
-    const { page, context } = await session.open({ viewport: viewports.desktop });
     const screen = chatScreen(page);
-    await screen.input.waitFor();
     const attach = page.getByRole('button', { name: 'Attach images' });
     await expect.poll(() => attach.isDisabled()).toBe(true);
     await attach.locator('..').hover();
@@ -340,12 +331,12 @@ describe('with a model that takes no images', () => {
     await page.getByRole('option').first().waitFor({ state: 'detached' });
     await page.getByRole('combobox', { name: 'Model' }).fill('local-text-model');
     await page.getByLabel('API key', { exact: true }).fill('test-key');
-    await page.getByLabel('Base URL (optional)', { exact: true }).fill(provider.url);
+    await page.getByLabel('Base URL (optional)', { exact: true }).fill(session.provider.url);
     const toggle = page.getByRole('switch', { name: 'Accepts images' });
     expect(await toggle.isChecked()).toBe(true);
     await toggle.click();
     expect(await toggle.isChecked()).toBe(false);
-    const link = await LinkClient.connect(app.url);
+    const link = await LinkClient.connect(session.app.url);
     try {
       await page.getByRole('button', { name: 'Add LLM', exact: true }).click();
       const chosen = await link.waitFor(
@@ -365,7 +356,12 @@ describe('with a model that takes no images', () => {
 
 describe('looks', () => {
   beforeAll(() =>
-    seedModel(app.url, { provider: 'openai', model: 'gpt-4.1', apiKey: 'k', url: provider.url }),
+    seedModel(session.app.url, {
+      provider: 'openai',
+      model: 'gpt-4.1',
+      apiKey: 'k',
+      url: session.provider.url,
+    }),
   );
 
   it.each([
@@ -387,7 +383,7 @@ describe('looks', () => {
     await page.mouse.move(1, 120);
     await settled(page);
     await screenshot(page, `images-input-${name}`);
-    await provider.script([
+    await session.provider.script([
       titleReply('Two pictures'),
       { provider: 'openai', reply: 'Both look fine.', for: 'chat' },
     ]);

@@ -2,21 +2,20 @@
 // message trace, a tool called by hand, a plain word for a command that is not on PATH, and no secret on
 // the page.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
 import {
-  type BrowserSession,
+  browserSessionForFile,
   openSettings,
   openSettingsEntry,
   screenshot,
   seedServer,
-  startBrowserSession,
   viewports,
   waitForStillness,
 } from './support/index.ts';
 
 const ENV_SECRET = 'inspector-env-secret-7310';
-let session: BrowserSession;
+const session = browserSessionForFile({ chunkDelayMs: 5 });
 
 async function openInspector(page: Page, server: string): Promise<void> {
   await openSettings(page);
@@ -26,7 +25,6 @@ async function openInspector(page: Page, server: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  session = await startBrowserSession({ chunkDelayMs: 5 });
   await seedServer(session.app.url, {
     name: 'everything',
     ...everythingStdioConfiguration(),
@@ -34,8 +32,6 @@ beforeAll(async () => {
   });
   await seedServer(session.app.url, { name: 'missing', command: 'npx-parlino-missing', args: ['-y', 'x'] });
 }, 120_000);
-
-afterAll(() => session?.close());
 
 describe('server inspector', () => {
   it('shows a real server, its trace and stderr, and calls a tool by hand', async () => {

@@ -2,16 +2,14 @@
 // view when the window narrows, bubbles use a phone's width, the dark code panel, notices under the drawer,
 // no tooltip left after the drawer closes, a dark sheet that stands out.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { chatScreen, sendText, streamedReply, titleReply } from './chat_helpers.ts';
 import {
-  type BrowserSession,
+  browserSessionForFile,
   type OpenedPage,
   openSettings,
   openSettingsEntry,
   screenshotLooks,
-  seedModel,
-  startBrowserSession,
   viewports,
   waitForStillness,
 } from './support/index.ts';
@@ -24,7 +22,10 @@ const LONG_REPLY = [
   '```js\nconsole.log("the last block");\n```',
 ].join('\n\n');
 
-let session: BrowserSession;
+const session = browserSessionForFile({
+  chunkDelayMs: 5,
+  model: { provider: 'openai', model: 'layout-model', apiKey: 'k' },
+});
 let opened: OpenedPage;
 
 function distanceFromBottom(page: Page): Promise<number> {
@@ -44,13 +45,6 @@ function brightness(colour: string): number {
 }
 
 beforeAll(async () => {
-  session = await startBrowserSession({ chunkDelayMs: 5 });
-  await seedModel(session.app.url, {
-    provider: 'openai',
-    model: 'layout-model',
-    apiKey: 'k',
-    url: session.provider.url,
-  });
   opened = await session.open({ viewport: viewports.desktop });
   await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: session.app.origin,
@@ -65,8 +59,6 @@ beforeAll(async () => {
   await screen.bubbles.filter({ hasText: 'the last block' }).waitFor();
   await screen.chips.first().waitFor();
 });
-
-afterAll(() => session?.close());
 
 describe('chat layout', () => {
   it('keeps the newest message in view when the window narrows to a phone', async () => {

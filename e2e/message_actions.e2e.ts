@@ -1,29 +1,14 @@
 // Message and conversation actions in the real app: copy a message, make the last reply again, rename and
 // delete a conversation from its row.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
 import { chatScreen, sendText, streamedReply, titleReply } from './chat_helpers.ts';
-import {
-  type BrowserSession,
-  screenshotLooks,
-  seedModel,
-  startBrowserSession,
-  viewports,
-} from './support/index.ts';
+import { browserSessionForFile, screenshotLooks, viewports } from './support/index.ts';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await startBrowserSession({ chunkDelayMs: 5 });
-  await seedModel(session.app.url, {
-    provider: 'openai',
-    model: 'actions-model',
-    apiKey: 'k',
-    url: session.provider.url,
-  });
+const session = browserSessionForFile({
+  chunkDelayMs: 5,
+  model: { provider: 'openai', model: 'actions-model', apiKey: 'k' },
 });
-
-afterAll(() => session?.close());
 
 describe('message and conversation actions', () => {
   it('copies a message and makes the last reply again from the same question', async () => {

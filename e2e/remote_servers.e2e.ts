@@ -9,40 +9,33 @@ import {
 } from '../test/mcp_servers/everything_server.ts';
 import { chatScreen, sendText, startNewChat, streamedReply, titleReply } from './chat_helpers.ts';
 import {
-  type BrowserSession,
+  browserSessionForFile,
   type OpenedPage,
   openSettings,
   openSettingsEntry,
   screenshotLooks,
-  seedModel,
-  startBrowserSession,
 } from './support/index.ts';
 import { type MCPHttpServerProcess, startMCPHttpServerProcess } from './support/mcp_http_server.ts';
 
 const HEADER_SECRET = 'header-secret-5521';
 
-let session: BrowserSession;
+// The replies below call tools with the tags of prompt mode.
+const session = browserSessionForFile({
+  chunkDelayMs: 5,
+  model: { provider: 'openai', model: 'fake-model', apiKey: 'test-key', toolCalling: 'prompt' },
+});
 let everything: EverythingHTTPServer;
 const servers = new Map<string, MCPHttpServerProcess>();
 
 beforeAll(async () => {
-  session = await startBrowserSession({ chunkDelayMs: 5 });
-  // The replies below call tools with the tags of prompt mode.
-  await seedModel(session.app.url, {
-    provider: 'openai',
-    model: 'fake-model',
-    apiKey: 'test-key',
-    url: session.provider.url,
-    toolCalling: 'prompt',
-  });
   everything = await startEverythingHTTPServer();
   for (const kind of ['stateful', 'stateless', 'sse-only', 'oauth'] as const) {
     servers.set(kind, await startMCPHttpServerProcess(kind));
   }
 });
 
+// Runs before the session's own afterAll, which closes the app.
 afterAll(async () => {
-  await session?.close();
   await everything?.stop();
   for (const server of servers.values()) await server.stop();
 });

@@ -1,22 +1,13 @@
 // Search across every conversation in the real app: titles and message texts, case and accents ignored,
 // the matching line marked, and a hit opening its conversation at that message.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { chatScreen, sendText, startNewChat, titleReply } from './chat_helpers.ts';
-import { type BrowserSession, screenshotLooks, seedModel, startBrowserSession } from './support/index.ts';
+import { browserSessionForFile, screenshotLooks } from './support/index.ts';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await startBrowserSession({ chunkDelayMs: 5 });
-  await seedModel(session.app.url, {
-    provider: 'openai',
-    model: 'search-model',
-    apiKey: 'k',
-    url: session.provider.url,
-  });
+const session = browserSessionForFile({
+  chunkDelayMs: 5,
+  model: { provider: 'openai', model: 'search-model', apiKey: 'k' },
 });
-
-afterAll(() => session?.close());
 
 describe('search', () => {
   it('finds a message in another conversation, marks the line, and opens the conversation at it', async () => {

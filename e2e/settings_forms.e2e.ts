@@ -1,28 +1,21 @@
 // The settings forms against the real app: labelled fields checked before adding, variable rows, single
 // removal, confirmed clears, the send key and the keyboard shortcuts.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
 import { bubbleTexts, chatScreen } from './chat_helpers.ts';
 import {
-  type BrowserSession,
+  browserSessionForFile,
   type OpenedPage,
   openSettings,
   openSettingsEntry,
   screenshotLooks,
   seedModel,
-  startBrowserSession,
 } from './support/index.ts';
 
 const SECRET_VALUE = 'form-secret-value-7311';
 
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await startBrowserSession({ chunkDelayMs: 5 });
-});
-
-afterAll(() => session?.close());
+const session = browserSessionForFile({ chunkDelayMs: 5 });
 
 async function settingsOf(opened: OpenedPage): Promise<Page> {
   await openSettings(opened.page);

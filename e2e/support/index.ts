@@ -23,5 +23,10 @@ export {
 export { screenshotLooks } from './looks.ts';
 export { artifactsDir, projectRoot } from './paths.ts';
 export { type SeedModel, type SeedServer, seedModel, seedServer } from './seed.ts';
-export { type BrowserSession, startBrowserSession } from './session.ts';
+export {
+  type BrowserSession,
+  browserSessionForFile,
+  type SessionModel,
+  startBrowserSession,
+} from './session.ts';
 export { openSettings, openSettingsEntry } from './settings_screen.ts';
