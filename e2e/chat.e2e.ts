@@ -4,6 +4,7 @@ import { everythingStdioConfiguration } from '../test/mcp_servers/everything_ser
 import {
   bubbleTexts,
   chatScreen,
+  distanceFromBottom,
   sendText,
   startNewChat,
   streamedReply,
@@ -234,16 +235,12 @@ describe('chat screen', () => {
     await screen.input.pressSequentially('a lot');
     await screen.input.press('Enter');
     await expect.poll(() => screen.input.inputValue()).toBe('');
-    const distanceFromBottom = () =>
-      page.evaluate<number>(
-        `(() => { const s = document.querySelector('[data-virtuoso-scroller]'); return s.scrollHeight - s.scrollTop - s.clientHeight; })()`,
-      );
     await screen.bubbles.filter({ hasText: 'Line 10 of' }).waitFor();
     // The list follows the growing reply a frame after each piece is painted.
-    await expect.poll(distanceFromBottom).toBeLessThanOrEqual(2);
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(2);
     await screen.chips.first().waitFor();
     await screen.bubbles.filter({ hasText: 'Line 49 of' }).waitFor();
-    await expect.poll(distanceFromBottom).toBeLessThanOrEqual(2);
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(2);
   });
 
   it('leaves a reader who scrolled up during a reply where they are, until they send again', async () => {
@@ -257,8 +254,6 @@ describe('chat screen', () => {
     ]);
     await sendText(page, 'Write slowly');
     const scroller = page.locator('[data-virtuoso-scroller]');
-    const distanceFromBottom = () =>
-      scroller.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
     const reply = screen.bubbles.filter({ hasText: 'Row 0 of' });
     // Once the reply is well taller than the screen.
     await reply.filter({ hasText: 'Row 30 of' }).waitFor();
@@ -268,19 +263,19 @@ describe('chat screen', () => {
     await expect
       .poll(async () => {
         await page.mouse.wheel(0, -300);
-        return distanceFromBottom();
+        return distanceFromBottom(page);
       })
       .toBeGreaterThan(200);
-    const away = await distanceFromBottom();
+    const away = await distanceFromBottom(page);
     // Still streaming: the reply grows below the reader, who is not pulled back down.
     expect(await reply.innerText()).not.toContain('Row 79 of');
     await screen.send.waitFor();
-    expect(await distanceFromBottom()).toBeGreaterThanOrEqual(away);
+    expect(await distanceFromBottom(page)).toBeGreaterThanOrEqual(away);
     // Their own next message takes them to the bottom, and its reply is followed again.
     await provider.script([streamedReply('A short answer.')]);
     await sendText(page, 'And now?');
     await screen.bubbles.filter({ hasText: 'A short answer.' }).waitFor();
-    await expect.poll(distanceFromBottom).toBeLessThanOrEqual(2);
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThanOrEqual(2);
   });
 
   it('renders a reply with HTML and a javascript: link inert', async () => {

@@ -26,6 +26,13 @@ export function titleReply(text: string): ScriptedReply {
   return { ...wholeReply(text), for: 'title' };
 }
 
+/** How far the message list is scrolled up from its bottom, in pixels (0 or so: the newest is in view). */
+export function distanceFromBottom(page: Page): Promise<number> {
+  return page.evaluate<number>(
+    `(() => { const s = document.querySelector('[data-virtuoso-scroller]'); return s.scrollHeight - s.scrollTop - s.clientHeight; })()`,
+  );
+}
+
 /** The parts of the chat screen the tests use. */
 export function chatScreen(page: Page) {
   return {

@@ -1,9 +1,8 @@
 // Layout faults seen in pictures of the chat screen, checked in the real app: the newest message stays in
 // view when the window narrows, bubbles use a phone's width, the dark code panel, notices under the drawer,
 // no tooltip left after the drawer closes, a dark sheet that stands out.
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { chatScreen, sendText, streamedReply, titleReply } from './chat_helpers.ts';
+import { chatScreen, distanceFromBottom, sendText, streamedReply, titleReply } from './chat_helpers.ts';
 import {
   browserSessionForFile,
   type OpenedPage,
@@ -27,12 +26,6 @@ const session = browserSessionForFile({
   model: { provider: 'openai', model: 'layout-model', apiKey: 'k' },
 });
 let opened: OpenedPage;
-
-function distanceFromBottom(page: Page): Promise<number> {
-  return page.evaluate<number>(
-    `(() => { const s = document.querySelector('[data-virtuoso-scroller]'); return s.scrollHeight - s.scrollTop - s.clientHeight; })()`,
-  );
-}
 
 /** The sum of the red, green and blue parts of a computed colour: low is dark. */
 function brightness(colour: string): number {
