@@ -9,7 +9,15 @@ import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/in
 import type { LLM } from '../../src/client/data/models/llm.ts';
 import { ChatMessage, MessageImage, MessageRole } from '../../src/llm_shared/index.ts';
 import type { FakeProvider } from '../fake_provider/fake_provider.ts';
-import { fakeModel, startFakeProvider, streamedReply, TurnBench, until, wholeReply } from './turn_harness.ts';
+import {
+  fakeModel,
+  noServers,
+  startFakeProvider,
+  streamedReply,
+  TurnBench,
+  until,
+  wholeReply,
+} from './turn_harness.ts';
 
 let provider: FakeProvider;
 let bench: TurnBench;
@@ -21,10 +29,7 @@ afterAll(() => provider?.close());
 beforeEach(() => {
   setBlocStorage(new MemoryBlocStorage());
   provider.reset();
-  bench = new TurnBench(provider, {
-    state: { tools: new Map(), clients: new Map() },
-    callTool: () => Promise.reject(new Error('no server is configured')),
-  });
+  bench = new TurnBench(provider, noServers);
 });
 afterEach(() => bench.close());
 
