@@ -1,9 +1,6 @@
 // The store written by the first-wave build (test/fixtures/stores/first-wave), opened by today's code.
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach } from 'vitest';
-import { openAppStore } from '../../src/client/app/store_setup.ts';
 import { ConversationBloc } from '../../src/client/bloc/conversation/conversation_bloc.ts';
 import { LLMBloc } from '../../src/client/bloc/llm/llm_bloc.ts';
 import { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
@@ -11,6 +8,7 @@ import { SettingBloc } from '../../src/client/bloc/setting/setting_bloc.ts';
 import { ThemeBloc } from '../../src/client/bloc/theme/theme_bloc.ts';
 import { setBlocStorage } from '../../src/client/core/bloc/index.ts';
 import type { StateStore } from '../../src/state_store/index.ts';
+import { openFixtureStore, storeCopies } from './fixture_stores.ts';
 
 export const firstWaveDirectory = path.join(import.meta.dirname, '..', 'fixtures', 'stores', 'first-wave');
 
@@ -42,13 +40,7 @@ export interface RestoredHolders {
 
 /** Opens the store in `dataDir` with the fixture's passphrase and lets every persisted holder restore. */
 export async function restoreHolders(dataDir: string): Promise<RestoredHolders> {
-  const { store } = await openAppStore({
-    dataDir,
-    configDir: dataDir,
-    env: { PARLINO_STORE_PASSPHRASE: firstWaveExpected.passphrase },
-    lockMethod: 'pid',
-  });
-  setBlocStorage(store);
+  const store = await openFixtureStore(dataDir, firstWaveExpected.passphrase);
   const themeBloc = new ThemeBloc();
   const conversationBloc = new ConversationBloc();
   const mcpBloc = new MCPBloc();
@@ -72,19 +64,7 @@ export async function restoreHolders(dataDir: string): Promise<RestoredHolders> 
 
 /** A fresh data directory per call holding a copy of the fixture's store file, removed after the test. */
 export function firstWaveCopies(): () => string {
-  const made: string[] = [];
-  afterEach(() => {
-    for (const directory of made.splice(0)) rmSync(directory, { recursive: true, force: true });
-  });
-  return () => {
-    const directory = mkdtempSync(path.join(tmpdir(), 'parlino-first-wave-'));
-    made.push(directory);
-    copyFileSync(
-      path.join(firstWaveDirectory, 'parlino_state.store'),
-      path.join(directory, 'parlino_state.store'),
-    );
-    return directory;
-  };
+  return storeCopies(firstWaveDirectory);
 }
 
 /** The state of each holder in the shape of the fixture's `expected.json`. */

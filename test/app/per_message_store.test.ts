@@ -1,14 +1,13 @@
 // The store written by a build that kept one record per message (test/fixtures/stores/per-message), opened
 // by today's code.
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openAppStore } from '../../src/client/app/store_setup.ts';
+import { describe, expect, it } from 'vitest';
 import { ConversationBloc } from '../../src/client/bloc/conversation/conversation_bloc.ts';
 import { CreateMessage } from '../../src/client/bloc/conversation/conversation_event.ts';
 import { setBlocStorage } from '../../src/client/core/bloc/index.ts';
 import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
+import { openFixtureStore, storeCopies } from './fixture_stores.ts';
 
 const fixture = path.join(import.meta.dirname, '..', 'fixtures', 'stores', 'per-message');
 const expected = JSON.parse(readFileSync(path.join(fixture, 'expected.json'), 'utf8')) as {
@@ -17,17 +16,7 @@ const expected = JSON.parse(readFileSync(path.join(fixture, 'expected.json'), 'u
   messages: Record<string, unknown>[];
 };
 
-const made: string[] = [];
-afterEach(() => {
-  for (const directory of made.splice(0)) rmSync(directory, { recursive: true, force: true });
-});
-
-function copy(): string {
-  const directory = mkdtempSync(path.join(tmpdir(), 'parlino-per-message-'));
-  made.push(directory);
-  copyFileSync(path.join(fixture, 'parlino_state.store'), path.join(directory, 'parlino_state.store'));
-  return directory;
-}
+const copy = storeCopies(fixture);
 
 /** Opens the store in `dataDir`, lets a conversation holder restore, runs `use`, then closes both. */
 async function withHolder<T>(
@@ -35,13 +24,7 @@ async function withHolder<T>(
   use: (bloc: ConversationBloc) => T | Promise<T>,
   timing: ConstructorParameters<typeof ConversationBloc>[0] = {},
 ): Promise<T> {
-  const { store } = await openAppStore({
-    dataDir,
-    configDir: dataDir,
-    env: { PARLINO_STORE_PASSPHRASE: expected.passphrase },
-    lockMethod: 'pid',
-  });
-  setBlocStorage(store);
+  const store = await openFixtureStore(dataDir, expected.passphrase);
   const bloc = new ConversationBloc(timing);
   try {
     return await use(bloc);
