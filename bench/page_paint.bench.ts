@@ -6,11 +6,7 @@
 // in view, so the long conversation costs little more than the short one: the list's mount (it measures
 // its viewport and first items over a few frames before it scrolls to the end) dominates both.
 
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.js';
 import { closeHolders } from '../src/client/app/app.ts';
 import { CreateConversation, CreateMessage } from '../src/client/bloc/conversation/conversation_event.ts';
 import { AddLLM } from '../src/client/bloc/setting/setting_event.ts';
@@ -19,10 +15,10 @@ import { createTestApp } from '../src/client/bridge/test_support.ts';
 import { Conversation } from '../src/client/data/models/conversation.ts';
 import { LLM } from '../src/client/data/models/llm.ts';
 import { ChatMessage, MessageRole } from '../src/llm_shared/index.ts';
+import { chromiumWithBuiltPage } from './support/page_browser.ts';
 
 const ROUNDS = 15;
 const WARM_UP_ROUNDS = 3;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** A reply as a model writes one: Markdown with emphasis, a list, inline code, now and then code or math. */
 function content(index: number): string {
@@ -123,15 +119,8 @@ function summary(timings: readonly Timing[]) {
 }
 
 export async function run(): Promise<void> {
-  const executablePath = (await findChromium())?.path;
-  if (executablePath === undefined) {
-    console.log('page paint: skipped, no Chromium found (set CHROMIUM_PATH)');
-    return;
-  }
-  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-if-needed.js'), 'page'], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('The page could not be built');
+  const executablePath = await chromiumWithBuiltPage('page paint');
+  if (executablePath === undefined) return;
 
   const app = createTestApp();
   // A model in use, so the home screen shows the chat screen (no request is ever sent to it).

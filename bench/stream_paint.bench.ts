@@ -7,13 +7,9 @@
 // taken in the page: the bench notes "now" there just before it writes the first byte, and the page notes
 // when the frame after the piece's text entered the document was painted.
 
-import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.js';
 import { closeHolders } from '../src/client/app/app.ts';
 import { CreateConversation, CreateMessage } from '../src/client/bloc/conversation/conversation_event.ts';
 import { AddLLM } from '../src/client/bloc/setting/setting_event.ts';
@@ -24,12 +20,12 @@ import { LLM } from '../src/client/data/models/llm.ts';
 import { ChatMessage, MessageRole } from '../src/llm_shared/index.ts';
 import { type FakeProvider, startFakeProvider } from '../test/fake_provider/fake_provider.ts';
 import { openAIStreamBody } from '../test/fake_provider/replies.ts';
+import { chromiumWithBuiltPage } from './support/page_browser.ts';
 import { pairedRounds, reportFigure } from './support/rounds.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const WARM_UP_ROUNDS = 2;
 const AIM_MS = 100;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface PaintFigures {
   /** From the first byte written to the piece's text in the document. */
@@ -131,15 +127,8 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
 }
 
 export async function run(): Promise<void> {
-  const executablePath = (await findChromium())?.path;
-  if (executablePath === undefined) {
-    console.log('stream paint: skipped, no Chromium found (set CHROMIUM_PATH)');
-    return;
-  }
-  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-if-needed.js'), 'page'], {
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('The page could not be built');
+  const executablePath = await chromiumWithBuiltPage('stream paint');
+  if (executablePath === undefined) return;
 
   const provider = await startFakeProvider();
   const app = createTestApp();
