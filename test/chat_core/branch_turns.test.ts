@@ -9,17 +9,16 @@ import {
   UnknownMessageError,
 } from '../../src/client/bridge/event_decoding.ts';
 import type { PageServerApp } from '../../src/client/bridge/page_app.ts';
-import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
 import { Conversation } from '../../src/client/data/models/conversation.ts';
 import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
 import type { FakeProvider } from '../fake_provider/fake_provider.ts';
 import {
-  fakeModel,
+  freshBench,
   noServers,
   sentMessages,
   startFakeProvider,
   streamedReply,
-  TurnBench,
+  type TurnBench,
   until,
   wholeReply,
 } from './turn_harness.ts';
@@ -32,10 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => provider?.close());
 beforeEach(async () => {
-  setBlocStorage(new MemoryBlocStorage());
-  provider.reset();
-  bench = new TurnBench(provider, noServers);
-  await bench.useModel(fakeModel(provider));
+  bench = await freshBench(provider, noServers);
 });
 afterEach(() => bench.close());
 

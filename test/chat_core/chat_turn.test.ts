@@ -25,6 +25,7 @@ import { everythingStdioConfiguration } from '../mcp_servers/everything_server.t
 import {
   connectedRegistry,
   fakeModel,
+  freshBench,
   ScriptedDialog,
   sentMessages,
   startFakeProvider,
@@ -64,10 +65,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  setBlocStorage(new MemoryBlocStorage());
-  provider.reset();
-  bench = new TurnBench(provider, mcp);
-  await bench.useModel(fakeModel(provider));
+  bench = await freshBench(provider, mcp);
   bench.states.length = 0;
 });
 

@@ -7,11 +7,11 @@ import type { FakeProvider } from '../fake_provider/fake_provider.ts';
 import { rawServerConfiguration } from '../mcp_servers/test_support.ts';
 import {
   connectedRegistry,
-  fakeModel,
+  freshBench,
   sentMessages,
   startFakeProvider,
   streamedReply,
-  TurnBench,
+  type TurnBench,
   until,
   wholeReply,
 } from './turn_harness.ts';
@@ -35,10 +35,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  setBlocStorage(new MemoryBlocStorage());
-  provider.reset();
-  bench = new TurnBench(provider, mcp);
-  await bench.useModel(fakeModel(provider));
+  bench = await freshBench(provider, mcp);
 });
 
 afterEach(async () => {

@@ -16,6 +16,7 @@ import { AddClient, SendMessage } from '../../src/client/bloc/llm/llm_event.ts';
 import type { LLMState } from '../../src/client/bloc/llm/llm_state.ts';
 import { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
 import { MCPInitializeServers } from '../../src/client/bloc/mcp/mcp_event.ts';
+import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
 import {
   type DialogContext,
   NavigatorKey,
@@ -209,4 +210,17 @@ export async function connectedRegistry(name: string, config: JSONObject): Promi
   mcp.add(new MCPInitializeServers(new Map([[name, config]])));
   await until(() => mcp.state.clients.size === 1 && !mcp.state.busy);
   return mcp;
+}
+
+/**
+ * A test's bench over fresh holder storage, the fake provider's script and records cleared, with the fake
+ * provider's model in use.
+ */
+export async function freshBench(provider: FakeProvider, servers: ToolServerSource): Promise<TurnBench> {
+  setBlocStorage(new MemoryBlocStorage());
+  provider.reset();
+  const bench = new TurnBench(provider, servers);
+  // biome-ignore lint/correctness/useHookAtTopLevel: the bench's method, not a React hook
+  await bench.useModel(fakeModel(provider));
+  return bench;
 }
