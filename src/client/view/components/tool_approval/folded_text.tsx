@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
+import { textFontFamily } from '../../theme/theme.ts';
 
 /** Lines shown before a long text is folded. */
 const FOLDED_LINES = 8;
@@ -35,7 +36,7 @@ export function FoldedText({ text, label }: FoldedTextProps) {
           p: 1.25,
           borderRadius: 1.5,
           bgcolor: theme.palette.action.hover,
-          fontFamily: '"JetBrains Mono Variable", monospace',
+          fontFamily: textFontFamily,
           fontSize: 12.5,
           lineHeight: 1.5,
           whiteSpace: 'pre-wrap',

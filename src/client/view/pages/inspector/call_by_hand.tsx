@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { FoldedText } from '../../components/tool_approval/folded_text.tsx';
 import type { InspectedToolView } from '../../link/index.ts';
+import { textFontFamily } from '../../theme/theme.ts';
 import { useCallByHand } from './use_inspector.ts';
 
 /** A form that calls any of the server's tools with JSON arguments, and shows the result. */
@@ -52,7 +53,7 @@ export function CallByHand({
         slotProps={{
           htmlInput: {
             spellCheck: false,
-            style: { fontFamily: '"JetBrains Mono Variable", monospace', fontSize: 13 },
+            style: { fontFamily: textFontFamily, fontSize: 13 },
           },
         }}
       />

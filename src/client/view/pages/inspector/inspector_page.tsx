@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { FoldedText } from '../../components/tool_approval/folded_text.tsx';
 import type { InspectorView } from '../../link/index.ts';
+import { textFontFamily } from '../../theme/theme.ts';
 import { CallByHand } from './call_by_hand.tsx';
 import { useInspectorView } from './use_inspector.ts';
 
@@ -66,7 +67,7 @@ function Overview({ view }: { readonly view: InspectorView }) {
               <Typography
                 component="dd"
                 variant="bodySmall"
-                sx={{ m: 0, wordBreak: 'break-all', fontFamily: '"JetBrains Mono Variable", monospace' }}
+                sx={{ m: 0, wordBreak: 'break-all', fontFamily: textFontFamily }}
               >
                 {value}
               </Typography>
