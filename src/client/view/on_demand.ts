@@ -1,4 +1,4 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import { type ComponentType, type LazyExoticComponent, lazy, useState } from 'react';
 
 /** A component whose code is fetched on first render, and `preload` to fetch it earlier. */
 export type OnDemandComponent<Props extends object> = LazyExoticComponent<ComponentType<Props>> & {
@@ -27,4 +27,17 @@ export function onDemand<Props extends object>(
     lazy(async () => ({ default: await preload() })),
     { preload },
   );
+}
+
+/**
+ * Whether `open` has been true at any render so far. An on-demand dialog or menu is rendered from its
+ * first opening on (and fetched then), so that each closing keeps its animation:
+ *
+ *   const shown = useOpenedOnce(open);
+ *   {shown && <Suspense fallback={null}><LicensePage open={open} /></Suspense>}
+ */
+export function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened;
 }

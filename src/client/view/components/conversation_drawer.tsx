@@ -1,7 +1,7 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { Suspense, useState } from 'react';
 import type { ConversationView } from '../link/index.ts';
-import { onDemand } from '../on_demand.ts';
+import { onDemand, useOpenedOnce } from '../on_demand.ts';
 
 // The drawer's content is fetched when the drawer first opens, or when a swipe from the edge begins.
 const ConversationList = onDemand(() =>
@@ -31,8 +31,8 @@ export interface ConversationDrawerProps {
  */
 export function ConversationDrawer({ open, onOpen, onClose, ...list }: ConversationDrawerProps) {
   // The drawer stays mounted (for the swipe that opens it); its content only from its first showing on.
-  const [reached, setReached] = useState(open);
-  if (open && !reached) setReached(true);
+  const [swiped, setSwiped] = useState(false);
+  const reached = useOpenedOnce(open || swiped);
   return (
     <SwipeableDrawer
       anchor="left"
@@ -41,7 +41,7 @@ export function ConversationDrawer({ open, onOpen, onClose, ...list }: Conversat
       onClose={onClose}
       swipeAreaWidth={16}
       slotProps={{
-        swipeArea: { onTouchStart: () => setReached(true) },
+        swipeArea: { onTouchStart: () => setSwiped(true) },
         paper: {
           'aria-label': 'Conversations',
           sx: {

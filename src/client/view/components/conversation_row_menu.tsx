@@ -2,7 +2,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import IconButton from '@mui/material/IconButton';
 import { Suspense, useState } from 'react';
 import type { ConversationView } from '../link/index.ts';
-import { onDemand } from '../on_demand.ts';
+import { onDemand, useOpenedOnce } from '../on_demand.ts';
 
 // The menu and its dialogs are fetched on the first click of a row's button.
 const ConversationRowActions = onDemand(() =>
@@ -19,7 +19,7 @@ export interface ConversationRowMenuProps {
 export function ConversationRowMenu({ conversation, onRename, onDelete }: ConversationRowMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // Rendered from the first click on, so that the menu and the dialogs keep their closing animations.
-  const [shown, setShown] = useState(false);
+  const shown = useOpenedOnce(anchor !== null);
   const title = conversation.title ?? 'New Conversation';
   return (
     <>
@@ -29,7 +29,6 @@ export function ConversationRowMenu({ conversation, onRename, onDelete }: Conver
         title={`Rename or delete “${title}”`}
         onClick={(event) => {
           event.stopPropagation();
-          setShown(true);
           setAnchor(event.currentTarget);
         }}
       >

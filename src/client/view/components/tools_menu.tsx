@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { Suspense, useId, useState } from 'react';
 import type { ServerToolsView } from '../link/index.ts';
-import { onDemand } from '../on_demand.ts';
+import { onDemand, useOpenedOnce } from '../on_demand.ts';
 
 // The menu itself is fetched on the first click; until then the first load carries only its button.
 const ToolsMenuPopup = onDemand(() =>
@@ -19,7 +19,7 @@ export interface ToolsMenuProps {
 export function ToolsMenu({ tools }: ToolsMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // Rendered from its first opening on, so that closing keeps its animation.
-  const [shown, setShown] = useState(false);
+  const shown = useOpenedOnce(anchor !== null);
   const menuId = useId();
   if (tools.length === 0) return null;
   return (
@@ -30,10 +30,7 @@ export function ToolsMenu({ tools }: ToolsMenuProps) {
           aria-haspopup="menu"
           aria-controls={anchor === null ? undefined : menuId}
           aria-expanded={anchor !== null}
-          onClick={(event) => {
-            setShown(true);
-            setAnchor(event.currentTarget);
-          }}
+          onClick={(event) => setAnchor(event.currentTarget)}
         >
           <HandymanOutlined />
         </IconButton>

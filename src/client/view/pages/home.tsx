@@ -14,7 +14,7 @@ import { ConversationDrawer } from '../components/conversation_drawer.tsx';
 import { LinkBanner } from '../components/link_banner.tsx';
 import { ToolsMenu } from '../components/tools_menu.tsx';
 import { sendEvent, useConversationView, useLinkStatus, useLLMView, useMCPView } from '../link/index.ts';
-import { onDemand } from '../on_demand.ts';
+import { onDemand, useOpenedOnce } from '../on_demand.ts';
 import { useOpenSettings } from '../route/routes.ts';
 import { useShortcuts } from '../shortcuts/use_shortcuts.ts';
 import { ChatPage } from './chat/chat_page.tsx';
@@ -41,15 +41,12 @@ export function HomePage() {
   const openSettings = useOpenSettings();
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   // Rendered from its first opening on, so that closing keeps its animation.
-  const [shortcutsShown, setShortcutsShown] = useState(false);
+  const shortcutsShown = useOpenedOnce(shortcutsOpen);
   const [searchOpen, setSearchOpen] = useState(false);
   useShortcuts({
     search: () => setSearchOpen(true),
     newChat: () => sendEvent({ type: 'SelectConversation', id: null }),
-    showShortcuts: () => {
-      setShortcutsShown(true);
-      setShortcutsOpen(true);
-    },
+    showShortcuts: () => setShortcutsOpen(true),
   });
 
   return (

@@ -12,7 +12,7 @@ import { APP_VERSION } from '../../core/utils/constants.ts';
 import { type Confirmation, ConfirmDialog } from '../components/confirm_dialog.tsx';
 import { ShortcutsDialog } from '../components/shortcuts_dialog.tsx';
 import { sendEvent, useMCPStateListener, useMCPView, useSettingView, useThemeMode } from '../link/index.ts';
-import { onDemand } from '../on_demand.ts';
+import { onDemand, useOpenedOnce } from '../on_demand.ts';
 import { AboutSection } from './settings/about_section.tsx';
 import { AppearanceSection } from './settings/appearance_section.tsx';
 import { ApprovalsSection } from './settings/approvals/approvals_section.tsx';
@@ -52,7 +52,7 @@ export function SettingsPage() {
   const [sheet, setSheet] = useState<'model' | 'server' | undefined>(undefined);
   const [licensesOpen, setLicensesOpen] = useState(false);
   // The licence page's code is fetched when it is first opened; then it stays, for its closing animation.
-  const [licensesShown, setLicensesShown] = useState(false);
+  const licensesShown = useOpenedOnce(licensesOpen);
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
   const notice = useNotice();
@@ -146,10 +146,7 @@ export function SettingsPage() {
         <GroupHeading>About &amp; Help</GroupHeading>
         <List disablePadding>
           <AboutSection
-            onOpenLicenses={() => {
-              setLicensesShown(true);
-              setLicensesOpen(true);
-            }}
+            onOpenLicenses={() => setLicensesOpen(true)}
             onMailFailure={() => {
               if (mounted.current) notice.show('There was an error in opening general help.', 'error');
             }}
