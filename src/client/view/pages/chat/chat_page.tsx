@@ -4,7 +4,6 @@ import { MAX_PAGE_MESSAGE_BYTES } from '../../../bridge/link_constants.ts';
 import { linkLostText } from '../../components/link_banner.tsx';
 import { useSnackbar } from '../../components/snackbar.tsx';
 import {
-  type PageEvent,
   sendEvent,
   useConversationView,
   useLinkStatus,
@@ -74,9 +73,7 @@ export function ChatPage() {
       type: 'SendMessage',
       content: trimmed,
       stop: false,
-      ...(images.length > 0
-        ? { images: images.map(({ mimeType, data }) => ({ mimeType, data }) as SentImage) }
-        : {}),
+      ...(images.length > 0 ? { images: images.map(({ mimeType, data }) => ({ mimeType, data })) } : {}),
     });
     if (!sent) {
       snackbar.show(`Not sent. ${LINK_NOT_READY_TEXT}`, 'error');
@@ -138,9 +135,6 @@ const STILL_REPLYING_TEXT = 'The reply is still coming: wait for it or stop it, 
 
 /** Said when the text and the images together exceed what the link takes in one message. */
 const TOO_LARGE_TEXT = 'Not sent: the message is too large. Remove an image or shorten the text.';
-
-/** An image as the `SendMessage` event carries it (its type is checked again by the process). */
-type SentImage = NonNullable<Extract<PageEvent, { type: 'SendMessage' }>['images']>[number];
 
 /** Said when a submit finds the link not open yet. */
 const LINK_NOT_READY_TEXT = 'Parlino cannot be reached right now.';

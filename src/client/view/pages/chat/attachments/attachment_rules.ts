@@ -4,6 +4,7 @@
  */
 import {
   IMAGE_MAX_SIDE,
+  type ImageMimeType,
   isImageMimeType,
   MAX_IMAGE_BYTES,
   MAX_IMAGES_PER_MESSAGE,
@@ -12,7 +13,7 @@ import {
 
 /** An image ready to go with the message: its type and base64 bytes. */
 export interface AttachedImage {
-  readonly mimeType: string;
+  readonly mimeType: ImageMimeType;
   readonly data: string;
 }
 
@@ -53,10 +54,12 @@ export function fileProblem(file: { readonly name: string; readonly type: string
 }
 
 /**
- * The most bytes the next image may take beside those attached; undefined when no further image fits
- * (the text says why).
+ * The most bytes the next image may take beside those attached; a refusal, with the text that says why,
+ * when no further image fits.
  */
-export function roomForNext(attached: readonly AttachedImage[]): { bytes: number } | { refusal: string } {
+export function roomForNext(
+  attached: readonly { readonly data: string }[],
+): { bytes: number } | { refusal: string } {
   if (attached.length >= MAX_IMAGES_PER_MESSAGE) {
     return { refusal: `A message takes at most ${MAX_IMAGES_PER_MESSAGE} images.` };
   }
@@ -84,7 +87,7 @@ export function messageFits(text: string, images: readonly AttachedImage[], limi
 }
 
 /** The image type the bytes start with, whatever the file's name says; undefined for none allowed. */
-export function sniffImageType(head: Uint8Array): string | undefined {
+export function sniffImageType(head: Uint8Array): ImageMimeType | undefined {
   const starts = (...bytes: number[]) => bytes.every((byte, index) => head[index] === byte);
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
   if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';

@@ -2,6 +2,7 @@
  * Turns a chosen, pasted or dropped file into an image the message can carry: scaled down to the longest
  * side the providers use and re-encoded when that makes it smaller, within the room the message has left.
  */
+import { isImageMimeType } from '../../../../bridge/images/image_limits.ts';
 import {
   type AttachedImage,
   AttachmentRefusal,
@@ -60,6 +61,9 @@ async function smallestLossy(canvas: HTMLCanvasElement, transparent: boolean, qu
 }
 
 async function attached(blob: Blob): Promise<AttachedImage> {
+  // Only allowed types are asked of the encoder, and one it lacks answers with a PNG.
+  if (!isImageMimeType(blob.type))
+    throw new AttachmentRefusal('The image could not be encoded in this browser.');
   return { mimeType: blob.type, data: base64Of(await blob.arrayBuffer()) };
 }
 
