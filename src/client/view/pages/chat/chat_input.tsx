@@ -23,16 +23,16 @@ export interface ChatInputProps {
   /** The text area, for the shortcut that focuses it. */
   readonly inputRef?: Ref<HTMLTextAreaElement>;
   /** The attached images, shown above the field. */
-  readonly images?: readonly Attachment[];
+  readonly images: readonly Attachment[];
   /** Files still being prepared for attaching; the message waits for them. */
-  readonly pendingImages?: number;
+  readonly pendingImages: number;
   /** Why images cannot be attached now (the selected model takes none); undefined while they can. */
-  readonly imagesUnavailable?: string | undefined;
+  readonly imagesUnavailable: string | undefined;
   /** Files chosen, pasted or dropped to attach. */
-  readonly onFiles?: (files: File[]) => void;
-  readonly onRemoveImage?: (key: number) => void;
+  readonly onFiles: (files: File[]) => void;
+  readonly onRemoveImage: (key: number) => void;
   /** Says something to the user (a paste of images the model cannot take). */
-  readonly onNotice?: (text: string) => void;
+  readonly onNotice: (text: string) => void;
 }
 
 /** The thumbnails, fetched once the first image is attached (most messages have none). */
@@ -60,12 +60,12 @@ export function ChatInput({
   onStop,
   sendKey,
   inputRef,
-  images = [],
-  pendingImages = 0,
+  images,
+  pendingImages,
   imagesUnavailable,
-  onFiles = () => {},
-  onRemoveImage = () => {},
-  onNotice = () => {},
+  onFiles,
+  onRemoveImage,
+  onNotice,
 }: ChatInputProps) {
   const hasText = text.length > 0;
   const canSend = (hasText || images.length > 0) && pendingImages === 0;
