@@ -3,6 +3,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import type { MessageView } from '../../link/index.ts';
 
 export interface BranchSwitchProps {
@@ -16,6 +17,17 @@ export interface BranchSwitchProps {
 /** "‹ 1/2 ›": where a message stands among its versions, with arrows to the one before and after it. */
 export function BranchSwitch({ branch, onShow, disabled }: BranchSwitchProps) {
   const { previous, next } = branch;
+  // An arrow to the version with id `target`; none that way (null) leaves it disabled.
+  const arrow = (label: string, target: string | null, icon: ReactNode) => (
+    <IconButton
+      size="small"
+      aria-label={label}
+      disabled={disabled || target === null}
+      onClick={() => target !== null && onShow(target)}
+    >
+      {icon}
+    </IconButton>
+  );
   return (
     <Box
       className="branch-switch"
@@ -23,14 +35,7 @@ export function BranchSwitch({ branch, onShow, disabled }: BranchSwitchProps) {
       aria-label="Versions"
       sx={{ display: 'flex', alignItems: 'center' }}
     >
-      <IconButton
-        size="small"
-        aria-label="Previous version"
-        disabled={disabled || previous === null}
-        onClick={() => previous !== null && onShow(previous)}
-      >
-        <ChevronLeftRounded sx={{ fontSize: 18 }} />
-      </IconButton>
+      {arrow('Previous version', previous, <ChevronLeftRounded sx={{ fontSize: 18 }} />)}
       <Typography
         variant="labelMedium"
         sx={(theme) => ({
@@ -42,14 +47,7 @@ export function BranchSwitch({ branch, onShow, disabled }: BranchSwitchProps) {
       >
         {`${branch.index + 1}/${branch.count}`}
       </Typography>
-      <IconButton
-        size="small"
-        aria-label="Next version"
-        disabled={disabled || next === null}
-        onClick={() => next !== null && onShow(next)}
-      >
-        <ChevronRightRounded sx={{ fontSize: 18 }} />
-      </IconButton>
+      {arrow('Next version', next, <ChevronRightRounded sx={{ fontSize: 18 }} />)}
     </Box>
   );
 }
