@@ -8,17 +8,16 @@ export interface ImageThumbnailsProps {
   readonly images: readonly string[];
   /** What the images belong to, for their texts: "Image 2 of the message". */
   readonly of: string;
-  /** The thumbnails' height in pixels (on a phone, four fifths); their width follows each image's shape. */
-  readonly height?: number;
   /**
-   * `row`: thumbnails of one height side by side (the row's height is known before they load); `column`:
+   * `row`: thumbnails of one height side by side (120 pixels, on a phone 96, so that two fit a row; the
+   * row's height is known before they load, and each width follows its image's shape); `column`:
    * each image on a line of its own at its own size, up to 320 pixels high (a tool's result).
    */
   readonly layout?: 'row' | 'column';
 }
 
 /** Images as thumbnails; a click opens the larger view. */
-export function ImageThumbnails({ images, of, height = 120, layout = 'row' }: ImageThumbnailsProps) {
+export function ImageThumbnails({ images, of, layout = 'row' }: ImageThumbnailsProps) {
   const row = layout === 'row';
   const [open, setOpen] = useState<number | null>(null);
   if (images.length === 0) return null;
@@ -45,7 +44,7 @@ export function ImageThumbnails({ images, of, height = 120, layout = 'row' }: Im
                 row
                   ? {
                       display: 'block',
-                      height: { xs: Math.round(height * 0.8), sm: height },
+                      height: { xs: 96, sm: 120 },
                       maxWidth: '100%',
                       width: 'auto',
                       objectFit: 'cover',
