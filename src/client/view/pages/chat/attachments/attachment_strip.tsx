@@ -8,11 +8,11 @@ export interface AttachmentStripProps {
   readonly images: readonly Attachment[];
   readonly onRemove: (key: number) => void;
   /** Files still being prepared, each shown as a spinning place. */
-  readonly pending?: number;
+  readonly pending: number;
 }
 
 /** The attached images above the input, small, each with its remove button. */
-export function AttachmentStrip({ images, onRemove, pending = 0 }: AttachmentStripProps) {
+export function AttachmentStrip({ images, onRemove, pending }: AttachmentStripProps) {
   if (images.length === 0 && pending === 0) return null;
   return (
     <Box
