@@ -45,6 +45,8 @@ export function ChatPage() {
       : selectedModel.acceptsImages
         ? undefined
         : NO_IMAGES_TEXT;
+  // Images attached for another model stay held, and come back with a model that takes them.
+  const images = imagesUnavailable === undefined ? attachments.images : [];
   const running = conversation.id !== null && llm.running.includes(conversation.id);
 
   useLLMStateListener((state) => {
@@ -54,13 +56,13 @@ export function ChatPage() {
   /** Sends the text; from the input (not a suggestion) with the attached images. */
   const submit = (input: string, withImages = false) => {
     const trimmed = input.trim();
-    const images = withImages && imagesUnavailable === undefined ? attachments.images : [];
-    if ((trimmed === '' && images.length === 0) || !llm.hasClient) return;
+    const sentImages = withImages ? images : [];
+    if ((trimmed === '' && sentImages.length === 0) || !llm.hasClient) return;
     if (running) {
       snackbar.show(STILL_REPLYING_TEXT);
       return;
     }
-    if (!messageFits(trimmed, images, MAX_PAGE_MESSAGE_BYTES)) {
+    if (!messageFits(trimmed, sentImages, MAX_PAGE_MESSAGE_BYTES)) {
       snackbar.show(TOO_LARGE_TEXT, 'error');
       return;
     }
@@ -73,7 +75,9 @@ export function ChatPage() {
       type: 'SendMessage',
       content: trimmed,
       stop: false,
-      ...(images.length > 0 ? { images: images.map(({ mimeType, data }) => ({ mimeType, data })) } : {}),
+      ...(sentImages.length > 0
+        ? { images: sentImages.map(({ mimeType, data }) => ({ mimeType, data })) }
+        : {}),
     });
     if (!sent) {
       snackbar.show(`Not sent. ${LINK_NOT_READY_TEXT}`, 'error');
@@ -118,7 +122,7 @@ export function ChatPage() {
           onStop={stop}
           sendKey={sendKey}
           inputRef={inputRef}
-          images={imagesUnavailable === undefined ? attachments.images : []}
+          images={images}
           pendingImages={imagesUnavailable === undefined ? attachments.pending : 0}
           imagesUnavailable={imagesUnavailable}
           onFiles={(files) => void attachments.add(files)}
