@@ -122,10 +122,10 @@ function regenerate(app: PageServerApp): void {
  */
 function editMessage(app: PageServerApp, conversationId: string, messageId: string, content: string): void {
   const { conversation, all } = app.conversationBloc.state;
-  const tree = new MessageTree(all.filter((message) => message.conversation === conversationId));
+  const tree = MessageTree.ofConversation(all, conversationId);
   const index = tree.indexOf(messageId);
   // A message that follows one without an id (none that this program wrote) cannot be given a sibling.
-  const parent = tree.parentFor(tree.parentOf(index));
+  const parent = tree.parentIdOf(index);
   if (
     conversation.id !== conversationId ||
     tree.messages[index]?.role?.name !== 'user' ||

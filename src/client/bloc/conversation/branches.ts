@@ -29,6 +29,11 @@ export class MessageTree {
     });
   }
 
+  /** The tree of the messages in `all` that belong to the conversation with this id. */
+  static ofConversation(all: readonly ChatMessage[], conversationId: string | undefined): MessageTree {
+    return new MessageTree(all.filter((message) => message.conversation === conversationId));
+  }
+
   /** The position of the message with this id; -1 when there is none. */
   indexOf(id: string | undefined): number {
     return id === undefined ? -1 : (this.#byId.get(id) ?? -1);
@@ -83,6 +88,11 @@ export class MessageTree {
    */
   parentFor(index: number): string | undefined {
     return index === -1 ? '' : this.messages[index]?.id;
+  }
+
+  /** The `parent` that the message at `index` has in this tree, in the form `parentFor` gives. */
+  parentIdOf(index: number): string | undefined {
+    return this.parentFor(this.parentOf(index));
   }
 
   /** Whether `parent` can stand as a new message's parent: empty, or the id of a message of the tree. */

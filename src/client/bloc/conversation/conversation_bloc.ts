@@ -29,11 +29,6 @@ export { StoredConversationsError } from './conversation_storage.ts';
  */
 const storages = new WeakMap<ConversationBloc, ConversationStorage>();
 
-/** The messages that belong to the conversation with this id, in the order of `all`. */
-function messagesOf(all: readonly ChatMessage[], conversationId: string | undefined): ChatMessage[] {
-  return all.filter((message) => message.conversation === conversationId);
-}
-
 function listed(conversations: readonly Conversation[], id: string | undefined): Conversation | undefined {
   return id === undefined ? undefined : conversations.find((conversation) => conversation.id === id);
 }
@@ -45,7 +40,7 @@ function shownOf(
   selected: Conversation,
 ): ShownBranch {
   const leaf = (listed(conversations, selected.id) ?? selected).leaf;
-  return shownBranch(new MessageTree(messagesOf(all, selected.id)), leaf);
+  return shownBranch(MessageTree.ofConversation(all, selected.id), leaf);
 }
 
 /** The records, and the selection, with the listed record of this id keeping `leaf`. */
@@ -157,7 +152,7 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
       return;
     }
     const { conversation } = event.message;
-    const tree = new MessageTree(messagesOf(all, conversation));
+    const tree = MessageTree.ofConversation(all, conversation);
     const record = listed(this.state.conversations, conversation);
     const parent = tree.knows(event.message.parent)
       ? event.message.parent
@@ -213,7 +208,7 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
   private _onShowBranch = (event: ShowBranch, emit: Emitter<ConversationState>): void => {
     const record = listed(this.state.conversations, event.conversationId);
     if (record === undefined) return;
-    const tree = new MessageTree(messagesOf(this.state.all, event.conversationId));
+    const tree = MessageTree.ofConversation(this.state.all, event.conversationId);
     const leaf = leafShowing(tree, record.leaf, event.messageId);
     if (leaf === -1) return;
     const records = withLeaf(this.state, event.conversationId, tree.storedLeaf(leaf));
@@ -257,9 +252,9 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     conversations = conversations.map((conversation) => {
       if (!gaining.has(conversation.id) || listed(before.conversations, conversation.id) === undefined)
         return conversation;
-      const shown = new MessageTree(messagesOf(before.all, conversation.id));
+      const shown = MessageTree.ofConversation(before.all, conversation.id);
       const leaf = shown.messages[shown.shownLeaf(conversation.leaf)]?.id;
-      const merged = new MessageTree(messagesOf(all, conversation.id));
+      const merged = MessageTree.ofConversation(all, conversation.id);
       const kept = merged.storedLeaf(merged.shownLeaf(leaf));
       return kept === conversation.leaf ? conversation : new Conversation({ ...conversation, leaf: kept });
     });

@@ -92,12 +92,12 @@ export class PageRequests {
     if (!conversations.some((conversation) => conversation.id === conversationId)) {
       throw new Error(`No conversation with the id ${JSON.stringify(conversationId)} is listed`);
     }
-    const tree = new MessageTree(all.filter((message) => message.conversation === conversationId));
+    const tree = MessageTree.ofConversation(all, conversationId);
     return tree.messages.map((message, index) => ({
       id: message.id ?? null,
       role: message.role?.name ?? null,
       content: message.content ?? null,
-      parent: tree.parentFor(tree.parentOf(index)) ?? null,
+      parent: tree.parentIdOf(index) ?? null,
     }));
   }
 
