@@ -238,7 +238,7 @@ export class ConversationStorage {
   }
 
   /** The messages of the plan to write now, whole or as pieces, and when the next one is due. */
-  private dueWrites(plan: SlotPlan, canPiece: boolean) {
+  private dueWrites(plan: SlotPlan) {
     const now = this.now();
     const whole = new Map<number, ChatMessage>(plan.fresh);
     const pieces: Array<[number, ChatMessage, PieceValue]> = [];
@@ -252,7 +252,7 @@ export class ConversationStorage {
       }
       const written = this.slots.written.get(slot);
       const piece =
-        canPiece && !this.flushing && written !== undefined && !this.restoredInPieces.has(slot)
+        !this.flushing && written !== undefined && !this.restoredInPieces.has(slot)
           ? pieceBetween(written.toJson(), message.toJson())
           : undefined;
       if (piece === undefined) whole.set(slot, message);
@@ -287,14 +287,13 @@ export class ConversationStorage {
       migrating ||
       segments.length !== this.segments.length ||
       !sameConversations(state.conversations, this.conversations);
-    const remove = storage.remove?.bind(storage);
-    const { now, whole, pieces, nextDue } = this.dueWrites(plan, remove !== undefined);
+    const { now, whole, pieces, nextDue } = this.dueWrites(plan);
 
     const writes: Promise<void>[] = [];
     const write = (token: string, value: unknown) => writes.push(storage.write(token, value));
     const dropPieces = (slot: number, count = this.pieces.get(slot) ?? 0) => {
-      for (let piece = 0; piece < count && remove !== undefined; piece++) {
-        writes.push(remove(conversationTokens.piece(slot, piece)));
+      for (let piece = 0; piece < count; piece++) {
+        writes.push(storage.remove(conversationTokens.piece(slot, piece)));
       }
     };
     for (const [slot, message] of whole) write(conversationTokens.message(slot), message.toJson());

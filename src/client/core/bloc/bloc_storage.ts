@@ -12,7 +12,7 @@ export interface BlocStorage {
    */
   write(token: string, value: unknown): Promise<void>;
   /** Removes the entry under the token, in order with the writes; settles when that is on disk. */
-  remove?(token: string): Promise<void>;
+  remove(token: string): Promise<void>;
 }
 
 /** Raised when a persisted holder is created before start-up has opened the store. */
