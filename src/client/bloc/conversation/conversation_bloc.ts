@@ -14,14 +14,10 @@ import {
   ShowBranch,
 } from './conversation_event.ts';
 import { ConversationState } from './conversation_state.ts';
-import {
-  ConversationStorage,
-  legacyStoredForm,
-  type MessageWriteTiming,
-  stateOfLegacyForm,
-} from './conversation_storage.ts';
+import { ConversationStorage, type MessageWriteTiming } from './conversation_storage.ts';
+import { legacyStoredForm, stateOfLegacyForm } from './legacy_layout.ts';
 
-export { StoredConversationsError } from './conversation_storage.ts';
+export { StoredConversationsError } from './legacy_layout.ts';
 
 /**
  * Each holder's storage, made on first use: the holder's base restores from it before the holder's own

@@ -4,12 +4,9 @@ import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import { ConversationBloc } from './conversation_bloc.ts';
 import { CreateConversation, CreateMessage, DeleteConversation } from './conversation_event.ts';
-import {
-  ConversationStorage,
-  conversationTokens,
-  legacyKeys,
-  ORDER_SEGMENT_LENGTH,
-} from './conversation_storage.ts';
+import { ConversationStorage, conversationTokens } from './conversation_storage.ts';
+import { legacyKeys } from './legacy_layout.ts';
+import { ORDER_SEGMENT_LENGTH } from './order_segments.ts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const first = new Conversation({ id: 'c1', title: 'First' });

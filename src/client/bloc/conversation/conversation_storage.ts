@@ -13,14 +13,6 @@ import { joinPieces, type PieceValue, pieceBetween } from './message_pieces.ts';
 import { MessageSlots, type SlotPlan } from './message_slots.ts';
 import { ORDER_SEGMENT_LENGTH, segmentValue, slotsOfSegment } from './order_segments.ts';
 
-export {
-  legacyKeys,
-  legacyStoredForm,
-  StoredConversationsError,
-  stateOfLegacyForm,
-} from './legacy_layout.ts';
-export { ORDER_SEGMENT_LENGTH } from './order_segments.ts';
-
 /**
  * Store tokens of the conversation holder. Frozen: stores written by earlier versions are read with them.
  * `legacy` held every record and message in one value (the first layout). The split layout's records:
