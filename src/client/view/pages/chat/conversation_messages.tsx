@@ -1,20 +1,15 @@
 import Box from '@mui/material/Box';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { ToolCallCard } from '../../components/tool_card/tool_call_card.tsx';
 import {
   type MessageView,
-  sendEvent,
   useConversationView,
   useLLMView,
   useSettingView,
   useShownMessages,
 } from '../../link/index.ts';
-import { BranchSwitch } from './branch_switch.tsx';
 import { jumpToMessage, useJumpTarget } from './jump_target.ts';
-import { MessageActions } from './message_actions.tsx';
-import { MessageBubble } from './message_bubble.tsx';
-import { editableText, MessageEdit } from './message_edit.tsx';
+import { MessageItem } from './message_item.tsx';
 import { useStickToBottom } from './stick_to_bottom.ts';
 
 const keyOf = (index: number, message: MessageView) => message.id ?? `message-${index}`;
@@ -39,13 +34,19 @@ export function ConversationMessages() {
     readonly messageId: string;
   } | null>(null);
   const editing = edited !== null && edited.conversationId === conversationId ? edited.messageId : null;
-  const stopEditing = (id: string) => {
+  // Stable, so that the list's memoised items are not all drawn again with each streamed piece.
+  const openEditing = useCallback(
+    (messageId: string | null) =>
+      setEdited(conversationId === null || messageId === null ? null : { conversationId, messageId }),
+    [conversationId],
+  );
+  const stopEditing = useCallback((id: string) => {
     setEdited(null);
     // Back to the pencil the field was opened with.
     requestAnimationFrame(() =>
       document.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(id)}"] .edit-message`)?.focus(),
     );
-  };
+  }, []);
   // Only the conversation's last reply can be made again, and not while its turn runs.
   const lastReply = findLastIndex(
     messages,
@@ -113,70 +114,19 @@ export function ConversationMessages() {
       increaseViewportBy={{ top: 400, bottom: 400 }}
       defaultItemHeight={96}
       components={{ Header: ListSpacer, Footer: ListSpacer }}
-      itemContent={(index, message) => {
-        const showBranch = (messageId: string) =>
-          sendEvent({ type: 'ShowBranch', conversationId, messageId });
-        const versions =
-          message.branch === undefined ? undefined : (
-            <BranchSwitch branch={message.branch} onShow={showBranch} disabled={running} />
-          );
-        if (message.id !== null && message.id === editing) {
-          const id = message.id;
-          return (
-            <MessageEdit
-              initial={editableText(message.content)}
-              sendKey={sendKey}
-              onCancel={() => stopEditing(id)}
-              onSend={(content) => {
-                setEdited(null);
-                sendEvent({ type: 'AddPrompts', prompts: [] });
-                sendEvent({
-                  type: 'EditMessage',
-                  conversationId,
-                  messageId: id,
-                  content,
-                });
-              }}
-            />
-          );
-        }
-        const withActions =
-          message.card === undefined &&
-          (message.role === 'user' || message.role === 'assistant') &&
-          message.notice === undefined &&
-          (message.content ?? '') !== '';
-        const item =
-          message.card === undefined ? (
-            <MessageBubble
-              message={message}
-              marked={marked !== null && message.id === marked.id}
-              actions={
-                withActions ? (
-                  <MessageActions
-                    text={message.content ?? ''}
-                    versions={versions}
-                    onEdit={
-                      message.role === 'user' && message.id !== null && !running
-                        ? () => setEdited({ conversationId, messageId: message.id as string })
-                        : undefined
-                    }
-                    onRegenerate={
-                      index === lastReply && !running ? () => sendEvent({ type: 'Regenerate' }) : undefined
-                    }
-                  />
-                ) : undefined
-              }
-            />
-          ) : (
-            <ToolCallCard id={message.id} card={message.card} />
-          );
-        return (
-          <Box data-message-id={message.id ?? undefined}>
-            {item}
-            {!withActions && versions !== undefined && <VersionsRow>{versions}</VersionsRow>}
-          </Box>
-        );
-      }}
+      itemContent={(index, message) => (
+        <MessageItem
+          message={message}
+          conversationId={conversationId}
+          editing={message.id !== null && message.id === editing}
+          marked={marked !== null && message.id === marked.id}
+          canRegenerate={index === lastReply && !running}
+          running={running}
+          sendKey={sendKey}
+          onEditing={openEditing}
+          onCancelEdit={stopEditing}
+        />
+      )}
     />
   );
 }
@@ -184,11 +134,6 @@ export function ConversationMessages() {
 function findLastIndex<Item>(items: readonly Item[], test: (item: Item) => boolean): number {
   for (let index = items.length - 1; index >= 0; index -= 1) if (test(items[index] as Item)) return index;
   return -1;
-}
-
-/** The versions' arrows of a message drawn without a bubble (a notice, a tool card). */
-function VersionsRow({ children }: { readonly children: ReactNode }) {
-  return <Box sx={{ display: 'flex', px: { xs: 1.5, sm: 2 }, pb: 0.5 }}>{children}</Box>;
 }
 
 function ListSpacer() {
