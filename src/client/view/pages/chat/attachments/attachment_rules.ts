@@ -22,8 +22,8 @@ export const NO_IMAGES_TEXT = 'This model does not accept images — change it i
 /** Said while no model is configured. */
 export const NO_MODEL_IMAGES_TEXT = 'Add a model in Settings first';
 
-/** A file larger than this is not even decoded. */
-export const MAX_SOURCE_BYTES = 40 * 1024 * 1024;
+/** A file larger than this many megabytes is not even decoded. */
+const MAX_SOURCE_MEGABYTES = 40;
 
 /** A PNG at most this large (once scaled) stays a PNG; larger ones are re-encoded when that is smaller. */
 export const KEEP_PNG_BYTES = 256 * 1024;
@@ -49,7 +49,9 @@ export function fileProblem(file: { readonly name: string; readonly type: string
   if (!isImageMimeType(file.type)) {
     return `${shownName(file)} is not an image Parlino can send: choose a PNG, JPEG, WebP or GIF file.`;
   }
-  if (file.size > MAX_SOURCE_BYTES) return `${shownName(file)} is too large to read (over 40 MB).`;
+  if (file.size > MAX_SOURCE_MEGABYTES * 1024 * 1024) {
+    return `${shownName(file)} is too large to read (over ${MAX_SOURCE_MEGABYTES} MB).`;
+  }
   return undefined;
 }
 
