@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 /** How close to the bottom, in pixels, still counts as being at the bottom. */
-export const AT_BOTTOM_THRESHOLD = 48;
+const AT_BOTTOM_THRESHOLD = 48;
 
 /** How long after a resize the content's new height still counts as caused by it, in milliseconds. */
 const RESIZE_SETTLE_MS = 1000;
