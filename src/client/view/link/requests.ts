@@ -6,6 +6,7 @@ import type {
   RequestReplyMessage,
   SearchResultsMessage,
 } from '../../bridge/requests/requests_protocol.ts';
+import { fromBase64, toBase64 } from '../base64.ts';
 import { pageLink } from './hooks.ts';
 
 /** The process refused the request (with its reason), the link is not open, or no reply came in time. */
@@ -139,19 +140,4 @@ export async function importArchive(
     return true;
   });
   return added as ImportDoneMessage['added'];
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
-  }
-  return btoa(binary);
 }

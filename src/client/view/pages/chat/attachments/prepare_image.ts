@@ -3,6 +3,7 @@
  * side the providers use and re-encoded when that makes it smaller, within the room the message has left.
  */
 import { isImageMimeType } from '../../../../bridge/images/image_limits.ts';
+import { toBase64 } from '../../../base64.ts';
 import {
   type AttachedImage,
   AttachmentRefusal,
@@ -15,15 +16,6 @@ import {
 /** Qualities tried in turn for JPEG and WebP, then smaller sizes at the last one. */
 const QUALITIES = [0.85, 0.72, 0.6];
 const SHRINK_STEPS = [0.75, 0.56, 0.42];
-
-function base64Of(bytes: ArrayBuffer): string {
-  const array = new Uint8Array(bytes);
-  let binary = '';
-  for (let offset = 0; offset < array.length; offset += 0x8000) {
-    binary += String.fromCharCode(...array.subarray(offset, offset + 0x8000));
-  }
-  return btoa(binary);
-}
 
 function encode(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, type, quality));
@@ -64,14 +56,14 @@ async function attached(blob: Blob): Promise<AttachedImage> {
   // Only allowed types are asked of the encoder, and one it lacks answers with a PNG.
   if (!isImageMimeType(blob.type))
     throw new AttachmentRefusal('The image could not be encoded in this browser.');
-  return { mimeType: blob.type, data: base64Of(await blob.arrayBuffer()) };
+  return { mimeType: blob.type, data: toBase64(new Uint8Array(await blob.arrayBuffer())) };
 }
 
 /** The file's own bytes under the type they really are; undefined when they are none allowed. */
 async function asItIs(file: File): Promise<AttachedImage | undefined> {
   const bytes = await file.arrayBuffer();
   const mimeType = sniffImageType(new Uint8Array(bytes, 0, Math.min(16, bytes.byteLength)));
-  return mimeType === undefined ? undefined : { mimeType, data: base64Of(bytes) };
+  return mimeType === undefined ? undefined : { mimeType, data: toBase64(new Uint8Array(bytes)) };
 }
 
 /**
