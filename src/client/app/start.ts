@@ -1,5 +1,12 @@
 import { StoreDecodeError, StoreLockedError } from '../../state_store/index.ts';
-import { setBlocObserver, setBlocStorage, setGlobalErrorHandler } from '../core/bloc/index.ts';
+import { conversationLayoutMark } from '../bloc/conversation/conversation_storage.ts';
+import {
+  NewerLayoutError,
+  refuseNewerLayouts,
+  setBlocObserver,
+  setBlocStorage,
+  setGlobalErrorHandler,
+} from '../core/bloc/index.ts';
 import { AppBlocObserver } from '../debug/app_bloc_observer.ts';
 import type { StartSettings } from './start_settings.ts';
 import { openAppStore } from './store_setup.ts';
@@ -24,6 +31,9 @@ export interface RunningApplication {
   /** Closes the holders and the page server, then waits for pending store writes. */
   stop(): Promise<void>;
 }
+
+/** The stored values that name their layout, checked before any holder reads the store. */
+const storedLayoutMarks = [conversationLayoutMark];
 
 let handlersInstalled = false;
 
@@ -51,6 +61,13 @@ export async function startApplication(
       configDir: settings.configDir,
       env: settings.env,
     });
+    try {
+      // Records of a newer layout are neither shown as something else nor written over.
+      refuseNewerLayouts(opened.store, storedLayoutMarks);
+    } catch (error) {
+      await opened.store.close();
+      throw error;
+    }
     setBlocStorage(opened.store);
     setBlocObserver(new AppBlocObserver());
     installGlobalErrorHandler();
@@ -77,9 +94,13 @@ export async function startApplication(
 }
 
 /**
- * A data directory held by another Parlino, and a store file that cannot be decoded (its name and the
- * reason), get a line of their own: the user can act on them.
+ * A data directory held by another Parlino, a store file that cannot be decoded (its name and the reason),
+ * and records of a newer layout get a line of their own: the user can act on them.
  */
 function startupDetail(error: Error): string | undefined {
-  return error instanceof StoreLockedError || error instanceof StoreDecodeError ? error.message : undefined;
+  return error instanceof StoreLockedError ||
+    error instanceof StoreDecodeError ||
+    error instanceof NewerLayoutError
+    ? error.message
+    : undefined;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
-import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
+import { MemoryBlocStorage, NewerLayoutError, setBlocStorage } from '../../core/bloc/index.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import { ConversationBloc } from './conversation_bloc.ts';
 import { CreateConversation, CreateMessage, DeleteConversation } from './conversation_event.ts';
@@ -48,6 +48,24 @@ afterEach(async () => {
 });
 
 describe('the conversation holder in the store', () => {
+  it('refuses an index of a newer layout and writes nothing over it, even after a change', async () => {
+    const newer = { layout: 3, conversations: [{ id: 'c9' }], shards: 4 };
+    await storage.write(conversationTokens.index, newer);
+    const writes = storage.writes.length;
+    const errors: unknown[] = [];
+    const holder = new ConversationStorage((error) => errors.push(error));
+    expect(() => holder.restore(storage)).toThrow(NewerLayoutError);
+    expect(() => holder.restore(storage)).toThrow(/layout 3, written by a newer Parlino.*up to 2/);
+    await holder.persist(new ConversationBloc().state, storage);
+    const bloc = open();
+    bloc.add(new CreateConversation(first));
+    await add(bloc, first, message('a', first, 'one'));
+    await bloc.close();
+    expect(storage.writes.length).toBe(writes);
+    expect(storage.read(conversationTokens.index)).toEqual(newer);
+    expect(errors).toEqual([]);
+  });
+
   it('restores records and every message in order, also messages without an id, after writes of parts', async () => {
     const bloc = open();
     bloc.add(new CreateConversation(first));

@@ -1,5 +1,5 @@
 import { ChatMessage, isJsonObject } from '../../../llm_shared/index.ts';
-import type { BlocStorage } from '../../core/bloc/index.ts';
+import { type BlocStorage, type LayoutMark, NewerLayoutError, unknownLayout } from '../../core/bloc/index.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import { ConversationState } from './conversation_state.ts';
 import {
@@ -35,6 +35,11 @@ export const conversationTokens = {
 
 /** The split layout's version number in the index. Frozen. */
 const SPLIT_LAYOUT = 2;
+/** The index names its layout; one newer than the split layout is refused before any holder starts. */
+export const conversationLayoutMark: LayoutMark = {
+  token: conversationTokens.index,
+  newestKnown: SPLIT_LAYOUT,
+};
 /** A message that keeps changing (a streaming reply) is written at most this often; its newest form last. */
 export const MESSAGE_WRITE_INTERVAL_MS = 1000;
 
@@ -77,7 +82,8 @@ export interface MessageWriteTiming {
  * layout is what opens.
  */
 export class ConversationStorage {
-  private layout: 'none' | 'legacy' | 'split' = 'none';
+  /** `refused`: the stored index is of a newer layout; nothing is written over it. */
+  private layout: 'none' | 'legacy' | 'split' | 'refused' = 'none';
   /** The state restored from the first layout: unchanged, it needs no migration. */
   private restoredLegacy: ConversationState | undefined;
   /** The first-layout value still holds data that the split layout has replaced. */
@@ -132,6 +138,11 @@ export class ConversationStorage {
   }
 
   private restoreSplit(storage: BlocStorage, index: unknown): ConversationState {
+    const newer = unknownLayout(index, SPLIT_LAYOUT);
+    if (newer !== undefined) {
+      this.layout = 'refused';
+      throw new NewerLayoutError(conversationTokens.index, newer, SPLIT_LAYOUT);
+    }
     if (!isJsonObject(index) || index.layout !== SPLIT_LAYOUT || typeof index.segments !== 'number') {
       throw new StoredConversationsError(conversationTokens.index, index);
     }
@@ -183,6 +194,7 @@ export class ConversationStorage {
    * newer state replacing a waiting one). The promise settles when the state's batch is in the file.
    */
   persist(state: ConversationState, storage: BlocStorage): Promise<void> {
+    if (this.layout === 'refused') return Promise.resolve();
     this.storage = storage;
     if (this.layout === 'none' && state.all.length === 0 && state.conversations.length === 0) {
       return this.writing ?? Promise.resolve();

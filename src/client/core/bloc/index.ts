@@ -16,3 +16,4 @@ export {
 } from './bloc_storage.ts';
 export { type GlobalErrorHandler, reportUncaughtError, setGlobalErrorHandler } from './error_handler.ts';
 export { HydratedBloc } from './hydrated_bloc.ts';
+export { type LayoutMark, NewerLayoutError, refuseNewerLayouts, unknownLayout } from './stored_layout.ts';
