@@ -41,6 +41,15 @@ describe('search', () => {
     expect(await first.innerText()).toContain('Trip to Switzerland');
     expect(await first.locator('mark').innerText()).toBe('Café Zürich');
     await screenshotLooks(page, 'search-results');
+    // The arrow keys walk from the field through the hits and back up to the field.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => results.first().evaluate((hit) => hit === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => results.last().evaluate((hit) => hit === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
 
     await field.fill('switzerland');
     await expect.poll(() => results.count()).toBe(1);

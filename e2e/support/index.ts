@@ -1,5 +1,6 @@
 /** Support for the browser tests: the real app process, the fake provider, Chromium, seeding, the link. */
 export { type RunningApp, type StartAppOptions, startApp, TEST_STORE_PASSPHRASE } from './app_process.ts';
+export { expectNoSeriousAxeFindings, seriousAxeFindings } from './axe.ts';
 export {
   chromiumPath,
   launchBrowser,

@@ -66,6 +66,7 @@ export function ConversationList({
             }}
           >
             <ListItem
+              component="div"
               disablePadding
               secondaryAction={
                 conversation.id === null ? undefined : (

@@ -109,6 +109,8 @@ export function SwipeToDelete({
   const direction = Math.sign(offset);
   return (
     <Collapse
+      component="li"
+      sx={{ listStyle: 'none' }}
       in={phase !== 'collapsing'}
       timeout={collapseMilliseconds}
       onExited={onDismissed}

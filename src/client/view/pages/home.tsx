@@ -12,11 +12,13 @@ import { lazy, Suspense, useState } from 'react';
 import { APP_TITLE } from '../app_title.ts';
 import { ConversationDrawer } from '../components/conversation_drawer.tsx';
 import { LinkBanner } from '../components/link_banner.tsx';
+import { SkipLink } from '../components/skip_link.tsx';
 import { ToolsMenu } from '../components/tools_menu.tsx';
 import { sendEvent, useConversationView, useLinkStatus, useLLMView, useMCPView } from '../link/index.ts';
 import { onDemand, useOpenedOnce } from '../on_demand.ts';
 import { useOpenSettings } from '../route/routes.ts';
 import { useShortcuts } from '../shortcuts/use_shortcuts.ts';
+import { MESSAGE_INPUT_ID } from './chat/chat_input.tsx';
 import { ChatPage } from './chat/chat_page.tsx';
 
 /** The search screen, loaded the first time it is opened. */
@@ -51,6 +53,7 @@ export function HomePage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      {llm.hasClient && <SkipLink targetId={MESSAGE_INPUT_ID}>Skip to the message field</SkipLink>}
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
           {/* No tooltip on focus: closing the drawer gives the focus back to this button, and the tooltip

@@ -88,7 +88,7 @@ export function SettingsPage() {
       </AppBar>
       <Box component="main" aria-label="Settings" sx={{ maxWidth: 720, mx: 'auto', pb: 4 }}>
         <GroupHeading>Settings &amp; Preferences</GroupHeading>
-        <List disablePadding>
+        <List component="div" disablePadding>
           <AppearanceSection mode={themeMode} onChoose={(mode) => sendEvent({ type: 'SetTheme', mode })} />
           <LLMSection
             llms={setting.llms}
@@ -144,7 +144,7 @@ export function SettingsPage() {
         </List>
         <Divider sx={{ mx: 2 }} />
         <GroupHeading>About &amp; Help</GroupHeading>
-        <List disablePadding>
+        <List component="div" disablePadding>
           <AboutSection
             onOpenLicenses={() => setLicensesOpen(true)}
             onMailFailure={() => {

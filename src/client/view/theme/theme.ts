@@ -63,6 +63,10 @@ function makeTheme(brightness: Brightness, roles: ColorRoles): Theme {
       primary: { main: roles.primary, contrastText: roles.onPrimary },
       secondary: { main: roles.secondary, contrastText: roles.onSecondary },
       error: { main: roles.error, contrastText: roles.onError },
+      // The text on a status colour (a chip's "connected") is white or black, whichever reaches 4.5:1.
+      contrastThreshold: 4.5,
+      // MUI's own orange is 2.9:1 as text on the light surfaces; this one reaches 4.5:1 on each of them.
+      ...(brightness === 'light' ? { warning: { main: '#A84B00' } } : {}),
       background: { default: roles.surface, paper: roles.surfaceContainerLow },
       text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
       divider: roles.outline,
@@ -92,6 +96,13 @@ function makeTheme(brightness: Brightness, roles: ColorRoles): Theme {
         styleOverrides: {
           body: { backgroundColor: roles.surface, color: roles.onSurface },
           'code, pre, kbd, samp': { fontFamily: codeFontFamily },
+          // A ring on whatever the keyboard reached, at 3:1 or more on every surface; inside the rows of a
+          // list or menu, so that a scrolling box does not cut it off. Text fields show their own border.
+          '*:focus-visible:not(input):not(textarea)': {
+            outline: `2px solid ${roles.primary}`,
+            outlineOffset: 2,
+          },
+          '.MuiListItemButton-root:focus-visible, .MuiMenuItem-root:focus-visible': { outlineOffset: -2 },
         },
       },
       MuiTypography: {
@@ -201,7 +212,13 @@ function makeTheme(brightness: Brightness, roles: ColorRoles): Theme {
       },
       MuiChip: {
         styleOverrides: {
-          root: { ...textRoles.labelMedium, color: roles.onSurface },
+          // A coloured chip keeps its palette's contrast text; only the plain one takes the surface's.
+          root: ({ ownerState }) => ({
+            ...textRoles.labelMedium,
+            ...(ownerState.color === undefined || ownerState.color === 'default'
+              ? { color: roles.onSurface }
+              : {}),
+          }),
           outlined: { borderColor: roles.outline },
         },
       },

@@ -10,6 +10,9 @@ import { AttachButton } from './attachments/attach_button.tsx';
 import type { Attachment } from './attachments/use_attachments.ts';
 import { pressSends, type SendKey, sendKeyHint } from './send_key.ts';
 
+/** The message field's element id: the skip link's target. */
+export const MESSAGE_INPUT_ID = 'message-input';
+
 export interface ChatInputProps {
   readonly text: string;
   readonly onTextChange: (text: string) => void;
@@ -118,7 +121,11 @@ export function ChatInput({
             }
           }}
           slotProps={{
-            htmlInput: { 'aria-label': 'Message', enterKeyHint: sendKey === 'enter' ? 'send' : 'enter' },
+            htmlInput: {
+              id: MESSAGE_INPUT_ID,
+              'aria-label': 'Message',
+              enterKeyHint: sendKey === 'enter' ? 'send' : 'enter',
+            },
           }}
           sx={{ '& .MuiOutlinedInput-root': { py: 1.5 } }}
         />

@@ -5,12 +5,13 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useId, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useState } from 'react';
 import type { SearchHitView, SearchResultsMessage } from '../../../bridge/requests/requests_protocol.ts';
 import { errorText } from '../../../core/utils/error_text.ts';
 import { sendEvent } from '../../link/index.ts';
@@ -28,6 +29,23 @@ type Results =
 export interface SearchDialogProps {
   readonly open: boolean;
   readonly onClose: () => void;
+}
+
+/**
+ * Arrow keys move from the field through the hits and back: down from the field reaches the first hit,
+ * up from the first returns to the field.
+ */
+function moveThroughHits(event: KeyboardEvent<HTMLElement>) {
+  if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+  const dialog = event.currentTarget;
+  const hits = [...dialog.querySelectorAll<HTMLElement>('[data-search-hit]')];
+  if (hits.length === 0) return;
+  const at = hits.indexOf(document.activeElement as HTMLElement);
+  const field = dialog.querySelector<HTMLElement>('input');
+  event.preventDefault();
+  if (event.key === 'ArrowDown') (hits[Math.min(at + 1, hits.length - 1)] ?? hits[0])?.focus();
+  else if (at <= 0) field?.focus();
+  else hits[at - 1]?.focus();
 }
 
 /**
@@ -81,6 +99,7 @@ export function SearchDialog({ open, onClose }: SearchDialogProps) {
       fullWidth
       maxWidth="sm"
       aria-labelledby={titleId}
+      onKeyDown={moveThroughHits}
       slotProps={{ paper: { sx: { alignSelf: phone ? 'stretch' : 'flex-start', mt: phone ? 0 : 8 } } }}
     >
       <Box sx={{ p: 2, pb: 1 }}>
@@ -125,35 +144,37 @@ function SearchResults({ results, onChoose }: { results: Results; onChoose: (hit
     <>
       <List aria-label="Search results" sx={{ overflowY: 'auto', px: 1, pb: 1 }}>
         {hits.map((hit) => (
-          <ListItemButton
-            key={`${hit.conversationId}/${hit.messageId ?? 'title'}`}
-            onClick={() => onChoose(hit)}
-            sx={{ display: 'block', borderRadius: 2, py: 1 }}
-          >
-            <Typography variant="labelLarge" component="p" noWrap sx={{ fontWeight: 700 }}>
-              {hit.title ?? 'New Conversation'}
-            </Typography>
-            <Typography
-              variant="bodyMedium"
-              component="p"
-              sx={{ overflowWrap: 'anywhere', color: 'text.secondary' }}
+          <ListItem key={`${hit.conversationId}/${hit.messageId ?? 'title'}`} disablePadding>
+            <ListItemButton
+              data-search-hit
+              onClick={() => onChoose(hit)}
+              sx={{ display: 'block', borderRadius: 2, py: 1 }}
             >
-              {hit.role !== null && <Box component="span" sx={{ fontWeight: 700 }}>{`${hit.role}: `}</Box>}
-              {hit.line.before}
-              <Box
-                component="mark"
-                sx={(theme) => ({
-                  bgcolor: theme.palette.roles.tertiaryContainer,
-                  color: theme.palette.roles.onTertiaryContainer,
-                  borderRadius: 0.5,
-                  px: 0.25,
-                })}
+              <Typography variant="labelLarge" component="p" noWrap sx={{ fontWeight: 700 }}>
+                {hit.title ?? 'New Conversation'}
+              </Typography>
+              <Typography
+                variant="bodyMedium"
+                component="p"
+                sx={{ overflowWrap: 'anywhere', color: 'text.secondary' }}
               >
-                {hit.line.match}
-              </Box>
-              {hit.line.after}
-            </Typography>
-          </ListItemButton>
+                {hit.role !== null && <Box component="span" sx={{ fontWeight: 700 }}>{`${hit.role}: `}</Box>}
+                {hit.line.before}
+                <Box
+                  component="mark"
+                  sx={(theme) => ({
+                    bgcolor: theme.palette.roles.tertiaryContainer,
+                    color: theme.palette.roles.onTertiaryContainer,
+                    borderRadius: 0.5,
+                    px: 0.25,
+                  })}
+                >
+                  {hit.line.match}
+                </Box>
+                {hit.line.after}
+              </Typography>
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       {more && <Note>{`Showing the first ${hits.length} hits, newest conversations first.`}</Note>}

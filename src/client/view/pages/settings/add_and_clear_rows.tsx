@@ -1,5 +1,6 @@
 import AddCircleOutlined from '@mui/icons-material/AddCircleOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 
@@ -14,14 +15,18 @@ export interface ActionRow {
 export function AddAndClearRows({ add, clear }: { add: ActionRow; clear: ActionRow }) {
   return (
     <>
-      <ListItemButton onClick={add.onClick}>
-        <ListItemText primary={add.title} secondary={add.subtitle} />
-        <AddCircleOutlined color="primary" />
-      </ListItemButton>
-      <ListItemButton onClick={clear.onClick}>
-        <ListItemText primary={clear.title} secondary={clear.subtitle} />
-        <DeleteOutlined color="primary" />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={add.onClick}>
+          <ListItemText primary={add.title} secondary={add.subtitle} />
+          <AddCircleOutlined color="primary" />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton onClick={clear.onClick}>
+          <ListItemText primary={clear.title} secondary={clear.subtitle} />
+          <DeleteOutlined color="primary" />
+        </ListItemButton>
+      </ListItem>
     </>
   );
 }
