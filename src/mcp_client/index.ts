@@ -51,6 +51,8 @@ export {
   type MCPTrafficRecord,
   trafficLimits,
 } from './client/traffic_log.ts';
+export { type CallTimeouts, defaultCallTimeouts } from './engine/call_deadline.ts';
+export { maxListPages } from './engine/protocol_engine.ts';
 export {
   JSONRPCError,
   JSONRPCMessage,
@@ -59,7 +61,14 @@ export {
 } from './models/json_rpc.ts';
 export { deepEqual, isJSONObject, type JSONObject, type JSONValue } from './models/json_value.ts';
 export { MCPConfigException } from './models/mcp_config_exception.ts';
-export { MCPArgumentError, MCPHttpError, MCPStateError, MCPTimeoutError } from './models/mcp_errors.ts';
+export {
+  MCPArgumentError,
+  MCPHttpError,
+  MCPSessionLostError,
+  MCPStateError,
+  MCPTimeoutError,
+  sessionLostText,
+} from './models/mcp_errors.ts';
 export { MCPServer, type MCPServerFields, type MCPServerOAuth } from './models/mcp_server.ts';
 export {
   ProcessState,

@@ -32,6 +32,8 @@ export interface HTTPTestServerLog {
     authorization?: string;
     lastEventId?: string;
   }>;
+  /** Ids of `wait` calls the tool began to run. */
+  readonly started: string[];
   /** Ids of tool calls whose cancellation reached the tool. */
   readonly cancelled: string[];
   /** Sessions ended by DELETE. */
@@ -48,6 +50,10 @@ export interface HTTPTestServer {
   announceToolsChanged(): Promise<void>;
   /** Forgets every session, as a restarted server would (stateful and OAuth servers). */
   forgetSessions(): Promise<void>;
+  /** Answers the next `count` requests that open a session with `status` (stateful and OAuth servers). */
+  refuseSessions(status: number, count: number): void;
+  /** Never answers a DELETE of a session from now on (stateful and OAuth servers). */
+  ignoreSessionEnds(): void;
   close(): Promise<void>;
 }
 
@@ -63,6 +69,11 @@ export interface HTTPTestServerOptions {
    */
   readonly pageSize?: number;
   readonly extraTools?: number;
+  /**
+   * For "stateful": the answer to a request on a session the server does not know: 404 (the default), or
+   * 400 "No valid session ID provided", as some servers answer after a restart.
+   */
+  readonly unknownSession?: 404 | 400;
 }
 
 /** A low-level SDK server whose tools/list is paged, with `echo` and generated tools. */
@@ -126,6 +137,7 @@ function registerTestTools(server: ToolHost, log: HTTPTestServerLog): void {
     },
     async ({ ms, id }, ctx) =>
       new Promise((resolve) => {
+        log.started.push(id);
         const timer = setTimeout(() => resolve({ content: [{ type: 'text', text: `waited ${ms}` }] }), ms);
         ctx.mcpReq.signal.addEventListener('abort', () => {
           clearTimeout(timer);
@@ -222,17 +234,28 @@ function statefulHandler(log: HTTPTestServerLog, options: HTTPTestServerOptions)
     string,
     { transport: WebStandardStreamableHTTPServerTransport; server: McpServer | MCPLowLevelServer }
   >();
+  const refusal = { status: 0, count: 0 };
+  let ignoreEnds = false;
   const handle = async (request: Request): Promise<Response> => {
     const sessionId = request.headers.get('mcp-session-id');
     if (sessionId !== null) {
       const session = sessions.get(sessionId);
-      if (session === undefined) return jsonError(404, 'Session not found');
+      if (session === undefined) {
+        return options.unknownSession === 400
+          ? jsonError(400, 'Bad Request: No valid session ID provided')
+          : jsonError(404, 'Session not found');
+      }
+      if (request.method === 'DELETE' && ignoreEnds) return new Promise<Response>(() => {});
       if (request.method === 'DELETE') log.closedSessions.push(sessionId);
       return session.transport.handleRequest(request);
     }
     if (request.method !== 'POST') return jsonError(400, 'Bad Request: No valid session ID provided');
     const body: unknown = await request.clone().json();
     if (!isInitializeRequest(body)) return jsonError(400, 'Bad Request: No valid session ID provided');
+    if (refusal.count > 0) {
+      refusal.count -= 1;
+      return jsonError(refusal.status, 'Service unavailable');
+    }
     let server: McpServer | MCPLowLevelServer;
     if (options.pageSize === undefined) {
       server = new McpServer({ name: 'parlino-test-stateful', version: '1.0.0' });
@@ -264,7 +287,14 @@ function statefulHandler(log: HTTPTestServerLog, options: HTTPTestServerOptions)
     sessions.clear();
     for (const { server } of open) await server.close().catch(() => {});
   };
-  return { handle, announce, close, forgetSessions };
+  const refuseSessions = (status: number, count: number) => {
+    refusal.status = status;
+    refusal.count = count;
+  };
+  const ignoreSessionEnds = () => {
+    ignoreEnds = true;
+  };
+  return { handle, announce, close, forgetSessions, refuseSessions, ignoreSessionEnds };
 }
 
 /** The v2 per-request handler: 2026-07-28 without sessions, and 2025 clients served statelessly. */
@@ -279,6 +309,8 @@ function statelessHandler(log: HTTPTestServerLog) {
     announce: async () => {},
     close: () => handler.close(),
     forgetSessions: async () => {},
+    refuseSessions: () => {},
+    ignoreSessionEnds: () => {},
   };
 }
 
@@ -299,7 +331,7 @@ export async function startHTTPTestServer(
   kind: HTTPTestServerKind,
   options: HTTPTestServerOptions = {},
 ): Promise<HTTPTestServer> {
-  const log: HTTPTestServerLog = { requests: [], cancelled: [], closedSessions: [] };
+  const log: HTTPTestServerLog = { requests: [], started: [], cancelled: [], closedSessions: [] };
   if (kind === 'sse-only') return startSSEOnlyServer(log);
   const mcp = kind === 'stateless' ? statelessHandler(log) : statefulHandler(log, options);
   let authorization: AuthorizationServer | undefined;
@@ -350,6 +382,8 @@ export async function startHTTPTestServer(
     ...(authorization === undefined ? {} : { authorization }),
     announceToolsChanged: mcp.announce,
     forgetSessions: mcp.forgetSessions,
+    refuseSessions: mcp.refuseSessions,
+    ignoreSessionEnds: mcp.ignoreSessionEnds,
     async close() {
       await mcp.close().catch(() => {});
       await closeServer(server);
@@ -405,6 +439,8 @@ async function startSSEOnlyServer(log: HTTPTestServerLog): Promise<HTTPTestServe
       for (const { server: mcp } of transports.values()) mcp.sendToolListChanged();
     },
     async forgetSessions() {},
+    refuseSessions() {},
+    ignoreSessionEnds() {},
     async close() {
       for (const { server: mcp } of transports.values()) await mcp.close().catch(() => {});
       await closeServer(server);

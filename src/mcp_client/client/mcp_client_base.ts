@@ -1,67 +1,62 @@
+import { callTimeoutsOf } from '../engine/call_deadline.ts';
+import {
+  cancelReason,
+  type EngineWire,
+  type MCPProgress,
+  type WireHooks,
+  type WireRequest,
+} from '../engine/engine_wire.ts';
+import { ProtocolEngine } from '../engine/protocol_engine.ts';
 import { JSONRPCMessage } from '../models/json_rpc.ts';
 import { isJSONObject, type JSONObject, type JSONValue } from '../models/json_value.ts';
-import { MCPArgumentError, MCPStateError, MCPTimeoutError } from '../models/mcp_errors.ts';
+import { MCPStateError } from '../models/mcp_errors.ts';
 import type { MCPServer } from '../models/mcp_server.ts';
 import { answerElicitation } from './elicitation.ts';
 import { failureText } from './failure_text.ts';
-import {
-  defaultRequestTimeoutMs,
-  type MCPCallOptions,
-  type MCPClient,
-  type MCPClientOptions,
-  type MCPProgress,
-} from './mcp_client_interface.ts';
+import type { MCPCallOptions, MCPClient, MCPClientOptions } from './mcp_client_interface.ts';
 import { ObservedClient } from './observed_client.ts';
-import { OpenElicitations } from './open_elicitations.ts';
 import {
   cancelledNotification,
   clientCapabilities,
   errorReply,
   initializedNotification,
-  initializeRequest,
+  initializeParams,
   methodNotFoundReply,
   resultReply,
-  toolCallRequest,
-  toolsListRequest,
 } from './request_messages.ts';
-import { collectToolPages } from './tool_pages.ts';
 import type { MCPClientFailure } from './traffic_log.ts';
 
 type PendingEntry = {
   resolve: (message: JSONRPCMessage) => void;
   reject: (error: unknown) => void;
-  onProgress?: (progress: MCPProgress) => void;
+  onProgress: (progress: MCPProgress) => void;
 };
 
 /**
- * What the stdio and HTTP+SSE transports share: the table of pending requests matched by id (ids from a
- * per-client counter), the request time-out, the MCP requests themselves, and what a server sends
- * unasked (its requests, progress and change notifications). A transport supplies how one JSON object is
- * transmitted and hands the text of every message it receives to `receiveText`; when it can no longer
- * serve it calls `fail`, which ends every pending request at once.
+ * What the stdio and HTTP+SSE transports share: they write the JSON-RPC messages themselves, so this base
+ * carries the protocol engine's requests (the table of pending requests matched by id, progress routed by
+ * its token, `notifications/cancelled` when the engine stops waiting) and answers what a server sends unasked
+ * (its requests, progress and change notifications). A transport supplies how one JSON object is transmitted
+ * and hands the text of every message it receives to `receiveText`; when it can no longer serve it calls
+ * `fail`, which ends every pending request at once.
  */
-export abstract class MCPClientBase extends ObservedClient implements MCPClient {
+export abstract class MCPClientBase extends ObservedClient implements MCPClient, EngineWire {
   protected readonly pending = new Map<string, PendingEntry>();
-  protected readonly requestTimeoutMs: number;
-  private readonly counters = new Map<string, number>();
-  private readonly elicitations = new OpenElicitations();
+  protected readonly engine: ProtocolEngine;
   private handshake: JSONObject | undefined;
-  private failed: MCPClientFailure | undefined;
 
   constructor(
     readonly server: MCPServer,
     protected readonly options: MCPClientOptions,
   ) {
     super();
-    this.requestTimeoutMs = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+    this.engine = new ProtocolEngine(this, callTimeoutsOf(server, options));
   }
 
   abstract init(): Promise<void>;
   abstract dispose(): Promise<void>;
   /** Puts one JSON object on the wire; fails when it cannot. */
   protected abstract transmit(json: JSONObject): Promise<void>;
-  /** The text of the time-out error for the request `id`. */
-  protected abstract timeoutText(id: string): string;
 
   get serverInfo(): JSONObject | undefined {
     const info = this.handshake?.serverInfo;
@@ -78,48 +73,40 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient 
     return isJSONObject(capabilities) ? capabilities : undefined;
   }
 
-  get failure(): MCPClientFailure | undefined {
-    return this.failed;
-  }
-
-  /** A new id with the given prefix, such as "tool-call-3": unique within this client. */
-  protected nextId(prefix: string): string {
-    const next = (this.counters.get(prefix) ?? 0) + 1;
-    this.counters.set(prefix, next);
-    return `${prefix}-${next}`;
-  }
-
   async initialize(): Promise<JSONRPCMessage> {
     const capabilities = clientCapabilities(this.options.onElicitation !== undefined);
-    const response = await this.send(initializeRequest(this.nextId('init'), capabilities));
+    const response = await this.engine.request('initialize', initializeParams(capabilities), {
+      id: this.engine.nextId('init'),
+    });
     if (isJSONObject(response.result)) this.handshake = response.result;
     await this.send(initializedNotification());
     return response;
   }
 
   tools(): Promise<JSONRPCMessage> {
-    return collectToolPages((cursor) => this.send(toolsListRequest(this.nextId('tool-list'), cursor)));
+    return this.engine.tools();
   }
 
   callTool(name: string, args: JSONObject, options: MCPCallOptions = {}): Promise<JSONRPCMessage> {
-    return this.request(toolCallRequest(this.nextId('tool-call'), name, args), options);
+    return this.engine.callTool(name, args, options);
   }
 
   /** Sends a request and resolves with its response; a notification (no id) resolves once it is written. */
   async send(message: JSONRPCMessage): Promise<JSONRPCMessage> {
-    if (message.method?.startsWith('notifications/') && message.id === undefined) {
+    const { method, id } = message;
+    if (method?.startsWith('notifications/') && id === undefined) {
       await this.transmitObserved(message.toJson());
       return message;
     }
-    return this.request(message, {});
+    const params = isJSONObject(message.params) ? message.params : undefined;
+    return this.engine.request(method ?? '', params, { id: id ?? '' });
   }
 
-  private async request(message: JSONRPCMessage, options: MCPCallOptions): Promise<JSONRPCMessage> {
-    const id = message.id;
-    if (id === undefined || id === '') throw new MCPArgumentError('Message ID is required!');
-    if (this.failed !== undefined) throw new MCPStateError(this.failed.message);
-    const { signal, onProgress } = options;
-    signal?.throwIfAborted();
+  /** Carries one request of the engine: written as it is, answered by the response with its id. */
+  async exchange(request: WireRequest, { signal, onProgress }: WireHooks): Promise<JSONRPCMessage> {
+    const failure = this.failure;
+    if (failure !== undefined) throw new MCPStateError(failure.message);
+    const { id } = request;
     let entry: PendingEntry | undefined;
     const response = new Promise<JSONRPCMessage>((resolve, reject) => {
       entry = { resolve, reject, onProgress };
@@ -132,34 +119,27 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient 
     const forget = () => {
       if (this.pending.get(id) === entry) this.pending.delete(id);
     };
-    // Listened to before the request is written, so that an abort while it is being written counts; the
+    // Listened to before the request is written, so that a stop while it is being written counts; the
     // cancellation is queued behind the request itself.
     const onAbort = () => {
       if (this.pending.get(id) !== entry) return;
       forget();
-      entry!.reject(signal!.reason);
-      this.transmitObserved(cancelledNotification(id, 'The user stopped the call')).catch(() => {});
+      entry!.reject(signal.reason);
+      this.transmitObserved(cancelledNotification(id, cancelReason(signal.reason))).catch(() => {});
     };
-    signal?.addEventListener('abort', onAbort, { once: true });
+    signal.addEventListener('abort', onAbort, { once: true });
     try {
-      await this.transmitObserved(message.toJson());
-    } catch (error) {
-      signal?.removeEventListener('abort', onAbort);
-      forget();
-      throw error;
-    }
-    let stopTimeout: (() => void) | undefined;
-    const ended = new Promise<never>((_resolve, reject) => {
-      stopTimeout = this.elicitations.timeout(this.requestTimeoutMs, () => {
-        forget();
-        reject(new MCPTimeoutError(this.timeoutText(id), id, this.requestTimeoutMs));
+      const { method, params } = request;
+      await this.transmitObserved({
+        id,
+        jsonrpc: '2.0',
+        method,
+        ...(params === undefined ? {} : { params }),
       });
-    });
-    try {
-      return await Promise.race([response, ended]);
+      return await response;
     } finally {
-      stopTimeout?.();
-      signal?.removeEventListener('abort', onAbort);
+      signal.removeEventListener('abort', onAbort);
+      forget();
     }
   }
 
@@ -172,8 +152,7 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient 
 
   /** Records why the client can no longer serve and fails every pending request with it. */
   protected fail(failure: MCPClientFailure): void {
-    if (this.failed !== undefined) return;
-    this.failed = failure;
+    if (!this.recordFailure(failure)) return;
     this.rejectPending(new MCPStateError(failure.message));
   }
 
@@ -228,7 +207,7 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient 
       try {
         reply = resultReply(
           id,
-          await this.elicitations.during(() => answerElicitation(params, onElicitation)),
+          await this.engine.elicitations.during(() => answerElicitation(params, onElicitation)),
         );
       } catch (error) {
         reply = errorReply(id, -32602, failureText(error));
@@ -250,16 +229,10 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient 
     const token = params.progressToken;
     if (typeof params.progress !== 'number' || (typeof token !== 'string' && typeof token !== 'number'))
       return;
-    const onProgress = this.pending.get(String(token))?.onProgress;
-    if (onProgress === undefined) return;
     const progress: { progress: number; total?: number; message?: string } = { progress: params.progress };
     if (typeof params.total === 'number') progress.total = params.total;
     if (typeof params.message === 'string') progress.message = params.message;
-    try {
-      onProgress(progress);
-    } catch {
-      // A listener's fault does not end the call.
-    }
+    this.pending.get(String(token))?.onProgress(progress);
   }
 
   /** Fulfils the pending request with the message's id; late responses are dropped. */

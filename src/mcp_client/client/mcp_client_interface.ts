@@ -1,23 +1,15 @@
+import { defaultCallTimeouts } from '../engine/call_deadline.ts';
+import type { RequestOptions } from '../engine/protocol_engine.ts';
 import type { JSONRPCMessage } from '../models/json_rpc.ts';
 import type { JSONObject } from '../models/json_value.ts';
 import type { MCPServer } from '../models/mcp_server.ts';
 import type { ProcessStateStream } from '../models/process_state.ts';
 import type { MCPClientFailure, MCPTrafficObserver, MCPTrafficRecord } from './traffic_log.ts';
 
-/** A progress notification of a running request. */
-export interface MCPProgress {
-  readonly progress: number;
-  readonly total?: number;
-  readonly message?: string;
-}
+export type { MCPProgress } from '../engine/engine_wire.ts';
 
-/** Settings of one `callTool`. */
-export interface MCPCallOptions {
-  /** Aborting it ends the call at once (rejecting with the signal's reason) and tells the server. */
-  readonly signal?: AbortSignal;
-  /** Receives the server's progress notifications for this call. */
-  readonly onProgress?: (progress: MCPProgress) => void;
-}
+/** Settings of one `callTool`: aborting `signal` ends the call at once and tells the server. */
+export type MCPCallOptions = RequestOptions;
 
 /** One live connection to one MCP server, whatever the transport. */
 export interface MCPClient {
@@ -36,6 +28,13 @@ export interface MCPClient {
    * lines, or an event stream that ended for good); undefined while it can. Pending requests have failed.
    */
   readonly failure: MCPClientFailure | undefined;
+  /**
+   * Calls `listener` once, when the client can no longer serve (`failure` is set by then; at once when it
+   * already is): a child that exited, an event stream that ended for good, a session that could not be
+   * renewed. A host drops or replaces the client then. Never called after `dispose`. Returns the function
+   * that stops listening.
+   */
+  onFailure(listener: (failure: MCPClientFailure) => void): () => void;
   /** Brings the transport up: starts the child process, or opens the connection. */
   init(): Promise<void>;
   /** Performs the handshake (`initialize` and the initialized notification, or its successor) and returns its response. */
@@ -75,11 +74,19 @@ export interface MCPClient {
 
 /** Timing settings of a client; the defaults are the protocol's fixed waits. */
 export interface MCPClientOptions {
-  /** How long a request waits for its response, in milliseconds (default 30,000). */
+  /**
+   * How long a request waits for its response or its next progress notification, in milliseconds (default
+   * 60,000); a server's own setting (`MCPServer.idleTimeoutSeconds`) comes first.
+   */
   requestTimeoutMs?: number;
+  /**
+   * The longest a request may run however often it reports progress, in milliseconds (default 30 minutes);
+   * a server's own setting (`MCPServer.totalTimeoutSeconds`) comes first.
+   */
+  totalTimeoutMs?: number;
   /** Factor applied to the event-stream reconnect delays of 1, 2, 4, 8 and 16 s (default 1). */
   reconnectDelayScale?: number;
-  /** How long a terminated child may take to exit before it is killed, in milliseconds (default 2,000). */
+  /** How long a terminated child's group may take to exit before it is killed, in milliseconds (default 3,000). */
   terminationGraceMs?: number;
   /**
    * Answers a server's elicitation request (form or URL mode). Without it the client declares no
@@ -120,7 +127,7 @@ export interface MCPElicitationResponse {
   readonly content?: Readonly<Record<string, MCPElicitationValue>>;
 }
 
-/** The default request time-out, in milliseconds. */
-export const defaultRequestTimeoutMs = 30_000;
+/** The default idle time-out of a request, in milliseconds. */
+export const defaultRequestTimeoutMs = defaultCallTimeouts.idleMs;
 /** The default grace between SIGTERM and SIGKILL, in milliseconds. */
-export const defaultTerminationGraceMs = 2_000;
+export const defaultTerminationGraceMs = 3_000;

@@ -112,7 +112,7 @@ describe('createMCPClient', () => {
       ...fast,
       requestTimeoutMs: 1_000,
     });
-    expect(error.message).toBe('Request timed out: tool-list-1');
+    expect(error.message).toBe('Request timed out: tools/list (no answer or progress for 1 s)');
     expect(isAlive(readPid(pidFile))).toBe(false);
   });
 

@@ -1,4 +1,5 @@
 import type { MCPTokenStore } from '../auth/token_store.ts';
+import { bringUp } from '../engine/bring_up.ts';
 import { isJSONObject } from '../models/json_value.ts';
 import { MCPConfigException } from '../models/mcp_config_exception.ts';
 import { MCPServer } from '../models/mcp_server.ts';
@@ -6,7 +7,6 @@ import { failureText } from './failure_text.ts';
 import { connectRemote } from './http/remote_connect.ts';
 import type { MCPClient, MCPClientOptions } from './mcp_client_interface.ts';
 import { STDIOClient } from './stdio/stdio_client.ts';
-import { bringUp } from './within_time.ts';
 
 /** Options of `createMCPClient`: the client's settings, the connect time-out and the sign-in settings. */
 export interface CreateMCPClientOptions extends MCPClientOptions {

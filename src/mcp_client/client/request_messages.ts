@@ -13,43 +13,14 @@ export function clientCapabilities(elicitation: boolean): JSONObject {
   return elicitation ? { elicitation: { form: {}, url: {} } } : {};
 }
 
-/** The `initialize` request with the given id. */
-export function initializeRequest(id: string, capabilities: JSONObject = {}): JSONRPCMessage {
-  return new JSONRPCMessage({
-    id,
-    jsonrpc: '2.0',
-    method: 'initialize',
-    params: {
-      protocolVersion,
-      capabilities,
-      clientInfo: { name: clientName, version: clientVersion },
-    },
-  });
+/** The params of `initialize`: the newest revision offered, the capabilities and who this client is. */
+export function initializeParams(capabilities: JSONObject = {}): JSONObject {
+  return { protocolVersion, capabilities, clientInfo: { name: clientName, version: clientVersion } };
 }
 
 /** The notification that follows a successful `initialize`. */
 export function initializedNotification(): JSONRPCMessage {
   return new JSONRPCMessage({ jsonrpc: '2.0', method: 'notifications/initialized', params: {} });
-}
-
-/** `tools/list`, with the cursor of the page wanted after the first. */
-export function toolsListRequest(id: string, cursor?: string): JSONRPCMessage {
-  return new JSONRPCMessage({
-    id,
-    jsonrpc: '2.0',
-    method: 'tools/list',
-    ...(cursor === undefined ? {} : { params: { cursor } }),
-  });
-}
-
-/** `tools/call`; its progress token is its own id, so progress notifications find their call. */
-export function toolCallRequest(id: string, name: string, args: JSONObject): JSONRPCMessage {
-  return new JSONRPCMessage({
-    id,
-    jsonrpc: '2.0',
-    method: 'tools/call',
-    params: { name, arguments: args, _meta: { progressToken: id } },
-  });
 }
 
 /** Tells the server that this client no longer waits for the request `id`. */

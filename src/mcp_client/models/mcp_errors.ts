@@ -38,3 +38,17 @@ export class MCPHttpError extends Error {
     this.name = 'MCPHttpError';
   }
 }
+
+/** The text of `MCPSessionLostError`. */
+export const sessionLostText = 'The server lost its session; the call may or may not have run';
+
+/**
+ * A request was under way when the server forgot its session: it was not sent again, as the server may
+ * already have run it.
+ */
+export class MCPSessionLostError extends Error {
+  constructor() {
+    super(sessionLostText);
+    this.name = 'MCPSessionLostError';
+  }
+}

@@ -54,6 +54,18 @@ describe('MCPServer', () => {
     expect(MCPServer.fromJson({ command: 'x', oauth: { clientId: '', scopes: [] } }).oauth).toEqual({});
   });
 
+  it('keeps the time-outs set for a server, and none for an older configuration', () => {
+    const set = MCPServer.fromJson({ command: 'x', idleTimeoutSeconds: 120, totalTimeoutSeconds: 3_600 });
+    expect([set.idleTimeoutSeconds, set.totalTimeoutSeconds]).toEqual([120, 3_600]);
+    expect(MCPServer.fromJson(set.toJson()).equals(set)).toBe(true);
+    const older = MCPServer.fromJson({ command: 'x', idleTimeoutSeconds: null });
+    expect([older.idleTimeoutSeconds, older.totalTimeoutSeconds]).toEqual([undefined, undefined]);
+    expect(Object.keys(older.toJson())).not.toContain('idleTimeoutSeconds');
+    for (const bad of [0, -5, '60', Number.POSITIVE_INFINITY]) {
+      expect(() => MCPServer.fromJson({ command: 'x', totalTimeoutSeconds: bad })).toThrow(JSONShapeError);
+    }
+  });
+
   it('keeps a "__proto__" variable as an ordinary entry', () => {
     const server = MCPServer.fromJson(JSON.parse('{"command":"x","env":{"__proto__":"p","A":"1"}}'));
     expect([...server.env]).toEqual([

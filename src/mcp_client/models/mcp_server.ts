@@ -17,6 +17,10 @@ export interface MCPServerFields {
   env?: ReadonlyMap<string, string>;
   headers?: ReadonlyMap<string, string>;
   oauth?: MCPServerOAuth;
+  /** How long a request may go without an answer or progress, in seconds; unset for the default. */
+  idleTimeoutSeconds?: number;
+  /** The longest a request may run, in seconds; unset for the default. */
+  totalTimeoutSeconds?: number;
   author?: string;
   createdAt?: Date;
   updatedAt?: Date;
@@ -60,6 +64,8 @@ export class MCPServer {
   readonly env: ReadonlyMap<string, string>;
   readonly headers: ReadonlyMap<string, string>;
   readonly oauth: MCPServerOAuth | undefined;
+  readonly idleTimeoutSeconds: number | undefined;
+  readonly totalTimeoutSeconds: number | undefined;
   readonly author: string | undefined;
   readonly createdAt: Date | undefined;
   readonly updatedAt: Date | undefined;
@@ -72,6 +78,8 @@ export class MCPServer {
     this.env = new Map(fields.env ?? []);
     this.headers = new Map(fields.headers ?? []);
     this.oauth = fields.oauth === undefined ? undefined : Object.freeze({ ...fields.oauth });
+    this.idleTimeoutSeconds = fields.idleTimeoutSeconds;
+    this.totalTimeoutSeconds = fields.totalTimeoutSeconds;
     this.author = fields.author;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
@@ -79,7 +87,7 @@ export class MCPServer {
 
   /**
    * All eight keys in the order _id, name, command, args, env, author, createdAt, updatedAt, nulls kept;
-   * then "headers" when there are any and "oauth" when it is set.
+   * then "headers" when there are any, "oauth" when it is set, and each time-out that is set.
    */
   toJson(): JSONObject {
     const json: JSONObject = {
@@ -95,6 +103,8 @@ export class MCPServer {
     };
     if (this.headers.size > 0) json.headers = Object.fromEntries(this.headers);
     if (this.oauth !== undefined) json.oauth = oauthToJson(this.oauth);
+    if (this.idleTimeoutSeconds !== undefined) json.idleTimeoutSeconds = this.idleTimeoutSeconds;
+    if (this.totalTimeoutSeconds !== undefined) json.totalTimeoutSeconds = this.totalTimeoutSeconds;
     return json;
   }
 
@@ -102,7 +112,8 @@ export class MCPServer {
    * Reads a configuration object. Arguments are turned into texts (5 becomes "5").
    * @throws JSONShapeError when "args" is not a list, "env" or "headers" is not an object of texts (or a
    *   header's name or value is not one HTTP allows), or
-   *   "oauth" is not an object with texts for "clientId" and "clientSecret" and a list of texts for "scopes".
+   *   "oauth" is not an object with texts for "clientId" and "clientSecret" and a list of texts for "scopes",
+   *   or a time-out is not a positive number of seconds.
    */
   static fromJson(json: JSONObject): MCPServer {
     return new MCPServer({
@@ -113,6 +124,8 @@ export class MCPServer {
       env: readTexts('env', json.env),
       headers: readHeaders(json.headers),
       oauth: readOAuth(json.oauth),
+      idleTimeoutSeconds: readSeconds('idleTimeoutSeconds', json.idleTimeoutSeconds),
+      totalTimeoutSeconds: readSeconds('totalTimeoutSeconds', json.totalTimeoutSeconds),
       author: optionalTextOf(json.author),
       createdAt: parseDate(json.createdAt),
       updatedAt: parseDate(json.updatedAt),
@@ -130,11 +143,24 @@ export class MCPServer {
       deepEqual(this.env, other.env) &&
       deepEqual(this.headers, other.headers) &&
       deepEqual(this.oauth, other.oauth) &&
+      this.idleTimeoutSeconds === other.idleTimeoutSeconds &&
+      this.totalTimeoutSeconds === other.totalTimeoutSeconds &&
       this.author === other.author &&
       deepEqual(this.createdAt, other.createdAt) &&
       deepEqual(this.updatedAt, other.updatedAt)
     );
   }
+}
+
+/** The longest time-out a timer can hold, in seconds (about 24 days). */
+const maxTimeoutSeconds = 2_147_483;
+
+function readSeconds(name: string, value: JSONValue | undefined): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > maxTimeoutSeconds) {
+    throw new JSONShapeError(`"${name}" must be a number of seconds above 0`, value);
+  }
+  return value;
 }
 
 function readArgs(value: JSONValue | undefined): string[] {

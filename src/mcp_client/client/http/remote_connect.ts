@@ -1,11 +1,11 @@
 import type { SdkHttpError } from '@modelcontextprotocol/client';
 import { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
 import { MemoryTokenStore } from '../../auth/token_store.ts';
+import { bringUp } from '../../engine/bring_up.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
 import { failureText } from '../failure_text.ts';
 import type { CreateMCPClientOptions } from '../mcp_client_native.ts';
 import { SSEClient } from '../sse/sse_client.ts';
-import { bringUp } from '../within_time.ts';
 import { MCPAuthorizationRequiredError } from './authorization_required_error.ts';
 import type { StreamableHTTPClient } from './streamable_http_client.ts';
 

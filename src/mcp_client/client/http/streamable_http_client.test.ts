@@ -8,7 +8,7 @@ import {
 } from '../../../../test/mcp_servers/http_servers.ts';
 import { startRawSSEServer } from '../../../../test/mcp_servers/raw_sse_server.ts';
 import type { JSONObject } from '../../models/json_value.ts';
-import { MCPTimeoutError } from '../../models/mcp_errors.ts';
+import { MCPSessionLostError, MCPTimeoutError } from '../../models/mcp_errors.ts';
 import type { MCPClient, MCPElicitationRequest, MCPProgress } from '../mcp_client_interface.ts';
 import { type CreateMCPClientOptions, createMCPClient } from '../mcp_client_native.ts';
 import { SSEClient } from '../sse/sse_client.ts';
@@ -79,22 +79,66 @@ describe('createMCPClient for a remote server', () => {
     expect(new Set(tools.map((tool) => tool.name)).size).toBe(200);
   });
 
-  it('opens a new session when the server has forgotten its own, and makes the calls again', async () => {
+  it.each([404, 400] as const)(
+    'opens a new session when the server answers %s for a session it forgot, and makes the refused calls again',
+    async (unknownSession) => {
+      const server = await startHTTPTestServer('stateful', { unknownSession });
+      servers.push(server);
+      const client = await connect(server.url);
+      await server.forgetSessions();
+      const answers = await Promise.all(['a', 'b'].map((message) => client.callTool('echo', { message })));
+      expect(answers.map(contentText)).toEqual(['Echo: a', 'Echo: b']);
+      const initializes = server.log.requests.filter(
+        (request) => request.method === 'POST' && !request.sessionId,
+      );
+      // The version probe and initialize of the first session, then of one new session for both calls.
+      expect(initializes.map((request) => request.protocolVersion)).toEqual([
+        '2026-07-28',
+        undefined,
+        '2026-07-28',
+        undefined,
+      ]);
+    },
+  );
+
+  it('fails a call the server had started when it lost the session, rather than running it twice', async () => {
     const server = await serve('stateful');
     const client = await connect(server.url);
+    const charge = client
+      .callTool('wait', { ms: 30_000, id: 'charge-card' })
+      .catch((error: unknown) => error);
+    await vi.waitFor(() => expect(server.log.started).toEqual(['charge-card']));
     await server.forgetSessions();
-    const answers = await Promise.all(['a', 'b'].map((message) => client.callTool('echo', { message })));
-    expect(answers.map(contentText)).toEqual(['Echo: a', 'Echo: b']);
-    const initializes = server.log.requests.filter(
-      (request) => request.method === 'POST' && !request.sessionId,
+    expect(contentText(await client.callTool('echo', { message: 'after' }))).toBe('Echo: after');
+    expect(await charge).toEqual(new MCPSessionLostError());
+    expect(server.log.started).toEqual(['charge-card']);
+  });
+
+  it('reports a session that could not be renewed as the end of the client; a new client then serves', async () => {
+    const server = await serve('stateful');
+    const client = await connect(server.url);
+    const failures: string[] = [];
+    client.onFailure((failure) => failures.push(failure.message));
+    await server.forgetSessions();
+    server.refuseSessions(503, 1);
+    const refused = await client.callTool('echo', { message: 'lost' }).catch((error: unknown) => error);
+    expect((refused as Error).message).toBe(
+      'The server lost its session and a new one could not be opened: HTTP 503',
     );
-    // The version probe and initialize of the first session, then of one new session for both calls.
-    expect(initializes.map((request) => request.protocolVersion)).toEqual([
-      '2026-07-28',
-      undefined,
-      '2026-07-28',
-      undefined,
-    ]);
+    await vi.waitFor(() => expect(failures).toEqual([(refused as Error).message]));
+    expect(client.failure?.message).toBe((refused as Error).message);
+    await expect(client.callTool('echo', { message: 'again' })).rejects.toThrow(/could not be opened/);
+    const next = await connect(server.url);
+    expect(contentText(await next.callTool('echo', { message: 'back' }))).toBe('Echo: back');
+  });
+
+  it('ends even when the server never answers the DELETE of its session', async () => {
+    const server = await serve('stateful');
+    const client = await connect(server.url);
+    server.ignoreSessionEnds();
+    await client.dispose();
+    clients.splice(0);
+    expect(server.log.requests.at(-1)?.method).toBe('DELETE');
   });
 
   it.each(['stateful', 'sse-only'] as const)(

@@ -8,27 +8,23 @@ import {
 } from '@modelcontextprotocol/client';
 import type { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
 import { singleFlightRefresh } from '../../auth/refresh_single_flight.ts';
+import { callTimeoutsOf } from '../../engine/call_deadline.ts';
+import type { EngineWire, WireHooks, WireRequest } from '../../engine/engine_wire.ts';
+import { ProtocolEngine } from '../../engine/protocol_engine.ts';
 import { JSONRPCError, JSONRPCMessage } from '../../models/json_rpc.ts';
 import { isJSONObject, type JSONObject, type JSONValue } from '../../models/json_value.ts';
-import { MCPArgumentError, MCPStateError, MCPTimeoutError } from '../../models/mcp_errors.ts';
+import { MCPArgumentError, MCPSessionLostError, MCPStateError } from '../../models/mcp_errors.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
 import { ProcessState, ProcessStateType } from '../../models/process_state.ts';
 import { answerElicitation } from '../elicitation.ts';
-import {
-  defaultRequestTimeoutMs,
-  type MCPCallOptions,
-  type MCPClient,
-  type MCPClientOptions,
-} from '../mcp_client_interface.ts';
+import { failureText } from '../failure_text.ts';
+import type { MCPCallOptions, MCPClient, MCPClientOptions } from '../mcp_client_interface.ts';
 import { ObservedClient } from '../observed_client.ts';
-import { OpenElicitations } from '../open_elicitations.ts';
 import { clientName, clientVersion } from '../request_messages.ts';
-import { collectToolPages } from '../tool_pages.ts';
-import type { MCPClientFailure } from '../traffic_log.ts';
 import { MCPAuthorizationRequiredError } from './authorization_required_error.ts';
 import { observeTransport } from './observed_transport.ts';
 
-/** The SDK's own time-out of a tool call, which this client replaces by its own (the longest a timer takes). */
+/** The SDK's own time-out of a request, which the engine's clocks replace (the longest a timer takes). */
 const noSdkTimeoutMs = 2_147_483_647;
 
 /** Accepts any result: `send` hands the server's answer back as it came. */
@@ -39,6 +35,20 @@ const anyResult: StandardSchemaV1<unknown, JSONObject> = {
     validate: (value) => ({ value: (isJSONObject(value) ? value : {}) as JSONObject }),
   },
 };
+
+/** How long `dispose` waits for the server to answer the session's DELETE, in milliseconds. */
+export const sessionEndWaitMs = 3_000;
+
+/**
+ * True when the server refused a request because it no longer knows the session it was sent on: 404, or a
+ * 400 whose text says the session is unknown (as servers that restarted answer).
+ */
+function sessionForgotten(error: unknown, sessionId: string | undefined): boolean {
+  if (sessionId === undefined || !(error instanceof SdkHttpError)) return false;
+  if (error.status === 404) return true;
+  const text = String((error as { data?: { text?: unknown } }).data?.text ?? error.message);
+  return error.status === 400 && /session/i.test(text);
+}
 
 /** A JSON-RPC response with `result`, as the stdio and SSE clients hand them back. */
 function resultMessage(id: string | undefined, result: unknown): JSONRPCMessage {
@@ -64,18 +74,19 @@ function errorMessage(id: string | undefined, error: unknown): JSONRPCMessage {
  * 2026-07-28 (`server/discover`, no session) where the server offers it, else the 2025 revisions with
  * `initialize` and `Mcp-Session-Id`; sends `MCP-Protocol-Version`, resumes the server's event stream with
  * `Last-Event-ID` honouring `retry`, and ends the session with a DELETE on `dispose`. Sign-in goes through
- * the given OAuth provider.
+ * the given OAuth provider. Requests after the handshake go through the protocol engine, which this client
+ * serves as the wire; a session the server forgot is renewed here.
  */
-export class StreamableHTTPClient extends ObservedClient implements MCPClient {
-  private readonly requestTimeoutMs: number;
+export class StreamableHTTPClient extends ObservedClient implements MCPClient, EngineWire {
+  private readonly engine: ProtocolEngine;
   private sdk: Client | undefined;
   private transport: StreamableHTTPClientTransport | undefined;
-  private failed: MCPClientFailure | undefined;
   private disposed = false;
   private connected = false;
-  private readonly elicitations = new OpenElicitations();
   // The new session being opened after the server forgot the old one.
   private renewal: Promise<void> | undefined;
+  // The POSTs of the current transport that the server has not answered yet.
+  private postsInFlight = new Set<Promise<void>>();
 
   constructor(
     readonly server: MCPServer,
@@ -83,7 +94,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
     private readonly oauth: StoredOAuthProvider,
   ) {
     super();
-    this.requestTimeoutMs = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+    this.engine = new ProtocolEngine(this, callTimeoutsOf(server, options));
   }
 
   get serverInfo(): JSONObject | undefined {
@@ -96,10 +107,6 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
 
   get capabilities(): JSONObject | undefined {
     return this.sdk?.getServerCapabilities() as JSONObject | undefined;
-  }
-
-  get failure(): MCPClientFailure | undefined {
-    return this.failed;
   }
 
   /** The URL at which the user signs in, while a sign-in is under way. */
@@ -126,15 +133,15 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
       sdk.setRequestHandler(
         'elicitation/create',
         async (request) =>
-          (await this.elicitations.during(() =>
+          (await this.engine.elicitations.during(() =>
             answerElicitation(request.params as JSONValue, onElicitation),
           )) as never,
       );
     }
     sdk.setNotificationHandler('notifications/tools/list_changed', () => this.options.onToolsListChanged?.());
     sdk.onclose = () => {
-      if (this.disposed || !this.connected) return;
-      this.failed = { message: `Connection to ${url} closed`, stderr: [] };
+      if (this.disposed || !this.connected || this.sdk !== sdk) return;
+      this.recordFailure({ message: `Connection to ${url} closed`, stderr: [] });
       this.processStates.publish(new ProcessState(ProcessStateType.exited, undefined, undefined, 0));
     };
     const transport = new StreamableHTTPClientTransport(new URL(url), {
@@ -143,6 +150,18 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
       requestInit: { headers: Object.fromEntries(this.server.headers) },
     });
     this.sdk = sdk;
+    const posts = new Set<Promise<void>>();
+    const post = transport.send.bind(transport);
+    transport.send = (message, sendOptions) => {
+      const sent = post(message, sendOptions);
+      posts.add(sent);
+      sent.then(
+        () => posts.delete(sent),
+        () => posts.delete(sent),
+      );
+      return sent;
+    };
+    this.postsInFlight = posts;
     this.transport = observeTransport(transport, this.traffic);
   }
 
@@ -150,7 +169,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
   async initialize(): Promise<JSONRPCMessage> {
     const { sdk, transport } = this.live();
     try {
-      await sdk.connect(transport, { timeout: this.requestTimeoutMs });
+      await sdk.connect(transport, { timeout: this.engine.timeouts.idleMs });
     } catch (error) {
       this.processStates.publish(ProcessState.failure(error));
       throw error;
@@ -164,65 +183,14 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
     });
   }
 
-  tools(): Promise<JSONRPCMessage> {
+  async tools(): Promise<JSONRPCMessage> {
     this.live();
-    return collectToolPages(async (cursor) => {
-      try {
-        const page = await this.inSession((sdk) =>
-          sdk.listTools(cursor === undefined ? undefined : { cursor }, {
-            timeout: this.requestTimeoutMs,
-            cacheMode: 'refresh',
-          }),
-        );
-        return resultMessage(undefined, page);
-      } catch (error) {
-        return this.errorAnswer(undefined, error);
-      }
-    });
+    return this.engine.tools();
   }
 
-  /**
-   * Calls the tool. The request time-out is kept here rather than by the SDK, so that it waits while the
-   * user answers an elicitation of the call; on time-out or abort the SDK tells the server.
-   */
   async callTool(name: string, args: JSONObject, options: MCPCallOptions = {}): Promise<JSONRPCMessage> {
     this.live();
-    const { signal, onProgress } = options;
-    const timedOut = new AbortController();
-    const stopTimeout = this.elicitations.timeout(this.requestTimeoutMs, () =>
-      timedOut.abort(
-        new MCPTimeoutError(`Request timed out: tools/call ${name}`, name, this.requestTimeoutMs),
-      ),
-    );
-    const ended = signal === undefined ? timedOut.signal : AbortSignal.any([signal, timedOut.signal]);
-    try {
-      const result = await this.inSession((sdk) =>
-        sdk.callTool(
-          { name, arguments: args },
-          {
-            timeout: noSdkTimeoutMs,
-            signal: ended,
-            ...(onProgress === undefined
-              ? {}
-              : {
-                  onprogress: (progress: { progress: number; total?: number; message?: string }) => {
-                    try {
-                      onProgress(progress);
-                    } catch {
-                      // A listener's fault does not end the call.
-                    }
-                  },
-                }),
-          },
-        ),
-      );
-      return resultMessage(undefined, result);
-    } catch (error) {
-      if (ended.aborted) throw ended.reason;
-      return this.errorAnswer(undefined, error);
-    } finally {
-      stopTimeout();
-    }
+    return this.engine.callTool(name, args, options);
   }
 
   async send(message: JSONRPCMessage): Promise<JSONRPCMessage> {
@@ -234,37 +202,67 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
       await sdk.notification({ method, ...(params ? { params } : {}) });
       return message;
     }
-    try {
-      const result = await this.inSession((current) =>
-        current.request({ method, ...(params ? { params } : {}) }, anyResult, {
-          timeout: this.requestTimeoutMs,
-        }),
-      );
-      return resultMessage(message.id, result);
-    } catch (error) {
-      return this.errorAnswer(message.id, error);
+    return this.engine.request(method, params, { id: message.id });
+  }
+
+  /**
+   * Carries one request of the engine through the SDK's client (which numbers it on the wire, adds what
+   * the negotiated revision wants, and tells the server when the engine's signal aborts). A request the
+   * server refused because it forgot the session is sent again, once, on a new session: the server did not
+   * take it. A request still under way on a session that was replaced fails instead: the server may have
+   * started it, and sending it again could run it twice.
+   */
+  async exchange(
+    { id, method, params }: WireRequest,
+    { signal, onProgress }: WireHooks,
+  ): Promise<JSONRPCMessage> {
+    for (let attempt = 0; ; attempt++) {
+      const { sdk, transport } = this.live();
+      const sessionId = transport.sessionId;
+      try {
+        const result = await sdk.request({ method, ...(params ? { params } : {}) }, anyResult, {
+          timeout: noSdkTimeoutMs,
+          signal,
+          onprogress: onProgress,
+        });
+        return resultMessage(id, result);
+      } catch (error) {
+        if (signal.aborted) throw signal.reason;
+        if (attempt === 0 && sessionForgotten(error, sessionId)) {
+          await this.renewSession(sdk);
+          continue;
+        }
+        if (this.sdk !== sdk && !this.disposed) throw new MCPSessionLostError();
+        return this.errorAnswer(id, error);
+      }
     }
   }
 
   /**
-   * Runs one request on the current session. A server that answers 404 to a request with a session id no
-   * longer knows the session (it restarted, say): a new session is opened, once for all the requests that
-   * met the 404 together, and the request is made again; the server did not take it the first time.
+   * Opens a new session in place of `forgotten`, once for all the requests that met the refusal together.
+   * A renewal that fails ends the client: it reports the failure, so that its host can replace it, rather
+   * than answering every later request with "not connected".
    */
-  private async inSession<T>(request: (sdk: Client) => Promise<T>): Promise<T> {
-    const { sdk, transport } = this.live();
-    try {
-      return await request(sdk);
-    } catch (error) {
-      const forgotten =
-        error instanceof SdkHttpError && error.status === 404 && transport.sessionId !== undefined;
-      // A request still under way on the old session when the new one opened ends with the old connection.
-      const replaced = this.sdk !== sdk && !this.disposed;
-      if (!forgotten && !replaced) throw error;
-      if (this.sdk === sdk) this.renewal ??= this.reconnect().finally(() => (this.renewal = undefined));
-      await this.renewal;
-      return request(this.live().sdk);
+  private async renewSession(forgotten: Client): Promise<void> {
+    if (this.sdk === forgotten) {
+      // The POSTs still unanswered learn first whether the server took them: those it refuses too are sent
+      // again below, the others are under way on the lost session.
+      const unanswered = [...this.postsInFlight];
+      this.renewal ??= Promise.allSettled(unanswered)
+        .then(() => this.reconnect())
+        .catch((error: unknown) => {
+          const reason = error instanceof SdkHttpError ? `HTTP ${error.status}` : failureText(error);
+          const message = `The server lost its session and a new one could not be opened: ${reason}`;
+          if (!this.disposed && this.recordFailure({ message, stderr: [] })) {
+            this.processStates.publish(ProcessState.failure(new MCPStateError(message)));
+          }
+          throw new MCPStateError(message);
+        })
+        .finally(() => {
+          this.renewal = undefined;
+        });
     }
+    await this.renewal;
   }
 
   /**
@@ -297,10 +295,14 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
     await this.initialize();
   }
 
-  /** Ends the session (DELETE with its id, when the server gave one) and closes the connection. */
+  /**
+   * Ends the session (DELETE with its id, when the server gave one, waiting `sessionEndWaitMs` at most for
+   * its answer) and closes the connection.
+   */
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopReporting();
     await this.closeConnection(true);
     this.processStates.close();
   }
@@ -311,7 +313,16 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
     this.transport = undefined;
     this.connected = false;
     if (endSession && transport?.sessionId !== undefined) {
-      await transport.terminateSession().catch(() => {});
+      // A server that never answers the DELETE must not hold up the end of the program; closing the
+      // transport below aborts the DELETE still under way.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        transport.terminateSession().catch(() => {}),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, sessionEndWaitMs);
+        }),
+      ]);
+      clearTimeout(timer);
     }
     if (sdk !== undefined) sdk.onclose = undefined;
     await sdk?.close().catch(() => {});
@@ -319,7 +330,8 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient {
   }
 
   private live(): { sdk: Client; transport: StreamableHTTPClientTransport } {
-    if (this.failed !== undefined) throw new MCPStateError(this.failed.message);
+    const failure = this.failure;
+    if (failure !== undefined) throw new MCPStateError(failure.message);
     if (this.disposed) throw new MCPStateError('Client is disposed!');
     const { sdk, transport } = this;
     if (sdk === undefined || transport === undefined) throw new MCPStateError('Client is not started!');

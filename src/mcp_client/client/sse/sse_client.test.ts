@@ -166,7 +166,11 @@ describe('SSEClient failures', () => {
     await client.init();
     await connected();
     await expect(client.tools()).rejects.toThrow(
-      new MCPTimeoutError('This request is pending and will be rejected!', 'tool-list-1', 50),
+      new MCPTimeoutError(
+        'Request timed out: tools/list (no answer or progress for 50 ms)',
+        'tool-list-1',
+        50,
+      ),
     );
   });
 

@@ -192,13 +192,10 @@ export class SSEClient extends MCPClientBase {
     });
   }
 
-  protected timeoutText(): string {
-    return 'This request is pending and will be rejected!';
-  }
-
   /** Ends the connection for good, from any state: no reconnection follows. */
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.stopReporting();
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
     this.connectAbort?.abort();

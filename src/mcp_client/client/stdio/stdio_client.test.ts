@@ -132,7 +132,9 @@ describe('STDIOClient requests', () => {
     await client.init();
     const failure = await client.tools().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(MCPTimeoutError);
-    expect((failure as Error).message).toBe('Request timed out: tool-list-1');
+    expect((failure as Error).message).toBe(
+      'Request timed out: tools/list (no answer or progress for 50 ms)',
+    );
   });
 
   it('ignores a response that arrives after its time-out', async () => {
@@ -149,7 +151,7 @@ describe('STDIOClient requests', () => {
     clients.push(client);
     await client.init();
     await expect(client.callTool('echo', { message: 'late' })).rejects.toThrow(
-      /^Request timed out: tool-call-\d+$/,
+      'Request timed out: tools/call echo (no answer or progress for 50 ms)',
     );
     await vi.waitFor(() => expect(seen.some((id) => id.startsWith('tool-call-'))).toBe(true), {
       timeout: 10_000,

@@ -135,13 +135,10 @@ export class STDIOClient extends MCPClientBase {
     return this.write(utf8.encode(JSON.stringify(json)));
   }
 
-  protected timeoutText(id: string): string {
-    return `Request timed out: ${id}`;
-  }
-
-  /** Closes the state stream and ends the child: SIGTERM, then SIGKILL after the grace period. */
+  /** Closes the state stream and ends the child's group: SIGTERM, then SIGKILL after the grace period. */
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.stopReporting();
     this.processStates.close();
     this.rejectPending(new MCPStateError('Client is disposed!'));
     const child = this.child;
