@@ -90,7 +90,7 @@ async function emptyApp(): Promise<{ app: RunningApp; page: Page }> {
   others.push(app);
   const page = await openApp(session.browser, app.url, { colorScheme: 'light' });
   opened.push(page);
-  await page.page.getByText('Please complete the configuration.').waitFor();
+  await page.page.getByRole('button', { name: 'Add a model' }).waitFor();
   await openDataSection(page.page);
   return { app, page: page.page };
 }
@@ -187,7 +187,7 @@ describe('export and import', () => {
       'Nothing was imported. The archive is damaged or was changed after it was made.',
     );
     await empty.page.getByRole('button', { name: 'Back' }).click();
-    await empty.page.getByText('Please complete the configuration.').waitFor();
+    await empty.page.getByRole('button', { name: 'Add a model' }).waitFor();
     await empty.page.getByRole('button', { name: 'Open conversations' }).click();
     expect(
       await empty.page.getByRole('list', { name: 'Conversation list' }).getByRole('button').count(),

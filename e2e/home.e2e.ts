@@ -25,7 +25,7 @@ let app: RunningApp;
 
 async function open(options: Parameters<BrowserSession['open']>[0] = {}): Promise<Page> {
   const page = await session.open(options);
-  await page.page.getByRole('heading', { name: 'Parlino' }).waitFor();
+  await page.page.getByRole('heading', { level: 1 }).waitFor();
   return page.page;
 }
 
@@ -37,9 +37,9 @@ beforeAll(async () => {
 afterAll(() => session?.close());
 
 describe('home screen', () => {
-  it('asks for the configuration on first start, while the drawer and settings still work', async () => {
+  it('offers to add a model on first start, while the drawer and settings still work', async () => {
     const page = await open();
-    await page.getByText('Please complete the configuration.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Add a model' }).waitFor();
     expect(await page.title()).toBe('Parlino');
     // No server offers tools: the bar has the drawer, search and settings buttons only.
     expect(await page.getByRole('banner').getByRole('button').count()).toBe(3);
@@ -67,7 +67,11 @@ describe('home screen', () => {
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor({ state: 'detached' });
-    await page.getByText('Please complete the configuration.', { exact: true }).waitFor();
+    // The first screen says what Parlino does, and its button opens the form that adds a model.
+    await page.getByText('Parlino chats with the language models you choose', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Add a model' }).click();
+    await page.getByLabel('Add LLM', { exact: true }).waitFor();
+    await page.waitForURL(/\/settings$/);
   });
 
   it('follows the browser in system mode, live, and the chosen mode otherwise', async () => {
@@ -131,11 +135,30 @@ describe('home screen', () => {
     await waitForStillness(page);
     await screenshot(page, 'home-drawer-light-phone');
 
+    // Typing goes to the conversation on screen: the drawer closes after a choice, the focus is in the
+    // field, the header names the conversation, and each conversation keeps its own draft.
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'hidden' });
+    await screen.input.fill('A draft for Gamma');
+    await page.getByRole('button', { name: 'Open conversations' }).click();
     await list.getByRole('button', { name: 'Alpha one' }).click();
+    await list.waitFor({ state: 'hidden' });
     await screen.bubbles.filter({ hasText: 'You said: Alpha one' }).waitFor();
     expect(await screen.bubbles.first().innerText()).toBe('Alpha one');
-    // The drawer stays open after a choice.
-    expect(await list.isVisible()).toBe(true);
+    await page.getByRole('heading', { level: 1, name: 'Alpha one' }).waitFor();
+    await expect.poll(() => screen.input.evaluate((field) => field === document.activeElement)).toBe(true);
+    expect(await screen.input.inputValue()).toBe('');
+    await page.keyboard.type('A draft for Alpha');
+    await page.getByRole('button', { name: 'Open conversations' }).click();
+    await list.getByRole('button', { name: 'Gamma three' }).click();
+    await expect.poll(() => screen.input.inputValue()).toBe('A draft for Gamma');
+    await page.reload();
+    await expect.poll(() => screen.input.inputValue()).toBe('A draft for Gamma');
+    await page.getByRole('button', { name: 'Open conversations' }).click();
+    await list.getByRole('button', { name: 'Alpha one' }).click();
+    await expect.poll(() => screen.input.inputValue()).toBe('A draft for Alpha');
+    await screen.input.fill('');
+    await page.getByRole('button', { name: 'Open conversations' }).click();
 
     // A short drag springs back and deletes nothing.
     await swipe(page, list.getByRole('button', { name: 'Beta two', exact: true }), -40);
@@ -159,5 +182,20 @@ describe('home screen', () => {
     } finally {
       await link.close();
     }
+  });
+
+  it('keeps the draft through a restart, and a refused reload gets its own page saying where to go', async () => {
+    const { page } = await session.open();
+    const screen = chatScreen(page);
+    await screen.input.waitFor();
+    await startNewChat(page);
+    await screen.input.fill('Half a thought, typed before the restart');
+    await app.restart({ samePort: true });
+    await page.reload();
+    await page.getByRole('heading', { name: 'Parlino needs its new address' }).waitFor();
+    await page.getByText('Open the address that Parlino printed at its start.').waitFor();
+    await screenshot(page, 'refused-after-restart-light-desktop');
+    await page.goto(app.url);
+    await expect.poll(() => screen.input.inputValue()).toBe('Half a thought, typed before the restart');
   });
 });

@@ -299,7 +299,7 @@ describe('a newcomer’s journey through Parlino', () => {
   it(
     '1. first start: asks for the configuration and opens the settings',
     async () => {
-      await page().getByText('Please complete the configuration.', { exact: true }).waitFor(WAIT);
+      await page().getByRole('button', { name: 'Add a model' }).waitFor(WAIT);
       await shootAll(page(), '01-home-unconfigured');
       await openSettings(page());
       await shootAll(page(), '01-settings-collapsed');
@@ -610,14 +610,14 @@ describe('a newcomer’s journey through Parlino', () => {
       expect(await serverEntry(page(), 'remote').count()).toBe(0);
       await shootAll(page(), '07-settings-cleared');
       await backHome(page());
-      await page().getByText('Please complete the configuration.', { exact: true }).waitFor(WAIT);
+      await page().getByRole('button', { name: 'Add a model' }).waitFor(WAIT);
       expect(await page().getByRole('button', { name: 'Tools', exact: true }).count()).toBe(0);
 
       // Cleared is saved: a restart brings back neither models nor servers.
       await opened.context.close();
       await app.restart();
       opened = await openApp(browser, app.url, { colorScheme: 'light' });
-      await page().getByText('Please complete the configuration.', { exact: true }).waitFor(WAIT);
+      await page().getByRole('button', { name: 'Add a model' }).waitFor(WAIT);
       await openSettings(page());
       await openSettingsEntry(page(), 'LLM');
       await openSettingsEntry(page(), 'MCP Servers');

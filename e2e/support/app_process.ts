@@ -26,8 +26,11 @@ export interface RunningApp {
   output(): string;
   /** Ends the process (SIGTERM) and resolves with its exit code; removes the data directory if it made it. */
   stop(): Promise<number | null>;
-  /** Ends the process and starts it again on the same data directory; `url` and `origin` are new after it. */
-  restart(): Promise<void>;
+  /**
+   * Ends the process and starts it again on the same data directory; `url` is new after it, and so is
+   * `origin` unless `samePort` keeps the port (as a user's fixed port does: the tab's storage stays).
+   */
+  restart(options?: { samePort?: boolean }): Promise<void>;
 }
 
 /** The passphrase the app's store gets in tests, so nothing is written to the user's config directory. */
@@ -35,14 +38,14 @@ export const TEST_STORE_PASSPHRASE = 'parlino-e2e-passphrase';
 
 const RUNNING_LINE = /Parlino is running at (http:\/\/\S+)/;
 
-async function launch(dataDir: string, options: StartAppOptions) {
+async function launch(dataDir: string, options: StartAppOptions, port = 0) {
   const child = spawn(
     process.execPath,
     [
       join(projectRoot, 'bin', 'parlino.js'),
       '--no-open',
       '--port',
-      '0',
+      String(port),
       '--data-dir',
       dataDir,
       ...(options.args ?? []),
@@ -88,9 +91,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       if (ownDir) await rm(dataDir, { recursive: true, force: true });
       return code;
     },
-    async restart() {
+    async restart(restartOptions: { samePort?: boolean } = {}) {
       await stopChild(current.child);
-      current = await launch(dataDir, options);
+      const port = restartOptions.samePort === true ? Number(new URL(current.url).port) : 0;
+      current = await launch(dataDir, options, port);
       app.url = current.url;
       app.origin = new URL(current.url).origin;
       app.process = current.child;

@@ -71,6 +71,26 @@ describe('page server access', () => {
     }
   });
 
+  it("gives a browser that is refused (as after a restart) Parlino's own page, a script the bare sentence", async () => {
+    const { cookie } = await test.credentials();
+    const stale = 'parlino_session_1=stale-cookie-value';
+    const asBrowser = { Accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+    for (const headers of [asBrowser, { ...asBrowser, Cookie: stale }]) {
+      const page = await probeRequest(test.server.origin, '/settings', headers);
+      expect(page.status).toBe(403);
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(page.body).toContain('<h1>Parlino needs its new address</h1>');
+      expect(page.body).toContain('Open the address that Parlino printed at its start.');
+      expect(page.body).not.toContain('<script');
+      expect(page.body).not.toContain(cookie.split('=')[1]);
+    }
+    const wrongToken = await probeRequest(test.server.origin, '/?token=<b>wrong</b>', asBrowser);
+    expect(wrongToken.body).toContain('This address is not valid (any more).');
+    expect(wrongToken.body).not.toContain('<b>');
+    const probe = await probeRequest(test.server.origin, '/', {});
+    expect(probe.body).toBe('Open the address that Parlino printed at its start');
+  });
+
   it('accepts the WebSocket only with the cookie, the link secret, its own Host and its own Origin', async () => {
     const { cookie, secret } = await test.credentials();
     const origin = test.server.origin;

@@ -18,6 +18,7 @@ import {
   NO_SESSION_REFUSAL,
   REFUSAL_HEADER,
 } from './protocol.ts';
+import { refusedPage, wantsPage } from './refused_page.ts';
 import { setSecurityHeaders } from './security_headers.ts';
 import { StaticFiles } from './static_files.ts';
 
@@ -80,6 +81,11 @@ function listen(server: Server, host: string, port: number): Promise<number> {
 
 function refuse(response: ServerResponse, status: number, text: string): void {
   response.statusCode = status;
+  if (status === 403 && response.req !== undefined && wantsPage(response.req)) {
+    response.setHeader('Content-Type', 'text/html; charset=utf-8');
+    response.end(refusedPage(text));
+    return;
+  }
   response.setHeader('Content-Type', 'text/plain; charset=utf-8');
   response.end(text);
 }

@@ -27,7 +27,7 @@ export interface ConversationDrawerProps {
 
 /**
  * The conversations, newest first, with the button that starts a new one. A row is swiped away to either
- * side to delete it. The drawer stays open after a choice; the user closes it.
+ * side to delete it. A choice closes the drawer (its owner does, with the choice).
  */
 export function ConversationDrawer({ open, onOpen, onClose, ...list }: ConversationDrawerProps) {
   // The drawer stays mounted (for the swipe that opens it); its content only from its first showing on.

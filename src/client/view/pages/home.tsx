@@ -4,6 +4,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -27,8 +28,22 @@ const ShortcutsDialog = onDemand(() =>
   import('../components/shortcuts_dialog.tsx').then((module) => module.ShortcutsDialog),
 );
 
-/** The text of the body while no model is in use. */
-export const CONFIGURATION_HINT = 'Please complete the configuration.';
+/** The first screen's heading and line, while no model is in use. */
+export const WELCOME_TITLE = 'Welcome to Parlino';
+export const WELCOME_TEXT =
+  'Parlino chats with the language models you choose, and lets them use the tools of the MCP servers you add, asking you before each call. Add a model to start.';
+
+/** The header's title: the conversation's once a model is in use, else the app's name. */
+function headerTitle(hasModel: boolean, title: string | null, id: string | null): string {
+  if (!hasModel) return APP_TITLE;
+  if (id === null) return 'New Conversation';
+  return title === null || title.trim() === '' ? 'New Conversation' : title;
+}
+
+/** Puts the focus in the message field once the drawer that held it has gone. */
+function focusMessageField(): void {
+  window.requestAnimationFrame(() => document.getElementById(MESSAGE_INPUT_ID)?.focus());
+}
 
 /**
  * The home screen: the app bar with the tools menu and the way to settings, the drawer of conversations,
@@ -63,8 +78,13 @@ export function HomePage() {
               <MenuRounded />
             </IconButton>
           </Tooltip>
-          <Typography variant="titleLarge" component="h1" sx={{ flex: 1, fontWeight: 700, ml: 1 }} noWrap>
-            {APP_TITLE}
+          <Typography
+            variant="titleLarge"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 700, ml: 1 }}
+            noWrap
+          >
+            {headerTitle(llm.hasClient, conversation.title, conversation.id)}
           </Typography>
           <Tooltip title="Search (Ctrl+K)">
             <IconButton aria-label="Search conversations" onClick={() => setSearchOpen(true)}>
@@ -73,7 +93,7 @@ export function HomePage() {
           </Tooltip>
           <ToolsMenu tools={mcp.tools} />
           <Tooltip title="Settings">
-            <IconButton edge="end" aria-label="Settings" onClick={openSettings}>
+            <IconButton edge="end" aria-label="Settings" onClick={() => openSettings()}>
               <SettingsOutlined />
             </IconButton>
           </Tooltip>
@@ -95,10 +115,16 @@ export function HomePage() {
               p: 3,
             }}
           >
-            <TuneRounded aria-hidden sx={{ fontSize: 40, color: 'primary.main', opacity: 0.8 }} />
-            <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
-              {CONFIGURATION_HINT}
+            <TuneRounded aria-hidden sx={{ fontSize: 40, color: 'primary.main' }} />
+            <Typography variant="headlineSmall" component="h2" sx={{ textAlign: 'center' }}>
+              {WELCOME_TITLE}
             </Typography>
+            <Typography variant="bodyLarge" sx={{ textAlign: 'center', maxWidth: 480 }}>
+              {WELCOME_TEXT}
+            </Typography>
+            <Button variant="contained" onClick={() => openSettings('model')} sx={{ maxWidth: 320 }}>
+              Add a model
+            </Button>
           </Box>
         )}
       </Box>
@@ -108,8 +134,17 @@ export function HomePage() {
         onClose={() => setDrawerOpen(false)}
         conversations={conversations}
         selectedId={conversation.id}
-        onCreate={() => sendEvent({ type: 'SelectConversation', id: null })}
-        onSelect={(chosen) => sendEvent({ type: 'SelectConversation', id: chosen.id })}
+        // A choice closes the drawer and puts the focus in the message field, ready to type.
+        onCreate={() => {
+          sendEvent({ type: 'SelectConversation', id: null });
+          setDrawerOpen(false);
+          focusMessageField();
+        }}
+        onSelect={(chosen) => {
+          sendEvent({ type: 'SelectConversation', id: chosen.id });
+          setDrawerOpen(false);
+          focusMessageField();
+        }}
         onDelete={(removed) => sendEvent({ type: 'DeleteConversation', id: removed.id })}
         onRename={(renamed, title) =>
           renamed.id !== null && sendEvent({ type: 'RenameConversation', id: renamed.id, title })

@@ -7,12 +7,13 @@ import List from '@mui/material/List';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { APP_VERSION } from '../../core/utils/constants.ts';
 import { type Confirmation, ConfirmDialog } from '../components/confirm_dialog.tsx';
 import { ShortcutsDialog } from '../components/shortcuts_dialog.tsx';
 import { sendEvent, useMCPStateListener, useMCPView, useSettingView, useThemeMode } from '../link/index.ts';
 import { onDemand, useOpenedOnce } from '../on_demand.ts';
+import { settingsOpeningOf } from '../route/routes.ts';
 import { AboutSection } from './settings/about_section.tsx';
 import { AppearanceSection } from './settings/appearance_section.tsx';
 import { ApprovalsSection } from './settings/approvals/approvals_section.tsx';
@@ -49,7 +50,8 @@ export function SettingsPage() {
   // The forms' texts live as long as the screen: closing a sheet keeps them, leaving the screen drops them.
   const [modelTexts, setModelTexts] = useState<ModelFormTexts>(EMPTY_MODEL_FORM);
   const [serverTexts, setServerTexts] = useState<ServerFormTexts>(EMPTY_SERVER_FORM);
-  const [sheet, setSheet] = useState<'model' | 'server' | undefined>(undefined);
+  const location = useLocation();
+  const [sheet, setSheet] = useState<'model' | 'server' | undefined>(() => settingsOpeningOf(location.state));
   const [licensesOpen, setLicensesOpen] = useState(false);
   // The licence page's code is fetched when it is first opened; then it stays, for its closing animation.
   const licensesShown = useOpenedOnce(licensesOpen);

@@ -8,8 +8,17 @@ export function inspectorLocation(server: string): string {
   return `/inspector/${encodeURIComponent(server)}`;
 }
 
-/** Opens the settings screen over the current one. */
-export function useOpenSettings(): () => void {
+/** What the settings screen opens with besides itself: the form that adds a model. */
+export type SettingsOpening = 'model';
+
+/** Opens the settings screen over the current one; with `opening`, that form opens on it at once. */
+export function useOpenSettings(): (opening?: SettingsOpening) => void {
   const navigate = useNavigate();
-  return () => void navigate(routeLocations.settings);
+  return (opening) =>
+    void navigate(routeLocations.settings, opening === undefined ? undefined : { state: { opening } });
+}
+
+/** The form the settings screen was asked to open with, if any. */
+export function settingsOpeningOf(state: unknown): SettingsOpening | undefined {
+  return (state as { opening?: unknown } | null)?.opening === 'model' ? 'model' : undefined;
 }

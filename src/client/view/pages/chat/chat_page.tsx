@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { MAX_PAGE_MESSAGE_BYTES } from '../../../bridge/link_constants.ts';
 import { linkLostText } from '../../components/link_banner.tsx';
 import { useSnackbar } from '../../components/snackbar.tsx';
@@ -16,6 +16,7 @@ import { messageFits, NO_IMAGES_TEXT, NO_MODEL_IMAGES_TEXT } from './attachments
 import { useAttachments } from './attachments/use_attachments.ts';
 import { ChatInput } from './chat_input.tsx';
 import { ChatMessagesList } from './chat_messages_list.tsx';
+import { useDraft } from './drafts.ts';
 import { SuggestionChips } from './suggestion_chips.tsx';
 
 /** Width of the column of messages and input on wide screens, in pixels. */
@@ -37,7 +38,7 @@ export function ChatPage() {
   const linkStatus = useLinkStatus();
   const snackbar = useSnackbar();
   const { sendKey, llm: selectedModel } = useSettingView();
-  const [text, setText] = useState('');
+  const [text, setText] = useDraft(conversation.id);
   const attachments = useAttachments((refusal) => snackbar.show(refusal, 'error'));
   const imagesUnavailable =
     selectedModel.model === null
