@@ -624,7 +624,11 @@ describe('a newcomer’s journey through Parlino', () => {
       await page()
         .getByRole('progressbar')
         .waitFor({ state: 'detached', ...WAIT });
-      expect(await settingsScreen(page()).getByRole('listitem').count()).toBe(0);
+      // Only the rows that add and clear are left.
+      const listed = settingsScreen(page())
+        .getByRole('listitem')
+        .filter({ hasNotText: /^(Add|Clear) (LLM|MCP)/ });
+      expect(await listed.count()).toBe(0);
     },
     STEP_TIMEOUT,
   );
