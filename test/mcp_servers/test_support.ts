@@ -15,18 +15,34 @@ export function rawServerConfiguration(flags: string[] = [], env: Record<string,
   return { command: process.execPath, args: [rawStdioServerPath, ...flags], env };
 }
 
+/** The path of the shell script that runs its arguments as a child, as launcher scripts do. */
+export const wrapperScriptPath = here('./wrapper_server.sh');
+
+/** A server configuration that runs the raw stdio server with `flags` through the wrapper script. */
+export function wrappedServerConfiguration(flags: string[] = []) {
+  return { command: 'sh', args: [wrapperScriptPath, process.execPath, rawStdioServerPath, ...flags] };
+}
+
 /** A server configuration (JSON form) that runs the SDK-built echo server. */
 export function sdkEchoConfiguration() {
   return { command: process.execPath, args: [sdkEchoServerPath] };
 }
 
-/** True while a process with this id exists (signal 0 probes without touching it). */
+/**
+ * True while a process with this id runs (signal 0 probes without touching it). A zombie (ended, but not
+ * collected by its parent, as an orphan in a container whose first process collects none) has ended.
+ */
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
   }
 }
 

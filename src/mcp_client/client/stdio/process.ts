@@ -1,5 +1,7 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { constants } from 'node:os';
+import { setTimeout as delay } from 'node:timers/promises';
 
 /** The store passphrase is ours alone: no child process inherits it. */
 export const withheldVariable = 'PARLINO_STORE_PASSPHRASE';
@@ -25,24 +27,97 @@ export function defaultEnv(): Map<string, string> {
 
 const liveChildren = new Set<ChildProcessWithoutNullStreams>();
 let exitHookInstalled = false;
+/** How long the exit hook waits for the children it told to end before it kills them, in milliseconds. */
+export const exitGraceMs = 3_000;
+/** How often a group that was told to end is looked at, in milliseconds. */
+const lookEveryMs = 25;
+
+/** Sends `signal` to the child's process group (its own, see `startProcess`), or to the child alone. */
+function signalGroup(child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals): void {
+  const pid = child.pid;
+  try {
+    if (pid !== undefined && process.platform !== 'win32') process.kill(-pid, signal);
+    else child.kill(signal);
+  } catch {
+    // The group has no process left.
+  }
+}
 
 /**
- * Children still running when this program exits (a set-up cut short by shutdown, say) get SIGTERM, so no
- * server outlives the program that started it.
+ * True while a process of the group `pgid` runs. Where /proc can be read, a process that has ended but was
+ * not collected (a zombie, whose parent died: a container's first process may never collect it) does not
+ * count.
  */
+function groupRuns(pgid: number): boolean {
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return true;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // "pid (name) state ppid pgrp …"; the name may hold spaces and parentheses.
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(group) === pgid && state !== 'Z') return true;
+  }
+  return false;
+}
+
+/** True while any process of the child's group (the child, or what it started) still runs. */
+export function groupAlive(child: ChildProcessWithoutNullStreams): boolean {
+  const pid = child.pid;
+  if (pid === undefined) return false;
+  if (process.platform === 'win32') return isRunning(child);
+  try {
+    process.kill(-pid, 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  return process.platform !== 'linux' || groupRuns(pid);
+}
+
+/** Waits synchronously, for the exit hook, where no timer can run any more. */
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Ends the groups of the children still running as this program exits, synchronously (nothing
+ * asynchronous runs in an exit hook): SIGTERM, a wait of `exitGraceMs` at most, then SIGKILL for what is
+ * left. No server outlives the program that started it, not even one that ignores SIGTERM.
+ */
+function endChildrenSync(): void {
+  const running = [...liveChildren];
+  for (const child of running) signalGroup(child, 'SIGTERM');
+  const until = Date.now() + exitGraceMs;
+  while (running.some(groupAlive) && Date.now() < until) sleepSync(lookEveryMs);
+  for (const child of running) if (groupAlive(child)) signalGroup(child, 'SIGKILL');
+}
+
+/** Keeps the child in the set the exit hook ends, until its whole group has ended. */
 function track(child: ChildProcessWithoutNullStreams): void {
   liveChildren.add(child);
-  child.once('exit', () => liveChildren.delete(child));
+  // A group that outlives its leader (a wrapper's server) stays tracked, so the exit hook still ends it.
+  child.once('exit', () => {
+    if (!groupAlive(child)) forget(child);
+  });
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  process.once('exit', () => {
-    for (const running of liveChildren) running.kill('SIGTERM');
-  });
+  process.once('exit', endChildrenSync);
 }
 
 /**
  * Starts `command` directly (no shell), with `args` exactly as given and the program's environment plus
- * `env`, all three standard streams piped. Resolves once the child has started; rejects with the
+ * `env`, all three standard streams piped, in a process group of its own: ending the group ends what the
+ * command started too (a wrapper script's server, say), and a Ctrl-C meant for this program is not also
+ * delivered to it, which this program ends itself. Resolves once the child has started; rejects with the
  * platform's error when it cannot start (a missing command, say).
  */
 export function startProcess(
@@ -56,6 +131,7 @@ export function startProcess(
   return new Promise((resolve, reject) => {
     const child = spawn(command, [...args], {
       shell: false,
+      detached: process.platform !== 'win32',
       stdio: ['pipe', 'pipe', 'pipe'],
       env: Object.fromEntries(childEnv),
     });
@@ -86,23 +162,28 @@ export function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): 
 }
 
 /**
- * Ends a child: SIGTERM, then SIGKILL if it is still running after `graceMs`. Resolves once it has exited.
+ * Ends a child and its process group: SIGTERM to the group, then SIGKILL to what is left of it after
+ * `graceMs`. Resolves once the child has exited and its group is gone.
  */
 export async function terminateProcess(
   child: ChildProcessWithoutNullStreams,
   graceMs: number,
 ): Promise<void> {
-  if (!isRunning(child)) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  let timer: NodeJS.Timeout | undefined;
-  const graceOver = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(true), graceMs);
+  const exited = new Promise<void>((resolve) => {
+    if (!isRunning(child)) resolve();
+    else child.once('exit', () => resolve());
   });
-  const killNeeded = await Promise.race([exited.then(() => false), graceOver]);
-  clearTimeout(timer);
-  if (killNeeded && isRunning(child)) {
-    child.kill('SIGKILL');
-    await exited;
+  const ended = () => !isRunning(child) && !groupAlive(child);
+  if (!ended()) {
+    signalGroup(child, 'SIGTERM');
+    const until = Date.now() + graceMs;
+    while (!ended() && Date.now() < until) await delay(lookEveryMs);
+    if (!ended()) signalGroup(child, 'SIGKILL');
   }
+  await exited;
+  forget(child);
+}
+
+function forget(child: ChildProcessWithoutNullStreams): void {
+  liveChildren.delete(child);
 }

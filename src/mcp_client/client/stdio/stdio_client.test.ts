@@ -7,6 +7,7 @@ import {
   rawServerConfiguration,
   readPid,
   scratchDirectory,
+  wrappedServerConfiguration,
 } from '../../../../test/mcp_servers/test_support.ts';
 import { JSONRPCMessage } from '../../models/json_rpc.ts';
 import type { JSONObject } from '../../models/json_value.ts';
@@ -334,9 +335,14 @@ describe('STDIOClient process', () => {
     await expect(client.tools()).rejects.toThrow(MCPStateError);
   });
 
-  it('kills a child that ignores SIGTERM after the grace period', async () => {
-    const pidFile = scratch.path('stubborn.pid');
-    const { client } = clientFor(rawServerConfiguration(['--ignore-term', `--pid-file=${pidFile}`]), {
+  it.each([
+    ['a child that ignores SIGTERM, after the grace period', rawServerConfiguration],
+    ['the server a wrapper script started', wrappedServerConfiguration],
+    ['the server a wrapper script started, though it ignores SIGTERM', wrappedServerConfiguration],
+  ])('ends %s', async (name, configuration) => {
+    const pidFile = scratch.path(`${name.length}.pid`);
+    const stubborn = name.includes('ignores') ? ['--ignore-term'] : [];
+    const { client } = clientFor(configuration([...stubborn, `--pid-file=${pidFile}`]), {
       terminationGraceMs: 100,
     });
     await client.init();
