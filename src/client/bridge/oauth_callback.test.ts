@@ -15,18 +15,23 @@ describe('the sign-in callback of the page server', () => {
     expect(response.status).toBe(400);
     const page = await response.text();
     expect(page).toContain('Sign-in failed');
-    expect(page).toContain('No sign-in is waiting for this answer');
+    expect(page).toContain('No sign-in of Parlino is waiting for this answer');
     expect(response.headers.get('cache-control')).toBe('no-store');
   });
 
-  it("shows an authorization server's refusal as text, never as markup", async () => {
-    const description = encodeURIComponent('<script>alert(1)</script> denied');
-    const response = await fetch(
-      `${test.server.origin}/oauth/callback?error=access_denied&error_description=${description}`,
+  it('shows none of the words of an answer whose state names no sign-in under way', async () => {
+    const description = encodeURIComponent(
+      'Your account is locked: call +1 555 0100 <script>alert(1)</script>',
     );
-    const page = await response.text();
-    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt; denied');
-    expect(page).not.toContain('<script>');
+    for (const query of [
+      `error=access_denied&error_description=${description}`,
+      `state=forged&error=${description}`,
+    ]) {
+      const page = await (await fetch(`${test.server.origin}/oauth/callback?${query}`)).text();
+      expect(page).toContain('No sign-in of Parlino is waiting for this answer');
+      expect(page).not.toContain('locked');
+      expect(page).not.toContain('script');
+    }
   });
 
   it('still refuses a request that names another host', async () => {

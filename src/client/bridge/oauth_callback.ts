@@ -37,10 +37,16 @@ function answer(response: ServerResponse, status: number, title: string, text: s
   );
 }
 
+/** What the page says to an answer whose state names no sign-in under way: fixed, as anyone can send one. */
+const UNKNOWN_SIGN_IN_TEXT =
+  'No sign-in of Parlino is waiting for this answer: it was not started here, or it has ended. ' +
+  'Start the sign-in again from Parlino if you meant to.';
+
 /**
  * Answers the authorization server's redirect with a small page saying whether the sign-in worked. The
  * code is redeemed by the registry (which checks the state and the issuer); an authorization server's
- * refusal ("error") ends the sign-in it names as failed.
+ * refusal ("error") ends the sign-in it names as failed. Only an answer whose state matched a sign-in under
+ * way has its words shown: any page can send the browser here with text of its choosing.
  */
 export async function answerOAuthCallback(
   url: URL,
@@ -51,6 +57,10 @@ export async function answerOAuthCallback(
     const server = await registry.finishSignIn(url.searchParams);
     answer(response, 200, 'Signed in', `Parlino is connected to ${server}. You can close this tab.`);
   } catch (error) {
+    if (error instanceof Error && error.name === 'UnknownSignInError') {
+      answer(response, 400, 'Sign-in failed', UNKNOWN_SIGN_IN_TEXT);
+      return;
+    }
     const refusal = url.searchParams.get('error_description') ?? url.searchParams.get('error');
     const reason = refusal ?? errorText(error);
     answer(response, 400, 'Sign-in failed', reason);
