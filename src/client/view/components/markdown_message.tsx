@@ -7,6 +7,7 @@ import { codeFontFamily } from '../theme/theme.ts';
 import { CodeBlock } from './code_block.tsx';
 import { MAX_MARKDOWN_NESTING, markdownNestingDepth } from './markdown_depth.ts';
 import { MessageErrorBoundary, RawMessageText } from './message_error_boundary.tsx';
+import { OutsideLink } from './outside_link/outside_link.tsx';
 
 function textOf(node: ElementContent): string {
   if (node.type === 'text') return node.value;
@@ -31,8 +32,9 @@ function FencedCode({ node }: { node?: Element | undefined }) {
 }
 
 /**
- * Links open in a new tab with no way back to this page; a link whose address was refused (a
- * `javascript:` address, for one) is shown as its text alone.
+ * Links open in a new tab with no way back to this page, after a confirmation showing the real address when
+ * they leave it; a link whose address was refused (a `javascript:` address, for one) is shown as its text
+ * alone.
  */
 const components: Components = {
   pre: FencedCode,
@@ -40,9 +42,7 @@ const components: Components = {
     href === undefined || href === '' ? (
       <span>{children}</span>
     ) : (
-      <a href={href} target="_blank" rel="noopener noreferrer">
-        {children}
-      </a>
+      <OutsideLink href={href}>{children}</OutsideLink>
     ),
   code: ({ children }) => (
     <Box
