@@ -1,8 +1,9 @@
 // Export and import in the real app: an encrypted archive of all data, made in one app and imported into
 // another with an empty data directory; API keys travel only when ticked; a wrong passphrase changes nothing.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
@@ -29,6 +30,8 @@ const PASSPHRASE = 'a long archive passphrase';
 
 let session: BrowserSession;
 let folder: string;
+/** The file the "marker" server leaves behind each time it is started. */
+let marker: string;
 const others: RunningApp[] = [];
 const opened: OpenedPage[] = [];
 
@@ -42,6 +45,17 @@ beforeAll(async () => {
     url: session.provider.url,
   });
   await seedServer(session.app.url, { name: 'echo', ...sdkEchoConfiguration(), env: [['TOKEN', ENV_VALUE]] });
+  marker = join(folder, 'marker-started');
+  const echoUrl = pathToFileURL(sdkEchoConfiguration().args[0] ?? '').href;
+  await seedServer(session.app.url, {
+    name: 'marker',
+    command: process.execPath,
+    args: [
+      '-e',
+      `require('fs').writeFileSync(process.argv[1], 'ran'); import(${JSON.stringify(echoUrl)})`,
+      marker,
+    ],
+  });
   const link = await LinkClient.connect(session.app.url);
   link.send({ type: 'SetTheme', mode: 'dark' });
   link.send({ type: 'SetServerPolicy', server: 'echo', policy: 'all' });
@@ -130,9 +144,22 @@ describe('export and import', () => {
 
     // Without the keys: everything else comes back; the model has no key.
     const plain = await emptyApp();
+    rmSync(marker);
     expect(await importInto(plain.page, withoutKeys, PASSPHRASE)).toBe(
-      'Imported 1 conversations, 2 messages, 1 models, 1 servers and 1 approvals.',
+      'Imported 1 conversations, 2 messages, 1 models, 2 servers (disabled) and 1 approvals.',
     );
+    // Its servers arrived disabled, each listed with what it would run; nothing was started.
+    const review = plain.page.getByRole('list', { name: 'Imported servers to review' });
+    await review
+      .getByRole('listitem', { name: 'marker' })
+      .getByText(`runs: ${process.execPath} -e`)
+      .waitFor();
+    await screenshotLooks(plain.page, 'import-servers-to-review');
+    expect(existsSync(marker)).toBe(false);
+    await review.getByRole('button', { name: 'Enable marker' }).click();
+    await review.getByRole('button', { name: 'Enable marker' }).getByText('Enabled').waitFor();
+    await expect.poll(() => existsSync(marker), { timeout: 30_000 }).toBe(true);
+    await review.getByRole('button', { name: 'Enable echo' }).click();
     await plain.page.getByRole('button', { name: 'Back' }).click();
     // The theme came back too (dark, while the browser asks for light).
     await expect.poll(() => bodyBackground(plain.page)).toBe('rgb(10, 10, 20)');

@@ -9,7 +9,13 @@ import {
   ShowBranch,
 } from '../bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../bloc/llm/llm_event.ts';
-import { ClearServers, MCPInitializeServers, RemoveServer, SignIn } from '../bloc/mcp/mcp_event.ts';
+import {
+  ClearServers,
+  EnableServer,
+  MCPInitializeServers,
+  RemoveServer,
+  SignIn,
+} from '../bloc/mcp/mcp_event.ts';
 import {
   AddLLM,
   ClearSetting,
@@ -212,6 +218,9 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
       return;
     case 'RemoveServer':
       app.mcpBloc.add(new RemoveServer(event.name));
+      return;
+    case 'EnableServer':
+      app.mcpBloc.add(new EnableServer(event.name));
       return;
     case 'SignIn':
       app.mcpBloc.add(new SignIn(event.name));

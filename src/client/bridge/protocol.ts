@@ -145,6 +145,13 @@ export type ServerStatusView =
   | { readonly server: string; readonly state: 'connecting' }
   | {
       readonly server: string;
+      readonly state: 'disabled';
+      /** What enabling it starts (a program) or reaches (an address), with its arguments. */
+      readonly command: string;
+      readonly args: readonly string[];
+    }
+  | {
+      readonly server: string;
       readonly state: 'signingIn';
       /** Where the user signs in, once the process has started a sign-in that can come back to it. */
       readonly authorizationUrl?: string;
@@ -316,6 +323,9 @@ const clearServersSchema = z.object({ type: z.literal('ClearServers') }).strict(
 /** Removes the configured server of this name and disconnects it; the others stay connected. */
 const removeServerSchema = z.object({ type: z.literal('RemoveServer'), name: text }).strict();
 
+/** Switches on the disabled server of this name (one an import brought): it connects. */
+const enableServerSchema = z.object({ type: z.literal('EnableServer'), name: text }).strict();
+
 const setThemeSchema = z
   .object({ type: z.literal('SetTheme'), mode: z.enum(['system', 'light', 'dark']) })
   .strict();
@@ -352,6 +362,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   mcpInitializeServersSchema,
   clearServersSchema,
   removeServerSchema,
+  enableServerSchema,
   signInSchema,
   setThemeSchema,
   toolAnswerSchema,

@@ -11,7 +11,10 @@ import {
   scrypt,
   timingSafeEqual,
 } from 'node:crypto';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gunzip, gzipSync } from 'node:zlib';
+
+const inflate = promisify(gunzip);
 
 /** The first eight bytes of every archive. Frozen. */
 const MAGIC = Buffer.from('PARLARCH', 'latin1');
@@ -21,6 +24,13 @@ export const ARCHIVE_FORMAT_VERSION = 1;
 const WRITE_PARAMETERS = { N: 32768, r: 8, p: 1 } as const;
 /** The largest costs an archive may ask for, so a crafted header cannot make the process allocate gigabytes. */
 const MAX_PARAMETERS = { N: 1 << 20, r: 16, p: 4 } as const;
+/**
+ * The most memory the key derivation may take (scrypt needs 128 × N × r bytes): twice what new archives
+ * use. A header asking more is refused before any work, so opening a crafted file stays cheap.
+ */
+export const MAX_KDF_MEMORY_BYTES = 64 * 1024 * 1024;
+/** The most the content may inflate to; a file that inflates further is refused as damaged. */
+export const MAX_CONTENT_BYTES = 256 * 1024 * 1024;
 /** The largest header, in bytes. */
 const MAX_HEADER_BYTES = 4096;
 /** What the key-check value is computed over. Frozen. */
@@ -43,14 +53,38 @@ interface ArchiveHeader {
   readonly compression: 'gzip';
 }
 
+/** The most an import takes, checked before anything is merged. */
+export const IMPORT_LIMITS = {
+  conversations: 20_000,
+  messagesPerConversation: 20_000,
+  messages: 500_000,
+  servers: 200,
+  models: 500,
+} as const;
+
 /** Why an archive could not be opened. */
-export type ArchiveProblem = 'notAnArchive' | 'newerVersion' | 'wrongPassphrase' | 'damaged';
+export type ArchiveProblem =
+  | 'notAnArchive'
+  | 'newerVersion'
+  | 'wrongPassphrase'
+  | 'damaged'
+  | 'tooCostly'
+  | 'tooLarge'
+  | 'importUnderWay';
 
 const PROBLEM_TEXTS: Record<ArchiveProblem, string> = {
   notAnArchive: 'This file is not a Parlino archive.',
   newerVersion: 'This archive was made by a newer Parlino; update Parlino to import it.',
   wrongPassphrase: 'The passphrase is wrong.',
   damaged: 'The archive is damaged or was changed after it was made.',
+  tooCostly:
+    'This archive asks for more memory to open than Parlino allows (64 MiB); Parlino did not make it.',
+  tooLarge:
+    'This archive holds more than Parlino imports at once (at most ' +
+    `${IMPORT_LIMITS.conversations.toLocaleString('en-US')} conversations, ` +
+    `${IMPORT_LIMITS.messagesPerConversation.toLocaleString('en-US')} messages in one and ` +
+    `${IMPORT_LIMITS.messages.toLocaleString('en-US')} in all).`,
+  importUnderWay: 'Another import is under way; wait until it ends.',
 };
 
 /** An archive that could not be opened; nothing was imported. */
@@ -92,13 +126,27 @@ function prefixOf(headerBytes: Buffer): Buffer {
 }
 
 /** Seals `content` (any bytes) into an archive under `passphrase`. */
-export async function sealArchive(content: Uint8Array, passphrase: string): Promise<Buffer> {
+export function sealArchive(content: Uint8Array, passphrase: string): Promise<Buffer> {
+  return sealCompressed(gzipSync(content), passphrase);
+}
+
+/**
+ * Seals content that is gzip-compressed already, with the key derived at `parameters` (those of new
+ * archives unless told): tests make archives that no Parlino writes with it.
+ */
+export async function sealCompressed(
+  compressed: Uint8Array,
+  passphrase: string,
+  parameters: Pick<ArchiveHeader, 'N' | 'r' | 'p'> = WRITE_PARAMETERS,
+): Promise<Buffer> {
   const salt = randomBytes(16);
   const iv = randomBytes(12);
-  const key = await deriveKey(passphrase, salt, WRITE_PARAMETERS);
+  const key = await deriveKey(passphrase, salt, parameters);
   const header: ArchiveHeader = {
     kdf: 'scrypt',
-    ...WRITE_PARAMETERS,
+    N: parameters.N,
+    r: parameters.r,
+    p: parameters.p,
     salt: salt.toString('base64'),
     cipher: 'aes-256-gcm',
     iv: iv.toString('base64'),
@@ -108,7 +156,7 @@ export async function sealArchive(content: Uint8Array, passphrase: string): Prom
   const prefix = prefixOf(Buffer.from(JSON.stringify(header), 'utf8'));
   const cipher = createCipheriv('aes-256-gcm', key, iv);
   cipher.setAAD(prefix);
-  const sealed = Buffer.concat([cipher.update(gzipSync(content)), cipher.final()]);
+  const sealed = Buffer.concat([cipher.update(compressed), cipher.final()]);
   return Buffer.concat([prefix, sealed, cipher.getAuthTag()]);
 }
 
@@ -149,6 +197,7 @@ function readHeader(archive: Buffer): { header: ArchiveHeader; prefixLength: num
     typeof header.iv === 'string' &&
     typeof header.keyCheck === 'string';
   if (!sane) throw new ArchiveError('damaged');
+  if (128 * header.N * header.r > MAX_KDF_MEMORY_BYTES) throw new ArchiveError('tooCostly');
   return { header, prefixLength: fixedLength + headerLength };
 }
 
@@ -167,16 +216,20 @@ export async function openArchive(archive: Buffer, passphrase: string): Promise<
   }
   const iv = Buffer.from(header.iv, 'base64');
   if (iv.length !== 12) throw new ArchiveError('damaged');
+  let compressed: Buffer;
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, iv);
     decipher.setAAD(archive.subarray(0, prefixLength));
     decipher.setAuthTag(archive.subarray(archive.length - TAG_BYTES));
-    const compressed = Buffer.concat([
+    compressed = Buffer.concat([
       decipher.update(archive.subarray(prefixLength, archive.length - TAG_BYTES)),
       decipher.final(),
     ]);
-    return gunzipSync(compressed);
   } catch {
     throw new ArchiveError('damaged');
   }
+  // Off the event loop, and stopped at the cap: a small file must not inflate into gigabytes.
+  return inflate(compressed, { maxOutputLength: MAX_CONTENT_BYTES }).catch(() => {
+    throw new ArchiveError('damaged');
+  });
 }

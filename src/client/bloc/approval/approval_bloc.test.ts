@@ -93,7 +93,7 @@ describe('ApprovalBloc', () => {
 });
 
 describe('ImportApprovals', () => {
-  it('adds what is not held, keeps what is, and drops approvals of unknown conversations', async () => {
+  it('adds what is not held, keeps what is, and drops approvals of unknown conversations and of servers held here', async () => {
     const bloc = new ApprovalBloc();
     bloc.add(new RememberApproval({ ...approval('always'), approvedAt: 'held' }));
     bloc.add(new SetServerPolicy('everything', { policy: 'readOnly', serverPin, tools: new Map() }));
@@ -104,14 +104,22 @@ describe('ImportApprovals', () => {
         approval('conversation', 'known'),
         approval('conversation', 'gone'),
         { ...approval('always'), tool: 'add' },
+        { ...approval('always'), server: 'held' },
       ],
       policies: new Map([
         ['everything', { policy: 'all', serverPin, tools: new Map() }],
         ['other', { policy: 'all', serverPin, tools: new Map() }],
+        ['held', { policy: 'all', serverPin, tools: new Map() }],
       ]),
       reviewedServers: new Set(['other']),
     });
-    bloc.add(new ImportApprovals(imported, (id) => id === 'known'));
+    bloc.add(
+      new ImportApprovals(
+        imported,
+        (id) => id === 'known',
+        (server) => server !== 'held',
+      ),
+    );
     await settle();
     const state = new ApprovalBloc().state;
     expect(state.approvals.map((entry) => [entry.tool, entry.scope, entry.approvedAt])).toEqual([
@@ -119,7 +127,11 @@ describe('ImportApprovals', () => {
       ['echo', 'conversation', 'now'],
       ['add', 'always', 'now'],
     ]);
-    expect([state.policyOf('everything'), state.policyOf('other')]).toEqual(['readOnly', 'all']);
+    expect([state.policyOf('everything'), state.policyOf('other'), state.policyOf('held')]).toEqual([
+      'readOnly',
+      'all',
+      'ask',
+    ]);
     expect([...state.reviewedServers]).toEqual(['other']);
   });
 });

@@ -49,13 +49,16 @@ export class SetResultReview extends ApprovalEvent {
 }
 
 /**
- * Adds what an archive remembered: approvals for slots not held yet (those of a conversation only when
- * `hasConversation` knows it), policies of servers that have none, and reviewed servers. Held entries win.
+ * Adds what an archive remembered for the servers it brought (`arrived`): approvals for slots not held yet
+ * (those of a conversation only when `hasConversation` knows it) and their policies. Approvals and policies
+ * of servers held here are never taken, so an archive cannot loosen a server already trusted or not;
+ * reviewed servers are taken for all, as reviewing only adds a check.
  */
 export class ImportApprovals extends ApprovalEvent {
   constructor(
     readonly imported: ApprovalState,
     readonly hasConversation: (id: string) => boolean,
+    readonly arrived: (server: string) => boolean,
   ) {
     super();
   }

@@ -224,8 +224,9 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     const before = this.state;
     const held = new Map(before.conversations.map((conversation) => [conversation.id, conversation]));
     const gaining = new Set<string | undefined>();
+    const importedById = new Map(event.conversations.map((each) => [each.id, each]));
     let conversations = before.conversations.map((conversation) => {
-      const imported = event.conversations.find((each) => each.id === conversation.id);
+      const imported = importedById.get(conversation.id);
       return conversation.title === undefined && imported?.title !== undefined
         ? new Conversation({ ...conversation, title: imported.title })
         : conversation;

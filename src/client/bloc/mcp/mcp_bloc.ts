@@ -21,6 +21,7 @@ import {
 import { StoredCredentials } from './credential_store.ts';
 import {
   ClearServers,
+  EnableServer,
   type MCPEvent,
   MCPInitialize,
   MCPInitializeServers,
@@ -30,9 +31,17 @@ import {
 import { MCPState } from './mcp_state.ts';
 import { ServerUnavailableError } from './registry_errors.ts';
 import { anyConnecting, inOrderOf, without } from './registry_maps.ts';
-import { RequestedServers } from './requested_servers.ts';
+import { enabledIn, RequestedServers } from './requested_servers.ts';
 import { ServerConnection, type ToolCallOptions } from './server_connection.ts';
-import { connected, connecting, failed, type ServerStatus, signingIn } from './server_status.ts';
+import {
+  connected,
+  connecting,
+  disabled,
+  failed,
+  isDisabled,
+  type ServerStatus,
+  signingIn,
+} from './server_status.ts';
 import { type ForgettingTokenStore, forgetSignIns, UnknownSignInError } from './sign_in_records.ts';
 import { serversOf, storedForm } from './stored_servers.ts';
 
@@ -91,6 +100,7 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     this.on(MCPInitializeServers, this._onMCPInitializeServers);
     this.on(ClearServers, this._onClearServers);
     this.on(RemoveServer, this._onRemoveServer);
+    this.on(EnableServer, this._onEnableServer);
     this.on(ToolsListed, this._onToolsListed);
     this.on(ConnectionFailed, this._onConnectionFailed);
     this.on(ToolsChanged, this._onToolsChanged);
@@ -203,6 +213,12 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     if (this.state.servers.has(event.name)) this.apply(without(this.state.servers, event.name), [], emit);
   };
 
+  private _onEnableServer = (event: EnableServer, emit: Emitter<MCPState>): void => {
+    this.requested.handled();
+    const servers = enabledIn(this.state.servers, event.name);
+    if (servers !== this.state.servers) this.apply(servers, [], emit);
+  };
+
   private _onToolsListed = (event: ToolsListed, emit: Emitter<MCPState>): void => {
     const { connection } = event;
     const client = connection.client;
@@ -294,6 +310,11 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     const tools = new Map<string, readonly JSONObject[]>();
     const statuses = new Map<string, ServerStatus>();
     for (const [name, configuration] of servers) {
+      if (isDisabled(configuration)) {
+        // Listed, and nothing of it runs: an imported server waits here until the user enables it.
+        statuses.set(name, disabled(configuration));
+        continue;
+      }
       const kept = this.connections.get(name);
       if (kept === undefined) {
         const connection = new ServerConnection(name, configuration, (reason) =>

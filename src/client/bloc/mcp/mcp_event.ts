@@ -31,6 +31,13 @@ export class RemoveServer extends MCPEvent {
   }
 }
 
+/** Switches on the disabled server of this name: it connects as any configured server does. */
+export class EnableServer extends MCPEvent {
+  constructor(readonly name: string) {
+    super();
+  }
+}
+
 /** Starts a new sign-in with the authorization server of the server of this name. */
 export class SignIn extends MCPEvent {
   constructor(readonly name: string) {

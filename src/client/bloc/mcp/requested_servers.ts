@@ -1,8 +1,22 @@
 import type { JSONObject } from '../../../mcp_client/index.ts';
-import { ClearServers, type MCPEvent, MCPInitializeServers, RemoveServer } from './mcp_event.ts';
+import {
+  ClearServers,
+  EnableServer,
+  type MCPEvent,
+  MCPInitializeServers,
+  RemoveServer,
+} from './mcp_event.ts';
 import { without } from './registry_maps.ts';
 
 type Servers = ReadonlyMap<string, JSONObject>;
+
+/** The list with the server `name` switched on. */
+export function enabledIn(servers: Servers, name: string): Servers {
+  const configuration = servers.get(name);
+  if (configuration === undefined || configuration.disabled !== true) return servers;
+  const { disabled: _off, ...enabled } = configuration;
+  return new Map(servers).set(name, enabled);
+}
 
 /**
  * The server list as it will be once every change of it that is queued has been handled: a change is
@@ -27,7 +41,9 @@ export class RequestedServers {
           ? new Map()
           : event instanceof RemoveServer
             ? without(this.of(current), event.name)
-            : undefined;
+            : event instanceof EnableServer
+              ? enabledIn(this.of(current), event.name)
+              : undefined;
     if (requested === undefined) return;
     this.#queued += 1;
     this.#latest = requested;

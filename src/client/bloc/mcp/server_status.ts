@@ -1,9 +1,11 @@
 /**
  * Where one configured server stands: its handshake is under way, it serves a number of tools, it failed
- * (the reason in words), or it waits for the user to sign in with its authorization server.
+ * (the reason in words), it waits for the user to sign in with its authorization server, or it is switched
+ * off until the user enables it (`command` and `args` say what enabling starts or reaches).
  */
 export type ServerStatus =
   | { readonly state: 'connecting' }
+  | { readonly state: 'disabled'; readonly command: string; readonly args: readonly string[] }
   | { readonly state: 'connected'; readonly toolCount: number }
   | { readonly state: 'failed'; readonly reason: string }
   | { readonly state: 'signingIn'; readonly authorizationUrl?: string };
@@ -24,4 +26,18 @@ export function connected(toolCount: number): ServerStatus {
 
 export function failed(reason: string): ServerStatus {
   return Object.freeze({ state: 'failed', reason });
+}
+
+/** Whether a configuration is switched off: such a server is listed but nothing of it is started. */
+export function isDisabled(configuration: Readonly<Record<string, unknown>>): boolean {
+  return configuration.disabled === true;
+}
+
+export function disabled(configuration: Readonly<Record<string, unknown>>): ServerStatus {
+  const { command, args } = configuration;
+  return Object.freeze({
+    state: 'disabled',
+    command: typeof command === 'string' ? command : '',
+    args: Array.isArray(args) ? args.filter((arg): arg is string => typeof arg === 'string') : [],
+  });
 }

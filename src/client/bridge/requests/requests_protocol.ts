@@ -47,6 +47,14 @@ export interface ImportDoneMessage {
     readonly servers: number;
     /** Remembered approvals and server policies. */
     readonly approvals: number;
+    /** The servers added, disabled: what each would start or reach, for the user to enable one by one. */
+    readonly serversToReview: readonly {
+      readonly name: string;
+      readonly command: string;
+      readonly args: readonly string[];
+      readonly url: string | null;
+      readonly policy: string;
+    }[];
   };
 }
 

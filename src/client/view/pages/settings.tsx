@@ -22,6 +22,7 @@ import { MCPSection } from './settings/mcp_section.tsx';
 import { acceptsImagesOf, EMPTY_MODEL_FORM, ModelForm, type ModelFormTexts } from './settings/model_form.tsx';
 import { useNotice } from './settings/notice.tsx';
 import { KeyboardSection } from './settings/send_key_section.tsx';
+import { launchText } from './settings/server_status_text.ts';
 
 /** The export and import section, loaded with the settings screen's first render of it. */
 const DataSection = lazy(() => import('./data/data_section.tsx'));
@@ -125,6 +126,18 @@ export function SettingsPage() {
               })
             }
             onSignIn={signIn}
+            onEnable={(name) => {
+              const status = mcp.statuses.find((entry) => entry.server === name);
+              const starts = status?.state === 'disabled' ? launchText(status) : '';
+              setConfirmation({
+                title: `Enable "${name}"?`,
+                text: /^https?:/i.test(starts)
+                  ? `Parlino connects to ${starts} and its tools become available to the model.`
+                  : `Parlino runs this program on your computer, with your rights: ${starts}`,
+                action: 'Enable',
+                onConfirm: () => sendEvent({ type: 'EnableServer', name }),
+              });
+            }}
             onClear={() =>
               setConfirmation({
                 title: 'Clear all MCP servers?',

@@ -10,9 +10,16 @@ import { type ReactNode, useRef, useState } from 'react';
 import { ARCHIVE_PART_BYTES } from '../../../bridge/requests/requests_protocol.ts';
 import { errorText } from '../../../core/utils/error_text.ts';
 import { useSnackbar } from '../../components/snackbar.tsx';
-import { type ConversationView, type MessageView, useConversationView } from '../../link/index.ts';
+import {
+  type ConversationView,
+  type MessageView,
+  sendEvent,
+  useConversationView,
+  useMCPView,
+} from '../../link/index.ts';
 import { conversationMessages, exportArchive, importArchive } from '../../link/requests.ts';
 import { CollapsibleSection } from '../settings/collapsible_section.tsx';
+import { launchText } from '../settings/server_status_text.ts';
 import { conversationJson, conversationMarkdown, fileNameOf, saveFile } from './conversation_files.ts';
 
 /**
@@ -191,11 +198,80 @@ function ArchiveExport() {
   );
 }
 
+type ServerToReview = Awaited<ReturnType<typeof importArchive>>['serversToReview'][number];
+
+const POLICY_NAMES: Record<string, string> = {
+  ask: 'asks before each call',
+  readOnly: 'read-only tools run unasked',
+  all: 'all tools run unasked',
+};
+
+/**
+ * The servers an import added, each disabled until the user enables it here or in the server list: what it
+ * starts (program and arguments) or reaches (address), and the policy the archive gave it.
+ */
+function ServersToReview({ servers }: { readonly servers: readonly ServerToReview[] }) {
+  const mcp = useMCPView();
+  return (
+    <Box
+      role="list"
+      aria-label="Imported servers to review"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      <Typography variant="bodySmall">
+        The archive's servers were added disabled: nothing of them runs until you enable each one. Read what
+        each starts first.
+      </Typography>
+      {servers.map((server) => {
+        const still = mcp.statuses.find((entry) => entry.server === server.name)?.state === 'disabled';
+        return (
+          <Box
+            key={server.name}
+            role="listitem"
+            aria-label={server.name}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              p: 1,
+              border: 1,
+              borderColor: 'divider',
+              borderRadius: 1,
+            }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
+                {server.name}
+              </Typography>
+              <Typography variant="bodySmall" sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
+                {server.url === null ? `runs: ${launchText(server)}` : `connects to: ${server.url}`}
+              </Typography>
+              <Typography variant="bodySmall" color="text.secondary">
+                Policy: {POLICY_NAMES[server.policy] ?? server.policy}
+              </Typography>
+            </Box>
+            <Button
+              size="small"
+              variant="outlined"
+              disabled={!still}
+              aria-label={`Enable ${server.name}`}
+              onClick={() => sendEvent({ type: 'EnableServer', name: server.name })}
+            >
+              {still ? 'Enable' : 'Enabled'}
+            </Button>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
 function ArchiveImport() {
   const [file, setFile] = useState<File | undefined>(undefined);
   const [passphrase, setPassphrase] = useState('');
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<Outcome>(undefined);
+  const [review, setReview] = useState<readonly ServerToReview[]>([]);
   const input = useRef<HTMLInputElement>(null);
   const start = async () => {
     if (file === undefined || passphrase === '') {
@@ -204,6 +280,7 @@ function ArchiveImport() {
     }
     setBusy(true);
     setOutcome(undefined);
+    setReview([]);
     try {
       const added = await importArchive(
         new Uint8Array(await file.arrayBuffer()),
@@ -212,8 +289,9 @@ function ArchiveImport() {
       );
       setOutcome({
         tone: 'success',
-        text: `Imported ${added.conversations} conversations, ${added.messages} messages, ${added.models} models, ${added.servers} servers and ${added.approvals} approvals.`,
+        text: `Imported ${added.conversations} conversations, ${added.messages} messages, ${added.models} models, ${added.servers} servers (disabled) and ${added.approvals} approvals.`,
       });
+      setReview(added.serversToReview);
       setPassphrase('');
     } catch (error) {
       setOutcome({
@@ -256,6 +334,7 @@ function ArchiveImport() {
           {outcome.text}
         </Alert>
       )}
+      {review.length > 0 && <ServersToReview servers={review} />}
     </DataGroup>
   );
 }

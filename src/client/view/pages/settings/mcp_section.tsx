@@ -24,6 +24,8 @@ export interface MCPSectionProps {
   readonly onRemove: (name: string) => void;
   /** Starts a sign-in to the server of this name. */
   readonly onSignIn: (name: string) => void;
+  /** Asks to switch on the disabled server of this name. */
+  readonly onEnable: (name: string) => void;
   readonly onClear: () => void;
 }
 
@@ -41,7 +43,7 @@ export function listedServers(mcp: Pick<MCPView, 'clients' | 'servers'>): string
  * The servers, each saying where it stands ("connected · 14 tools", "failed: …", "sign-in needed" with a
  * Sign in button) and each removable; a progress bar while connecting; the add and clear entries.
  */
-export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onClear }: MCPSectionProps) {
+export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onEnable, onClear }: MCPSectionProps) {
   const navigate = useNavigate();
   return (
     <CollapsibleSection title="MCP Servers" icon={<HubOutlined />}>
@@ -52,15 +54,26 @@ export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onClear }: MCPSecti
           const status = statusOf(mcp, server);
           const text = serverStatusText(status);
           const needsSignIn = status?.state === 'signingIn';
+          const off = status?.state === 'disabled';
           return (
             <ListItem
               key={server}
-              sx={{ pr: needsSignIn ? 17 : 11 }}
+              sx={{ pr: needsSignIn || off ? 17 : 11 }}
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   {needsSignIn && (
                     <Button size="small" variant="outlined" onClick={() => onSignIn(server)}>
                       Sign in
+                    </Button>
+                  )}
+                  {off && (
+                    <Button
+                      size="small"
+                      variant="outlined"
+                      aria-label={`Enable ${server}`}
+                      onClick={() => onEnable(server)}
+                    >
+                      Enable
                     </Button>
                   )}
                   <IconButton
@@ -91,7 +104,7 @@ export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onClear }: MCPSecti
                 slotProps={{
                   secondary: {
                     color: status?.state === 'failed' ? 'error' : undefined,
-                    sx: { overflowWrap: 'anywhere' },
+                    sx: { overflowWrap: 'anywhere', fontFamily: off ? 'monospace' : undefined },
                   },
                 }}
               />

@@ -5,6 +5,12 @@ export function statusOf(mcp: Pick<MCPView, 'statuses'>, server: string): Server
   return mcp.statuses.find((entry) => entry.server === server);
 }
 
+/** What a server starts, as one line: its program and arguments (each quoted where it has a space), or its address. */
+export function launchText(server: { readonly command: string; readonly args: readonly string[] }): string {
+  const quoted = (part: string) => (part === '' || /[\s"'\\]/.test(part) ? JSON.stringify(part) : part);
+  return [server.command, ...server.args].map(quoted).join(' ');
+}
+
 /**
  * How a server's row says where it stands: "connected · 14 tools", "connecting…", "failed: <first line of
  * the reason>", "sign-in needed".
@@ -20,6 +26,8 @@ export function serverStatusText(status: ServerStatusView | undefined): string {
       return `failed: ${status.reason.split('\n')[0] ?? ''}`;
     case 'signingIn':
       return 'sign-in needed';
+    case 'disabled':
+      return `disabled · enabling ${/^https?:/i.test(status.command) ? 'connects to' : 'runs'} ${launchText(status)}`;
   }
 }
 
