@@ -85,9 +85,12 @@ function OpenLinkDialog({ check, onClose }: { readonly check: LinkCheck; readonl
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="outlined" onClick={onClose}>
+          Cancel
+        </Button>
+        {/* Of equal weight, so that going ahead is a choice, not the obvious button. */}
         <Button
-          variant="contained"
+          variant="outlined"
           onClick={() => {
             window.open(address, '_blank', 'noopener,noreferrer');
             onClose();
