@@ -7,7 +7,8 @@
 // event: "STARTED <id>", "CANCELLED <id>", "DONE <id>".
 // Tools: steady {ms, every, id} runs ms milliseconds, reporting progress every `every` ms; wait {ms, id}
 // answers after ms without a sign of life; shaped {valid} declares an output schema {count: number} and
-// answers {count: 3} when valid, else {count: "three"}.
+// answers {count: 3} when valid, else {count: "three"}; read {bytes} answers a text of that many bytes, as a
+// file server reading a large file does.
 import { randomUUID } from 'node:crypto';
 import { appendFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -26,6 +27,7 @@ const text = { type: 'string' };
 const tools = [
   { name: 'steady', inputSchema: { type: 'object', properties: { ms: number, every: number, id: text } } },
   { name: 'wait', inputSchema: { type: 'object', properties: { ms: number, id: text } } },
+  { name: 'read', inputSchema: { type: 'object', properties: { bytes: number } } },
   {
     name: 'shaped',
     inputSchema: { type: 'object', properties: { valid: { type: 'boolean' } } },
@@ -58,6 +60,7 @@ function makeServer() {
   server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {
     const { name, arguments: args = {} } = request.params;
     const id = String(args.id ?? name);
+    if (name === 'read') return { content: [{ type: 'text', text: 'r'.repeat(args.bytes) }] };
     if (name === 'shaped') {
       return {
         content: [{ type: 'text', text: 'three' }],

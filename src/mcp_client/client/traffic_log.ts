@@ -4,7 +4,13 @@ import type { JSONObject } from '../models/json_value.ts';
 export interface MCPTrafficRecord {
   /** "sent" from this client to the server, "received" from the server. */
   readonly direction: 'sent' | 'received';
+  /**
+   * The message; one larger than `trafficLimits.messageBytes` is kept cut: its "id", "jsonrpc" and "method"
+   * with "cut", the start of its JSON text followed by how much was cut ("… 3.1 MB cut").
+   */
   readonly message: JSONObject;
+  /** The size of the whole message as JSON text, in bytes. */
+  readonly bytes: number;
   /** When it was seen, in milliseconds since the epoch. */
   readonly at: number;
 }
@@ -24,8 +30,51 @@ export interface MCPClientFailure {
   readonly stderr: readonly string[];
 }
 
-/** How many messages and standard-error lines a client keeps. */
-export const trafficLimits = { messages: 200, stderrLines: 500 } as const;
+/**
+ * How much of its traffic a client keeps: at most 200 messages and 2 MB of them, each cut at 64 kB, and the
+ * last 500 standard-error lines.
+ */
+export const trafficLimits = {
+  messages: 200,
+  totalBytes: 2 * 1024 * 1024,
+  messageBytes: 64 * 1024,
+  stderrLines: 500,
+} as const;
+
+/** A size as people read it: "900 bytes", "64.0 kB", "3.1 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} kB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/**
+ * The message as the log keeps it, and the bytes that kept form takes: a message within the limit is kept
+ * as it is (the same object the client hands on, not a copy); a larger one is cut.
+ */
+function keptForm(message: JSONObject): { kept: JSONObject; bytes: number; keptBytes: number } {
+  let text: string;
+  try {
+    text = JSON.stringify(message);
+  } catch {
+    return { kept: { cut: 'A message that cannot be written as JSON' }, bytes: 0, keptBytes: 64 };
+  }
+  const bytes = Buffer.byteLength(text);
+  if (bytes <= trafficLimits.messageBytes) return { kept: message, bytes, keptBytes: bytes };
+  // Cut by characters near the byte limit; a character of several bytes makes the kept part a bit shorter.
+  const start = Buffer.from(text.slice(0, trafficLimits.messageBytes)).subarray(
+    0,
+    trafficLimits.messageBytes,
+  );
+  const head = start.toString('utf8').replace(/\uFFFD$/, '');
+  const kept: JSONObject = {};
+  for (const key of ['id', 'jsonrpc', 'method'] as const) {
+    const value = message[key];
+    if (value !== undefined) kept[key] = value;
+  }
+  kept.cut = `${head}… ${sizeText(bytes - Buffer.byteLength(head))} cut`;
+  return { kept, bytes, keptBytes: Buffer.byteLength(head) + 64 };
+}
 
 /** A list that keeps its latest `limit` entries, overwriting the oldest in place. */
 class Ring<T> {
@@ -49,7 +98,8 @@ class Ring<T> {
  * that one delivery only; the connection does not notice it.
  */
 export class MCPTrafficLog {
-  private readonly messages = new Ring<MCPTrafficRecord>(trafficLimits.messages);
+  private readonly messages: Array<{ record: MCPTrafficRecord; keptBytes: number }> = [];
+  private keptBytes = 0;
   private readonly stderr = new Ring<string>(trafficLimits.stderrLines);
   private readonly observers = new Set<MCPTrafficObserver>();
 
@@ -58,9 +108,18 @@ export class MCPTrafficLog {
     return () => this.observers.delete(observer);
   }
 
+  /** Keeps the message (cut when large), dropping the oldest beyond the limits, and tells the observers. */
   message(direction: MCPTrafficRecord['direction'], message: JSONObject): void {
-    const record: MCPTrafficRecord = { direction, message, at: Date.now() };
-    this.messages.push(record);
+    const { kept, bytes, keptBytes } = keptForm(message);
+    const record: MCPTrafficRecord = { direction, message: kept, bytes, at: Date.now() };
+    this.messages.push({ record, keptBytes });
+    this.keptBytes += keptBytes;
+    while (
+      this.messages.length > trafficLimits.messages ||
+      (this.keptBytes > trafficLimits.totalBytes && this.messages.length > 1)
+    ) {
+      this.keptBytes -= this.messages.shift()?.keptBytes ?? 0;
+    }
     if (this.observers.size === 0) return;
     for (const observer of [...this.observers]) {
       try {
@@ -84,7 +143,7 @@ export class MCPTrafficLog {
   }
 
   recentMessages(): readonly MCPTrafficRecord[] {
-    return this.messages.snapshot();
+    return this.messages.map(({ record }) => record);
   }
 
   recentStderr(): readonly string[] {
