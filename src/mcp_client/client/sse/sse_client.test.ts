@@ -233,6 +233,26 @@ describe('SSEClient reconnection', () => {
     expect(server.posts.map((post) => post.url)).toEqual(['/message?session=1']);
   });
 
+  it('makes the handshake again and lists the tools again once a dropped stream is back', async () => {
+    const server = await rawServer();
+    let changes = 0;
+    const { client } = clientFor(server.url, { onToolsListChanged: () => changes++ });
+    await client.init();
+    await client.whenEndpointKnown();
+    await client.initialize();
+    server.endStreams();
+    await vi.waitFor(() => expect(changes).toBe(1));
+    const methods = server.posts.map((post) => (post.body as JSONObject).method);
+    expect(methods).toEqual([
+      'initialize',
+      'notifications/initialized',
+      'initialize',
+      'notifications/initialized',
+      'tools/list',
+    ]);
+    expect(server.posts.at(-1)?.url).toBe('/message?session=1');
+  });
+
   it('fails a pending request when its stream ends, and turns failed when the stream ends for good', async () => {
     const server = await rawServer({ silent: true });
     const { client, connected, states } = clientFor(server.url);

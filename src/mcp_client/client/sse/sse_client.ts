@@ -1,3 +1,4 @@
+import type { JSONRPCMessage } from '../../models/json_rpc.ts';
 import type { JSONObject } from '../../models/json_value.ts';
 import { MCPHttpError, MCPStateError } from '../../models/mcp_errors.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
@@ -37,6 +38,8 @@ export class SSEClient extends MCPClientBase {
   private endpointError: unknown;
   private readonly endpointWaiters: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
   private readonly reconnectDelayScale: number;
+  // Whether the handshake has been made once: a stream that reconnects after it needs one of its own.
+  private handshaken = false;
 
   constructor(server: MCPServer, options: MCPClientOptions = {}) {
     super(server, options);
@@ -63,6 +66,26 @@ export class SSEClient extends MCPClientBase {
     for (const waiter of this.endpointWaiters.splice(0)) {
       if (error === undefined) waiter.resolve();
       else waiter.reject(error);
+    }
+  }
+
+  override async initialize(): Promise<JSONRPCMessage> {
+    const response = await super.initialize();
+    this.handshaken = true;
+    return response;
+  }
+
+  /**
+   * After the stream reconnected: the server may have restarted and know nothing of this client, so the
+   * handshake is made again and the tools listed again (the host hears of it as a change of the tools).
+   */
+  private async handshakeAgain(): Promise<void> {
+    try {
+      await this.initialize();
+      await this.tools();
+      this.options.onToolsListChanged?.();
+    } catch (error) {
+      if (!this.disposed) this.processStates.publish(ProcessState.failure(error));
     }
   }
 
@@ -147,6 +170,7 @@ export class SSEClient extends MCPClientBase {
       this.endpoint = endpoint;
       this.processStates.publish(new ProcessState(ProcessStateType.running));
       this.settleEndpointWaiters();
+      if (this.handshaken) void this.handshakeAgain();
       return;
     }
     this.receiveText(data);
