@@ -4,6 +4,7 @@
  * OAuth sign-in; and the older server-sent events with HTTP POST).
  */
 
+export { MCPSignInUnavailableError } from './auth/sign_in_errors.ts';
 export {
   type MCPCredentialKey,
   type MCPCredentialKind,
@@ -69,7 +70,12 @@ export {
   MCPTimeoutError,
   sessionLostText,
 } from './models/mcp_errors.ts';
-export { MCPServer, type MCPServerFields, type MCPServerOAuth } from './models/mcp_server.ts';
+export {
+  MCPServer,
+  type MCPServerAuthentication,
+  type MCPServerFields,
+  type MCPServerOAuth,
+} from './models/mcp_server.ts';
 export {
   ProcessState,
   type ProcessStateListener,

@@ -18,12 +18,16 @@ export interface AuthorizationServer {
   readonly preRegistered: { readonly clientId: string; readonly clientSecret: string };
   /** Makes every access token issued so far invalid (refresh tokens stay valid). */
   expireAccessTokens(): void;
+  /** Answers the next `count` token refreshes with 503 (refresh tokens stay valid). */
+  failRefreshes(count: number): void;
+  /** The authorization server's metadata (RFC 8414), as it serves it. */
+  metadata(): Record<string, unknown>;
   /** The answer for a request to the MCP server that lacks a valid token or scope; undefined to let it in. */
   refusal(
     request: Request,
-    resourceUrl: string,
     scope: string,
     adminScope?: string,
+    metadataUrl?: string,
   ): Promise<Response | undefined>;
   close(): Promise<void>;
 }
@@ -32,7 +36,13 @@ const random = () => randomBytes(16).toString('base64url');
 
 export async function startAuthorizationServer(settings: {
   resourceUrl: string;
+  /** The issuer it names (in its metadata and its answers' "iss"); default its own address. */
+  issuer?: string;
+  /** Whether requests may leave out "resource" (a server without protected resource metadata names none). */
+  resourceOptional?: boolean;
 }): Promise<AuthorizationServer> {
+  const resourceFits = (resource: string | undefined) =>
+    resource === settings.resourceUrl || (settings.resourceOptional === true && resource === undefined);
   const clients = new Map<string, { secret?: string; redirectUris: string[] }>();
   const preRegistered = { clientId: 'pre-registered-client', clientSecret: random() };
   clients.set(preRegistered.clientId, { secret: preRegistered.clientSecret, redirectUris: [] });
@@ -44,6 +54,8 @@ export async function startAuthorizationServer(settings: {
   const refreshTokens = new Map<string, { clientId: string; scope: string }>();
   const log: AuthorizationServer['log'] = { authorizations: [], tokenRequests: [], registrations: [] };
   let issuer = '';
+  let address = '';
+  let refreshFailures = 0;
 
   const json = (response: import('node:http').ServerResponse, status: number, body: unknown) =>
     response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
@@ -56,8 +68,20 @@ export async function startAuthorizationServer(settings: {
     return { access_token: access, token_type: 'Bearer', expires_in: 3600, refresh_token: refresh, scope };
   };
 
+  const metadata = () => ({
+    issuer,
+    authorization_endpoint: `${address}/authorize`,
+    token_endpoint: `${address}/token`,
+    registration_endpoint: `${address}/register`,
+    response_types_supported: ['code'],
+    grant_types_supported: ['authorization_code', 'refresh_token'],
+    code_challenge_methods_supported: ['S256'],
+    token_endpoint_auth_methods_supported: ['client_secret_basic', 'client_secret_post', 'none'],
+    authorization_response_iss_parameter_supported: true,
+  });
+
   const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', issuer);
+    const url = new URL(request.url ?? '/', address);
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -66,17 +90,7 @@ export async function startAuthorizationServer(settings: {
         url.pathname === '/.well-known/oauth-authorization-server' ||
         url.pathname === '/.well-known/openid-configuration'
       ) {
-        json(response, 200, {
-          issuer,
-          authorization_endpoint: `${issuer}/authorize`,
-          token_endpoint: `${issuer}/token`,
-          registration_endpoint: `${issuer}/register`,
-          response_types_supported: ['code'],
-          grant_types_supported: ['authorization_code', 'refresh_token'],
-          code_challenge_methods_supported: ['S256'],
-          token_endpoint_auth_methods_supported: ['client_secret_basic', 'client_secret_post', 'none'],
-          authorization_response_iss_parameter_supported: true,
-        });
+        json(response, 200, metadata());
         return;
       }
       if (url.pathname === '/register' && request.method === 'POST') {
@@ -102,7 +116,7 @@ export async function startAuthorizationServer(settings: {
           (client.redirectUris.length === 0 || client.redirectUris.includes(redirectUri)) &&
           query.response_type === 'code' &&
           query.code_challenge_method === 'S256' &&
-          query.resource === settings.resourceUrl;
+          resourceFits(query.resource);
         if (!allowed) {
           response.writeHead(400).end('refused');
           return;
@@ -147,7 +161,7 @@ export async function startAuthorizationServer(settings: {
             grant === undefined ||
             grant.clientId !== clientId ||
             grant.challenge !== challenge ||
-            form.resource !== settings.resourceUrl
+            !resourceFits(form.resource)
           ) {
             json(response, 400, { error: 'invalid_grant' });
             return;
@@ -156,6 +170,11 @@ export async function startAuthorizationServer(settings: {
           return;
         }
         if (form.grant_type === 'refresh_token') {
+          if (refreshFailures > 0) {
+            refreshFailures -= 1;
+            response.writeHead(503, { 'Content-Type': 'text/plain' }).end('try again later');
+            return;
+          }
           const grant = refreshTokens.get(form.refresh_token ?? '');
           if (grant === undefined || grant.clientId !== clientId) {
             json(response, 400, { error: 'invalid_grant' });
@@ -172,21 +191,26 @@ export async function startAuthorizationServer(settings: {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  issuer = settings.issuer ?? address;
 
   return {
     issuer,
     log,
     preRegistered,
     expireAccessTokens: () => accessTokens.clear(),
-    async refusal(request, resourceUrl, scope, adminScope) {
-      const metadataUrl = `${new URL(resourceUrl).origin}/.well-known/oauth-protected-resource/mcp`;
+    failRefreshes: (count) => {
+      refreshFailures = count;
+    },
+    metadata,
+    async refusal(request, scope, adminScope, metadataUrl) {
       const token = request.headers.get('authorization')?.replace(/^Bearer /, '');
       const granted = token === undefined ? undefined : accessTokens.get(token);
       if (granted === undefined) {
+        const named = metadataUrl === undefined ? '' : `resource_metadata="${metadataUrl}", `;
         return new Response('unauthorized', {
           status: 401,
-          headers: { 'WWW-Authenticate': `Bearer resource_metadata="${metadataUrl}", scope="${scope}"` },
+          headers: { 'WWW-Authenticate': `Bearer ${named}scope="${scope}"` },
         });
       }
       if (adminScope === undefined || request.method !== 'POST') return undefined;
@@ -199,7 +223,7 @@ export async function startAuthorizationServer(settings: {
       return new Response('insufficient scope', {
         status: 403,
         headers: {
-          'WWW-Authenticate': `Bearer error="insufficient_scope", scope="${scope} ${adminScope}", resource_metadata="${metadataUrl}"`,
+          'WWW-Authenticate': `Bearer error="insufficient_scope", scope="${scope} ${adminScope}"${metadataUrl === undefined ? '' : `, resource_metadata="${metadataUrl}"`}`,
         },
       });
     },

@@ -19,7 +19,7 @@ import { z } from 'zod';
 import { type AuthorizationServer, startAuthorizationServer } from './authorization_server.ts';
 
 /** The kinds of server `startHTTPTestServer` can start. */
-export type HTTPTestServerKind = 'stateful' | 'stateless' | 'oauth' | 'sse-only';
+export type HTTPTestServerKind = 'stateful' | 'stateless' | 'oauth' | 'sse-only' | 'sse-oauth';
 
 /** What a running test server saw, for tests to check. */
 export interface HTTPTestServerLog {
@@ -44,8 +44,13 @@ export interface HTTPTestServer {
   /** The MCP endpoint (for "sse-only": the event-stream URL). */
   readonly url: string;
   readonly log: HTTPTestServerLog;
-  /** For "oauth": the authorization server. */
+  /** For "oauth" and "sse-oauth": the authorization server (the current one, after a move). */
   readonly authorization?: AuthorizationServer;
+  /**
+   * For "oauth": starts another authorization server and names it in the protected resource metadata;
+   * only its tokens are taken from then on (the first one keeps running and issuing its own).
+   */
+  moveAuthorizationServer(): Promise<AuthorizationServer>;
   /** Tells every connected session that the tools changed. */
   announceToolsChanged(): Promise<void>;
   /** Forgets every session, as a restarted server would (stateful and OAuth servers). */
@@ -74,6 +79,18 @@ export interface HTTPTestServerOptions {
    * 400 "No valid session ID provided", as some servers answer after a restart.
    */
   readonly unknownSession?: 404 | 400;
+  /**
+   * For "oauth": a server of the 2025-03-26 kind, without protected resource metadata: it serves its
+   * authorization server's metadata on its own origin (`/.well-known/oauth-authorization-server`), naming
+   * as issuer its own origin with the path "/auth" ("own-origin"), or the authorization server's own
+   * address, which is another origin ("other-origin").
+   */
+  readonly issuerOnOwnOrigin?: 'own-origin' | 'other-origin';
+  /**
+   * For "stateful": every request needs this header with this value, or is answered 401 (with
+   * `WWW-Authenticate: Bearer`, as API-key servers often answer).
+   */
+  readonly apiKey?: { readonly header: string; readonly value: string };
 }
 
 /** A low-level SDK server whose tools/list is paged, with `echo` and generated tools. */
@@ -332,32 +349,49 @@ export async function startHTTPTestServer(
   options: HTTPTestServerOptions = {},
 ): Promise<HTTPTestServer> {
   const log: HTTPTestServerLog = { requests: [], started: [], cancelled: [], closedSessions: [] };
-  if (kind === 'sse-only') return startSSEOnlyServer(log);
+  if (kind === 'sse-only' || kind === 'sse-oauth') return startSSEOnlyServer(log, kind === 'sse-oauth');
   const mcp = kind === 'stateless' ? statelessHandler(log) : statefulHandler(log, options);
   let authorization: AuthorizationServer | undefined;
+  const retired: AuthorizationServer[] = [];
   let resourceUrl = '';
   const requiredScope = options.requiredScope ?? 'mcp:tools';
+  const ownOrigin = options.issuerOnOwnOrigin !== undefined;
   const server = createServer((request, response) => {
     void (async () => {
       const web = await webRequest(request, response);
       record(log, web);
       const path = new URL(web.url).pathname;
+      const key = options.apiKey;
+      if (key !== undefined && web.headers.get(key.header) !== key.value) {
+        await writeResponse(
+          new Response('unauthorized', { status: 401, headers: { 'WWW-Authenticate': 'Bearer' } }),
+          response,
+        );
+        return;
+      }
       if (authorization !== undefined) {
-        if (
-          path === '/.well-known/oauth-protected-resource/mcp' ||
-          path === '/.well-known/oauth-protected-resource'
-        ) {
-          await writeResponse(
-            Response.json({
-              resource: resourceUrl,
-              authorization_servers: [authorization.issuer],
-              scopes_supported: [requiredScope, ...(options.adminScope ? [options.adminScope] : [])],
-            }),
-            response,
-          );
+        const metadataUrl = `${new URL(resourceUrl).origin}/.well-known/oauth-protected-resource/mcp`;
+        if (path.startsWith('/.well-known/oauth-protected-resource')) {
+          const answer = ownOrigin
+            ? new Response('not found', { status: 404 })
+            : Response.json({
+                resource: resourceUrl,
+                authorization_servers: [authorization.issuer],
+                scopes_supported: [requiredScope, ...(options.adminScope ? [options.adminScope] : [])],
+              });
+          await writeResponse(answer, response);
           return;
         }
-        const refusal = await authorization.refusal(web, resourceUrl, requiredScope, options.adminScope);
+        if (ownOrigin && path === '/.well-known/oauth-authorization-server') {
+          await writeResponse(Response.json(authorization.metadata()), response);
+          return;
+        }
+        const refusal = await authorization.refusal(
+          web,
+          requiredScope,
+          options.adminScope,
+          ownOrigin ? undefined : metadataUrl,
+        );
         if (refusal !== undefined) {
           await writeResponse(refusal, response);
           return;
@@ -375,11 +409,24 @@ export async function startHTTPTestServer(
   });
   const origin = await listen(server);
   resourceUrl = `${origin}/mcp`;
-  if (kind === 'oauth') authorization = await startAuthorizationServer({ resourceUrl });
+  if (kind === 'oauth') {
+    authorization = await startAuthorizationServer({
+      resourceUrl,
+      ...(options.issuerOnOwnOrigin === 'own-origin' ? { issuer: `${origin}/auth` } : {}),
+      resourceOptional: ownOrigin,
+    });
+  }
   return {
     url: resourceUrl,
     log,
-    ...(authorization === undefined ? {} : { authorization }),
+    get authorization() {
+      return authorization;
+    },
+    async moveAuthorizationServer() {
+      if (authorization !== undefined) retired.push(authorization);
+      authorization = await startAuthorizationServer({ resourceUrl });
+      return authorization;
+    },
     announceToolsChanged: mcp.announce,
     forgetSessions: mcp.forgetSessions,
     refuseSessions: mcp.refuseSessions,
@@ -387,14 +434,16 @@ export async function startHTTPTestServer(
     async close() {
       await mcp.close().catch(() => {});
       await closeServer(server);
-      await authorization?.close();
+      for (const one of [...retired, authorization]) await one?.close();
     },
   };
 }
 
 /** HTTP+SSE of 2024-11-05 (v1 SDK): GET /sse opens the stream, POST /messages?sessionId=… carries messages. */
-async function startSSEOnlyServer(log: HTTPTestServerLog): Promise<HTTPTestServer> {
+async function startSSEOnlyServer(log: HTTPTestServerLog, withOAuth: boolean): Promise<HTTPTestServer> {
   const transports = new Map<string, { transport: SSEServerTransport; server: McpServerV1 }>();
+  let authorization: AuthorizationServer | undefined;
+  let origin = '';
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     log.requests.push({
@@ -403,6 +452,32 @@ async function startSSEOnlyServer(log: HTTPTestServerLog): Promise<HTTPTestServe
       authorization: request.headers.authorization,
     });
     void (async () => {
+      if (authorization !== undefined) {
+        if (url.pathname.startsWith('/.well-known/oauth-protected-resource')) {
+          response.writeHead(200, { 'Content-Type': 'application/json' }).end(
+            JSON.stringify({
+              resource: `${origin}/sse`,
+              authorization_servers: [authorization.issuer],
+              scopes_supported: ['mcp:tools'],
+            }),
+          );
+          return;
+        }
+        // Only the headers matter to the check: a stand-in request, so the body stays for the transport.
+        const headers = new Headers();
+        if (request.headers.authorization !== undefined)
+          headers.set('authorization', request.headers.authorization);
+        const refusal = await authorization.refusal(
+          new Request(`${origin}${url.pathname}`, { method: 'GET', headers }),
+          'mcp:tools',
+          undefined,
+          `${origin}/.well-known/oauth-protected-resource/sse`,
+        );
+        if (refusal !== undefined) {
+          response.writeHead(refusal.status, Object.fromEntries(refusal.headers)).end(await refusal.text());
+          return;
+        }
+      }
       if (request.method === 'GET' && url.pathname === '/sse') {
         const transport = new SSEServerTransport('/messages', response);
         const mcp = new McpServerV1({ name: 'parlino-test-sse-only', version: '1.0.0' });
@@ -431,10 +506,15 @@ async function startSSEOnlyServer(log: HTTPTestServerLog): Promise<HTTPTestServe
       response.end();
     });
   });
-  const origin = await listen(server);
+  origin = await listen(server);
+  if (withOAuth) authorization = await startAuthorizationServer({ resourceUrl: `${origin}/sse` });
   return {
     url: `${origin}/sse`,
     log,
+    ...(authorization === undefined ? {} : { authorization }),
+    async moveAuthorizationServer(): Promise<AuthorizationServer> {
+      throw new Error('only the "oauth" server moves its authorization server');
+    },
     async announceToolsChanged() {
       for (const { server: mcp } of transports.values()) mcp.sendToolListChanged();
     },
@@ -444,6 +524,7 @@ async function startSSEOnlyServer(log: HTTPTestServerLog): Promise<HTTPTestServe
     async close() {
       for (const { server: mcp } of transports.values()) await mcp.close().catch(() => {});
       await closeServer(server);
+      await authorization?.close();
     },
   };
 }

@@ -1,16 +1,24 @@
-import { randomBytes } from 'node:crypto';
-import type {
-  OAuthClientInformationContext,
-  OAuthClientMetadata,
-  OAuthClientProvider,
-  OAuthDiscoveryState,
-  StoredOAuthClientInformation,
-  StoredOAuthTokens,
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  extractWWWAuthenticateParams,
+  type FetchLike,
+  type OAuthClientInformationContext,
+  type OAuthClientMetadata,
+  type OAuthClientProvider,
+  type OAuthDiscoveryState,
+  type StoredOAuthClientInformation,
+  type StoredOAuthTokens,
 } from '@modelcontextprotocol/client';
 import type { JSONObject } from '../models/json_value.ts';
 import { MCPStateError } from '../models/mcp_errors.ts';
 import type { MCPServerOAuth } from '../models/mcp_server.ts';
+import { discoverAuthorizationServer } from './discovery.ts';
+import { MCPSignInUnavailableError } from './sign_in_errors.ts';
+import type { SignInTraffic } from './sign_in_fetch.ts';
 import type { MCPCredentialKind, MCPTokenStore } from './token_store.ts';
+
+/** Why the user is asked to sign in: no (valid) sign-in yet, or one call needs more scope than granted. */
+export type SignInReason = 'signIn' | 'stepUp';
 
 /** The settings of one server's sign-in. */
 export interface OAuthProviderSettings {
@@ -23,12 +31,21 @@ export interface OAuthProviderSettings {
   readonly redirectUrl: string | undefined;
   /** This program's client ID metadata document URL, if it has one. */
   readonly clientMetadataUrl: string | undefined;
-  /** Told the authorization URL when the user must sign in. */
-  readonly onAuthorizationRequired: ((authorizationUrl: URL) => void) | undefined;
+  /** Told the authorization URL when the user must sign in, and why. */
+  readonly onAuthorizationRequired: ((authorizationUrl: URL, reason: SignInReason) => void) | undefined;
 }
 
 /** The name this program registers under with authorization servers. */
 const clientDisplayName = 'Parlino';
+
+function urlOrUndefined(text: string | undefined): URL | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
 
 /** The "issuer" stamp of a stored record, if it has one. */
 function issuerOf(record: JSONObject | undefined): string | undefined {
@@ -43,14 +60,71 @@ function issuerOf(record: JSONObject | undefined): string | undefined {
  * (client id and secret), else by the client ID metadata document URL when the build has one, else
  * dynamically (the SDK tries them in that order when `clientInformation` gives nothing).
  */
-export class StoredOAuthProvider implements OAuthClientProvider {
+export class StoredOAuthProvider implements OAuthClientProvider, SignInTraffic {
   /** The SDK's diagnostics name servers and may carry response texts: they are dropped. */
   readonly sdkLogger = {};
-  private pendingState: string | undefined;
+  /**
+   * The sign-ins begun and not yet answered, by their "state", each with its PKCE verifier and client:
+   * two requests refused at the same time (the event stream and a call) each begin one, and the user
+   * may finish either.
+   */
+  private readonly pending = new Map<string, { verifier?: string; clientId?: string }>();
+  /** Verifiers saved for sign-ins whose authorization URL is not made yet. */
+  private readonly verifiers = new Set<string>();
+  /** The clients registered by this provider, by id. */
+  private readonly registrations = new Map<string, StoredOAuthClientInformation>();
+  /** The sign-in whose answer is being redeemed. */
+  private taken: { verifier?: string; clientId?: string } | undefined;
   private readonly records = new Map<MCPCredentialKind, JSONObject | undefined>();
   private latestAuthorizationUrl: URL | undefined;
+  private latestReason: SignInReason = 'signIn';
+  /** The metadata URL the server's last challenge named, and whether it asked for more scope. */
+  private challenge: { resourceMetadataUrl: URL | undefined; stepUp: boolean } | undefined;
+  /** Why the last refresh could not be made, until a refresh is answered. */
+  private refreshUnavailable: string | undefined;
+  /** True while the answer of a sign-in is redeemed: the discovery it began with must be kept. */
+  private redeemingAnswer = false;
+  /** The `fetch` that discovery goes through (the transport's, so that it sees the same rules). */
+  fetch: FetchLike = fetch;
 
   constructor(private readonly settings: OAuthProviderSettings) {}
+
+  /** Why the user was last asked to sign in. */
+  get signInReason(): SignInReason {
+    return this.latestReason;
+  }
+
+  onChallenge(response: Response): void {
+    const { resourceMetadataUrl, error } = extractWWWAuthenticateParams(response);
+    this.challenge = {
+      resourceMetadataUrl,
+      stepUp: response.status === 403 && error === 'insufficient_scope',
+    };
+  }
+
+  onRefreshUnavailable(reason: string): void {
+    this.refreshUnavailable = reason;
+  }
+
+  onRefreshAnswered(): void {
+    this.refreshUnavailable = undefined;
+  }
+
+  /** Runs `redeem` (the code exchange of a sign-in's answer) with the discovery the sign-in began with. */
+  async redeeming<T>(redeem: () => Promise<T>): Promise<T> {
+    this.redeemingAnswer = true;
+    try {
+      const redeemed = await redeem();
+      // The client of the sign-in that was finished is the one kept.
+      const registered =
+        this.taken?.clientId === undefined ? undefined : this.registrations.get(this.taken.clientId);
+      if (registered !== undefined) await this.save('clientInformation', registered);
+      return redeemed;
+    } finally {
+      this.redeemingAnswer = false;
+      this.taken = undefined;
+    }
+  }
 
   get redirectUrl(): string | undefined {
     return this.settings.redirectUrl;
@@ -79,21 +153,32 @@ export class StoredOAuthProvider implements OAuthClientProvider {
     return this.latestAuthorizationUrl;
   }
 
+  /**
+   * Called by the SDK just before it makes a new authorization URL. When that is only because a refresh
+   * met a passing failure, no sign-in is asked of the user: the stored one is kept for the next try.
+   * @throws MCPSignInUnavailableError then.
+   */
   state(): string {
-    this.pendingState = randomBytes(32).toString('base64url');
-    return this.pendingState;
+    const unavailable = this.refreshUnavailable;
+    if (unavailable !== undefined) {
+      this.refreshUnavailable = undefined;
+      throw new MCPSignInUnavailableError(unavailable);
+    }
+    return randomBytes(32).toString('base64url');
   }
 
   /**
-   * Checks that a redirect's "state" is the one this sign-in sent, then forgets it: a redirect is
-   * taken once.
-   * @throws MCPStateError when no sign-in is under way or the state differs.
+   * Checks that a redirect's "state" is that of a sign-in this client began, then forgets them all: a
+   * redirect is taken once. Two requests refused at the same time (the event stream and a call) each
+   * begin a sign-in; the user may finish either.
+   * @throws MCPStateError when no sign-in is under way or the state is none of theirs.
    */
   takeState(state: string | null): void {
-    const expected = this.pendingState;
-    if (expected === undefined) throw new MCPStateError('No sign-in is under way for this server');
-    if (state !== expected) throw new MCPStateError('The sign-in answer does not belong to this sign-in');
-    this.pendingState = undefined;
+    if (this.pending.size === 0) throw new MCPStateError('No sign-in is under way for this server');
+    const taken = state === null ? undefined : this.pending.get(state);
+    if (taken === undefined) throw new MCPStateError('The sign-in answer does not belong to this sign-in');
+    this.pending.clear();
+    this.taken = taken;
     this.latestAuthorizationUrl = undefined;
   }
 
@@ -129,18 +214,40 @@ export class StoredOAuthProvider implements OAuthClientProvider {
         ...(entered.clientSecret === undefined ? {} : { client_secret: entered.clientSecret }),
       };
     }
-    const stored = await this.load('clientInformation');
+    const takenClient = this.taken?.clientId;
+    const registered = takenClient === undefined ? undefined : this.registrations.get(takenClient);
+    const stored =
+      (registered as unknown as JSONObject | undefined) ?? (await this.load('clientInformation'));
     if (stored === undefined) return undefined;
     const issuer = issuerOf(stored);
     if (context?.issuer !== undefined && issuer !== undefined && issuer !== context.issuer) return undefined;
+    if (await this.registeredElsewhere(stored)) return undefined;
     return stored as unknown as StoredOAuthClientInformation;
+  }
+
+  /**
+   * Whether a registration made for another redirect URL (the page server listened on another port) is
+   * to be made again. Not while a refresh token may still serve, which needs no redirect; a new sign-in
+   * (none, or a step-up) registers afresh.
+   */
+  private async registeredElsewhere(stored: JSONObject): Promise<boolean> {
+    const redirectUrl = this.settings.redirectUrl;
+    const registered = stored.redirect_uris;
+    if (redirectUrl === undefined || !Array.isArray(registered) || registered.includes(redirectUrl)) {
+      return false;
+    }
+    if (this.challenge?.stepUp === true) return true;
+    const tokens = await this.load('tokens');
+    return typeof tokens?.refresh_token !== 'string';
   }
 
   async saveClientInformation(
     information: StoredOAuthClientInformation,
     context?: OAuthClientInformationContext,
   ): Promise<void> {
-    await this.save('clientInformation', { ...information, ...(context ? { issuer: context.issuer } : {}) });
+    const record = { ...information, ...(context ? { issuer: context.issuer } : {}) };
+    this.registrations.set(record.client_id, record);
+    await this.save('clientInformation', record);
   }
 
   async tokens(context?: OAuthClientInformationContext): Promise<StoredOAuthTokens | undefined> {
@@ -156,15 +263,28 @@ export class StoredOAuthProvider implements OAuthClientProvider {
   }
 
   redirectToAuthorization(authorizationUrl: URL): void {
+    const query = authorizationUrl.searchParams;
+    const challenge = query.get('code_challenge');
+    const verifier = [...this.verifiers].find(
+      (one) => createHash('sha256').update(one).digest('base64url') === challenge,
+    );
+    if (verifier !== undefined) this.verifiers.delete(verifier);
+    this.pending.set(query.get('state') ?? '', {
+      ...(verifier === undefined ? {} : { verifier }),
+      ...(query.get('client_id') === null ? {} : { clientId: query.get('client_id') as string }),
+    });
     this.latestAuthorizationUrl = authorizationUrl;
-    this.settings.onAuthorizationRequired?.(authorizationUrl);
+    this.latestReason = this.challenge?.stepUp === true ? 'stepUp' : 'signIn';
+    this.settings.onAuthorizationRequired?.(authorizationUrl, this.latestReason);
   }
 
   async saveCodeVerifier(codeVerifier: string): Promise<void> {
+    this.verifiers.add(codeVerifier);
     await this.save('codeVerifier', { codeVerifier });
   }
 
   async codeVerifier(): Promise<string> {
+    if (this.taken?.verifier !== undefined) return this.taken.verifier;
     const stored = await this.load('codeVerifier');
     const verifier = stored?.codeVerifier;
     if (typeof verifier !== 'string') throw new MCPStateError('No sign-in is under way for this server');
@@ -175,8 +295,21 @@ export class StoredOAuthProvider implements OAuthClientProvider {
     await this.save('discoveryState', state);
   }
 
+  /**
+   * The server's authorization server. Found afresh for every sign-in or refresh, so that one that moved
+   * (the server's metadata names another) leads to a sign-in there rather than to tokens the server no
+   * longer takes; only the answer of a sign-in is redeemed with the discovery it began with.
+   */
   async discoveryState(): Promise<OAuthDiscoveryState | undefined> {
-    return (await this.load('discoveryState')) as OAuthDiscoveryState | undefined;
+    const stored = (await this.load('discoveryState')) as OAuthDiscoveryState | undefined;
+    if (this.redeemingAnswer) return stored;
+    const found = await discoverAuthorizationServer(
+      this.settings.server,
+      this.challenge?.resourceMetadataUrl ?? urlOrUndefined(stored?.resourceMetadataUrl),
+      this.fetch,
+    );
+    await this.saveDiscoveryState(found);
+    return found;
   }
 
   async invalidateCredentials(scope: 'all' | 'client' | 'tokens' | 'verifier' | 'discovery'): Promise<void> {

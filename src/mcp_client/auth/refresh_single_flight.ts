@@ -11,7 +11,7 @@ interface SettledAnswer {
 }
 
 /** The refresh token of a token request, if it is a refresh. */
-function refreshTokenOf(init: RequestInit | undefined): string | undefined {
+export function refreshTokenOf(init: RequestInit | undefined): string | undefined {
   if (init?.method?.toUpperCase() !== 'POST') return undefined;
   const body = init.body;
   const form =
@@ -43,7 +43,11 @@ export function singleFlightRefresh(fetchImpl: FetchLike = fetch): FetchLike {
         };
       })();
       answers.set(key, answer);
-      const forget = () => setTimeout(() => answers.delete(key), replayWindowMs).unref();
+      // A passing failure is not replayed: the next refresh tries the authorization server again.
+      const forget = (settled: SettledAnswer) => {
+        if (settled.status >= 500 || settled.status === 429) answers.delete(key);
+        else setTimeout(() => answers.delete(key), replayWindowMs).unref();
+      };
       answer.then(forget, () => answers.delete(key));
     }
     const settled = await answer;

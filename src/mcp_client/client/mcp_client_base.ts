@@ -156,7 +156,7 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient,
     this.rejectPending(new MCPStateError(failure.message));
   }
 
-  finishAuthorization(_callback: URLSearchParams): Promise<void> {
+  finishAuthorization(_callback: URLSearchParams): Promise<MCPClient | undefined> {
     return Promise.reject(new MCPStateError('This server needs no sign-in'));
   }
 

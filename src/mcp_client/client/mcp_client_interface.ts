@@ -56,9 +56,11 @@ export interface MCPClient {
   /**
    * Completes a sign-in with the query parameters of the authorization server's redirect ("code", "state",
    * "iss"): checks them, redeems the code, stores the tokens and connects. Fails for a server that needs
-   * no sign-in or when no sign-in is under way.
+   * no sign-in or when no sign-in is under way. Resolves with the client that serves from then on when it
+   * is another one (a server that, once signed in to, turned out to speak HTTP+SSE; this client is then
+   * disposed).
    */
-  finishAuthorization(callback: URLSearchParams): Promise<void>;
+  finishAuthorization(callback: URLSearchParams): Promise<MCPClient | undefined>;
   /**
    * Subscribes to the client's traffic: every JSON-RPC message sent and received, and every line the server
    * wrote to its standard error. Returns the function that unsubscribes.

@@ -22,8 +22,13 @@ export interface CreateMCPClientOptions extends MCPClientOptions {
   tokenStore?: MCPTokenStore;
   /** The host's loopback URL that the authorization server redirects to after a sign-in. */
   redirectUrl?: string | URL;
-  /** Told the authorization URL whenever a server needs the user to sign in (again). */
-  onAuthorizationRequired?: (authorizationUrl: URL) => void;
+  /**
+   * Told the authorization URL whenever a server needs the user to sign in (again), and why: "stepUp" when
+   * one call needs more scope than the sign-in granted (the server keeps serving its other calls).
+   */
+  onAuthorizationRequired?: (authorizationUrl: URL, reason: 'signIn' | 'stepUp') => void;
+  /** The waits between the tries of a token refresh that the authorization server failed (default 0.5, 1.5, 4 s). */
+  refreshRetryDelaysMs?: readonly number[];
   /**
    * The HTTPS URL of this program's OAuth client ID metadata document, used as its client id with
    * authorization servers that accept one (when the user entered no client id).

@@ -21,19 +21,37 @@ export interface MCPServerFields {
   idleTimeoutSeconds?: number;
   /** The longest a request may run, in seconds; unset for the default. */
   totalTimeoutSeconds?: number;
+  authentication?: MCPServerAuthentication;
   author?: string;
   createdAt?: Date;
   updatedAt?: Date;
 }
 
 /**
+ * How a remote server is signed in to:
+ * - "none": it is not; a refusal is an error, no sign-in is tried;
+ * - "header": by the configured headers alone (an API key); no sign-in is tried either;
+ * - "oauth": by the user's OAuth sign-in in the browser;
+ * - "application": by this program itself, with client credentials (`oauth.clientId` and either
+ *   `oauth.clientSecret` or `oauth.privateKey`).
+ * A configuration without a choice (written before there was one) signs in by OAuth when the server asks.
+ */
+export type MCPServerAuthentication = 'none' | 'header' | 'oauth' | 'application';
+
+const authentications: readonly MCPServerAuthentication[] = ['none', 'header', 'oauth', 'application'];
+
+/**
  * What the user entered for signing in to a remote server: a client registered with its authorization server
  * beforehand (id, and secret for a confidential client), and the scopes to ask for. All optional: without a
- * client id the client registers itself, without scopes it asks for what the server names.
+ * client id the client registers itself, without scopes it asks for what the server names. An application
+ * sign-in may use a private key (PEM, PKCS #8; RSA or EC) instead of a secret, and may name the
+ * authorization server (`issuer`) that its credentials may be sent to.
  */
 export interface MCPServerOAuth {
   readonly clientId?: string;
   readonly clientSecret?: string;
+  readonly privateKey?: string;
+  readonly issuer?: string;
   readonly scopes?: readonly string[];
 }
 
@@ -66,6 +84,7 @@ export class MCPServer {
   readonly oauth: MCPServerOAuth | undefined;
   readonly idleTimeoutSeconds: number | undefined;
   readonly totalTimeoutSeconds: number | undefined;
+  readonly authentication: MCPServerAuthentication | undefined;
   readonly author: string | undefined;
   readonly createdAt: Date | undefined;
   readonly updatedAt: Date | undefined;
@@ -80,6 +99,7 @@ export class MCPServer {
     this.oauth = fields.oauth === undefined ? undefined : Object.freeze({ ...fields.oauth });
     this.idleTimeoutSeconds = fields.idleTimeoutSeconds;
     this.totalTimeoutSeconds = fields.totalTimeoutSeconds;
+    this.authentication = fields.authentication;
     this.author = fields.author;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
@@ -87,7 +107,8 @@ export class MCPServer {
 
   /**
    * All eight keys in the order _id, name, command, args, env, author, createdAt, updatedAt, nulls kept;
-   * then "headers" when there are any, "oauth" when it is set, and each time-out that is set.
+   * then "headers" when there are any, "oauth" when it is set, each time-out that is set, and
+   * "authentication" when it is set.
    */
   toJson(): JSONObject {
     const json: JSONObject = {
@@ -105,6 +126,7 @@ export class MCPServer {
     if (this.oauth !== undefined) json.oauth = oauthToJson(this.oauth);
     if (this.idleTimeoutSeconds !== undefined) json.idleTimeoutSeconds = this.idleTimeoutSeconds;
     if (this.totalTimeoutSeconds !== undefined) json.totalTimeoutSeconds = this.totalTimeoutSeconds;
+    if (this.authentication !== undefined) json.authentication = this.authentication;
     return json;
   }
 
@@ -112,8 +134,9 @@ export class MCPServer {
    * Reads a configuration object. Arguments are turned into texts (5 becomes "5").
    * @throws JSONShapeError when "args" is not a list, "env" or "headers" is not an object of texts (or a
    *   header's name or value is not one HTTP allows), or
-   *   "oauth" is not an object with texts for "clientId" and "clientSecret" and a list of texts for "scopes",
-   *   or a time-out is not a positive number of seconds.
+   *   "oauth" is not an object with texts for "clientId", "clientSecret", "privateKey" and "issuer" and a list
+   *   of texts for "scopes", a time-out is not a positive number of seconds, or "authentication" is not one
+   *   of the choices.
    */
   static fromJson(json: JSONObject): MCPServer {
     return new MCPServer({
@@ -126,6 +149,7 @@ export class MCPServer {
       oauth: readOAuth(json.oauth),
       idleTimeoutSeconds: readSeconds('idleTimeoutSeconds', json.idleTimeoutSeconds),
       totalTimeoutSeconds: readSeconds('totalTimeoutSeconds', json.totalTimeoutSeconds),
+      authentication: readAuthentication(json.authentication),
       author: optionalTextOf(json.author),
       createdAt: parseDate(json.createdAt),
       updatedAt: parseDate(json.updatedAt),
@@ -145,6 +169,7 @@ export class MCPServer {
       deepEqual(this.oauth, other.oauth) &&
       this.idleTimeoutSeconds === other.idleTimeoutSeconds &&
       this.totalTimeoutSeconds === other.totalTimeoutSeconds &&
+      this.authentication === other.authentication &&
       this.author === other.author &&
       deepEqual(this.createdAt, other.createdAt) &&
       deepEqual(this.updatedAt, other.updatedAt)
@@ -221,19 +246,30 @@ function readOAuth(value: JSONValue | undefined): MCPServerOAuth | undefined {
       throw new JSONShapeError('"oauth" value of scopes must be a list of texts', scopes);
     }
   }
-  const oauth: { clientId?: string; clientSecret?: string; scopes?: string[] } = {};
-  const clientId = text('clientId');
-  const clientSecret = text('clientSecret');
-  if (clientId !== undefined) oauth.clientId = clientId;
-  if (clientSecret !== undefined) oauth.clientSecret = clientSecret;
+  const oauth: { -readonly [Key in keyof MCPServerOAuth]: MCPServerOAuth[Key] } = {};
+  for (const key of ['clientId', 'clientSecret', 'privateKey', 'issuer'] as const) {
+    const entry = text(key);
+    if (entry !== undefined) oauth[key] = entry;
+  }
   if (Array.isArray(scopes) && scopes.length > 0) oauth.scopes = scopes as string[];
   return oauth;
+}
+
+function readAuthentication(value: JSONValue | undefined): MCPServerAuthentication | undefined {
+  if (value === null || value === undefined) return undefined;
+  const choice = authentications.find((one) => one === value);
+  if (choice === undefined) {
+    throw new JSONShapeError(`"authentication" must be one of ${authentications.join(', ')}`, value);
+  }
+  return choice;
 }
 
 function oauthToJson(oauth: MCPServerOAuth): JSONObject {
   const json: JSONObject = {};
   if (oauth.clientId !== undefined) json.clientId = oauth.clientId;
   if (oauth.clientSecret !== undefined) json.clientSecret = oauth.clientSecret;
+  if (oauth.privateKey !== undefined) json.privateKey = oauth.privateKey;
+  if (oauth.issuer !== undefined) json.issuer = oauth.issuer;
   if (oauth.scopes !== undefined) json.scopes = [...oauth.scopes];
   return json;
 }

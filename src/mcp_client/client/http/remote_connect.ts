@@ -1,5 +1,7 @@
-import type { SdkHttpError } from '@modelcontextprotocol/client';
+import type { FetchLike, OAuthClientProvider, SdkHttpError } from '@modelcontextprotocol/client';
+import { applicationSignIn } from '../../auth/application_sign_in.ts';
 import { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
+import { signInFetch } from '../../auth/sign_in_fetch.ts';
 import { MemoryTokenStore } from '../../auth/token_store.ts';
 import { bringUp } from '../../engine/bring_up.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
@@ -33,6 +35,37 @@ export function oauthProviderFor(server: MCPServer, options: CreateMCPClientOpti
   });
 }
 
+/** How one remote server signs in, and the `fetch` its requests and sign-in go through. */
+export interface RemoteSignIn {
+  /** Undefined for a server that takes no sign-in ("none", or an API key in a header). */
+  readonly provider: OAuthClientProvider | undefined;
+  readonly fetch: FetchLike;
+}
+
+/**
+ * The sign-in of a server as its configuration chooses: none for "none" and "header" (so such a server
+ * never gets an OAuth probe), the SDK's client credentials for "application", and the user's OAuth sign-in
+ * otherwise (also for a configuration without a choice, as before there was one).
+ */
+export function remoteSignInFor(server: MCPServer, options: CreateMCPClientOptions): RemoteSignIn {
+  const oauth =
+    server.authentication === 'none' || server.authentication === 'header'
+      ? undefined
+      : server.authentication === 'application'
+        ? applicationSignIn(server.oauth)
+        : oauthProviderFor(server, options);
+  const fetch = signInFetch({
+    serverUrl: server.command ?? '',
+    headers: server.headers,
+    ...(oauth instanceof StoredOAuthProvider ? { traffic: oauth } : {}),
+    ...(options.refreshRetryDelaysMs === undefined
+      ? {}
+      : { refreshRetryDelaysMs: options.refreshRetryDelaysMs }),
+  });
+  if (oauth instanceof StoredOAuthProvider) oauth.fetch = fetch;
+  return { provider: oauth, fetch };
+}
+
 /**
  * Connects to a remote server: Streamable HTTP first; a first POST answered 400, 404 or 405 means a server
  * of the older HTTP+SSE transport, reached at the same URL (its event-stream URL) by `SSEClient`. Resolves
@@ -50,8 +83,8 @@ export async function connectRemote(
     import('./streamable_http_client.ts'),
     import('@modelcontextprotocol/client'),
   ]);
-  const provider = oauthProviderFor(server, options);
-  const client = new StreamableHTTPClient(server, options, provider);
+  const signIn = remoteSignInFor(server, options);
+  const client = new StreamableHTTPClient(server, options, signIn);
   let refusal: SdkHttpError;
   try {
     await bringUp(client, timeoutMs);
@@ -66,16 +99,44 @@ export async function connectRemote(
     refusal = error;
   }
   // The time-out bounds both attempts together.
-  const legacy = new SSEClient(server, options);
   try {
-    await bringUp(legacy, Math.max(0, timeoutMs - (Date.now() - started)), () => legacy.whenEndpointKnown());
-    return legacy;
+    return await connectLegacy(server, options, signIn, Math.max(0, timeoutMs - (Date.now() - started)));
   } catch (error) {
-    await legacy.dispose().catch(() => {});
+    if (error instanceof MCPAuthorizationRequiredError) throw error;
     // Neither transport answered: the error names what each one met.
     const reason = failureText(error);
     throw new MCPTransportError(`Streamable HTTP: answered ${refusal.status}; HTTP+SSE: ${reason}`, {
       cause: error,
     });
+  }
+}
+
+/** Whether this status, answering the first POST, marks a server of the older HTTP+SSE transport. */
+export function isLegacyStatus(status: number): boolean {
+  return legacyStatuses.has(status);
+}
+
+/**
+ * Connects to a server of the HTTP+SSE transport at its event-stream URL, with the same sign-in.
+ * @throws MCPAuthorizationRequiredError when the stream wants a sign-in first; whatever else failed.
+ */
+export async function connectLegacy(
+  server: MCPServer,
+  options: CreateMCPClientOptions,
+  signIn: RemoteSignIn,
+  timeoutMs: number,
+): Promise<SSEClient> {
+  const [{ UnauthorizedError }] = await Promise.all([import('@modelcontextprotocol/client')]);
+  const legacy = new SSEClient(server, options, signIn);
+  try {
+    await bringUp(legacy, timeoutMs, () => legacy.whenEndpointKnown());
+    return legacy;
+  } catch (error) {
+    const authorizationUrl = legacy.authorizationUrl;
+    if (error instanceof UnauthorizedError && authorizationUrl !== undefined) {
+      throw new MCPAuthorizationRequiredError(authorizationUrl, legacy);
+    }
+    await legacy.dispose().catch(() => {});
+    throw error;
   }
 }

@@ -6,8 +6,7 @@ import {
   StreamableHTTPClientTransport,
   UnauthorizedError,
 } from '@modelcontextprotocol/client';
-import type { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
-import { singleFlightRefresh } from '../../auth/refresh_single_flight.ts';
+import { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
 import { callTimeoutsOf } from '../../engine/call_deadline.ts';
 import type { EngineWire, WireHooks, WireRequest } from '../../engine/engine_wire.ts';
 import { ProtocolEngine } from '../../engine/protocol_engine.ts';
@@ -19,10 +18,15 @@ import { ProcessState, ProcessStateType } from '../../models/process_state.ts';
 import { answerElicitation } from '../elicitation.ts';
 import { failureText } from '../failure_text.ts';
 import type { MCPCallOptions, MCPClient, MCPClientOptions } from '../mcp_client_interface.ts';
+import type { CreateMCPClientOptions } from '../mcp_client_native.ts';
 import { ObservedClient } from '../observed_client.ts';
 import { clientName, clientVersion } from '../request_messages.ts';
 import { MCPAuthorizationRequiredError } from './authorization_required_error.ts';
 import { observeTransport } from './observed_transport.ts';
+import type { RemoteSignIn } from './remote_connect.ts';
+
+/** How long the HTTP+SSE connection that a sign-in finds may take, unless the options say. */
+const legacyConnectTimeoutMs = 30_000;
 
 /** The SDK's own time-out of a request, which the engine's clocks replace (the longest a timer takes). */
 const noSdkTimeoutMs = 2_147_483_647;
@@ -74,8 +78,8 @@ function errorMessage(id: string | undefined, error: unknown): JSONRPCMessage {
  * 2026-07-28 (`server/discover`, no session) where the server offers it, else the 2025 revisions with
  * `initialize` and `Mcp-Session-Id`; sends `MCP-Protocol-Version`, resumes the server's event stream with
  * `Last-Event-ID` honouring `retry`, and ends the session with a DELETE on `dispose`. Sign-in goes through
- * the given OAuth provider. Requests after the handshake go through the protocol engine, which this client
- * serves as the wire; a session the server forgot is renewed here.
+ * the given provider (none for a server that takes none). Requests after the handshake go through the
+ * protocol engine, which this client serves as the wire; a session the server forgot is renewed here.
  */
 export class StreamableHTTPClient extends ObservedClient implements MCPClient, EngineWire {
   private readonly engine: ProtocolEngine;
@@ -91,7 +95,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
   constructor(
     readonly server: MCPServer,
     private readonly options: MCPClientOptions,
-    private readonly oauth: StoredOAuthProvider,
+    private readonly signIn: RemoteSignIn,
   ) {
     super();
     this.engine = new ProtocolEngine(this, callTimeoutsOf(server, options));
@@ -109,9 +113,15 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
     return this.sdk?.getServerCapabilities() as JSONObject | undefined;
   }
 
+  /** The user's sign-in, when the server takes one. */
+  private get oauth(): StoredOAuthProvider | undefined {
+    const { provider } = this.signIn;
+    return provider instanceof StoredOAuthProvider ? provider : undefined;
+  }
+
   /** The URL at which the user signs in, while a sign-in is under way. */
   get authorizationUrl(): URL | undefined {
-    return this.oauth.authorizationUrl;
+    return this.oauth?.authorizationUrl;
   }
 
   /** Makes the SDK client and its transport; nothing is sent until `initialize`. */
@@ -144,10 +154,11 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
       this.recordFailure({ message: `Connection to ${url} closed`, stderr: [] });
       this.processStates.publish(new ProcessState(ProcessStateType.exited, undefined, undefined, 0));
     };
+    // The configured headers are added by the sign-in's fetch, on the server's own origin only: the SDK
+    // would send its `requestInit` headers to the authorization server too.
     const transport = new StreamableHTTPClientTransport(new URL(url), {
-      authProvider: this.oauth,
-      fetch: singleFlightRefresh(),
-      requestInit: { headers: Object.fromEntries(this.server.headers) },
+      ...(this.signIn.provider === undefined ? {} : { authProvider: this.signIn.provider }),
+      fetch: this.signIn.fetch,
     });
     this.sdk = sdk;
     const posts = new Set<Promise<void>>();
@@ -270,7 +281,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
    * more scope) throws `MCPAuthorizationRequiredError` with this client; anything else is thrown as it came.
    */
   private errorAnswer(id: string | undefined, error: unknown): JSONRPCMessage {
-    const authorizationUrl = this.oauth.authorizationUrl;
+    const authorizationUrl = this.oauth?.authorizationUrl;
     if (error instanceof UnauthorizedError && authorizationUrl !== undefined) {
       throw new MCPAuthorizationRequiredError(authorizationUrl, this);
     }
@@ -279,13 +290,30 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
 
   /**
    * Completes the sign-in: the redirect's "state" must be this sign-in's, its "iss" the authorization
-   * server's; then the code is redeemed (tokens go to the store), and the client connects afresh.
+   * server's; then the code is redeemed (tokens go to the store). A client that was refused connects
+   * afresh; one that serves (a step-up for one call) keeps its session, its next requests carrying the
+   * new token.
    */
-  async finishAuthorization(callback: URLSearchParams): Promise<void> {
+  async finishAuthorization(callback: URLSearchParams): Promise<MCPClient | undefined> {
     const { transport } = this.live();
-    this.oauth.takeState(callback.get('state'));
-    await transport.finishAuth(callback);
-    await this.reconnect();
+    const oauth = this.oauth;
+    if (oauth === undefined) throw new MCPStateError('This server takes no sign-in');
+    oauth.takeState(callback.get('state'));
+    await oauth.redeeming(() => transport.finishAuth(callback));
+    if (this.connected) return undefined;
+    try {
+      await this.reconnect();
+      return undefined;
+    } catch (error) {
+      // Signed in, the server says it speaks the older HTTP+SSE: that client serves from now on.
+      if (!(error instanceof SdkHttpError && error.status !== undefined)) throw error;
+      const { connectLegacy, isLegacyStatus } = await import('./remote_connect.ts');
+      if (!isLegacyStatus(error.status)) throw error;
+      const timeoutMs = (this.options as CreateMCPClientOptions).connectTimeoutMs ?? legacyConnectTimeoutMs;
+      const legacy = await connectLegacy(this.server, this.options, this.signIn, timeoutMs);
+      await this.dispose();
+      return legacy;
+    }
   }
 
   /** Drops the SDK client and transport of a refused connection and makes new ones, then connects. */

@@ -1,9 +1,14 @@
+import { UnauthorizedError } from '@modelcontextprotocol/client';
+import { authorizeAfterRefusal, redeemAuthorization } from '../../auth/authorize.ts';
+import { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
+import { MCPSignInUnavailableError } from '../../auth/sign_in_errors.ts';
 import type { JSONRPCMessage } from '../../models/json_rpc.ts';
 import type { JSONObject } from '../../models/json_value.ts';
 import { MCPHttpError, MCPStateError } from '../../models/mcp_errors.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
 import { ProcessState, ProcessStateType } from '../../models/process_state.ts';
 import { AsyncLock } from '../async_lock.ts';
+import type { RemoteSignIn } from '../http/remote_connect.ts';
 import { decodeLine, LineSplitter } from '../line_splitter.ts';
 import { MCPClientBase } from '../mcp_client_base.ts';
 import type { MCPClientOptions } from '../mcp_client_interface.ts';
@@ -41,9 +46,63 @@ export class SSEClient extends MCPClientBase {
   // Whether the handshake has been made once: a stream that reconnects after it needs one of its own.
   private handshaken = false;
 
-  constructor(server: MCPServer, options: MCPClientOptions = {}) {
+  constructor(
+    server: MCPServer,
+    options: MCPClientOptions = {},
+    /** The server's sign-in, whose bearer token goes on the event stream and on every POST. */
+    private readonly signIn?: RemoteSignIn,
+  ) {
     super(server, options);
     this.reconnectDelayScale = options.reconnectDelayScale ?? 1;
+  }
+
+  /** The URL at which the user signs in, while a sign-in is under way. */
+  get authorizationUrl(): URL | undefined {
+    const provider = this.signIn?.provider;
+    return provider instanceof StoredOAuthProvider ? provider.authorizationUrl : undefined;
+  }
+
+  /** The bearer token of the sign-in, if there is one. */
+  private async authorization(): Promise<Record<string, string>> {
+    const token = (await this.signIn?.provider?.tokens())?.access_token;
+    return token === undefined ? {} : { Authorization: `Bearer ${token}` };
+  }
+
+  /**
+   * A request made with the sign-in's token; refused with 401, the sign-in is renewed (refreshed, or
+   * asked for again) and the request made once more.
+   * @throws UnauthorizedError when the user must sign in first.
+   */
+  private async authorizedFetch(url: URL, init: RequestInit): Promise<Response> {
+    const fetchImpl = this.signIn?.fetch ?? fetch;
+    const request = async () =>
+      fetchImpl(url, { ...init, headers: { ...(init.headers as object), ...(await this.authorization()) } });
+    const response = await request();
+    const provider = this.signIn?.provider;
+    if (response.status !== 401 || provider === undefined) return response;
+    await response.body?.cancel().catch(() => {});
+    await authorizeAfterRefusal(provider, response, this.server.command ?? '', fetchImpl);
+    return request();
+  }
+
+  /**
+   * Completes the sign-in (see `MCPClient`), then opens the event stream again with the new token and
+   * makes the handshake.
+   */
+  override async finishAuthorization(callback: URLSearchParams): Promise<undefined> {
+    const provider = this.signIn?.provider;
+    if (!(provider instanceof StoredOAuthProvider)) throw new MCPStateError('This server takes no sign-in');
+    provider.takeState(callback.get('state'));
+    await provider.redeeming(() =>
+      redeemAuthorization(provider, callback, this.server.command ?? '', this.signIn?.fetch ?? fetch),
+    );
+    if (this.connection !== undefined && this.endpoint !== undefined) return undefined;
+    this.endpointError = undefined;
+    this.attempts = 0;
+    await this.connect();
+    await this.whenEndpointKnown();
+    await this.initialize();
+    return undefined;
   }
 
   /** The message endpoint in use, once the stream has named one. */
@@ -104,7 +163,7 @@ export class SSEClient extends MCPClientBase {
     try {
       const command = this.server.command;
       if (command === undefined) throw new MCPStateError('Server command is not available!');
-      const response = await fetch(new URL(command), {
+      const response = await this.authorizedFetch(new URL(command), {
         headers: {
           ...Object.fromEntries(this.server.headers),
           Accept: 'text/event-stream',
@@ -130,6 +189,12 @@ export class SSEClient extends MCPClientBase {
       this.connecting = false;
       if (this.disposed) return;
       this.processStates.publish(ProcessState.failure(error));
+      // A sign-in the user must make, or one the authorization server could not renew, is not waited for
+      // by reconnecting: the one who waits for the endpoint hears of it.
+      if (error instanceof UnauthorizedError || error instanceof MCPSignInUnavailableError) {
+        this.settleEndpointWaiters(error);
+        return;
+      }
       this.scheduleReconnect();
     } finally {
       this.connecting = false;
@@ -202,7 +267,7 @@ export class SSEClient extends MCPClientBase {
     return this.postLock.run(async () => {
       const endpoint = this.endpoint;
       if (endpoint === undefined || endpoint === '') throw new MCPStateError('Message endpoint is not set!');
-      const response = await fetch(new URL(endpoint), {
+      const response = await this.authorizedFetch(new URL(endpoint), {
         method: 'POST',
         headers: {
           ...Object.fromEntries(this.server.headers),
