@@ -2,7 +2,7 @@
 // dynamic client registration, an authorization endpoint that approves at once (it redirects with a code,
 // "state" and "iss": a test follows the redirect instead of a person signing in), PKCE S256, the
 // "resource" parameter, and refresh tokens. It also checks the bearer tokens of the MCP server in front.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, verify } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -22,6 +22,8 @@ export interface AuthorizationServer {
   failRefreshes(count: number): void;
   /** The authorization server's metadata (RFC 8414), as it serves it. */
   metadata(): Record<string, unknown>;
+  /** Registers an application client that signs its token requests with the private key of `publicKey` (RS256). */
+  registerKeyClient(clientId: string, publicKey: string): void;
   /** The answer for a request to the MCP server that lacks a valid token or scope; undefined to let it in. */
   refusal(
     request: Request,
@@ -43,7 +45,7 @@ export async function startAuthorizationServer(settings: {
 }): Promise<AuthorizationServer> {
   const resourceFits = (resource: string | undefined) =>
     resource === settings.resourceUrl || (settings.resourceOptional === true && resource === undefined);
-  const clients = new Map<string, { secret?: string; redirectUris: string[] }>();
+  const clients = new Map<string, { secret?: string; publicKey?: string; redirectUris: string[] }>();
   const preRegistered = { clientId: 'pre-registered-client', clientSecret: random() };
   clients.set(preRegistered.clientId, { secret: preRegistered.clientSecret, redirectUris: [] });
   const codes = new Map<
@@ -74,11 +76,33 @@ export async function startAuthorizationServer(settings: {
     token_endpoint: `${address}/token`,
     registration_endpoint: `${address}/register`,
     response_types_supported: ['code'],
-    grant_types_supported: ['authorization_code', 'refresh_token'],
+    grant_types_supported: ['authorization_code', 'refresh_token', 'client_credentials'],
     code_challenge_methods_supported: ['S256'],
-    token_endpoint_auth_methods_supported: ['client_secret_basic', 'client_secret_post', 'none'],
+    token_endpoint_auth_methods_supported: [
+      'client_secret_basic',
+      'client_secret_post',
+      'private_key_jwt',
+      'none',
+    ],
     authorization_response_iss_parameter_supported: true,
   });
+
+  /** The client whose key signed this JWT for this server's token endpoint, or undefined. */
+  const keySignedClient = (assertion: string): string | undefined => {
+    const [header, payload, signature] = assertion.split('.');
+    if (header === undefined || payload === undefined || signature === undefined) return undefined;
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const client = clients.get(String(claims.sub));
+    if (client?.publicKey === undefined || claims.iss !== claims.sub) return undefined;
+    const signed = verify(
+      'sha256',
+      Buffer.from(`${header}.${payload}`),
+      client.publicKey,
+      Buffer.from(signature, 'base64url'),
+    );
+    const fresh = typeof claims.exp === 'number' && claims.exp * 1000 > Date.now();
+    return signed && fresh && claims.aud === issuer ? String(claims.sub) : undefined;
+  };
 
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', address);
@@ -146,8 +170,15 @@ export async function startAuthorizationServer(settings: {
           clientId = decodeURIComponent(id ?? '');
           secret = decodeURIComponent(password ?? '');
         }
+        const assertion = form.client_assertion;
+        if (assertion !== undefined) clientId = keySignedClient(assertion);
         const client = clients.get(clientId ?? '');
-        if (client === undefined || (client.secret !== undefined && client.secret !== secret)) {
+        const authenticated =
+          client !== undefined &&
+          (client.publicKey !== undefined
+            ? assertion !== undefined
+            : client.secret === undefined || client.secret === secret);
+        if (!authenticated) {
           json(response, 401, { error: 'invalid_client' });
           return;
         }
@@ -167,6 +198,11 @@ export async function startAuthorizationServer(settings: {
             return;
           }
           json(response, 200, issueTokens(clientId!, grant.scope));
+          return;
+        }
+        if (form.grant_type === 'client_credentials') {
+          const { refresh_token: _none, ...tokens } = issueTokens(clientId!, form.scope ?? '');
+          json(response, 200, tokens);
           return;
         }
         if (form.grant_type === 'refresh_token') {
@@ -203,6 +239,9 @@ export async function startAuthorizationServer(settings: {
       refreshFailures = count;
     },
     metadata,
+    registerKeyClient: (clientId, publicKey) => {
+      clients.set(clientId, { publicKey, redirectUris: [] });
+    },
     async refusal(request, scope, adminScope, metadataUrl) {
       const token = request.headers.get('authorization')?.replace(/^Bearer /, '');
       const granted = token === undefined ? undefined : accessTokens.get(token);

@@ -104,6 +104,7 @@ export function mergeServer(
     ...(entry.oauth !== undefined && (entry.oauth.clientId ?? '') !== ''
       ? { oauth: { ...entry.oauth } }
       : {}),
+    ...(entry.authentication === undefined ? {} : { authentication: entry.authentication }),
   });
   return merged;
 }

@@ -156,7 +156,13 @@ export type ServerStatusView =
       /** Where the user signs in, once the process has started a sign-in that can come back to it. */
       readonly authorizationUrl?: string;
     }
-  | { readonly server: string; readonly state: 'connected'; readonly toolCount: number }
+  | {
+      readonly server: string;
+      readonly state: 'connected';
+      readonly toolCount: number;
+      /** Where the user may sign in for more scope that one tool asked for; the server serves meanwhile. */
+      readonly stepUpUrl?: string;
+    }
   | { readonly server: string; readonly state: 'failed'; readonly reason: string };
 
 /** The MCP registry, as the home and settings screens read it. */
@@ -308,8 +314,17 @@ const mcpInitializeServersSchema = z
           .array(z.tuple([text, text]))
           .max(1000)
           .optional(),
-        /** A client registered with the server's authorization server beforehand. */
-        oauth: z.object({ clientId: text, clientSecret: text }).partial().strict().optional(),
+        /** How a remote server is signed in to; left out, as before there was a choice. */
+        authentication: z.enum(['none', 'header', 'oauth', 'application']).optional(),
+        /**
+         * A client registered with the server's authorization server beforehand, or the application's
+         * client: its secret or private key, and the authorization server it may be sent to.
+         */
+        oauth: z
+          .object({ clientId: text, clientSecret: text, privateKey: text, issuer: text })
+          .partial()
+          .strict()
+          .optional(),
       })
       .strict(),
   })

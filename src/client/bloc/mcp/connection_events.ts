@@ -35,11 +35,15 @@ export class ConnectionFailed extends ConnectionEvent {
 /** The server announced that its tools changed: they are listed again. */
 export class ToolsChanged extends ConnectionEvent {}
 
-/** The server wants the user to sign in at `authorizationUrl` before it serves. */
+/**
+ * The server wants the user to sign in at `authorizationUrl` before it serves; or, for a "stepUp", one call
+ * needs more scope than the sign-in granted, while the server keeps serving the others.
+ */
 export class SignInRequired extends ConnectionEvent {
   constructor(
     connection: ServerConnection,
     readonly authorizationUrl: URL,
+    readonly reason: 'signIn' | 'stepUp' = 'signIn',
   ) {
     super(connection);
   }

@@ -258,8 +258,22 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   private _onSignInRequired = (event: SignInRequired, emit: Emitter<MCPState>): void => {
     const { connection, authorizationUrl } = event;
     if (!this.isCurrent(connection)) return;
-    connection.expectSignIn(authorizationUrl);
     const { name } = connection;
+    // A step-up asks for more scope for one call: the server stays connected, its tools offered.
+    if (
+      event.reason === 'stepUp' &&
+      this.redirectUrl !== undefined &&
+      connection.expectStepUp(authorizationUrl)
+    ) {
+      const toolCount = this.state.tools.get(name)?.length ?? 0;
+      emit(
+        this.state.copyWith({
+          statuses: new Map(this.state.statuses).set(name, connected(toolCount, authorizationUrl)),
+        }),
+      );
+      return;
+    }
+    connection.expectSignIn(authorizationUrl);
     // Without the page server's address the flow cannot come back; it starts again once it is known.
     const status = signingIn(this.redirectUrl === undefined ? undefined : authorizationUrl);
     emit(this.notServing(name, status));
@@ -372,7 +386,7 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
       tokenStore: this.tokenStore,
       redirectUrl: this.redirectUrl,
       onToolsListChanged: () => this.add(new ToolsChanged(connection)),
-      onAuthorizationRequired: (url) => this.add(new SignInRequired(connection, url)),
+      onAuthorizationRequired: (url, reason) => this.add(new SignInRequired(connection, url, reason)),
       onElicitation:
         elicit === undefined
           ? undefined

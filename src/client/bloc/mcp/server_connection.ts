@@ -67,14 +67,27 @@ export class ServerConnection {
     this.#signInState = authorizationUrl.searchParams.get('state') ?? undefined;
   }
 
-  /** Completes the sign-in with the redirect's parameters, then lists the tools as `open` does. */
+  /**
+   * One call needs more scope: the client keeps serving the others while the user may sign in for more at
+   * `authorizationUrl`. Returns false when the client does not serve (the sign-in is then a plain one).
+   */
+  expectStepUp(authorizationUrl: URL): boolean {
+    if (this.#ended !== undefined || this.client === undefined) return false;
+    this.#signInState = authorizationUrl.searchParams.get('state') ?? undefined;
+    return true;
+  }
+
+  /**
+   * Completes the sign-in with the redirect's parameters, then lists the tools as `open` does, on the client
+   * that serves from then on (another one when the server turned out to speak HTTP+SSE).
+   */
   async finishSignIn(callback: URLSearchParams): Promise<JSONObject[] | undefined> {
     const client = this.#client;
     if (client === undefined || this.#signInState === undefined)
       throw new ServerUnavailableError(this.name, 'not signing in');
     this.#signInState = undefined;
-    await client.finishAuthorization(callback);
-    return this.#serve(client);
+    const replacement = await client.finishAuthorization(callback);
+    return this.#serve(replacement ?? client);
   }
 
   /** Lists the tools again (after the server said they changed). */
@@ -125,6 +138,8 @@ export class ServerConnection {
       await this.#dispose();
       return undefined;
     }
+    // A step-up finished on a serving client watches it once, not twice.
+    this.#stopWatching();
     this.#stopWatching = watchFailure(client, (failure) => {
       if (this.#ended !== undefined) return;
       const reason = failureText(failure);

@@ -6,7 +6,12 @@
 export type ServerStatus =
   | { readonly state: 'connecting' }
   | { readonly state: 'disabled'; readonly command: string; readonly args: readonly string[] }
-  | { readonly state: 'connected'; readonly toolCount: number }
+  | {
+      readonly state: 'connected';
+      readonly toolCount: number;
+      /** Where the user may sign in for the more scope that one call asked for; the server serves meanwhile. */
+      readonly stepUpUrl?: string;
+    }
   | { readonly state: 'failed'; readonly reason: string }
   | { readonly state: 'signingIn'; readonly authorizationUrl?: string };
 
@@ -20,8 +25,12 @@ export function signingIn(authorizationUrl?: URL): ServerStatus {
   );
 }
 
-export function connected(toolCount: number): ServerStatus {
-  return Object.freeze({ state: 'connected', toolCount });
+export function connected(toolCount: number, stepUpUrl?: URL): ServerStatus {
+  return Object.freeze(
+    stepUpUrl === undefined
+      ? { state: 'connected' as const, toolCount }
+      : { state: 'connected' as const, toolCount, stepUpUrl: stepUpUrl.href },
+  );
 }
 
 export function failed(reason: string): ServerStatus {

@@ -12,8 +12,14 @@ export class MCPAuthorizationRequiredError extends Error {
     readonly authorizationUrl: URL,
     /** The client waiting for the sign-in to finish. */
     readonly client: MCPClient,
+    /** "stepUp" when one call needs more scope than the sign-in granted; the client serves the others. */
+    readonly reason: 'signIn' | 'stepUp' = 'signIn',
   ) {
-    super(`Sign-in required: ${authorizationUrl.origin}`);
+    super(
+      reason === 'stepUp'
+        ? `This tool needs more access: sign in again at ${authorizationUrl.origin} (Settings, MCP Servers)`
+        : `Sign-in required: ${authorizationUrl.origin}`,
+    );
     this.name = 'MCPAuthorizationRequiredError';
   }
 }

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { contentText } from '../../../../test/mcp_servers/client_checks.ts';
 import {
@@ -192,4 +193,63 @@ describe('sign-in that degrades gracefully', () => {
       expect(server.authorization!.log.registrations).toEqual([]);
     },
   );
+});
+
+describe('application sign-in (client credentials)', () => {
+  it.each(['secret', 'private key'] as const)(
+    'signs in with a %s, asking no one, and renews its token',
+    async (kind) => {
+      const server = await serve('oauth');
+      const authorization = server.authorization!;
+      let oauth: JSONObject;
+      if (kind === 'secret') {
+        const { clientId, clientSecret } = authorization.preRegistered;
+        oauth = { clientId, clientSecret, issuer: authorization.issuer };
+      } else {
+        const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+        authorization.registerKeyClient(
+          'key-client',
+          publicKey.export({ type: 'spki', format: 'pem' }) as string,
+        );
+        oauth = {
+          clientId: 'key-client',
+          privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+        };
+      }
+      const asked: URL[] = [];
+      const client = await connect(
+        { command: server.url, authentication: 'application', oauth },
+        { redirectUrl, onAuthorizationRequired: (url) => asked.push(url) },
+      );
+      expect(contentText(await client.callTool('echo', { message: 'app' }))).toBe('Echo: app');
+      authorization.expireAccessTokens();
+      expect(contentText(await client.callTool('echo', { message: 'renewed' }))).toBe('Echo: renewed');
+
+      expect(asked).toEqual([]);
+      expect(authorization.log.authorizations).toEqual([]);
+      expect(authorization.log.registrations).toEqual([]);
+      const requests = authorization.log.tokenRequests;
+      expect(requests.map((request) => request.grant_type)).toEqual([
+        'client_credentials',
+        'client_credentials',
+      ]);
+      if (kind === 'private key') expect(requests[0]?.client_assertion_type).toMatch(/jwt-bearer/);
+    },
+  );
+
+  it("refuses an application client whose issuer is not the server's authorization server", async () => {
+    const server = await serve('oauth');
+    const { clientId, clientSecret } = server.authorization!.preRegistered;
+    await expect(
+      connect(
+        {
+          command: server.url,
+          authentication: 'application',
+          oauth: { clientId, clientSecret, issuer: 'http://127.0.0.1:1' },
+        },
+        {},
+      ),
+    ).rejects.toThrow();
+    expect(server.authorization!.log.tokenRequests).toEqual([]);
+  });
 });

@@ -281,9 +281,10 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
    * more scope) throws `MCPAuthorizationRequiredError` with this client; anything else is thrown as it came.
    */
   private errorAnswer(id: string | undefined, error: unknown): JSONRPCMessage {
-    const authorizationUrl = this.oauth?.authorizationUrl;
+    const oauth = this.oauth;
+    const authorizationUrl = oauth?.authorizationUrl;
     if (error instanceof UnauthorizedError && authorizationUrl !== undefined) {
-      throw new MCPAuthorizationRequiredError(authorizationUrl, this);
+      throw new MCPAuthorizationRequiredError(authorizationUrl, this, oauth?.signInReason);
     }
     return errorMessage(id, error);
   }

@@ -1,5 +1,6 @@
 import { rowProblems } from '../../components/key_value_entries.ts';
 import type { ModelFormTexts } from './model_form.tsx';
+import { isRemoteAddress } from './server_entry.ts';
 import type { ServerFormTexts } from './server_form.tsx';
 
 /** The providers that run on the user's own machine and take no API key. */
@@ -25,17 +26,33 @@ export function modelFormProblems(texts: ModelFormTexts): Partial<Record<keyof M
 }
 
 /** The server form's problems: the fields by name, the variable rows by place. */
+export type ServerFormField = 'name' | 'command' | 'headers' | 'clientId' | 'clientSecret' | 'issuer';
+
 export interface ServerFormProblems {
-  readonly fields: Partial<Record<'name' | 'command', string>>;
+  readonly fields: Partial<Record<ServerFormField, string>>;
   readonly variables: ReturnType<typeof rowProblems>;
   readonly headers: ReturnType<typeof rowProblems>;
 }
 
 /** What is missing or wrong in the server form. */
 export function serverFormProblems(texts: ServerFormTexts): ServerFormProblems {
-  const fields: Partial<Record<'name' | 'command', string>> = {};
+  const fields: Partial<Record<ServerFormField, string>> = {};
   if (texts.name.trim() === '') fields.name = 'Name the server';
   if (texts.command.trim() === '') fields.command = 'A command to start, or the address of the server';
+  if (isRemoteAddress(texts.command)) {
+    const headers = texts.headers.filter((row) => row.name.trim() !== '');
+    if (texts.authentication === 'header' && headers.length === 0) {
+      fields.headers = 'Add the header that carries the key';
+    }
+    if (texts.authentication === 'application') {
+      if (texts.clientId.trim() === '') fields.clientId = 'An application needs its client ID';
+      if (texts.clientSecret === '' && texts.privateKey.trim() === '') {
+        fields.clientSecret = 'Enter the client secret, or a private key';
+      }
+      const issuer = texts.issuer.trim();
+      if (issuer !== '' && !isHttpAddress(issuer)) fields.issuer = 'An http:// or https:// address';
+    }
+  }
   return { fields, variables: rowProblems(texts.variables), headers: rowProblems(texts.headers) };
 }
 

@@ -15,7 +15,7 @@ import type { MCPView } from '../../../bridge/protocol.ts';
 import { inspectorLocation } from '../../route/routes.ts';
 import { AddAndClearRows } from './add_and_clear_rows.tsx';
 import { CollapsibleSection } from './collapsible_section.tsx';
-import { serverStatusText, statusOf } from './server_status_text.ts';
+import { serverStatusText, statusOf, stepUpUrlOf } from './server_status_text.ts';
 
 export interface MCPSectionProps {
   readonly mcp: Pick<MCPView, 'busy' | 'clients' | 'servers' | 'tools' | 'statuses'>;
@@ -53,7 +53,8 @@ export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onEnable, onClear }
           const count = toolCountOf(mcp.tools, server);
           const status = statusOf(mcp, server);
           const text = serverStatusText(status);
-          const needsSignIn = status?.state === 'signingIn';
+          const stepUpUrl = stepUpUrlOf(status);
+          const needsSignIn = status?.state === 'signingIn' || stepUpUrl !== undefined;
           const off = status?.state === 'disabled';
           return (
             <ListItem
@@ -62,7 +63,16 @@ export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onEnable, onClear }
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   {needsSignIn && (
-                    <Button size="small" variant="outlined" onClick={() => onSignIn(server)}>
+                    <Button
+                      size="small"
+                      variant="outlined"
+                      // A step-up's address is known already: it opens in the click itself.
+                      onClick={() =>
+                        stepUpUrl === undefined
+                          ? onSignIn(server)
+                          : window.open(stepUpUrl, '_blank', 'noopener')
+                      }
+                    >
                       Sign in
                     </Button>
                   )}

@@ -1,3 +1,17 @@
+/** How a remote server is signed in to, as the form offers it (see the README). */
+export type ServerAuthentication = 'none' | 'header' | 'oauth' | 'application';
+
+/** The form's authentication choices, in the order offered. */
+export const AUTHENTICATION_CHOICES: readonly {
+  readonly value: ServerAuthentication;
+  readonly label: string;
+}[] = [
+  { value: 'none', label: 'None' },
+  { value: 'header', label: 'API key header' },
+  { value: 'oauth', label: 'OAuth sign-in' },
+  { value: 'application', label: 'Application (client credentials)' },
+];
+
 /** What the server form sends for one new server: the process merges it into the configured servers. */
 export interface ServerEntry {
   readonly name: string;
@@ -7,8 +21,18 @@ export interface ServerEntry {
   readonly env: ReadonlyArray<readonly [string, string]>;
   /** For a remote server: HTTP header name to value, in the order entered. */
   readonly headers?: ReadonlyArray<readonly [string, string]>;
-  /** For a remote server: a client registered with its authorization server beforehand. */
-  readonly oauth?: { readonly clientId: string; readonly clientSecret: string };
+  /** For a remote server: how it is signed in to. */
+  readonly authentication?: ServerAuthentication;
+  /**
+   * For a remote server: a client registered with its authorization server beforehand (OAuth sign-in), or
+   * the application's client (its secret or private key, and the authorization server it may be sent to).
+   */
+  readonly oauth?: {
+    readonly clientId: string;
+    readonly clientSecret?: string;
+    readonly privateKey?: string;
+    readonly issuer?: string;
+  };
 }
 
 /** Whether the command is the address of a remote server rather than a program to start. */

@@ -6,7 +6,12 @@ import { KeyValueRows } from '../../components/key_value_rows.tsx';
 import { BottomSheet } from './bottom_sheet.tsx';
 import { serverFormPasses, serverFormProblems } from './form_checks.ts';
 import { RemoteServerFields } from './remote_server_fields.tsx';
-import { isRemoteAddress, type ServerEntry, splitArguments } from './server_entry.ts';
+import {
+  isRemoteAddress,
+  type ServerAuthentication,
+  type ServerEntry,
+  splitArguments,
+} from './server_entry.ts';
 
 /** The texts and variables of the server form; they outlive the sheet and last until the screen is left. */
 export interface ServerFormTexts {
@@ -17,8 +22,13 @@ export interface ServerFormTexts {
   readonly variables: readonly KeyValueRow[];
   /** For a remote server: its HTTP headers and a client registered with its authorization server. */
   readonly headers: readonly KeyValueRow[];
+  readonly authentication: ServerAuthentication;
   readonly clientId: string;
   readonly clientSecret: string;
+  /** For an application sign-in: a PEM private key, in place of the secret. */
+  readonly privateKey: string;
+  /** For an application sign-in: the authorization server its credentials may be sent to. */
+  readonly issuer: string;
 }
 
 export const EMPTY_SERVER_FORM: ServerFormTexts = {
@@ -27,8 +37,11 @@ export const EMPTY_SERVER_FORM: ServerFormTexts = {
   argumentsText: '',
   variables: [],
   headers: [],
+  authentication: 'oauth',
   clientId: '',
   clientSecret: '',
+  privateKey: '',
+  issuer: '',
 };
 
 /** The entry that the form's texts describe: name and command trimmed, empty variable rows left out. */
@@ -42,11 +55,28 @@ export function serverEntryOf(texts: ServerFormTexts): ServerEntry {
   // Headers and sign-in settings belong to a remote server only; a program's entry is sent as before.
   if (!isRemoteAddress(texts.command)) return entry;
   const headers = entriesOfRows(texts.headers);
-  const clientId = texts.clientId.trim();
   return {
     ...entry,
     ...(headers.length > 0 ? { headers } : {}),
-    ...(clientId !== '' ? { oauth: { clientId, clientSecret: texts.clientSecret } } : {}),
+    authentication: texts.authentication,
+    ...clientOf(texts),
+  };
+}
+
+/** The client the chosen sign-in uses: only the fields of that choice, and only filled ones. */
+function clientOf(texts: ServerFormTexts): Pick<ServerEntry, 'oauth'> {
+  const clientId = texts.clientId.trim();
+  if (clientId === '') return {};
+  if (texts.authentication === 'oauth') return { oauth: { clientId, clientSecret: texts.clientSecret } };
+  if (texts.authentication !== 'application') return {};
+  const privateKey = texts.privateKey.trim();
+  const issuer = texts.issuer.trim();
+  return {
+    oauth: {
+      clientId,
+      ...(privateKey === '' ? { clientSecret: texts.clientSecret } : { privateKey }),
+      ...(issuer === '' ? {} : { issuer }),
+    },
   };
 }
 
@@ -72,6 +102,7 @@ function ServerFormFields({ texts, onChange, onSubmit }: Omit<ServerFormProps, '
   // Problems show once the user has tried to add: an untouched form is not a wrong one.
   const [tried, setTried] = useState(false);
   const problems = tried ? serverFormProblems(texts) : { fields: {}, variables: [], headers: [] };
+  const remote = isRemoteAddress(texts.command);
   return (
     <>
       <TextField
@@ -103,8 +134,13 @@ function ServerFormFields({ texts, onChange, onSubmit }: Omit<ServerFormProps, '
         onChange={(event) => onChange({ ...texts, argumentsText: event.target.value })}
         slotProps={{ htmlInput: { spellCheck: false } }}
       />
-      {isRemoteAddress(texts.command) && (
-        <RemoteServerFields texts={texts} headerProblems={problems.headers} onChange={onChange} />
+      {remote && (
+        <RemoteServerFields
+          texts={texts}
+          headerProblems={problems.headers}
+          fieldProblems={problems.fields}
+          onChange={onChange}
+        />
       )}
       <KeyValueRows
         legend="Environment variables"

@@ -20,8 +20,10 @@ export function serverStatusText(status: ServerStatusView | undefined): string {
     case undefined:
     case 'connecting':
       return 'connecting…';
-    case 'connected':
-      return `connected · ${status.toolCount} ${status.toolCount === 1 ? 'tool' : 'tools'}`;
+    case 'connected': {
+      const tools = `connected · ${status.toolCount} ${status.toolCount === 1 ? 'tool' : 'tools'}`;
+      return status.stepUpUrl === undefined ? tools : `${tools} · a tool needs more access`;
+    }
     case 'failed':
       return `failed: ${status.reason.split('\n')[0] ?? ''}`;
     case 'signingIn':
@@ -31,14 +33,24 @@ export function serverStatusText(status: ServerStatusView | undefined): string {
   }
 }
 
-/** The address where the user signs in to the server, when a sign-in with an http(s) address is under way. */
-export function authorizationUrlOf(mcp: Pick<MCPView, 'statuses'>, server: string): string | undefined {
-  const status = statusOf(mcp, server);
-  if (status?.state !== 'signingIn' || status.authorizationUrl === undefined) return undefined;
+/** `url` when it is an http(s) address. */
+function webAddress(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
   try {
-    const { protocol } = new URL(status.authorizationUrl);
-    return protocol === 'https:' || protocol === 'http:' ? status.authorizationUrl : undefined;
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:' ? url : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The address where the user signs in to the server, when a sign-in with an http(s) address is under way. */
+export function authorizationUrlOf(mcp: Pick<MCPView, 'statuses'>, server: string): string | undefined {
+  const status = statusOf(mcp, server);
+  return status?.state === 'signingIn' ? webAddress(status.authorizationUrl) : undefined;
+}
+
+/** Where the user signs in for the more access that one tool of a connected server asked for, if any. */
+export function stepUpUrlOf(status: ServerStatusView | undefined): string | undefined {
+  return status?.state === 'connected' ? webAddress(status.stepUpUrl) : undefined;
 }

@@ -68,6 +68,62 @@ describe('server entry', () => {
   });
 });
 
+describe('remote server entry: the authentication choice', () => {
+  const remote = {
+    ...EMPTY_SERVER_FORM,
+    name: 'remote',
+    command: 'https://mcp.example/mcp',
+    headers: [{ name: 'X-API-Key', value: 'k' }],
+    clientId: ' app ',
+    clientSecret: 's3cret',
+    privateKey: '',
+    issuer: '',
+  };
+  it.each([
+    ['none', {}, {}],
+    ['header', {}, {}],
+    ['oauth', {}, { oauth: { clientId: 'app', clientSecret: 's3cret' } }],
+    [
+      'application',
+      { issuer: ' https://auth.example ' },
+      { oauth: { clientId: 'app', clientSecret: 's3cret', issuer: 'https://auth.example' } },
+    ],
+    [
+      'application',
+      { privateKey: '-----BEGIN PRIVATE KEY-----' },
+      { oauth: { clientId: 'app', privateKey: '-----BEGIN PRIVATE KEY-----' } },
+    ],
+  ] as const)('%s with %j sends only the fields of that choice', (authentication, change, expected) => {
+    expect(serverEntryOf({ ...remote, ...change, authentication })).toEqual({
+      name: 'remote',
+      command: 'https://mcp.example/mcp',
+      args: [],
+      env: [],
+      headers: [['X-API-Key', 'k']],
+      authentication,
+      ...expected,
+    });
+  });
+
+  it.each([
+    ['an API key choice without a header', { authentication: 'header' as const, headers: [] }, ['headers']],
+    [
+      'an application without its client',
+      { authentication: 'application' as const, clientId: '', clientSecret: '' },
+      ['clientId', 'clientSecret'],
+    ],
+    ['an application with a key', { authentication: 'application' as const, privateKey: 'PEM' }, []],
+    [
+      'an application naming no web address',
+      { authentication: 'application' as const, privateKey: 'PEM', issuer: 'auth.example' },
+      ['issuer'],
+    ],
+  ])('the server form with %s has problems in %j', (_case, change, fields) => {
+    const texts = { ...remote, clientSecret: '', ...change };
+    expect(Object.keys(serverFormProblems(texts).fields)).toEqual(fields);
+  });
+});
+
 describe('form checks', () => {
   const model = { provider: 'openai', model: 'gpt-4o', apiKey: 'sk-1', url: '', toolCalling: '' as const };
   it.each([
