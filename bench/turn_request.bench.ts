@@ -8,7 +8,7 @@
 import { historyWindow } from '../src/client/bloc/llm/history_window.ts';
 import { listedTools } from '../src/client/bloc/llm/tool_servers.ts';
 import type { AnsweredCall } from '../src/client/bloc/llm/tool_step.ts';
-import { exchangeMessages, passRequest } from '../src/client/bloc/llm/turn_exchange.ts';
+import { type ExchangeStep, passRequest } from '../src/client/bloc/llm/turn_exchange.ts';
 import type { ToolCallingMode } from '../src/client/data/models/llm.ts';
 import {
   ChatMessage,
@@ -52,10 +52,7 @@ function history(): ChatMessage[] {
   );
 }
 
-function answeredReply(
-  mode: ToolCallingMode,
-  call: number,
-): { reply: ChatMessage; answered: AnsweredCall[] } {
+function answeredReply(mode: ToolCallingMode, call: number): ExchangeStep {
   const id = `call_${call}`;
   const args = { query: `records ${call}`, limit: 10 };
   const reply = new ChatMessage({
@@ -77,20 +74,18 @@ function answeredReply(
     isError: false,
     images: [],
   };
-  return {
-    reply,
-    answered: [
-      {
-        call: {
-          id,
-          writtenName: `tool-${call}`,
-          target: { server: 's', name: `tool-${call}` },
-          arguments: args,
-        },
-        outcome,
+  const answered: AnsweredCall[] = [
+    {
+      call: {
+        id,
+        writtenName: `tool-${call}`,
+        target: { server: 's', name: `tool-${call}`, toolName: `tool-${call}`, definition: tool(call) },
+        arguments: args,
       },
-    ],
-  };
+      outcome,
+    },
+  ];
+  return { reply, answered };
 }
 
 export async function run(): Promise<void> {
@@ -109,13 +104,12 @@ export async function run(): Promise<void> {
   try {
     for (const mode of ['native', 'prompt'] as const) {
       const sizes: number[] = [];
-      const exchange: ChatMessage[] = [];
+      const exchange: ExchangeStep[] = [];
       for (let pass = 0; pass <= CALLS; pass++) {
         provider.enqueue(jsonReply(openAIWholeReply('ok')));
         await client.chat(passRequest(mode, tools, window, exchange));
         sizes.push(Buffer.byteLength(provider.requests.at(-1)?.body ?? ''));
-        const { reply, answered } = answeredReply(mode, pass);
-        exchange.push(...exchangeMessages(mode, reply, answered));
+        exchange.push(answeredReply(mode, pass));
       }
       const first = sizes[0] ?? 0;
       const perCall = ((sizes[CALLS] ?? 0) - first) / CALLS;

@@ -70,3 +70,29 @@ it.each([
     expect(JSON.stringify(body.messages)).not.toContain('github.create_issue');
   },
 );
+
+it('renames the calls and results of earlier passes whose tool is no longer offered', async () => {
+  const client = LLMFactory.createClient({
+    provider: LLMProvider.openai,
+    baseUrl: fakeProvider().url,
+    apiKey: 'k',
+    model: 'm',
+  });
+  const withoutThatTool = new ChatRequest({
+    messages: [
+      ...request.messages.slice(0, 2),
+      new ChatMessage({
+        role: MessageRole.tool,
+        toolCallId: 'c0',
+        name: 'github.create_issue',
+        content: 'ok',
+      }),
+    ],
+    tools: [new ToolDefinition({ name: 'echo', inputSchema: { type: 'object' } })],
+  });
+  fakeProvider().enqueue(toolCallReply('openai', [{ name: 'echo' }]));
+  for await (const _ of client.chatStream(withoutThatTool));
+  const body = JSON.stringify(fakeProvider().requests[0]?.json);
+  expect(body).not.toContain('github.create_issue');
+  expect(body).toContain('"name":"github_create_issue"');
+});

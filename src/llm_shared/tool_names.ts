@@ -4,9 +4,10 @@
  * of the reply are read back under the names the caller gave.
  */
 import { ChatChoice } from './models/chat_choice.ts';
-import { ChatMessage } from './models/chat_message.ts';
+import type { ChatMessage } from './models/chat_message.ts';
 import { ChatRequest } from './models/chat_request.ts';
 import { ChatResponse } from './models/chat_response.ts';
+import { MessageRole } from './models/message_role.ts';
 import { ToolCall } from './models/tool_call.ts';
 import { ToolDefinition } from './models/tool_definition.ts';
 import { ToolFunction } from './models/tool_function.ts';
@@ -39,10 +40,26 @@ function renamedCalls(calls: readonly ToolCall[] | undefined, rename: (name: str
   );
 }
 
+/** A message with its calls, or (a tool result) the name of the tool it answers, renamed. */
 function withCalls(message: ChatMessage, rename: (name: string) => string): ChatMessage {
+  if (message.role === MessageRole.tool && message.name !== undefined) {
+    return message.withFields({ name: rename(message.name) });
+  }
   if (message.toolCalls === undefined || message.toolCalls.length === 0) return message;
-  // Built anew: copyWith keeps fields it is given as undefined, and the calls must be replaced.
-  return new ChatMessage({ ...message, toolCalls: renamedCalls(message.toolCalls, rename) });
+  return message.withFields({ toolCalls: renamedCalls(message.toolCalls, rename) });
+}
+
+/**
+ * Every tool name a request carries: its tools, the calls of its messages and the tools its results
+ * answer. A call of an earlier pass may name a tool that is no longer offered, and still goes out.
+ */
+function namesOf(request: ChatRequest): string[] {
+  const names = (request.tools ?? []).map((tool) => tool.name);
+  for (const message of request.messages) {
+    for (const call of message.toolCalls ?? []) if (call.function?.name !== undefined) names.push(call.name);
+    if (message.role === MessageRole.tool && message.name !== undefined) names.push(message.name);
+  }
+  return names;
 }
 
 /** The names of one request's tools on the wire, both ways. */
@@ -67,7 +84,7 @@ export class ToolNames {
 
   /** The renaming a request needs; undefined when every tool name is safe as it is. */
   static of(request: ChatRequest): ToolNames | undefined {
-    const names = new ToolNames((request.tools ?? []).map((tool) => tool.name));
+    const names = new ToolNames(namesOf(request));
     return names.toWire.size === 0 ? undefined : names;
   }
 

@@ -47,7 +47,7 @@ const user = (content: string) => ({ role: 'user', content });
 const tag = (message: string) => `<function name='echo'>\n{"message": "${message}"}\n</function>`;
 const assistant = (content: string) => ({ role: 'assistant', content });
 const result = (name: string, text: string) => ({
-  role: 'system',
+  role: 'user',
   content: `<function_call_result name="${name}">\n${text}\n</function_call_result>\n`,
 });
 const echoResult = (message: string) => result('echo', `Echo: ${message}`);

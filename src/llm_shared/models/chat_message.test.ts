@@ -153,6 +153,13 @@ describe('ChatMessage fields of native tool calling', () => {
     expect(first.copyWith({ content: 'x' }).parent).toBe('');
   });
 
+  it('derives a message with fields set or removed, and copyWith keeps what it is given as undefined', () => {
+    const message = new ChatMessage({ id: 'm1', content: 'x', reasoning: 'why', toolCallId: 'c1' });
+    const derived = message.withFields({ reasoning: undefined, content: 'y' });
+    expect(derived.toJson()).toEqual({ id: 'm1', content: 'y', tool_call_id: 'c1' });
+    expect(message.copyWith({ reasoning: undefined }).reasoning).toBe('why');
+  });
+
   it('refuses images that are not a list of objects', () => {
     expect(() => ChatMessage.fromJson({ images: 'x' })).toThrow(JsonShapeError);
     expect(() => ChatMessage.fromJson({ images: [1] })).toThrow(JsonShapeError);

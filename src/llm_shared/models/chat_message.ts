@@ -107,24 +107,35 @@ export class ChatMessage extends ValueRecord {
     ];
   }
 
+  /**
+   * A copy with the given fields set: a key that is present replaces the field, and present as undefined
+   * removes it; fields not named keep their values.
+   */
+  withFields(changes: ChatMessageOptions): ChatMessage {
+    const fields: ChatMessageOptions = {
+      id: this.id,
+      conversation: this.conversation,
+      role: this.role,
+      content: this.content,
+      name: this.name,
+      toolCalls: this.toolCalls,
+      toolCallId: this.toolCallId,
+      metadata: this.metadata,
+      reasoning: this.reasoning,
+      providerPayload: this.providerPayload,
+      isError: this.isError,
+      images: this.images,
+      usage: this.usage,
+      parent: this.parent,
+    };
+    return new ChatMessage({ ...fields, ...changes });
+  }
+
   /** A copy with the given fields replaced; omitted (or undefined) fields keep their values. */
   copyWith(changes: ChatMessageOptions): ChatMessage {
-    return new ChatMessage({
-      id: changes.id ?? this.id,
-      conversation: changes.conversation ?? this.conversation,
-      role: changes.role ?? this.role,
-      content: changes.content ?? this.content,
-      name: changes.name ?? this.name,
-      toolCalls: changes.toolCalls ?? this.toolCalls,
-      toolCallId: changes.toolCallId ?? this.toolCallId,
-      metadata: changes.metadata ?? this.metadata,
-      reasoning: changes.reasoning ?? this.reasoning,
-      providerPayload: changes.providerPayload ?? this.providerPayload,
-      isError: changes.isError ?? this.isError,
-      images: changes.images ?? this.images,
-      usage: changes.usage ?? this.usage,
-      parent: changes.parent ?? this.parent,
-    });
+    return this.withFields(
+      Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)),
+    );
   }
 
   /**

@@ -6,6 +6,12 @@ const tools = new Map<string, unknown[]>([
   ['second', [{ name: 'add' }, new Map([['name', 'sum']]), { name: 'get-tiny-image' }]],
 ]);
 
+/** The server and tool name the model means among the listed tools. */
+function meant(servers: ReadonlyMap<string, readonly unknown[]>, written: string) {
+  const tool = resolveToolName(listedTools(servers), written);
+  return tool === undefined ? undefined : { server: tool.server, name: tool.toolName };
+}
+
 describe('tool names', () => {
   it('routes a tool to the first server that offers it, and gives a second one of its name a name of its own', () => {
     expect(clientName(tools, 'add')).toBe('first');
@@ -29,8 +35,8 @@ describe('tool names', () => {
       ['work__my_notes__read', 'work', 'my_notes__read'],
       ['work__read', 'work', 'read'],
     ]);
-    expect(resolveToolName(spaced, 'my_notes__read')).toEqual({ server: 'my.notes', name: 'read' });
-    expect(resolveToolName(spaced, 'work__my_notes__read')).toEqual({
+    expect(meant(spaced, 'my_notes__read')).toEqual({ server: 'my.notes', name: 'read' });
+    expect(meant(spaced, 'work__my_notes__read')).toEqual({
       server: 'work',
       name: 'my_notes__read',
     });
@@ -47,7 +53,7 @@ describe('tool names', () => {
     ['third.echo', undefined],
     ['Echo', undefined],
     ['firstecho', undefined],
-  ])('reads %s', (written, meant) => {
-    expect(resolveToolName(tools, written)).toEqual(meant);
+  ])('reads %s', (written, target) => {
+    expect(meant(tools, written)).toEqual(target);
   });
 });

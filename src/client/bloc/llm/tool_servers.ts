@@ -81,23 +81,17 @@ export function clientName(tools: ToolServers['tools'], toolName: string): strin
 const separators = /^(?:__|[._:/-])/;
 
 /**
- * The server and tool a model means by a name: the name as listed, or the name prefixed with the key of
- * the server that offers it (`everything.echo`, `everything__echo`, `everything/echo`, …).
+ * The offered tool a model means by a name: the name it was given, or the tool's name on its server
+ * prefixed with the server's key (`everything.echo`, `everything__echo`, `everything/echo`, …).
  */
-export function resolveToolName(
-  tools: ToolServers['tools'],
-  written: string,
-): { server: string; name: string } | undefined {
+export function resolveToolName(offered: readonly ListedTool[], written: string): ListedTool | undefined {
   // The names the model was given come first: a second server's tool is listed under a name of its own.
-  const listed = listedTools(tools).find((tool) => tool.name === written);
-  if (listed !== undefined) return { server: listed.server, name: listed.toolName };
-  for (const [key, definitions] of tools) {
-    if (!written.startsWith(key)) continue;
-    const separator = separators.exec(written.slice(key.length));
-    if (separator === null) continue;
-    const name = written.slice(key.length + separator[0].length);
-    if (definitions.some((definition) => textOfValue(definitionField(definition, 'name')) === name))
-      return { server: key, name };
-  }
-  return undefined;
+  const listed = offered.find((tool) => tool.name === written);
+  if (listed !== undefined) return listed;
+  return offered.find((tool) => {
+    if (!written.startsWith(tool.server)) return false;
+    const rest = written.slice(tool.server.length);
+    const separator = separators.exec(rest);
+    return separator !== null && rest.slice(separator[0].length) === tool.toolName;
+  });
 }

@@ -56,7 +56,7 @@ function answerUnlessSuperseded<Answer>(answer: Promise<Answer>, signal: AbortSi
  */
 async function runToolCall(turn: PassContext, call: PendingCall): Promise<ToolOutcome | undefined> {
   if (call.problem !== undefined || call.target === undefined) return errorOutcome(call.problem ?? '');
-  const { server, name } = call.target;
+  const { server, toolName: name } = call.target;
   const context = turn.navigator.currentContext;
   if (context === undefined || !context.mounted) {
     turn.storeNotice(noPageText, 'error');

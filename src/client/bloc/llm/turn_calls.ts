@@ -1,29 +1,35 @@
-import type { ChatMessage, JsonObject } from '../../../llm_shared/index.ts';
+import { type ChatMessage, type JsonObject, ToolCall } from '../../../llm_shared/index.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
 import { decodeTagArguments, findPromptTags, TagArgumentsError } from './prompt_tag_reader.ts';
-import { resolveToolName, type ToolServers } from './tool_servers.ts';
+import { type ListedTool, resolveToolName } from './tool_servers.ts';
 import { unknownToolText } from './turn_texts.ts';
 
 /** A tool call that a reply asks for, read either from its native tool calls or from its tags. */
 export interface PendingCall {
-  /** The provider's id of the call (native), or one made up for it (prompt). */
+  /** The id of the call: the provider's, or one made once when the reply was read (the result answers it). */
   readonly id: string;
   /** The name as the model wrote it. */
   readonly writtenName: string;
-  /** The server and tool the name means; absent when no server offers it. */
-  readonly target?: { readonly server: string; readonly name: string };
+  /** The tool of the pass's offer that the name means; absent when none is. */
+  readonly target?: ListedTool;
   readonly arguments: JsonObject;
   /** Why the call cannot be made; the model is told instead. */
   readonly problem?: string;
+}
+
+/** A reply as the turn read it: the message as received (its calls all with ids) and the calls it asks for. */
+export interface ReadReply {
+  readonly message: ChatMessage;
+  readonly calls: readonly PendingCall[];
 }
 
 function pending(
   id: string,
   writtenName: string,
   argumentsText: string,
-  tools: ToolServers['tools'],
+  offered: readonly ListedTool[],
 ): PendingCall {
-  const target = resolveToolName(tools, writtenName);
+  const target = resolveToolName(offered, writtenName);
   if (target === undefined) return { id, writtenName, arguments: {}, problem: unknownToolText(writtenName) };
   try {
     const args = decodeTagArguments({ toolName: writtenName, argumentsText });
@@ -34,19 +40,39 @@ function pending(
   }
 }
 
-/** The calls a reply asks for, in the order the model wrote them; none when it only answers. */
-export function callsOfReply(
+/** The message with an id on every native call: one made here for a call that came without. */
+function withCallIds(message: ChatMessage, newId: () => string): ChatMessage {
+  const calls = message.toolCalls ?? [];
+  if (calls.every((call) => call.id !== undefined && call.id !== '')) return message;
+  return message.withFields({
+    toolCalls: calls.map((call) =>
+      call.id !== undefined && call.id !== ''
+        ? call
+        : new ToolCall({ id: `call_${newId()}`, type: call.type, function: call.function }),
+    ),
+  });
+}
+
+/**
+ * Reads a reply against the tools its pass offered: the calls it asks for, in the order the model wrote
+ * them (none when it only answers). In native mode a call without an id gets one here, in the message too,
+ * so the call sent back and its result carry the same id.
+ */
+export function readReply(
   mode: ToolCallingMode,
   reply: ChatMessage,
-  tools: ToolServers['tools'],
+  offered: readonly ListedTool[],
   newId: () => string,
-): PendingCall[] {
+): ReadReply {
   if (mode === 'native') {
-    return (reply.toolCalls ?? []).map((call) =>
-      pending(call.id ?? newId(), call.function?.name ?? '', call.function?.arguments ?? '', tools),
+    const message = withCallIds(reply, newId);
+    const calls = (message.toolCalls ?? []).map((call) =>
+      pending(call.id ?? '', call.function?.name ?? '', call.function?.arguments ?? '', offered),
     );
+    return { message, calls };
   }
-  return findPromptTags(reply.content ?? '').map((tag) =>
-    pending(newId(), tag.toolName, tag.argumentsText, tools),
+  const calls = findPromptTags(reply.content ?? '').map((tag) =>
+    pending(newId(), tag.toolName, tag.argumentsText, offered),
   );
+  return { message: reply, calls };
 }

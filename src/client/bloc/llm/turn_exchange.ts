@@ -29,43 +29,41 @@ function promptResultText(outcome: ToolOutcome): string {
 }
 
 /**
- * The messages one answered reply adds to the turn's exchange: the reply as the model wrote it (with its
- * native tool calls), then each call's result in the form of the mode.
+ * One pass of a turn as it happened: the reply as received (text, reasoning, provider payload, usage and
+ * native calls, each with its id) and every call it asked for with what the call gave. The requests of
+ * later passes are derived from these records; what of them a provider gets back is the provider's rule.
  */
-export function exchangeMessages(
-  mode: ToolCallingMode,
-  reply: ChatMessage,
-  answered: readonly AnsweredCall[],
-): ChatMessage[] {
-  const assistant = new ChatMessage({
-    role: MessageRole.assistant,
-    content: reply.content ?? '',
-    toolCalls: mode === 'native' ? reply.toolCalls : undefined,
+export interface ExchangeStep {
+  readonly reply: ChatMessage;
+  readonly answered: readonly AnsweredCall[];
+}
+
+/** The result of a native call, answering the call by its id. */
+function nativeResult({ call, outcome }: AnsweredCall): ChatMessage {
+  return new ChatMessage({
+    role: MessageRole.tool,
+    toolCallId: call.id,
+    name: call.target?.name ?? call.writtenName,
+    content: outcome.text,
+    isError: outcome.isError ? true : undefined,
+    images: outcome.images.length === 0 ? undefined : outcome.images.map((image) => new MessageImage(image)),
   });
-  if (mode === 'native') {
-    return [
-      assistant,
-      ...answered.map(
-        ({ call, outcome }) =>
-          new ChatMessage({
-            role: MessageRole.tool,
-            toolCallId: call.id,
-            name: call.target?.name ?? call.writtenName,
-            content: outcome.text,
-            isError: outcome.isError ? true : undefined,
-            images:
-              outcome.images.length === 0
-                ? undefined
-                : outcome.images.map((image) => new MessageImage(image)),
-          }),
-      ),
-    ];
-  }
-  const results = answered.map(
+}
+
+/**
+ * The messages one step adds to a request: the reply as the model wrote it, then each call's result in
+ * the form of the mode (prompt mode: the results in one user message after the reply, for every provider).
+ */
+export function exchangeMessages(mode: ToolCallingMode, step: ExchangeStep): ChatMessage[] {
+  if (mode === 'native') return [step.reply, ...step.answered.map(nativeResult)];
+  const results = step.answered.map(
     ({ call, outcome }) =>
       `<function_call_result name="${call.writtenName}">\n${promptResultText(outcome)}\n</function_call_result>\n`,
   );
-  return [assistant, new ChatMessage({ role: MessageRole.system, content: results.join('') })];
+  return [
+    step.reply.withFields({ toolCalls: undefined }),
+    new ChatMessage({ role: MessageRole.user, content: results.join('') }),
+  ];
 }
 
 /** A value read from a server's list (Maps where the keys come from outside) as plain JSON. */
@@ -101,7 +99,7 @@ export function passRequest(
   mode: ToolCallingMode,
   tools: readonly ListedTool[],
   window: readonly ChatMessage[],
-  exchange: readonly ChatMessage[],
+  exchange: readonly ExchangeStep[],
 ): ChatRequest {
   const system =
     mode === 'prompt'
@@ -109,7 +107,11 @@ export function passRequest(
       : generator.generateNativeSystemPrompt();
   const native = mode === 'native' && tools.length > 0;
   return new ChatRequest({
-    messages: [new ChatMessage({ role: MessageRole.system, content: system }), ...window, ...exchange],
+    messages: [
+      new ChatMessage({ role: MessageRole.system, content: system }),
+      ...window,
+      ...exchange.flatMap((step) => exchangeMessages(mode, step)),
+    ],
     tools: native ? toolDefinitions(tools) : undefined,
   });
 }

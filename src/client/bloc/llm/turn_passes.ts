@@ -1,11 +1,10 @@
-import type { ChatMessage } from '../../../llm_shared/index.ts';
 import { historyWindow } from './history_window.ts';
 import { streamReply } from './reply_stream.ts';
 import { listedTools } from './tool_servers.ts';
 import { runToolCalls } from './tool_step.ts';
-import { callsOfReply } from './turn_calls.ts';
+import { readReply } from './turn_calls.ts';
 import type { PassContext } from './turn_context.ts';
-import { exchangeMessages, passRequest } from './turn_exchange.ts';
+import { type ExchangeStep, passRequest } from './turn_exchange.ts';
 
 /** Consecutive passes whose reply adds nothing to the conversation after which a turn gives up. */
 export const maxEmptyPasses = 3;
@@ -20,11 +19,13 @@ export type PassesEnd = 'done' | 'no-choices' | 'empty-passes';
  */
 export async function runPasses(turn: PassContext): Promise<PassesEnd> {
   const window = historyWindow(turn.ownMessages(), turn.acceptsImages);
-  const exchange: ChatMessage[] = [];
+  const exchange: ExchangeStep[] = [];
   let emptyPasses = 0;
   for (;;) {
     const { tools } = turn.servers();
-    const request = passRequest(turn.mode, listedTools(tools), window, exchange);
+    // The tools this pass offers: its calls are bound to these records, whatever the servers do meanwhile.
+    const offered = listedTools(tools);
+    const request = passRequest(turn.mode, offered, window, exchange);
     const reply = await streamReply(turn, request);
     if (reply.end === 'no-choices') return 'no-choices';
     if (reply.end === 'empty') {
@@ -33,10 +34,10 @@ export async function runPasses(turn: PassContext): Promise<PassesEnd> {
       continue;
     }
     emptyPasses = 0;
-    const calls = callsOfReply(turn.mode, reply.message, tools, () => turn.newId());
-    if (calls.length === 0) return 'done';
-    const answered = await runToolCalls(turn, calls);
+    const read = readReply(turn.mode, reply.message, offered, () => turn.newId());
+    if (read.calls.length === 0) return 'done';
+    const answered = await runToolCalls(turn, read.calls);
     if (answered === undefined) return 'done';
-    exchange.push(...exchangeMessages(turn.mode, reply.message, answered));
+    exchange.push({ reply: read.message, answered });
   }
 }
