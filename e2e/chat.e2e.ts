@@ -142,9 +142,10 @@ describe('chat screen', () => {
 
   /** Requests since `from` whose last message tells the model that its tool call was denied. */
   const deniedAnswers = async (from: number) =>
-    ((await provider.requests()).slice(from) as WireRequest[]).filter((request) =>
-      request.json?.messages?.at(-1)?.content?.includes(deniedResultText),
-    ).length;
+    ((await provider.requests()).slice(from) as WireRequest[]).filter((request) => {
+      const last = request.json?.messages?.at(-1);
+      return last?.content?.startsWith('<function_call_result') && last.content.includes(deniedResultText);
+    }).length;
 
   it('asks before a tool runs: Allow calls it, Deny and a dismissal tell the model', async () => {
     const { page } = await open();
@@ -176,7 +177,7 @@ describe('chat screen', () => {
         return requests.some((request) =>
           (request.json?.messages ?? []).some(
             (message) =>
-              message.role === 'system' && message.content?.startsWith('<function_call_result name="echo">'),
+              message.role === 'user' && message.content?.startsWith('<function_call_result name="echo">'),
           ),
         );
       })
