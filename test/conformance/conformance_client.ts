@@ -64,7 +64,16 @@ async function main(): Promise<void> {
     onElicitation: async () => ({ action: 'accept' as const, content: {} }),
   };
   const configuration: JSONObject = { command: serverUrl };
-  if (typeof context.client_id === 'string') {
+  const scenario = process.env.MCP_CONFORMANCE_SCENARIO ?? '';
+  if (scenario.startsWith('auth/client-credentials') && typeof context.client_id === 'string') {
+    // An application's sign-in, as the form's "Application (client credentials)" stores it.
+    configuration.authentication = 'application';
+    configuration.oauth = {
+      clientId: context.client_id,
+      ...(typeof context.client_secret === 'string' ? { clientSecret: context.client_secret } : {}),
+      ...(typeof context.private_key_pem === 'string' ? { privateKey: context.private_key_pem } : {}),
+    };
+  } else if (typeof context.client_id === 'string') {
     configuration.oauth = {
       clientId: context.client_id,
       ...(typeof context.client_secret === 'string' ? { clientSecret: context.client_secret } : {}),
