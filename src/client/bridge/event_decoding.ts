@@ -105,6 +105,9 @@ export function mergeServer(
       ? { oauth: { ...entry.oauth } }
       : {}),
     ...(entry.authentication === undefined ? {} : { authentication: entry.authentication }),
+    // Time-outs only where the user set them; unset, the client's defaults hold.
+    ...(entry.idleTimeoutSeconds === undefined ? {} : { idleTimeoutSeconds: entry.idleTimeoutSeconds }),
+    ...(entry.totalTimeoutSeconds === undefined ? {} : { totalTimeoutSeconds: entry.totalTimeoutSeconds }),
   });
   return merged;
 }

@@ -325,6 +325,9 @@ const mcpInitializeServersSchema = z
           .partial()
           .strict()
           .optional(),
+        /** How long a call may go without an answer or progress, and the longest it may run, in seconds. */
+        idleTimeoutSeconds: z.number().positive().max(2_147_483).optional(),
+        totalTimeoutSeconds: z.number().positive().max(2_147_483).optional(),
       })
       .strict(),
   })

@@ -207,6 +207,14 @@ describe('mergeServer', () => {
       'three',
     ]);
     expect(servers.get('one')?.command).toBe('a');
+    const timed = mergeServer(servers, {
+      name: 'one',
+      command: 'c',
+      args: [],
+      env: [],
+      idleTimeoutSeconds: 90,
+    });
+    expect(timed.get('one')).toEqual({ command: 'c', args: [], env: new Map(), idleTimeoutSeconds: 90 });
   });
 
   it('keeps the variables as entered: names such as 10, 2 and 0 in their order, __proto__ as a name', () => {

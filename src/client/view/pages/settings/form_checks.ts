@@ -1,6 +1,6 @@
 import { rowProblems } from '../../components/key_value_entries.ts';
 import type { ModelFormTexts } from './model_form.tsx';
-import { isRemoteAddress } from './server_entry.ts';
+import { isRemoteAddress, secondsOf } from './server_entry.ts';
 import type { ServerFormTexts } from './server_form.tsx';
 
 /** The providers that run on the user's own machine and take no API key. */
@@ -26,7 +26,8 @@ export function modelFormProblems(texts: ModelFormTexts): Partial<Record<keyof M
 }
 
 /** The server form's problems: the fields by name, the variable rows by place. */
-export type ServerFormField = 'name' | 'command' | 'headers' | 'clientId' | 'clientSecret' | 'issuer';
+export type ServerFormField =
+  'name' | 'command' | 'headers' | 'clientId' | 'clientSecret' | 'issuer' | 'idleTimeout' | 'totalTimeout';
 
 export interface ServerFormProblems {
   readonly fields: Partial<Record<ServerFormField, string>>;
@@ -53,6 +54,9 @@ export function serverFormProblems(texts: ServerFormTexts): ServerFormProblems {
       if (issuer !== '' && !isHttpAddress(issuer)) fields.issuer = 'An http:// or https:// address';
     }
   }
+  const seconds = 'A number of seconds above 0, or empty for the default';
+  if (secondsOf(texts.idleTimeoutText) === undefined) fields.idleTimeout = seconds;
+  if (secondsOf(texts.totalTimeoutText) === undefined) fields.totalTimeout = seconds;
   return { fields, variables: rowProblems(texts.variables), headers: rowProblems(texts.headers) };
 }
 

@@ -33,6 +33,18 @@ export interface ServerEntry {
     readonly privateKey?: string;
     readonly issuer?: string;
   };
+  /** How long a call may go without an answer or progress, in seconds; absent for the default (60). */
+  readonly idleTimeoutSeconds?: number;
+  /** The longest a call may run, in seconds; absent for the default (30 minutes). */
+  readonly totalTimeoutSeconds?: number;
+}
+
+/** A time-out as typed: empty for the default, else a number of seconds above 0; undefined when wrong. */
+export function secondsOf(text: string): number | 'default' | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return 'default';
+  const seconds = Number(trimmed);
+  return Number.isFinite(seconds) && seconds > 0 && seconds <= 2_147_483 ? seconds : undefined;
 }
 
 /** Whether the command is the address of a remote server rather than a program to start. */

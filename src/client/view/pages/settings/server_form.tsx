@@ -10,8 +10,10 @@ import {
   isRemoteAddress,
   type ServerAuthentication,
   type ServerEntry,
+  secondsOf,
   splitArguments,
 } from './server_entry.ts';
+import { TimeoutFields } from './timeout_fields.tsx';
 
 /** The texts and variables of the server form; they outlive the sheet and last until the screen is left. */
 export interface ServerFormTexts {
@@ -29,6 +31,9 @@ export interface ServerFormTexts {
   readonly privateKey: string;
   /** For an application sign-in: the authorization server its credentials may be sent to. */
   readonly issuer: string;
+  /** The time-outs in seconds, empty for the defaults. */
+  readonly idleTimeoutText: string;
+  readonly totalTimeoutText: string;
 }
 
 export const EMPTY_SERVER_FORM: ServerFormTexts = {
@@ -42,15 +47,21 @@ export const EMPTY_SERVER_FORM: ServerFormTexts = {
   clientSecret: '',
   privateKey: '',
   issuer: '',
+  idleTimeoutText: '',
+  totalTimeoutText: '',
 };
 
 /** The entry that the form's texts describe: name and command trimmed, empty variable rows left out. */
 export function serverEntryOf(texts: ServerFormTexts): ServerEntry {
+  const idle = secondsOf(texts.idleTimeoutText);
+  const total = secondsOf(texts.totalTimeoutText);
   const entry: ServerEntry = {
     name: texts.name.trim(),
     command: texts.command.trim(),
     args: splitArguments(texts.argumentsText),
     env: entriesOfRows(texts.variables),
+    ...(typeof idle === 'number' ? { idleTimeoutSeconds: idle } : {}),
+    ...(typeof total === 'number' ? { totalTimeoutSeconds: total } : {}),
   };
   // Headers and sign-in settings belong to a remote server only; a program's entry is sent as before.
   if (!isRemoteAddress(texts.command)) return entry;
@@ -142,6 +153,7 @@ function ServerFormFields({ texts, onChange, onSubmit }: Omit<ServerFormProps, '
           onChange={onChange}
         />
       )}
+      <TimeoutFields texts={texts} problems={problems.fields} onChange={onChange} />
       <KeyValueRows
         legend="Environment variables"
         addLabel="Add variable"

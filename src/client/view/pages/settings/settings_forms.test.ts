@@ -139,6 +139,27 @@ describe('form checks', () => {
     expect(modelFormPasses(texts)).toBe(fields.length === 0);
   });
 
+  it.each([
+    ['', '', {}, {}],
+    [' 120 ', '3600', {}, { idleTimeoutSeconds: 120, totalTimeoutSeconds: 3600 }],
+    ['0', 'soon', { idleTimeout: expect.any(String), totalTimeout: expect.any(String) }, {}],
+  ])(
+    'the server form takes time-outs %j and %j in seconds, empty for the defaults',
+    (idle, total, problems, sent) => {
+      const texts = {
+        ...EMPTY_SERVER_FORM,
+        name: 'files',
+        command: 'npx',
+        idleTimeoutText: idle,
+        totalTimeoutText: total,
+      };
+      expect(serverFormProblems(texts).fields).toEqual(problems);
+      if (Object.keys(problems).length === 0) {
+        expect(serverEntryOf(texts)).toEqual({ name: 'files', command: 'npx', args: [], env: [], ...sent });
+      }
+    },
+  );
+
   it('the server form needs a name and a command, and variable rows with distinct names', () => {
     expect(serverFormProblems(EMPTY_SERVER_FORM).fields).toEqual({
       name: expect.any(String),
