@@ -29,6 +29,7 @@ export class AppHolders {
       // Tool calls are asked through the approval gate, which lets pinned approvals through.
       navigator: approvingNavigator(navigatorKey, this.approvalBloc, this.mcpBloc),
       maxToolCalls: () => this.settingBloc.state.maxToolCalls,
+      configuredModels: () => this.settingBloc.state.llms,
     });
     // Created at start-up, so the model chosen in an earlier run is in use on the first screen.
     this.settingBloc = new SettingBloc(this.llmBloc);

@@ -4,8 +4,10 @@ import { MessageTree } from '../bloc/conversation/branches.ts';
 import {
   AddPrompts,
   DeleteConversation,
+  PinConversation,
   RenameConversation,
   SelectConversation,
+  SetConversationSetup,
   ShowBranch,
 } from '../bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../bloc/llm/llm_event.ts';
@@ -20,12 +22,14 @@ import {
   AddLLM,
   ClearSetting,
   RemoveLLM,
+  SelectLLM,
   SetMaxToolCalls,
   SetSendKey,
 } from '../bloc/setting/setting_event.ts';
 import { SetTheme } from '../bloc/theme/theme_event.ts';
 import { Conversation } from '../data/models/conversation.ts';
 import { LLM } from '../data/models/llm.ts';
+import { modelChoiceOf } from '../data/models/model_choice.ts';
 import type { PageServerApp } from './page_app.ts';
 import type { MCPInitializeServersMessage, PageEvent } from './protocol.ts';
 
@@ -178,6 +182,25 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
       );
       return;
     }
+    case 'ChooseModel': {
+      const llm = app.settingBloc.state.llms[event.index];
+      if (llm === undefined) throw new UnknownModelError(event.index);
+      app.settingBloc.add(new SelectLLM(llm));
+      const selected = app.conversationBloc.state.conversation.id;
+      // The new chat on screen takes the model in use when its first message opens it.
+      if (selected !== undefined)
+        app.conversationBloc.add(new SetConversationSetup(selected, { model: modelChoiceOf(llm) }));
+      return;
+    }
+    case 'SetInstructions': {
+      const id = event.id === null ? undefined : (listedConversation(app, event.id).id as string);
+      app.conversationBloc.add(new SetConversationSetup(id, { instructions: event.instructions }));
+      return;
+    }
+    case 'PinConversation':
+      listedConversation(app, event.id);
+      app.conversationBloc.add(new PinConversation(event.id, event.pinned));
+      return;
     case 'Regenerate':
       regenerate(app);
       return;

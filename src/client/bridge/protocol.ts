@@ -20,13 +20,16 @@ import {
 import {
   addPromptsSchema,
   type ConversationMessage,
+  chooseModelSchema,
   deleteConversationSchema,
   editMessageSchema,
+  pinConversationSchema,
   type ReplyMessage,
   regenerateSchema,
   renameConversationSchema,
   selectConversationSchema,
   sendMessageSchema,
+  setInstructionsSchema,
   showBranchSchema,
 } from './conversations/conversation_protocol.ts';
 import {
@@ -369,6 +372,9 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   selectConversationSchema,
   deleteConversationSchema,
   renameConversationSchema,
+  chooseModelSchema,
+  setInstructionsSchema,
+  pinConversationSchema,
   regenerateSchema,
   editMessageSchema,
   showBranchSchema,

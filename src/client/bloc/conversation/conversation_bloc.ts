@@ -9,8 +9,10 @@ import {
   CreateMessage,
   DeleteConversation,
   ImportConversations,
+  PinConversation,
   RenameConversation,
   SelectConversation,
+  SetConversationSetup,
   ShowBranch,
 } from './conversation_event.ts';
 import { ConversationState } from './conversation_state.ts';
@@ -73,6 +75,8 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     this.on(AddPrompts, this._onAddPrompts);
     this.on(DeleteConversation, this._onDeleteConversation);
     this.on(RenameConversation, this._onRenameConversation);
+    this.on(SetConversationSetup, this._onSetConversationSetup);
+    this.on(PinConversation, this._onPinConversation);
     this.on(ImportConversations, this._onImportConversations);
     this.on(ShowBranch, this._onShowBranch);
   }
@@ -200,6 +204,42 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
       }),
     );
   };
+
+  private _onSetConversationSetup = (event: SetConversationSetup, emit: Emitter<ConversationState>): void => {
+    const { conversation } = this.state;
+    const apply = (record: Conversation) => new Conversation({ ...record, ...event.changes });
+    if (event.id === undefined) {
+      if (conversation.id !== undefined) return;
+      const changed = apply(conversation);
+      if (!changed.sameSetupAs(conversation)) emit(this.state.copyWith({ conversation: changed }));
+      return;
+    }
+    this.replaceListed(event.id, apply, emit);
+  };
+
+  private _onPinConversation = (event: PinConversation, emit: Emitter<ConversationState>): void => {
+    this.replaceListed(event.id, (record) => new Conversation({ ...record, pinned: event.pinned }), emit);
+  };
+
+  /** Puts `change(record)` in the place of the listed record with this id (and on screen, if it is). */
+  private replaceListed(
+    id: string,
+    change: (record: Conversation) => Conversation,
+    emit: Emitter<ConversationState>,
+  ): void {
+    const { conversations, conversation } = this.state;
+    const index = conversations.findIndex((listed) => listed.id === id);
+    const listed = conversations[index];
+    if (listed === undefined) return;
+    const changed = change(listed);
+    if (changed.equals(listed)) return;
+    emit(
+      this.state.copyWith({
+        conversations: conversations.map((each, at) => (at === index ? changed : each)),
+        conversation: conversation.id === id ? changed : conversation,
+      }),
+    );
+  }
 
   private _onShowBranch = (event: ShowBranch, emit: Emitter<ConversationState>): void => {
     const record = listed(this.state.conversations, event.conversationId);

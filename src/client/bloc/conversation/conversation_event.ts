@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../../../llm_shared/index.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
+import type { ModelChoice } from '../../data/models/model_choice.ts';
 
 /** Base of the events of the conversation store. */
 export abstract class ConversationEvent {}
@@ -39,6 +40,36 @@ export class RenameConversation extends ConversationEvent {
   constructor(
     readonly id: string,
     readonly title: string,
+  ) {
+    super();
+  }
+}
+
+/** What a conversation's setup changes to: each field given replaces the record's (undefined clears it). */
+export interface SetupChanges {
+  readonly model?: ModelChoice | undefined;
+  readonly instructions?: string | undefined;
+  readonly servers?: readonly string[] | undefined;
+}
+
+/**
+ * Changes the setup of the listed conversation with this id, or, with no id, of the new chat on screen
+ * (the empty record), which its first message then opens with.
+ */
+export class SetConversationSetup extends ConversationEvent {
+  constructor(
+    readonly id: string | undefined,
+    readonly changes: SetupChanges,
+  ) {
+    super();
+  }
+}
+
+/** Pins the listed conversation with this id on top of the list, or unpins it. */
+export class PinConversation extends ConversationEvent {
+  constructor(
+    readonly id: string,
+    readonly pinned: boolean,
   ) {
     super();
   }

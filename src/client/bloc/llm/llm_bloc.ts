@@ -10,7 +10,9 @@ import { Bloc, type Emitter } from '../../core/bloc/index.ts';
 import { type NavigatorKey, navigatorKey } from '../../core/utils/navigator_key.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import type { LLM } from '../../data/models/llm.ts';
+import { configuredModel, modelChoiceOf } from '../../data/models/model_choice.ts';
 import type { ConversationBloc } from '../conversation/conversation_bloc.ts';
+import { SetConversationSetup } from '../conversation/conversation_event.ts';
 import { defaultMaxToolCalls } from '../setting/setting_state.ts';
 import { ChatTurn } from './chat_turn.ts';
 import { LiveReplies } from './live_reply.ts';
@@ -51,6 +53,11 @@ export interface LLMBlocOptions {
   readonly maxToolCalls?: () => number;
   /** When a failed model request is sent again (default the library's policy: twice, for what can pass). */
   readonly retryPolicy?: RetryPolicy;
+  /**
+   * The configured models, among which a conversation's own model is found (default none: every turn uses
+   * the model in use).
+   */
+  readonly configuredModels?: () => readonly LLM[];
 }
 
 /** What the holder reads of the MCP registry. */
@@ -109,6 +116,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
   private readonly newId: () => string;
   private readonly maxToolCalls: () => number;
   private readonly retryPolicy: RetryPolicy;
+  private readonly configuredModels: () => readonly LLM[];
   /** The streaming replies of the turns, for the pages to show as they grow. */
   readonly liveReplies = new LiveReplies();
   /** The configured model each client was made for. */
@@ -131,6 +139,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
     this.newId = options.newId ?? randomUUID;
     this.maxToolCalls = options.maxToolCalls ?? (() => defaultMaxToolCalls);
     this.retryPolicy = options.retryPolicy ?? DEFAULT_RETRY_POLICY;
+    this.configuredModels = options.configuredModels ?? (() => []);
     this.on(AddClient, this._onClient);
     this.on(RemoveClient, this._onRemoveClient);
     this.on(SendMessage, this._onSendMessage);
@@ -158,26 +167,16 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
     const { llm } = event;
     try {
       emit(this.state.copyWith({ message: loadingText, busy: true }));
-      const existing = this.state.clients.find((client) => {
-        const model = this.models.get(client);
-        return model !== undefined && sameModel(model, llm);
-      });
+      const existing = this.clientOf(llm);
       if (existing !== undefined) {
         // The same model may come back with another tool-calling mode.
         this.models.set(existing, llm);
         emit(this.state.copyWith({ message: llmAlreadyExistsText, client: existing }));
       } else {
-        const provider = llm.provider === undefined ? undefined : LLMProvider.byName(llm.provider);
-        if (provider === undefined) {
+        const client = this.newClient(llm);
+        if (client === undefined) {
           emit(this.state.copyWith({ message: providerNotFoundText }));
         } else {
-          const client = this.createClient({
-            provider,
-            apiKey: llm.apiKey,
-            baseUrl: llm.url,
-            model: llm.model,
-          });
-          this.models.set(client, llm);
           emit(
             this.state.copyWith({ message: llmAddedText, client, clients: [...this.state.clients, client] }),
           );
@@ -188,6 +187,38 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
     }
     emit(this.state.copyWith({ message: '', busy: false }));
   };
+
+  /** The client made for this configured model, if one was. */
+  private clientOf(llm: LLM): LLMClient | undefined {
+    return this.state.clients.find((client) => {
+      const model = this.models.get(client);
+      return model !== undefined && sameModel(model, llm);
+    });
+  }
+
+  /** A new client for the configured model; undefined when its provider is not known. */
+  private newClient(llm: LLM): LLMClient | undefined {
+    const provider = llm.provider === undefined ? undefined : LLMProvider.byName(llm.provider);
+    if (provider === undefined) return undefined;
+    const client = this.createClient({ provider, apiKey: llm.apiKey, baseUrl: llm.url, model: llm.model });
+    this.models.set(client, llm);
+    return client;
+  }
+
+  /**
+   * The client a turn of this conversation uses: that of its own model while that model is configured
+   * (made now if it was not yet, without putting it in use), else the client in use.
+   */
+  private clientForConversation(conversation: Conversation, emit: Emitter<LLMState>): LLMClient | undefined {
+    const own = configuredModel(conversation.model, this.configuredModels());
+    if (own === undefined) return this.state.client;
+    const existing = this.clientOf(own);
+    if (existing !== undefined) return existing;
+    const made = this.newClient(own);
+    if (made === undefined) return this.state.client;
+    emit(this.state.copyWith({ message: this.state.message, clients: [...this.state.clients, made] }));
+    return made;
+  }
 
   private _onRemoveClient = (event: RemoveClient, emit: Emitter<LLMState>): void => {
     try {
@@ -220,18 +251,35 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
       this.stopTurn(selected.id, 'stopped', emit);
       return;
     }
-    const client = this.state.client;
-    if (client === undefined) {
-      emit(this.state.copyWith({ message: configureFirstText }));
-      return;
-    }
     // A conversation deleted while it is still on screen takes no more messages: what is sent there starts a
     // new conversation rather than being dropped.
     const opensConversation =
       selected.id === undefined || selected.id === '' || this.conversationBloc.wasDeleted(selected.id);
+    const client = this.clientForConversation(selected, emit);
+    if (client === undefined) {
+      emit(this.state.copyWith({ message: configureFirstText }));
+      return;
+    }
+    // The conversation remembers the model it answered with: a new chat (with the setup it was given) and
+    // a record of an earlier build take the model of this turn.
+    const used = this.models.get(client);
+    const model = selected.model ?? (used === undefined ? undefined : modelChoiceOf(used));
     const conversation = opensConversation
-      ? new Conversation({ id: this.newId(), title: fallbackTitle })
+      ? new Conversation({
+          id: this.newId(),
+          title: fallbackTitle,
+          model,
+          instructions: selected.instructions,
+          servers: selected.servers,
+        })
       : selected;
+    if (
+      !opensConversation &&
+      selected.model === undefined &&
+      model !== undefined &&
+      selected.id !== undefined
+    )
+      this.conversationBloc.add(new SetConversationSetup(selected.id, { model }));
     const id = conversation.id as string;
     this.stopTurn(id, 'stopped', emit);
     const stop = new AbortController();

@@ -95,3 +95,16 @@ export function resolveToolName(offered: readonly ListedTool[], written: string)
     return separator !== null && rest.slice(separator[0].length) === tool.toolName;
   });
 }
+
+/**
+ * The tools of the servers a conversation offers: all of them when it names none (`servers` undefined),
+ * else those of the servers it names, in the registry's order.
+ */
+export function offeredTools(
+  tools: ToolServers['tools'],
+  servers: readonly string[] | undefined,
+): ToolServers['tools'] {
+  if (servers === undefined) return tools;
+  const named = new Set(servers);
+  return new Map([...tools].filter(([server]) => named.has(server)));
+}

@@ -92,19 +92,22 @@ function promptDefinition(tool: ListedTool): unknown {
 }
 
 /**
- * The request of one pass, built afresh: the system prompt once (in prompt mode with the tool list), the
- * conversation's history window, then this turn's exchange so far.
+ * The request of one pass, built afresh: the system prompt once (the conversation's instructions first,
+ * then the app's own, in prompt mode with the tool list), the conversation's history window, then this
+ * turn's exchange so far.
  */
 export function passRequest(
   mode: ToolCallingMode,
   tools: readonly ListedTool[],
   window: readonly ChatMessage[],
   exchange: readonly ExchangeStep[],
+  instructions?: string,
 ): ChatRequest {
-  const system =
+  const own =
     mode === 'prompt'
       ? generator.generateSystemPrompt(tools.map(promptDefinition))
       : generator.generateNativeSystemPrompt();
+  const system = [instructions ?? '', own].filter((part) => part.trim() !== '').join('\n\n');
   const native = mode === 'native' && tools.length > 0;
   return new ChatRequest({
     messages: [

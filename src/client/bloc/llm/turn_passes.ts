@@ -1,6 +1,6 @@
 import { historyWindow } from './history_window.ts';
 import { streamReply } from './reply_stream.ts';
-import { listedTools } from './tool_servers.ts';
+import { listedTools, offeredTools } from './tool_servers.ts';
 import { runToolCalls } from './tool_step.ts';
 import { readReply } from './turn_calls.ts';
 import type { PassContext } from './turn_context.ts';
@@ -22,10 +22,10 @@ export async function runPasses(turn: PassContext): Promise<PassesEnd> {
   const exchange: ExchangeStep[] = [];
   let emptyPasses = 0;
   for (;;) {
-    const { tools } = turn.servers();
-    // The tools this pass offers: its calls are bound to these records, whatever the servers do meanwhile.
-    const offered = listedTools(tools);
-    const request = passRequest(turn.mode, offered, window, exchange);
+    // The tools this pass offers (those of the servers the conversation offers): its calls are bound to
+    // these records, whatever the servers do meanwhile.
+    const offered = listedTools(offeredTools(turn.servers().tools, turn.conversation.servers));
+    const request = passRequest(turn.mode, offered, window, exchange, turn.conversation.instructions);
     const reply = await streamReply(turn, request);
     if (reply.end === 'no-choices') return 'no-choices';
     if (reply.end === 'empty') {

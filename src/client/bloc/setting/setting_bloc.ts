@@ -8,6 +8,7 @@ import {
   ImportLLMs,
   InitSetting,
   RemoveLLM,
+  SelectLLM,
   type SendKey,
   SetMaxToolCalls,
   SetSendKey,
@@ -57,6 +58,7 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
     super(new SettingState(), 'SettingBloc');
     this.on(InitSetting, this._onInitSetting);
     this.on(AddLLM, this._onAddLLM);
+    this.on(SelectLLM, this._onSelectLLM);
     this.on(ToggleMenu, this._onToggleMenu);
     this.on(ToggleGuest, this._onToggleGuest);
     this.on(ClearSetting, this._onClearSetting);
@@ -88,6 +90,14 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
     } else {
       emit(this.state.copyWith({ llms: [...this.state.llms, llm] }));
     }
+  };
+
+  /** A model that is not listed (removed meanwhile, by another page) changes nothing. */
+  private _onSelectLLM = (event: SelectLLM, emit: Emitter<SettingState>): void => {
+    const listed = this.state.llms.find((llm) => llm.equals(event.llm));
+    if (listed === undefined) return;
+    this.llmBloc.add(new AddClient(listed));
+    if (!this.state.llm.equals(listed)) emit(this.state.copyWith({ llm: listed }));
   };
 
   private _onToggleMenu = (_event: ToggleMenu, emit: Emitter<SettingState>): void => {

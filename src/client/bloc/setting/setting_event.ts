@@ -22,6 +22,17 @@ export class AddLLM extends SettingEvent {
   }
 }
 
+/** Puts a listed model in use (the picker's choice): new chats start with it. */
+export class SelectLLM extends SettingEvent {
+  constructor(readonly llm: LLM) {
+    super();
+  }
+
+  override equals(other: unknown): boolean {
+    return other instanceof SelectLLM && other.llm.equals(this.llm);
+  }
+}
+
 export class ToggleMenu extends SettingEvent {}
 
 export class ToggleGuest extends SettingEvent {}

@@ -19,6 +19,19 @@ export interface ConversationView {
   readonly id: string | null;
   /** Null when the record has no title at all (the drawer shows "New Conversation"); may be empty. */
   readonly title: string | null;
+  /** The model it answers with, named as the model list names it; null: the model in use. */
+  readonly model: {
+    readonly name: string | null;
+    readonly provider: string | null;
+    readonly model: string;
+  } | null;
+  /** The user's instructions, sent first in each of its requests; '' when none. */
+  readonly instructions: string;
+  /** The servers whose tools it offers; null: every connected server's. */
+  readonly servers: readonly string[] | null;
+  readonly pinned: boolean;
+  /** When it last changed (or was made), as milliseconds since 1970; null when the record has no date. */
+  readonly updatedAt: number | null;
 }
 
 /** One chat message as a bubble shows it. */
@@ -150,6 +163,24 @@ export const editMessageSchema = z
 /** Shows the branch of the conversation through this message (a sibling's arrow, a search hit). */
 export const showBranchSchema = z
   .object({ type: z.literal('ShowBranch'), conversationId: name, messageId: name })
+  .strict();
+
+/**
+ * Puts the listed model at this place in use; with a conversation selected, that conversation answers with
+ * it from now on (the page holds no key to name the model by).
+ */
+export const chooseModelSchema = z
+  .object({ type: z.literal('ChooseModel'), index: z.number().int().min(0).max(100_000) })
+  .strict();
+
+/** Sets the instructions of the listed conversation with this id, or (id null) of the new chat on screen. */
+export const setInstructionsSchema = z
+  .object({ type: z.literal('SetInstructions'), id: name.nullable(), instructions: z.string().max(100_000) })
+  .strict();
+
+/** Pins the listed conversation with this id on top of the list, or unpins it. */
+export const pinConversationSchema = z
+  .object({ type: z.literal('PinConversation'), id: name, pinned: z.boolean() })
   .strict();
 
 export type AddPromptsMessage = z.infer<typeof addPromptsSchema>;

@@ -9,7 +9,19 @@ import { encodeToolCard } from '../tool_cards/tool_card_view.ts';
 
 /** A conversation record as the drawer lists it. */
 export function encodeConversation(conversation: Conversation): ConversationView {
-  return { id: conversation.id ?? null, title: conversation.title ?? null };
+  const { model } = conversation;
+  return {
+    id: conversation.id ?? null,
+    title: conversation.title ?? null,
+    model:
+      model?.model === undefined
+        ? null
+        : { name: model.name ?? null, provider: model.provider ?? null, model: model.model },
+    instructions: conversation.instructions ?? '',
+    servers: conversation.servers === undefined ? null : [...conversation.servers],
+    pinned: conversation.pinned,
+    updatedAt: (conversation.updatedAt ?? conversation.createdAt)?.getTime() ?? null,
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { textOfValue, ValueRecord } from '../../../llm_shared/index.ts';
 import { readDateTime } from './json_reading.ts';
+import { type ModelChoice, modelChoiceJson, readModelChoice, sameChoice } from './model_choice.ts';
 
 /** Named arguments of `Conversation`; every field is optional. */
 export interface ConversationOptions {
@@ -8,6 +9,10 @@ export interface ConversationOptions {
   createdAt?: Date | undefined;
   updatedAt?: Date | undefined;
   leaf?: string | undefined;
+  model?: ModelChoice | undefined;
+  instructions?: string | undefined;
+  servers?: readonly string[] | undefined;
+  pinned?: boolean | undefined;
 }
 
 /**
@@ -25,6 +30,14 @@ export class Conversation extends ValueRecord {
    * message (as in every record of a conversation that never branched).
    */
   readonly leaf: string | undefined;
+  /** The configured model the conversation answers with; absent: the model in use (records of earlier builds). */
+  readonly model: ModelChoice | undefined;
+  /** The user's instructions, sent first in every request of the conversation; absent: none. */
+  readonly instructions: string | undefined;
+  /** The MCP servers whose tools the conversation offers; absent: every connected server's. */
+  readonly servers: readonly string[] | undefined;
+  /** Listed on top of the others. */
+  readonly pinned: boolean;
 
   constructor(options: ConversationOptions = {}) {
     super();
@@ -33,16 +46,40 @@ export class Conversation extends ValueRecord {
     this.createdAt = options.createdAt === undefined ? undefined : new Date(options.createdAt.getTime());
     this.updatedAt = options.updatedAt === undefined ? undefined : new Date(options.updatedAt.getTime());
     this.leaf = options.leaf;
+    this.model = options.model;
+    this.instructions = options.instructions === '' ? undefined : options.instructions;
+    this.servers = options.servers === undefined ? undefined : Object.freeze([...options.servers]);
+    this.pinned = options.pinned ?? false;
     Object.freeze(this);
   }
 
   override get props(): readonly unknown[] {
-    return [this.id, this.title, this.createdAt, this.updatedAt, this.leaf];
+    return [
+      this.id,
+      this.title,
+      this.createdAt,
+      this.updatedAt,
+      this.leaf,
+      this.model === undefined ? undefined : JSON.stringify(modelChoiceJson(this.model)),
+      this.instructions,
+      this.servers?.join('\u0000'),
+      this.pinned,
+    ];
+  }
+
+  /** Whether the two records set up their conversation alike: model, instructions, servers. */
+  sameSetupAs(other: Conversation): boolean {
+    return (
+      sameChoice(this.model, other.model) &&
+      this.instructions === other.instructions &&
+      this.servers?.join('\u0000') === other.servers?.join('\u0000')
+    );
   }
 
   /**
    * The stored form: the first four keys always present, absent values as null, dates as ISO-8601 text;
-   * `leaf` only when there is one, so a record that never branched writes what earlier builds wrote.
+   * `leaf` only when there is one, and the setup (model, instructions, servers) and the pin likewise, so a
+   * record that never branched nor was set up writes what earlier builds wrote.
    */
   toJson(): Record<string, unknown> {
     return {
@@ -51,6 +88,10 @@ export class Conversation extends ValueRecord {
       createdAt: this.createdAt?.toISOString() ?? null,
       updatedAt: this.updatedAt?.toISOString() ?? null,
       ...(this.leaf === undefined ? {} : { leaf: this.leaf }),
+      ...(this.model === undefined ? {} : { model: modelChoiceJson(this.model) }),
+      ...(this.instructions === undefined ? {} : { instructions: this.instructions }),
+      ...(this.servers === undefined ? {} : { servers: [...this.servers] }),
+      ...(this.pinned ? { pinned: true } : {}),
     };
   }
 
@@ -62,6 +103,12 @@ export class Conversation extends ValueRecord {
       createdAt: readDateTime(json.createdAt),
       updatedAt: readDateTime(json.updatedAt),
       leaf: textOfValue(json.leaf),
+      model: readModelChoice(json.model),
+      instructions: typeof json.instructions === 'string' ? json.instructions : undefined,
+      servers: Array.isArray(json.servers)
+        ? json.servers.filter((server): server is string => typeof server === 'string')
+        : undefined,
+      pinned: json.pinned === true,
     });
   }
 }

@@ -2,6 +2,7 @@ import type {
   ApprovalsView,
   ConversationMessage,
   ConversationStoreView,
+  ConversationView,
   ElicitationView,
   LLMView,
   MCPView,
@@ -39,7 +40,15 @@ export interface LinkSnapshot {
   readonly questions: readonly ElicitationView[];
 }
 
-const emptyRecord = { id: null, title: null } as const;
+const emptyRecord: ConversationView = {
+  id: null,
+  title: null,
+  model: null,
+  instructions: '',
+  servers: null,
+  pinned: false,
+  updatedAt: null,
+};
 
 /** What the page shows before the process has sent anything. */
 export const initialSnapshot: LinkSnapshot = Object.freeze({

@@ -21,6 +21,8 @@ import { useOpenSettings } from '../route/routes.ts';
 import { useShortcuts } from '../shortcuts/use_shortcuts.ts';
 import { MESSAGE_INPUT_ID } from './chat/chat_input.tsx';
 import { ChatPage } from './chat/chat_page.tsx';
+import { ConversationMenu } from './chat_header/conversation_menu.tsx';
+import { ModelPicker } from './chat_header/model_picker.tsx';
 
 /** The search screen, loaded the first time it is opened. */
 const SearchDialog = lazy(() => import('./search/search_dialog.tsx'));
@@ -86,12 +88,15 @@ export function HomePage() {
           >
             {headerTitle(llm.hasClient, conversation.title, conversation.id)}
           </Typography>
+          {/* The conversation's own setup; a context meter and a per-chat tools menu go beside it. */}
+          {llm.hasClient && <ModelPicker />}
           <Tooltip title="Search (Ctrl+K)">
             <IconButton aria-label="Search conversations" onClick={() => setSearchOpen(true)}>
               <SearchRounded />
             </IconButton>
           </Tooltip>
           <ToolsMenu tools={mcp.tools} />
+          {llm.hasClient && <ConversationMenu />}
           <Tooltip title="Settings">
             <IconButton edge="end" aria-label="Settings" onClick={() => openSettings()}>
               <SettingsOutlined />

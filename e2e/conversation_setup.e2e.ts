@@ -1,0 +1,125 @@
+// Each conversation's own setup in the real app: the header's model picker sets the model a conversation
+// answers with (checked at the fake provider), a new chat starts with the last one chosen, and a
+// conversation's instructions go first in its own requests only.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chatScreen, sendText, startNewChat } from './chat_helpers.ts';
+import { browserSessionForFile, screenshotLooks, seedModel } from './support/index.ts';
+
+const session = browserSessionForFile({
+  chunkDelayMs: 5,
+  model: { provider: 'openai', model: 'model-alpha', apiKey: 'k' },
+});
+
+interface ChatRequest {
+  readonly model: string;
+  readonly system: string;
+  readonly last: string;
+}
+
+/** The chat requests (not titles or suggestions) since `from`: model, system prompt, last message. */
+async function chatRequestsSince(from: number): Promise<ChatRequest[]> {
+  const requests = (await session.provider.requests()).slice(from) as {
+    json?: { model?: string; messages?: { role: string; content: unknown }[] };
+  }[];
+  return requests
+    .map((request) => request.json)
+    .filter((json) => json?.messages !== undefined)
+    .filter((json) => {
+      const body = JSON.stringify(json);
+      return !body.includes('Generate a title') && !body.includes('Generate multiple possible');
+    })
+    .map((json) => {
+      const messages = json?.messages ?? [];
+      const text = (content: unknown) => (typeof content === 'string' ? content : JSON.stringify(content));
+      return {
+        model: json?.model ?? '',
+        system: text(messages.find((message) => message.role === 'system')?.content ?? ''),
+        last: text(messages.at(-1)?.content ?? ''),
+      };
+    });
+}
+
+/** Sends `text` and waits until its turn is over; returns its chat requests. */
+async function ask(page: Page, text: string): Promise<ChatRequest[]> {
+  const from = (await session.provider.requests()).length;
+  const screen = chatScreen(page);
+  await sendText(page, text);
+  await screen.bubbles.filter({ hasText: `You said: ${text}` }).waitFor();
+  await screen.send.waitFor();
+  return chatRequestsSince(from);
+}
+
+async function chooseModel(page: Page, model: string): Promise<void> {
+  await page.getByRole('button', { name: /^Model: / }).click();
+  await page.getByRole('menu', { name: 'Models' }).getByRole('menuitem', { name: model }).click();
+  await page.getByRole('button', { name: `Model: ${model}` }).waitFor();
+}
+
+async function openConversation(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open conversations' }).click();
+  await page.getByRole('list', { name: 'Conversation list' }).getByRole('button', { name: title }).click();
+  await page.getByRole('heading', { level: 1, name: title }).waitFor();
+}
+
+describe('per-conversation setup', () => {
+  it('answers each conversation from its own model, and new chats start with the last one chosen', async () => {
+    await seedModel(session.app.url, {
+      provider: 'openai',
+      model: 'model-beta',
+      apiKey: 'k2',
+      url: session.provider.url,
+    });
+    const { page } = await session.open();
+    await chatScreen(page).input.waitFor();
+    // The model added last is in use.
+    await page.getByRole('button', { name: 'Model: model-beta' }).waitFor();
+    await screenshotLooks(page, 'chat-header-picker');
+    await chooseModel(page, 'model-alpha');
+    expect((await ask(page, 'Alpha speaking')).map((request) => request.model)).toEqual(['model-alpha']);
+
+    await startNewChat(page);
+    await page.getByRole('button', { name: 'Model: model-alpha' }).waitFor();
+    await chooseModel(page, 'model-beta');
+    expect((await ask(page, 'Beta speaking')).map((request) => request.model)).toEqual(['model-beta']);
+
+    await openConversation(page, 'Alpha speaking');
+    await page.getByRole('button', { name: 'Model: model-alpha' }).waitFor();
+    expect((await ask(page, 'Alpha again')).map((request) => request.model)).toEqual(['model-alpha']);
+    // Looking at a conversation changes no model: a new chat starts with the one chosen last.
+    await startNewChat(page);
+    await page.getByRole('button', { name: 'Model: model-beta' }).waitFor();
+  });
+
+  it("sends a conversation's instructions first in its own requests only", async () => {
+    const { page } = await session.open();
+    await chatScreen(page).input.waitFor();
+    await openConversation(page, 'Alpha speaking');
+    await page.getByRole('button', { name: 'Conversation menu' }).click();
+    await page.getByRole('menuitem', { name: 'Instructions' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Instructions' });
+    await dialog.getByRole('textbox', { name: 'Instructions' }).fill('Answer like a pirate.');
+    await screenshotLooks(page, 'instructions-dialog');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const own = await ask(page, 'Where is the treasure?');
+    expect(own).toHaveLength(1);
+    expect(own[0]?.system.startsWith('Answer like a pirate.')).toBe(true);
+
+    await openConversation(page, 'Beta speaking');
+    const other = await ask(page, 'Plain words, please');
+    expect(other).toHaveLength(1);
+    expect(other[0]?.system).not.toContain('pirate');
+
+    // The dialog opens with what the conversation holds.
+    await openConversation(page, 'Alpha speaking');
+    await page.getByRole('button', { name: 'Conversation menu' }).click();
+    await page.getByRole('menuitem', { name: 'Instructions' }).click();
+    await expect
+      .poll(() => dialog.getByRole('textbox', { name: 'Instructions' }).inputValue())
+      .toBe('Answer like a pirate.');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,33 @@
+import NotesRounded from '@mui/icons-material/NotesRounded';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+
+export interface ConversationMenuPopupProps {
+  readonly id: string;
+  readonly anchor: HTMLElement | null;
+  readonly onClose: () => void;
+  readonly onInstructions: () => void;
+}
+
+/** The open conversation menu. */
+export function ConversationMenuPopup({ id, anchor, onClose, onInstructions }: ConversationMenuPopupProps) {
+  return (
+    <Menu
+      id={id}
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+    >
+      <MenuItem onClick={onInstructions}>
+        <ListItemIcon>
+          <NotesRounded fontSize="small" />
+        </ListItemIcon>
+        <ListItemText primary="Instructions" />
+      </MenuItem>
+    </Menu>
+  );
+}
