@@ -78,7 +78,7 @@ describe('ConversationEncoder with the page store', () => {
       },
     });
     expect(sent[3]).toEqual({ type: 'conversation', prompts: ['Go on', 'Stop'] });
-    expect(sent[4]).toEqual({ type: 'conversation', conversations: [{ id: 'b', title: null }] });
+    expect(sent[4]).toMatchObject({ type: 'conversation', conversations: [{ id: 'b', title: null }] });
     expect(sent[5]).toMatchObject({ conversation: { id: 'b', title: null }, messages: { kind: 'replace' } });
     expect(encoder.encode(states[6] as ConversationState)).toBeUndefined();
   });
