@@ -120,6 +120,60 @@ describe('settings forms', () => {
     await entry.waitFor({ state: 'detached' });
   });
 
+  it("the server form's Authentication choice shows that choice's fields and sends only them", async () => {
+    const opened = await session.open();
+    const page = await settingsOf(opened);
+    await openSettingsEntry(page, 'MCP Servers');
+    await page.getByRole('button', { name: /^Add MCP\s*Add a new MCP to the list$/ }).click();
+    const sheet = page.getByLabel('Add MCP', { exact: true });
+    const add = sheet.getByRole('button', { name: 'Add MCP', exact: true });
+    await sheet.getByLabel('Server name').fill('remote');
+    await sheet.getByLabel('Command or URL').fill('http://127.0.0.1:9/mcp');
+    const choose = async (choice: string) => {
+      await sheet.getByRole('combobox', { name: 'Authentication' }).click();
+      await page.getByRole('option', { name: choice, exact: true }).click();
+    };
+    // OAuth sign-in is the default, with its optional pre-registered client.
+    await sheet.getByLabel('OAuth client ID (optional)').waitFor();
+
+    await choose('Application (client credentials)');
+    await add.click();
+    await sheet.getByText('An application needs its client ID').waitFor();
+    await sheet.getByText('Enter the client secret, or a private key').waitFor();
+    await screenshotLooks(page, 'server-form-application');
+
+    await choose('API key header');
+    expect(await sheet.getByLabel('Client ID').count()).toBe(0);
+    await add.click();
+    await sheet.getByText('Add the header that carries the key').waitFor();
+    const headers = sheet.getByRole('group', { name: 'Headers' });
+    await headers.getByRole('button', { name: 'Add header' }).click();
+    await headers.getByLabel('Name', { exact: true }).fill('X-API-Key');
+    await headers.getByLabel('Value', { exact: true }).fill(SECRET_VALUE);
+    await screenshotLooks(page, 'server-form-api-key');
+    await add.click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const sent = opened.sentFrames.filter((frame) => frame.includes('MCPInitializeServers'));
+    expect(sent.map((frame) => JSON.parse(frame).server)).toEqual([
+      {
+        name: 'remote',
+        command: 'http://127.0.0.1:9/mcp',
+        args: [],
+        env: [],
+        headers: [['X-API-Key', SECRET_VALUE]],
+        authentication: 'header',
+      },
+    ]);
+    expect(opened.linkFrames.filter((frame) => frame.includes(SECRET_VALUE))).toEqual([]);
+    await settingsList(page)
+      .getByRole('listitem')
+      .filter({ hasText: 'remote' })
+      .locator('.MuiListItemText-secondary')
+      .filter({ hasText: /^failed: / })
+      .waitFor({ timeout: 60_000 });
+  });
+
   it('removes one model of several, after a confirmation; Cancel keeps it', async () => {
     for (const model of ['model-one', 'model-two']) {
       await seedModel(session.app.url, {

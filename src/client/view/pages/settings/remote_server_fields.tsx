@@ -121,22 +121,22 @@ function ApplicationFields({
         onChange={(event) => onChange({ ...texts, clientSecret: event.target.value })}
       />
       <TextField
-        label="Private key (PEM, instead of a secret)"
+        label="Private key (PEM)"
         autoComplete="off"
         multiline
         minRows={2}
         maxRows={6}
         value={texts.privateKey}
-        helperText="An RSA or EC key that signs a JWT for each token request"
+        helperText="Instead of a secret: an RSA or EC key that signs each token request"
         onChange={(event) => onChange({ ...texts, privateKey: event.target.value })}
         slotProps={{ htmlInput: { spellCheck: false } }}
       />
       <TextField
-        label="Authorization server (optional)"
+        label="Authorization server"
         autoComplete="off"
         value={texts.issuer}
         error={problems.issuer !== undefined}
-        helperText={problems.issuer ?? 'Its issuer address: the credentials are sent to no other'}
+        helperText={problems.issuer ?? 'Optional: its issuer address, the only one the credentials go to'}
         onChange={(event) => onChange({ ...texts, issuer: event.target.value })}
       />
     </>
