@@ -5,13 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  fromStoredJson,
-  STORE_NAME,
-  StoreFile,
-  storeKeyFromPassphrase,
-  ValueCipher,
-} from '../src/state_store/index.ts';
+import { fromStoredJson, STORE_NAME, StoreFile } from '../src/state_store/index.ts';
 import { requestKind } from '../test/fake_provider/default_replies.ts';
 import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
 import type { ScriptedReply } from '../test/fake_provider/script.ts';
@@ -215,11 +209,10 @@ describe('a conversation deleted while its reply streams', () => {
       await own.stop();
     }
     // Every live record of the store file, whatever the layout of the conversation holder's records.
-    const file = await StoreFile.open(
-      dataDir,
-      STORE_NAME,
-      new ValueCipher(storeKeyFromPassphrase(TEST_STORE_PASSPHRASE)),
-    );
+    const file = await StoreFile.open(dataDir, STORE_NAME, {
+      passphrase: TEST_STORE_PASSPHRASE,
+      typed: true,
+    });
     try {
       const stored = JSON.stringify(file.keys().map((key) => fromStoredJson(file.get(key))));
       expect(stored).toContain('Keep this');

@@ -144,3 +144,36 @@ export class StoreDecodeError extends StateStoreError {
     super(`The store file ${path} cannot be decoded: ${reason}`, cause === undefined ? undefined : { cause });
   }
 }
+
+/** A store file of a format version this build does not read, as a newer build writes; nothing was changed. */
+export class NewerStoreFormatError extends StateStoreError {
+  constructor(
+    readonly path: string,
+    readonly version: number,
+  ) {
+    super(
+      `The store file ${path} is of format ${version}, written by a newer Parlino; this build reads formats 1 and 2. Nothing was opened and nothing was written: open it with a newer build.`,
+    );
+  }
+}
+
+/** A write to a store opened read-only (an older copy of the store, not yet accepted). */
+export class StoreReadOnlyError extends StateStoreError {
+  constructor(readonly path: string) {
+    super('The store is open read-only until the older store file is accepted');
+  }
+}
+
+/** Changing the passphrase was asked with a current passphrase that does not open the store. */
+export class WrongPassphraseError extends StateStoreError {
+  constructor() {
+    super('The current passphrase is not the one the store was written with');
+  }
+}
+
+/** The store file changed under a write built for the file before it (a rewrite that failed or came first). */
+export class StoreFileChangedError extends StateStoreError {
+  constructor() {
+    super('The store file was replaced before the write reached it');
+  }
+}

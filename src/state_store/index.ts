@@ -7,17 +7,23 @@ export {
   KeyLengthError,
   MalformedTextError,
   NestingTooDeepError,
+  NewerStoreFormatError,
   NotEnoughBytesError,
   StateStoreError,
   StoreClosedError,
   StoreDecodeError,
+  StoreFileChangedError,
   StoreLockedError,
+  StoreReadOnlyError,
   UnexpectedEndError,
   UnknownIdError,
   UnknownKindError,
   UnsupportedKeyKindError,
   UnsupportedValueError,
+  WrongPassphraseError,
 } from './errors.ts';
+export type { SkippedSpan } from './format_v2/record_scan_v2.ts';
+export { DEFAULT_SCRYPT, type KdfParams, type StoreSecret } from './format_v2/store_keys.ts';
 export {
   fromStoredJson,
   isStoredObject,
@@ -38,11 +44,13 @@ export {
   CUT_TAIL_EXTENSION,
   DEFAULT_SYNC_DELAY_MS,
   LOCK_EXTENSION,
+  type OlderFile,
   type PutEntry,
   STORE_EXTENSION,
   StoreFile,
   type StoreFileOptions,
   UNREADABLE_EXTENSION,
+  V1_BACKUP_EXTENSION,
 } from './store_file.ts';
 export type { RecordKey } from './store_record.ts';
 export { storeKeyFromPassphrase, ValueCipher } from './value_cipher.ts';

@@ -49,8 +49,8 @@ export function scanRecords(
   return { index, obsolete, end: position };
 }
 
-/** The error that opening reports for a store whose records passed their checksums but do not decode. */
-function decodeFailure(storePath: string, error: unknown): unknown {
+/** The error that opening reports for a store whose records passed their checks but do not decode. */
+export function decodeFailure(storePath: string, error: unknown): unknown {
   if (error instanceof StateStoreError) return new StoreDecodeError(storePath, error.message, error);
   // Reading a value takes stack for every level: one written by an older version may nest too deeply.
   if (error instanceof RangeError)

@@ -1,13 +1,12 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { recordFrames } from '../../test/state_store/sealed_frames.ts';
 import { TEST_KEY, temporaryDirectories } from '../../test/state_store/support.ts';
 import { CycleError, KeyLengthError, NestingTooDeepError, UnsupportedValueError } from './errors.ts';
 import { MAX_NESTING_DEPTH, toStorableJson } from './json_traversal.ts';
 import { LEGACY_FILE_NAME, STATE_STORE_FILES, STORE_NAME, StateStore } from './state_store.ts';
 import { StoreFile } from './store_file.ts';
-import { readRecord } from './store_record.ts';
-import { ValueCipher } from './value_cipher.ts';
 import { encodeToBytes } from './value_codec.ts';
 
 const temporaryDirectory = temporaryDirectories();
@@ -24,15 +23,7 @@ async function withStateStore<T>(directory: string, use: (store: StateStore) => 
 /** The keys of the records in the store file, in file order. */
 function recordKeys(directory: string): Array<string | number> {
   const bytes = readFileSync(path.join(directory, STATE_STORE_FILES.store));
-  const cipher = new ValueCipher(TEST_KEY);
-  const keys: Array<string | number> = [];
-  for (let offset = 0; offset < bytes.length; ) {
-    const record = readRecord(bytes, offset, cipher);
-    if (record === undefined) break;
-    keys.push(record.key);
-    offset += record.length;
-  }
-  return keys;
+  return recordFrames(bytes).map((frame) => frame.key);
 }
 
 class Server {
@@ -198,7 +189,7 @@ describe('StateStore', () => {
   /** Puts `value` straight into a store file, as an older or foreign writer might, and reads it back. */
   async function readBackRaw(value: unknown): Promise<unknown> {
     const directory = temporaryDirectory();
-    const file = await StoreFile.open(directory, STORE_NAME, new ValueCipher(TEST_KEY));
+    const file = await StoreFile.open(directory, STORE_NAME, TEST_KEY);
     await file.put('MCPBloc', value);
     await file.close();
     return withStateStore(directory, (store) => store.read('MCPBloc'));
@@ -292,7 +283,7 @@ describe('StateStore', () => {
       ).toThrow(NestingTooDeepError);
     });
     // The store file itself refuses such a value before anything reaches the file.
-    const file = await StoreFile.open(directory, STORE_NAME, new ValueCipher(TEST_KEY));
+    const file = await StoreFile.open(directory, STORE_NAME, TEST_KEY);
     const size = file.writeOffset;
     await expect(file.put('Deep', nest(3000))).rejects.toThrow(NestingTooDeepError);
     expect(file.has('Deep')).toBe(false);

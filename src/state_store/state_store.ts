@@ -2,10 +2,18 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { AsyncMutex } from './async_mutex.ts';
 import { StateStoreError, StoreClosedError } from './errors.ts';
+import type { SkippedSpan } from './format_v2/record_scan_v2.ts';
+import type { StoreSecret } from './format_v2/store_keys.ts';
 import { fromStoredJson, isStoredObject, toStorableJson } from './json_traversal.ts';
 import type { LockMethod } from './lock_file.ts';
-import { COMPACTION_EXTENSION, LOCK_EXTENSION, STORE_EXTENSION, StoreFile } from './store_file.ts';
-import { ValueCipher } from './value_cipher.ts';
+import {
+  COMPACTION_EXTENSION,
+  LOCK_EXTENSION,
+  type OlderFile,
+  STORE_EXTENSION,
+  StoreFile,
+  type StoreFileOptions,
+} from './store_file.ts';
 
 /** The store's name: its file, compaction file and lock file are named after it. Frozen. */
 export const STORE_NAME = 'parlino_state';
@@ -25,6 +33,10 @@ export interface StateStoreOptions {
   lockMethod?: LockMethod;
   /** How long after a write the file is synced to the disk at the latest (default 1000 ms). */
   syncDelayMs?: number;
+  /** The format a new file is written in (default 2); see `StoreFileOptions.writeFormat`. */
+  writeFormat?: StoreFileOptions['writeFormat'];
+  /** Where the store's position is sealed, to notice an older store file; see `StoreFileOptions`. */
+  positionPath?: string;
 }
 
 /** Stores open in this process, by directory: a second opening gets the same store. */
@@ -62,7 +74,7 @@ export class StateStore {
    * another process has the directory open, and with the store's own errors for a file that passed its
    * checksums but cannot be decoded. A store already open in this process is given again, as it is.
    */
-  static open(directory: string, key: Uint8Array, options: StateStoreOptions = {}): Promise<StateStore> {
+  static open(directory: string, key: StoreSecret, options: StateStoreOptions = {}): Promise<StateStore> {
     const resolved = path.resolve(directory);
     const existing = openStateStores.get(resolved);
     if (existing !== undefined) return existing;
@@ -74,17 +86,19 @@ export class StateStore {
 
   private static async openNew(
     directory: string,
-    key: Uint8Array,
+    key: StoreSecret,
     options: StateStoreOptions,
   ): Promise<StateStore> {
-    const cipher = new ValueCipher(key);
-    const file = await StoreFile.open(directory, STORE_NAME, cipher, {
+    const file = await StoreFile.open(directory, STORE_NAME, key, {
       lockMethod: options.lockMethod ?? 'auto',
       syncDelayMs: options.syncDelayMs,
+      writeFormat: options.writeFormat,
+      positionPath: options.positionPath,
     });
     const store = new StateStore(file, directory);
-    // No write can start before the import has finished: the store is not handed out yet.
-    await store.lock.run(() => importLegacyFile(file));
+    // No write can start before the import has finished: the store is not handed out yet. A read-only
+    // store keeps the legacy file for when it is accepted and opened again.
+    if (file.olderFile === undefined) await store.lock.run(() => importLegacyFile(file));
     return store;
   }
 
@@ -109,6 +123,37 @@ export class StateStore {
    */
   get cutTailFile(): string | undefined {
     return this.file.cutTailFile;
+  }
+
+  /** The spans opening passed over (damaged, out of order, a torn end), in file order. */
+  get skipped(): readonly SkippedSpan[] {
+    return this.file.skipped;
+  }
+
+  /** Set when the store file is older than the position last recorded: writes are refused until accepted. */
+  get olderFile(): OlderFile | undefined {
+    return this.file.olderFile;
+  }
+
+  /** The file's format as it stands (1 until a first-format file's first write). */
+  get format(): 1 | 2 {
+    return this.file.format;
+  }
+
+  /** Takes the older store file as the store: writes are accepted again. */
+  acceptOlderFile(): Promise<void> {
+    return this.lock.run(() => this.file.acceptOlderFile());
+  }
+
+  /**
+   * Rewrites the store under `next` once `current` is shown to be its secret (`WrongPassphraseError`
+   * otherwise); resolves when the new file has replaced the old one, synced.
+   */
+  changeSecret(current: StoreSecret, next: StoreSecret): Promise<void> {
+    return this.lock.run(async () => {
+      await Promise.all([...this.pending.values()].map(settleWithReplacement));
+      await this.file.changeSecret(current, next);
+    });
   }
 
   /** Resolves once every write made so far is on the disk. */

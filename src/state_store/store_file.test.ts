@@ -23,9 +23,10 @@ const storePath = (directory: string) => path.join(directory, `${NAME}${STORE_EX
 async function withStore<T>(
   directory: string,
   use: (store: StoreFile) => Promise<T>,
-  key = cipher,
+  key: Buffer = TEST_KEY,
 ): Promise<T> {
-  const store = await StoreFile.open(directory, NAME, key);
+  // These cases read and write the first format byte by byte; the second has its own tests.
+  const store = await StoreFile.open(directory, NAME, key, { writeFormat: 1 });
   try {
     return await use(store);
   } finally {
@@ -203,7 +204,9 @@ describe('StoreFile', () => {
       await writeRecords(directory, ['kept']);
       const bytes = Buffer.concat([readFileSync(storePath(directory)), sealedRecord(content)]);
       writeFileSync(storePath(directory), bytes);
-      const failure = await StoreFile.open(directory, NAME, cipher).catch((error: unknown) => error);
+      const failure = await StoreFile.open(directory, NAME, TEST_KEY, { writeFormat: 1 }).catch(
+        (error: unknown) => error,
+      );
       expect(failure).toBeInstanceOf(StoreDecodeError);
       expect((failure as Error).cause).toBeInstanceOf(type);
       expect((failure as Error).message).toContain(storePath(directory));
@@ -216,7 +219,7 @@ describe('StoreFile', () => {
   it('keeps a file of another key aside, opens empty, and the kept file reads under its own key', async () => {
     const directory = temporaryDirectory();
     await writeRecords(directory, [{ secret: 'old' }]);
-    const other = new ValueCipher(OTHER_KEY);
+    const other = OTHER_KEY;
     const kept = await withStore(
       directory,
       async (store) => {
@@ -316,7 +319,7 @@ describe('StoreFile', () => {
 
   it('gives each key its earlier record back when the append fails', async () => {
     const directory = temporaryDirectory();
-    const store = await StoreFile.open(directory, NAME, cipher);
+    const store = await StoreFile.open(directory, NAME, TEST_KEY, { writeFormat: 1 });
     await store.put('a', 1);
     const { writeOffset, obsoleteCount } = store;
     // Pull the file away underneath the store, as a failing disk would.
@@ -340,8 +343,8 @@ describe('StoreFile', () => {
   it('gives the same store to a second opening in this process, and refuses puts after close', async () => {
     const directory = temporaryDirectory();
     const [first, second] = await Promise.all([
-      StoreFile.open(directory, NAME, cipher),
-      StoreFile.open(directory, NAME, cipher),
+      StoreFile.open(directory, NAME, TEST_KEY, { writeFormat: 1 }),
+      StoreFile.open(directory, NAME, TEST_KEY, { writeFormat: 1 }),
     ]);
     expect(second).toBe(first);
     await first.close();
@@ -353,10 +356,10 @@ describe('StoreFile', () => {
     'opens anew, under its own %s lock, when opened while the store is being closed',
     async (lockMethod) => {
       const directory = temporaryDirectory();
-      const first = await StoreFile.open(directory, NAME, cipher, { lockMethod });
+      const first = await StoreFile.open(directory, NAME, TEST_KEY, { lockMethod, writeFormat: 1 });
       await first.put('a', 1);
       const closing = first.close();
-      const second = await StoreFile.open(directory, NAME, cipher, { lockMethod });
+      const second = await StoreFile.open(directory, NAME, TEST_KEY, { lockMethod, writeFormat: 1 });
       await closing;
       expect(second).not.toBe(first);
       await second.put('b', 2);

@@ -14,12 +14,11 @@ import { StoreLockedError } from './errors.ts';
 import { loadFlock } from './lock_file.ts';
 import { STATE_STORE_FILES, StateStore } from './state_store.ts';
 import { StoreFile } from './store_file.ts';
-import { ValueCipher } from './value_cipher.ts';
 
 const temporaryDirectory = temporaryDirectories();
 // fs-ext is an optional native module: where it did not build, only the PID lock file can be tested.
 const flockLoads = (await loadFlock()) !== undefined;
-const cipher = new ValueCipher(TEST_KEY);
+const cipher = TEST_KEY;
 const delay = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
 /** Checks that the store holds exactly a prefix of the numbered records and returns the next number. */

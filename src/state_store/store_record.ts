@@ -63,7 +63,8 @@ export function buildRecord(
   return { parts, length };
 }
 
-function writeKey(output: ByteWriter, key: RecordKey): void {
+/** Writes a record key: its kind byte, then the integer or the counted UTF-8 bytes. */
+export function writeKey(output: ByteWriter, key: RecordKey): void {
   if (typeof key === 'number') {
     if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) throw new InvalidKeyError(key);
     output.writeByte(KEY_KIND_INTEGER);

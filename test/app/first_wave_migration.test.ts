@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CreateMessage } from '../../src/client/bloc/conversation/conversation_event.ts';
 import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
+import { StoreFile } from '../../src/state_store/index.ts';
 import { firstWaveCopies, firstWaveExpected, holderStates, restoreHolders } from './first_wave_store.ts';
 
 const STORE_FILE = 'parlino_state.store';
@@ -39,7 +40,15 @@ describe('the first-wave store moving to one record per message', () => {
 
   it('keeps every conversation through the first write, and a crash at any point opens one layout whole', async () => {
     const dataDir = copy();
-    const before = statSync(path.join(dataDir, STORE_FILE)).size;
+    const firstFormatSize = statSync(path.join(dataDir, STORE_FILE)).size;
+    // The first write rewrites the file in the second format, in one step: the move is appended after it.
+    const rewritten = await StoreFile.open(copy(), 'parlino_state', {
+      passphrase: firstWaveExpected.passphrase,
+      typed: true,
+    });
+    await rewritten.compact();
+    const before = rewritten.writeOffset;
+    await rewritten.close();
     const holders = await restoreHolders(dataDir);
     holders.conversationBloc.add(
       new CreateMessage(holders.conversationBloc.state.conversations[1] as never, added),
@@ -55,7 +64,9 @@ describe('the first-wave store moving to one record per message', () => {
     expect(await conversationsIn(dataDir)).toMatchObject(moved);
 
     const bytes = readFileSync(path.join(dataDir, STORE_FILE));
+    expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x53, 0x54]));
     expect(bytes.length).toBeGreaterThan(before);
+    expect(firstFormatSize).toBeGreaterThan(0);
     // Every cut between the first-wave file and the end of the move, in steps finer than one record.
     const cuts = new Set<number>([before, bytes.length]);
     for (let length = before; length < bytes.length; length += 61) cuts.add(length);

@@ -43,7 +43,10 @@ describe('the parlino command', () => {
 
   it('names the store file and the reason when the store cannot be decoded, and leaves it as it is', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'parlino-start-'));
-    const store = await StateStore.open(dataDir, storeKeyFromPassphrase(TEST_STORE_PASSPHRASE));
+    // A first-format file, as earlier builds wrote: opening reads it as it is.
+    const store = await StateStore.open(dataDir, storeKeyFromPassphrase(TEST_STORE_PASSPHRASE), {
+      writeFormat: 1,
+    });
     await store.write('ThemeBloc', { ThemeMode: 'dark' });
     await store.close();
     // A record whose checksum holds around a key kind that no version wrote.

@@ -5,7 +5,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { StoreFile, ValueCipher } from '../../src/state_store/index.ts';
+import { StoreFile } from '../../src/state_store/index.ts';
 
 const [directory, keyHex, mode] = process.argv.slice(2);
 if (mode === 'sync') {
@@ -21,12 +21,9 @@ if (mode === 'sync') {
     return datasync.call(this);
   };
 }
-const store = await StoreFile.open(
-  directory as string,
-  'crash',
-  new ValueCipher(Buffer.from(keyHex as string, 'hex')),
-  { syncDelayMs: mode === 'sync' ? 0 : undefined },
-);
+const store = await StoreFile.open(directory as string, 'crash', Buffer.from(keyHex as string, 'hex'), {
+  syncDelayMs: mode === 'sync' ? 0 : undefined,
+});
 let next = 0;
 for (const key of store.keys()) next = Math.max(next, ((store.get(key) as { i: number }).i ?? -1) + 1);
 process.stdout.write('ready\n');

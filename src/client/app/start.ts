@@ -1,4 +1,4 @@
-import { StoreDecodeError, StoreLockedError } from '../../state_store/index.ts';
+import { NewerStoreFormatError, StoreDecodeError, StoreLockedError } from '../../state_store/index.ts';
 import { conversationLayoutMark } from '../bloc/conversation/conversation_storage.ts';
 import {
   NewerLayoutError,
@@ -95,11 +95,13 @@ export async function startApplication(
 
 /**
  * A data directory held by another Parlino, a store file that cannot be decoded (its name and the reason),
- * and records of a newer layout get a line of their own: the user can act on them.
+ * a store file of a newer format and records of a newer layout get a line of their own: the user can act
+ * on them.
  */
 function startupDetail(error: Error): string | undefined {
   return error instanceof StoreLockedError ||
     error instanceof StoreDecodeError ||
+    error instanceof NewerStoreFormatError ||
     error instanceof NewerLayoutError
     ? error.message
     : undefined;

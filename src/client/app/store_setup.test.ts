@@ -36,7 +36,7 @@ describe('openAppStore', () => {
     expect(opened.dataDir).toBe(dataDir);
     await opened.store.write('ThemeBloc', { ThemeMode: 'light' });
     await opened.store.close();
-    expect(existsSync(configDir)).toBe(false);
+    expect(existsSync(path.join(configDir, PASSPHRASE_FILE_NAME))).toBe(false);
 
     // Another passphrase: the old file is kept aside and named in one notice line.
     const other = await openAppStore({
@@ -52,7 +52,7 @@ describe('openAppStore', () => {
     expect(other.notices[0]).not.toContain('battery staple');
   });
 
-  it('names the file that keeps a damaged record and the records after it', async () => {
+  it('reads the records after a damaged one, and names what it passed over and where it was kept', async () => {
     const { dataDir, configDir } = directories();
     const env = { PARLINO_STORE_PASSPHRASE: 'correct horse' };
     const first = await openAppStore({ dataDir, configDir, env });
@@ -67,12 +67,13 @@ describe('openAppStore', () => {
     writeFileSync(storePath, bytes);
 
     const second = await openAppStore({ dataDir, configDir, env });
-    expect(second.store.read('ThemeBloc')).toEqual({ ThemeMode: 'dark' });
+    expect(second.store.read('ThemeBloc')).toEqual({ ThemeMode: 'light' });
+    expect(second.store.read('SettingBloc')).toBeUndefined();
     await second.store.close();
     const kept = readdirSync(dataDir).find((name) => name.endsWith('.cut')) as string;
     expect(readFileSync(path.join(dataDir, kept))).toEqual(bytes.subarray(sound));
     expect(second.notices).toHaveLength(1);
-    expect(second.notices[0]).toContain('damaged record');
+    expect(second.notices[0]).toMatch(new RegExp(`had \\d+ damaged bytes at byte ${sound};`));
     expect(second.notices[0]).toContain(path.join(dataDir, kept));
   });
 

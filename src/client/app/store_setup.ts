@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import envPaths from 'env-paths';
-import { type LockMethod, StateStore, storeKeyFromPassphrase } from '../../state_store/index.ts';
+import { type LockMethod, type SkippedSpan, StateStore, type StoreSecret } from '../../state_store/index.ts';
 
 /** Where the app keeps its state and how the store is unlocked; every field falls back to the platform's. */
 export interface StoreSettings {
@@ -18,15 +18,31 @@ export interface StoreSettings {
 export const PASSPHRASE_VARIABLE = 'PARLINO_STORE_PASSPHRASE';
 export const DATA_DIR_VARIABLE = 'PARLINO_DATA_DIR';
 export const PASSPHRASE_FILE_NAME = 'store-passphrase';
+/**
+ * Where the store's last position is sealed, beside the passphrase file, to notice an older store file:
+ * one file per data directory, named after a digest of its path.
+ */
+export function positionFileName(dataDir: string): string {
+  return `store-position.${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`;
+}
 
 function platformPaths() {
   return envPaths('parlino', { suffix: '' });
 }
 
-/** The passphrase: the environment's when set, else the one kept in the config directory, made at first use. */
-async function resolvePassphrase(configDir: string, env: NodeJS.ProcessEnv): Promise<string> {
+/**
+ * The store secret: the environment's passphrase when set (typed by a person: scrypt), else the generated
+ * one kept in the config directory, made at first use.
+ */
+async function resolveSecret(configDir: string, env: NodeJS.ProcessEnv): Promise<StoreSecret> {
   const fromEnvironment = env[PASSPHRASE_VARIABLE];
-  if (fromEnvironment !== undefined && fromEnvironment !== '') return fromEnvironment;
+  if (fromEnvironment !== undefined && fromEnvironment !== '')
+    return { passphrase: fromEnvironment, typed: true };
+  return { passphrase: await resolvePassphrase(configDir), typed: false };
+}
+
+/** The generated passphrase kept in the config directory, made at first use. */
+async function resolvePassphrase(configDir: string): Promise<string> {
   const passphrasePath = path.join(configDir, PASSPHRASE_FILE_NAME);
   const stored = await fs.readFile(passphrasePath, 'utf8').catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return undefined;
@@ -42,15 +58,15 @@ async function resolvePassphrase(configDir: string, env: NodeJS.ProcessEnv): Pro
     // The mode above applies only to a file that is created; an empty one replaced keeps its own.
     if (stored !== undefined) await fs.chmod(passphrasePath, 0o600);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return resolvePassphrase(configDir, env);
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return resolvePassphrase(configDir);
     throw error;
   }
   return made;
 }
 
 /**
- * Opens the app's state store: resolves and creates the data directory (mode 0700), derives the key from
- * the store passphrase (SHA-256 of its UTF-8 bytes) and opens the store there. `notices` holds lines for
+ * Opens the app's state store: resolves and creates the data directory (mode 0700) and opens the store
+ * there with the store passphrase, its position kept beside the passphrase file. `notices` holds lines for
  * start-up to print, such as the name under which an unreadable store file was kept.
  */
 export async function openAppStore(
@@ -60,8 +76,11 @@ export async function openAppStore(
   const dataDir = path.resolve(settings.dataDir || env[DATA_DIR_VARIABLE] || platformPaths().data);
   const configDir = path.resolve(settings.configDir ?? platformPaths().config);
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const key = storeKeyFromPassphrase(await resolvePassphrase(configDir, env));
-  const store = await StateStore.open(dataDir, key, { lockMethod: settings.lockMethod ?? 'auto' });
+  const secret = await resolveSecret(configDir, env);
+  const store = await StateStore.open(dataDir, secret, {
+    lockMethod: settings.lockMethod ?? 'auto',
+    positionPath: path.join(configDir, positionFileName(dataDir)),
+  });
   const notices: string[] = [];
   if (store.unreadableFile !== undefined) {
     notices.push(
@@ -70,8 +89,32 @@ export async function openAppStore(
   }
   if (store.cutTailFile !== undefined) {
     notices.push(
-      `The store file has a damaged record; the state written before it is restored, and that record and everything written after it were kept as ${store.cutTailFile}.`,
+      `The store file had ${describeSkipped(store.skipped)}; every sound record before and after was read, and the bytes from the first of them on were kept as ${store.cutTailFile}.`,
+    );
+  }
+  const older = store.olderFile;
+  if (older !== undefined) {
+    const what =
+      older.kind === 'older'
+        ? `is older than the one this app last wrote (its last record is number ${older.lastSeq}, the app had written up to ${older.recordedSeq})`
+        : 'is not the one this app last wrote (it was replaced by another store file or an older copy)';
+    notices.push(
+      `The store file ${store.path} ${what}. It is open read-only: nothing is written until you accept it in the settings.`,
     );
   }
   return { store, dataDir, notices };
+}
+
+/** The spans opening passed over, for a person: how many of each kind, and where. */
+export function describeSkipped(skipped: readonly SkippedSpan[]): string {
+  const named = skipped.map((span) => {
+    const at = `at byte ${span.offset}`;
+    if (span.reason === 'out-of-order') {
+      return `a record of ${String(span.key)} out of order (replayed or moved) ${at}`;
+    }
+    if (span.reason === 'torn-end') return `an unfinished record at its end (a write that was stopped) ${at}`;
+    return `${span.length} damaged bytes ${at}`;
+  });
+  const shown = named.slice(0, 5).join('; ');
+  return named.length > 5 ? `${shown}; and ${named.length - 5} more` : shown;
 }

@@ -2,10 +2,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { recordFrames } from '../../../../test/state_store/sealed_frames.ts';
 import { TEST_KEY, temporaryDirectories } from '../../../../test/state_store/support.ts';
 import { ChatMessage, MessageRole } from '../../../llm_shared/index.ts';
-import { STATE_STORE_FILES, StateStore, ValueCipher } from '../../../state_store/index.ts';
-import { readRecord } from '../../../state_store/store_record.ts';
+import { STATE_STORE_FILES, StateStore } from '../../../state_store/index.ts';
 import { setBlocStorage } from '../../core/bloc/index.ts';
 import { Conversation } from '../../data/models/conversation.ts';
 import { ConversationBloc } from './conversation_bloc.ts';
@@ -18,15 +18,11 @@ afterEach(() => setBlocStorage(undefined));
 
 /** The records of a store file: key and where each ends. */
 function recordEnds(bytes: Buffer): Array<{ key: string; end: number; removal: boolean }> {
-  const cipher = new ValueCipher(TEST_KEY);
-  const records: Array<{ key: string; end: number; removal: boolean }> = [];
-  for (let offset = 0; offset < bytes.length; ) {
-    const record = readRecord(bytes, offset, cipher);
-    if (record === undefined) break;
-    offset += record.length;
-    records.push({ key: String(record.key), end: offset, removal: record.plaintext === undefined });
-  }
-  return records;
+  return recordFrames(bytes).map((frame) => ({
+    key: String(frame.key),
+    end: frame.offset + frame.length,
+    removal: frame.removal,
+  }));
 }
 
 /** Opens the store in `directory` with a conversation holder, runs `use`, then closes both. */
