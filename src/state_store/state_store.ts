@@ -37,6 +37,8 @@ export interface StateStoreOptions {
   writeFormat?: StoreFileOptions['writeFormat'];
   /** Where the store's position is sealed, to notice an older store file; see `StoreFileOptions`. */
   positionPath?: string;
+  /** A second secret tried when the first does not open the file; see `StoreFileOptions`. */
+  fallbackSecret?: StoreSecret;
 }
 
 /** Stores open in this process, by directory: a second opening gets the same store. */
@@ -94,6 +96,7 @@ export class StateStore {
       syncDelayMs: options.syncDelayMs,
       writeFormat: options.writeFormat,
       positionPath: options.positionPath,
+      fallbackSecret: options.fallbackSecret,
     });
     const store = new StateStore(file, directory);
     // No write can start before the import has finished: the store is not handed out yet. A read-only
@@ -133,6 +136,11 @@ export class StateStore {
   /** Set when the store file is older than the position last recorded: writes are refused until accepted. */
   get olderFile(): OlderFile | undefined {
     return this.file.olderFile;
+  }
+
+  /** Whether the file opened with the fallback secret, which is its secret from now on. */
+  get openedWithFallback(): boolean {
+    return this.file.openedWithFallback;
   }
 
   /** The file's format as it stands (1 until a first-format file's first write). */

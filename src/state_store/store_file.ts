@@ -55,6 +55,11 @@ export interface StoreFileOptions {
    * store file older than it, or another file, opens read-only until `acceptOlderFile`.
    */
   positionPath?: string;
+  /**
+   * A second secret tried when the file's header does not open with the first (a change of passphrase
+   * that stopped after the store was rewritten); `openedWithFallback` tells when it was used.
+   */
+  fallbackSecret?: StoreSecret;
 }
 
 /** Why opening took the store file as older than the one last written. */
@@ -95,6 +100,8 @@ export class StoreFile {
   skipped: SkippedSpan[] = [];
   /** Set when the file is older than the position last recorded: the store is read-only until accepted. */
   olderFile: OlderFile | undefined;
+  /** The header opened with `fallbackSecret`, which is the store's secret from now on. */
+  openedWithFallback = false;
 
   private readonly index = new Map<RecordKey, IndexEntry>();
   private chain: Promise<unknown> = Promise.resolve();
@@ -204,7 +211,9 @@ export class StoreFile {
         options.writeFormat ?? 2,
         options.positionPath,
       );
-      await store.load();
+      await store.load(
+        options.fallbackSecret === undefined ? undefined : StoreKeys.from(options.fallbackSecret),
+      );
       // The second-format file is whole and synced: the first-format one it replaced can go.
       if (store.sealed !== undefined) await fs.rm(backupPath, { force: true });
       return store;
@@ -220,13 +229,22 @@ export class StoreFile {
    * @throws StoreDecodeError for a sound record that cannot be decoded.
    * @throws NewerStoreFormatError for a file of a newer format.
    */
-  private async load(): Promise<void> {
+  private async load(fallback: StoreKeys | undefined): Promise<void> {
     const bytes = await this.handle.readFile();
     const reading = readHeader(bytes);
     if (reading.kind === 'unknown-version') throw new NewerStoreFormatError(this.path, reading.version);
     if (reading.kind === 'header') {
       const { header } = reading;
-      const derived = await fileKeys(await this.storeKeys.master(header.params, header.salt), header.fileId);
+      let derived = await fileKeys(await this.storeKeys.master(header.params, header.salt), header.fileId);
+      if (!headerIsSound(header, derived.header) && fallback !== undefined) {
+        const other = await fileKeys(await fallback.master(header.params, header.salt), header.fileId);
+        if (headerIsSound(header, other.header)) {
+          derived = other;
+          this.storeKeys = fallback;
+          this.v1Cipher = new ValueCipher(fallback.v1Key);
+          this.openedWithFallback = true;
+        }
+      }
       if (headerIsSound(header, derived.header)) {
         this.sealed = { header, sealer: new RecordSealer(derived.records, header.fileId) };
         this.building = this.sealed;

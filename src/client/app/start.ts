@@ -9,6 +9,7 @@ import {
 } from '../core/bloc/index.ts';
 import { AppBlocObserver } from '../debug/app_bloc_observer.ts';
 import type { StartSettings } from './start_settings.ts';
+import { setStoreControl } from './store_control.ts';
 import { openAppStore } from './store_setup.ts';
 
 /** The one message of a failed start-up; `detail` adds a line only where the user can act on it. */
@@ -69,6 +70,7 @@ export async function startApplication(
       throw error;
     }
     setBlocStorage(opened.store);
+    setStoreControl(opened.control);
     setBlocObserver(new AppBlocObserver());
     installGlobalErrorHandler();
   } catch (error) {

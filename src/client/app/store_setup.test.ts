@@ -1,7 +1,13 @@
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runToEnd, spawnScript, temporaryDirectories } from '../../../test/state_store/support.ts';
+import {
+  runToEnd,
+  spawnScript,
+  temporaryDirectories,
+  waitForLine,
+} from '../../../test/state_store/support.ts';
+import { StateStore } from '../../state_store/index.ts';
 import { openAppStore, PASSPHRASE_FILE_NAME } from './store_setup.ts';
 
 const temporaryDirectory = temporaryDirectories();
@@ -138,4 +144,94 @@ describe('openAppStore', () => {
       notices: [],
     });
   });
+});
+
+describe('changing the store passphrase', () => {
+  const values = { ThemeBloc: { ThemeMode: 'dark' }, SettingBloc: { llms: ['kept'] } };
+
+  /** A store holding `values`, its passphrase from the environment or the generated file. */
+  async function storeWith(env: NodeJS.ProcessEnv) {
+    const { dataDir, configDir } = directories();
+    const opened = await openAppStore({ dataDir, configDir, env, lockMethod: 'pid' });
+    for (const [token, value] of Object.entries(values)) await opened.store.write(token, value);
+    await opened.store.close();
+    const current =
+      env.PARLINO_STORE_PASSPHRASE ?? readFileSync(path.join(configDir, PASSPHRASE_FILE_NAME), 'utf8').trim();
+    return { dataDir, configDir, current };
+  }
+
+  const read = (store: StateStore) =>
+    Object.fromEntries(Object.keys(values).map((token) => [token, store.read(token)]));
+
+  it('checks the current passphrase, then locks the store with the new one', async () => {
+    const { dataDir, configDir, current } = await storeWith({});
+    const opened = await openAppStore({ dataDir, configDir, env: {}, lockMethod: 'pid' });
+    await expect(opened.control.changePassphrase('not it', 'a new passphrase')).rejects.toThrow(
+      'The current passphrase is not the one the store is locked with.',
+    );
+    expect(await opened.control.changePassphrase(current, 'a new passphrase')).toMatch(
+      /passphrase file now holds/,
+    );
+    await opened.store.close();
+    expect(readFileSync(path.join(configDir, PASSPHRASE_FILE_NAME), 'utf8')).toBe('a new passphrase\n');
+    const again = await openAppStore({ dataDir, configDir, env: {}, lockMethod: 'pid' });
+    expect([read(again.store), again.notices]).toEqual([values, []]);
+    await again.store.close();
+  });
+
+  it.each([
+    ['kept in the passphrase file', {}],
+    ['given in the environment', { PARLINO_STORE_PASSPHRASE: 'correct horse' }],
+  ])(
+    'leaves a store that one of the two opens, whatever step a kill stops, with the passphrase %s',
+    async (_name, env) => {
+      const next = 'battery staple';
+      for (let killAt = 1; ; killAt++) {
+        const { dataDir, configDir, current } = await storeWith(env);
+        const child = spawnScript('change_passphrase.ts', [dataDir, configDir, current, next], {
+          ...process.env,
+          PARLINO_STORE_PASSPHRASE: '',
+          ...env,
+        });
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        let steps = 0;
+        const finished = await waitForLine(
+          child,
+          (line) => line === 'done' || (line === 'step' && ++steps === killAt),
+        );
+        child.kill('SIGKILL');
+        await exited;
+        // Either passphrase may be the one: the store opens with one of them, nothing kept aside or lost.
+        const secret = { passphrase: current, typed: true };
+        const store = await StateStore.open(dataDir, secret, {
+          lockMethod: 'pid',
+          fallbackSecret: { passphrase: next, typed: true },
+        });
+        expect({
+          killAt,
+          values: read(store),
+          unreadable: store.unreadableFile,
+          skipped: store.skipped,
+        }).toEqual({
+          killAt,
+          values,
+          unreadable: undefined,
+          skipped: [],
+        });
+        await store.close();
+        if (!('PARLINO_STORE_PASSPHRASE' in env)) {
+          // Kept in the file, the passphrase is found as start-up finds it.
+          const opened = await openAppStore({ dataDir, configDir, env: {}, lockMethod: 'pid' });
+          expect({ killAt, values: read(opened.store), notices: opened.notices }).toEqual({
+            killAt,
+            values,
+            notices: [],
+          });
+          await opened.store.close();
+        }
+        if (finished === 'done') break;
+      }
+    },
+    120_000,
+  );
 });

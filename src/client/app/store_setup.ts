@@ -3,6 +3,14 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import envPaths from 'env-paths';
 import { type LockMethod, type SkippedSpan, StateStore, type StoreSecret } from '../../state_store/index.ts';
+import {
+  AppStoreControl,
+  finishPassphraseChange,
+  NEXT_PASSPHRASE_FILE_NAME,
+  PASSPHRASE_FILE_NAME,
+  PASSPHRASE_VARIABLE,
+  setStoreControl,
+} from './store_control.ts';
 
 /** Where the app keeps its state and how the store is unlocked; every field falls back to the platform's. */
 export interface StoreSettings {
@@ -15,9 +23,8 @@ export interface StoreSettings {
   lockMethod?: LockMethod;
 }
 
-export const PASSPHRASE_VARIABLE = 'PARLINO_STORE_PASSPHRASE';
 export const DATA_DIR_VARIABLE = 'PARLINO_DATA_DIR';
-export const PASSPHRASE_FILE_NAME = 'store-passphrase';
+export { NEXT_PASSPHRASE_FILE_NAME, PASSPHRASE_FILE_NAME, PASSPHRASE_VARIABLE } from './store_control.ts';
 /**
  * Where the store's last position is sealed, beside the passphrase file, to notice an older store file:
  * one file per data directory, named after a digest of its path.
@@ -38,7 +45,21 @@ async function resolveSecret(configDir: string, env: NodeJS.ProcessEnv): Promise
   const fromEnvironment = env[PASSPHRASE_VARIABLE];
   if (fromEnvironment !== undefined && fromEnvironment !== '')
     return { passphrase: fromEnvironment, typed: true };
-  return { passphrase: await resolvePassphrase(configDir), typed: false };
+  const passphrase = await resolvePassphrase(configDir);
+  // One typed in "Change passphrase" may stand in the file too: only a generated one skips scrypt.
+  return { passphrase, typed: !GENERATED_FORM.test(passphrase) };
+}
+
+/** The form of a generated passphrase: 32 random bytes in base64url. */
+const GENERATED_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/** The passphrase a change left beside the passphrase file, if any. */
+async function nextPassphrase(configDir: string): Promise<string | undefined> {
+  const text = await fs
+    .readFile(path.join(configDir, NEXT_PASSPHRASE_FILE_NAME), 'utf8')
+    .catch(() => undefined);
+  const kept = text?.replace(/\n$/, '');
+  return kept === undefined || kept === '' ? undefined : kept;
 }
 
 /** The generated passphrase kept in the config directory, made at first use. */
@@ -71,16 +92,21 @@ async function resolvePassphrase(configDir: string): Promise<string> {
  */
 export async function openAppStore(
   settings: StoreSettings,
-): Promise<{ store: StateStore; dataDir: string; notices: string[] }> {
+): Promise<{ store: StateStore; dataDir: string; notices: string[]; control: AppStoreControl }> {
   const env = settings.env ?? process.env;
   const dataDir = path.resolve(settings.dataDir || env[DATA_DIR_VARIABLE] || platformPaths().data);
   const configDir = path.resolve(settings.configDir ?? platformPaths().config);
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const secret = await resolveSecret(configDir, env);
+  const fromFile = env[PASSPHRASE_VARIABLE] === undefined || env[PASSPHRASE_VARIABLE] === '';
+  const next = fromFile ? await nextPassphrase(configDir) : undefined;
   const store = await StateStore.open(dataDir, secret, {
     lockMethod: settings.lockMethod ?? 'auto',
     positionPath: path.join(configDir, positionFileName(dataDir)),
+    // A change of passphrase that stopped after the store was rewritten: the new one opens it.
+    ...(next === undefined ? {} : { fallbackSecret: { passphrase: next, typed: true } }),
   });
+  if (fromFile) await finishPassphraseChange(configDir, store.openedWithFallback);
   const notices: string[] = [];
   if (store.unreadableFile !== undefined) {
     notices.push(
@@ -93,16 +119,17 @@ export async function openAppStore(
     );
   }
   const older = store.olderFile;
+  let readOnlyNotice: string | undefined;
   if (older !== undefined) {
     const what =
       older.kind === 'older'
         ? `is older than the one this app last wrote (its last record is number ${older.lastSeq}, the app had written up to ${older.recordedSeq})`
         : 'is not the one this app last wrote (it was replaced by another store file or an older copy)';
-    notices.push(
-      `The store file ${store.path} ${what}. It is open read-only: nothing is written until you accept it in the settings.`,
-    );
+    readOnlyNotice = `The store file ${store.path} ${what}. It is open read-only: nothing is written until you accept it in the settings.`;
+    notices.push(readOnlyNotice);
   }
-  return { store, dataDir, notices };
+  const control = new AppStoreControl(store, fromFile ? configDir : undefined, readOnlyNotice);
+  return { store, dataDir, notices, control };
 }
 
 /** The spans opening passed over, for a person: how many of each kind, and where. */

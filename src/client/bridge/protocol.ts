@@ -44,11 +44,13 @@ import {
   inspectServerSchema,
 } from './inspector/inspector_protocol.ts';
 import {
+  changeStorePassphraseSchema,
   conversationMessagesSchema,
   exportArchiveSchema,
   importArchivePartSchema,
   type RequestReplyMessage,
   searchSchema,
+  storeStatusSchema,
 } from './requests/requests_protocol.ts';
 import { cancelToolCallSchema } from './tool_cards/tool_card_protocol.ts';
 import {
@@ -360,6 +362,8 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   exportArchiveSchema,
   importArchivePartSchema,
   conversationMessagesSchema,
+  storeStatusSchema,
+  changeStorePassphraseSchema,
   setServerPolicySchema,
   setResultReviewSchema,
   cancelToolCallSchema,

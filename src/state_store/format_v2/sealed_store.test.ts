@@ -5,7 +5,10 @@ import { type Frame, recordFrames } from '../../../test/state_store/sealed_frame
 import { OTHER_KEY, TEST_KEY, temporaryDirectories } from '../../../test/state_store/support.ts';
 import { NewerStoreFormatError, StoreReadOnlyError, WrongPassphraseError } from '../errors.ts';
 import { STORE_EXTENSION, StoreFile, UNREADABLE_EXTENSION } from '../store_file.ts';
-import { scryptMemory } from './store_keys.ts';
+import { HEADER_LENGTH, readHeader } from './header.ts';
+import { scanSealedRecords } from './record_scan_v2.ts';
+import { RecordSealer } from './sealed_record.ts';
+import { fileKeys, StoreKeys, scryptMemory } from './store_keys.ts';
 
 const temporaryDirectory = temporaryDirectories();
 const NAME = 'sealed';
@@ -47,6 +50,21 @@ async function openBytes(bytes: Buffer) {
     ),
     kept: store.cutTailFile,
   }));
+}
+
+/** What reading `bytes` applies and passes over, without the file system: the reader alone. */
+async function scanBytes(bytes: Buffer) {
+  const reading = readHeader(bytes);
+  if (reading.kind !== 'header') throw new Error(`no header: ${reading.kind}`);
+  const { params, salt, fileId } = reading.header;
+  const keys = await fileKeys(await StoreKeys.from(TEST_KEY).master(params, salt), fileId);
+  const scanned = scanSealedRecords(bytes, HEADER_LENGTH, new RecordSealer(keys.records, fileId), 'test');
+  return {
+    values: Object.fromEntries(
+      [...scanned.index].map(([key, entry]) => [key, (entry.value as { index: number }).index]),
+    ),
+    skipped: scanned.skipped.map(({ reason }) => reason),
+  };
 }
 
 const valuesExcept = (count: number, ...lost: number[]) =>
@@ -115,7 +133,7 @@ describe('the second store format', () => {
     for (let at = target.offset; at < target.offset + target.length; at++) {
       const damaged = Buffer.from(bytes);
       damaged[at] = (damaged[at] as number) ^ 0x5a;
-      const opened = await openBytes(damaged);
+      const opened = await scanBytes(damaged);
       expect({ at, values: opened.values }).toEqual({ at, values: valuesExcept(5, 2) });
       expect(opened.skipped).toEqual(['damaged']);
     }
@@ -125,7 +143,7 @@ describe('the second store format', () => {
     const { bytes, frames } = await writtenStore(4);
     for (let length = 80; length <= bytes.length; length++) {
       const whole = frames.filter((frame) => frame.offset + frame.length <= length).length;
-      const opened = await openBytes(bytes.subarray(0, length));
+      const opened = await scanBytes(bytes.subarray(0, length));
       const lost = [0, 1, 2, 3].filter((index) => index >= whole);
       expect({ length, values: opened.values }).toEqual({ length, values: valuesExcept(4, ...lost) });
       const atBoundary = length === 80 || frames.some((frame) => frame.offset + frame.length === length);
@@ -149,7 +167,7 @@ describe('the second store format', () => {
         frame.offset + frame.length - 1,
       ]) {
         for (const to of ends) {
-          const opened = await openBytes(Buffer.concat([bytes.subarray(0, from), bytes.subarray(to)]));
+          const opened = await scanBytes(Buffer.concat([bytes.subarray(0, from), bytes.subarray(to)]));
           const lost = [index, ...(to > (next?.offset ?? Infinity) ? [index + 1] : [])];
           // A record cut out whole from its start leaves no trace; the rest are all read.
           expect({ from, to, values: opened.values }).toEqual({ from, to, values: valuesExcept(5, ...lost) });

@@ -1,3 +1,4 @@
+import { PassphraseChangeError, storeControl } from '../../app/store_control.ts';
 import { MessageTree } from '../../bloc/conversation/branches.ts';
 import { ArchiveError } from '../../export/archive_file.ts';
 import { exportArchive, importArchive } from '../../export/data_archive.ts';
@@ -48,7 +49,10 @@ export class PageRequests {
       await this.#answer(request);
     } catch (error) {
       this.#imports.delete(request.requestId);
-      const message = error instanceof ArchiveError ? error.message : 'The request could not be carried out.';
+      const message =
+        error instanceof ArchiveError || error instanceof PassphraseChangeError
+          ? error.message
+          : 'The request could not be carried out.';
       this.#send({ type: 'requestFailed', requestId: request.requestId, message });
     }
   }
@@ -76,6 +80,20 @@ export class PageRequests {
       case 'ImportArchivePart':
         await this.#importPart(request);
         return;
+      case 'StoreStatus': {
+        const control = storeControl();
+        if (control === undefined) throw new Error('No store is open');
+        const status = request.accept ? await control.acceptOlderStore() : control.status();
+        this.#send({ type: 'storeStatus', requestId: request.requestId, ...status });
+        return;
+      }
+      case 'ChangeStorePassphrase': {
+        const control = storeControl();
+        if (control === undefined) throw new Error('No store is open');
+        const note = await control.changePassphrase(request.current, request.next);
+        this.#send({ type: 'passphraseChanged', requestId: request.requestId, note });
+        return;
+      }
       case 'ConversationMessages':
         this.#send({
           type: 'conversationMessages',

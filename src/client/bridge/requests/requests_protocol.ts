@@ -81,8 +81,25 @@ export interface RequestFailedMessage {
   readonly message: string;
 }
 
+/** The store's status: whether it is read-only (and why), and where its passphrase comes from. */
+export interface StoreStatusMessage {
+  readonly type: 'storeStatus';
+  readonly requestId: string;
+  readonly readOnly: string | null;
+  readonly passphraseFromEnvironment: boolean;
+}
+
+/** The passphrase was changed; `note` says what the user should know next. */
+export interface PassphraseChangedMessage {
+  readonly type: 'passphraseChanged';
+  readonly requestId: string;
+  readonly note: string;
+}
+
 export type RequestReplyMessage =
   | SearchResultsMessage
+  | StoreStatusMessage
+  | PassphraseChangedMessage
   | ArchivePartMessage
   | ImportDoneMessage
   | ConversationMessagesMessage
@@ -127,18 +144,37 @@ export const conversationMessagesSchema = z
   .object({ type: z.literal('ConversationMessages'), requestId, conversationId: z.string().min(1).max(4096) })
   .strict();
 
+/** The store's status; `accept` first takes an older store file as the store. */
+export const storeStatusSchema = z
+  .object({ type: z.literal('StoreStatus'), requestId, accept: z.boolean() })
+  .strict();
+
+/** Rewrites the store under `next`, once `current` opens it. */
+export const changeStorePassphraseSchema = z
+  .object({ type: z.literal('ChangeStorePassphrase'), requestId, current: passphrase, next: passphrase })
+  .strict();
+
 export type SearchRequest = z.infer<typeof searchSchema>;
 export type ExportArchiveRequest = z.infer<typeof exportArchiveSchema>;
 export type ImportArchivePartRequest = z.infer<typeof importArchivePartSchema>;
 export type ConversationMessagesRequest = z.infer<typeof conversationMessagesSchema>;
+export type StoreStatusRequest = z.infer<typeof storeStatusSchema>;
+export type ChangeStorePassphraseRequest = z.infer<typeof changeStorePassphraseSchema>;
 export type PageRequest =
-  SearchRequest | ExportArchiveRequest | ImportArchivePartRequest | ConversationMessagesRequest;
+  | SearchRequest
+  | ExportArchiveRequest
+  | ImportArchivePartRequest
+  | ConversationMessagesRequest
+  | StoreStatusRequest
+  | ChangeStorePassphraseRequest;
 
 const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
   'Search',
   'ExportArchive',
   'ImportArchivePart',
   'ConversationMessages',
+  'StoreStatus',
+  'ChangeStorePassphrase',
 ]);
 
 /** Whether a page message is a request with a reply of its own. */

@@ -5,6 +5,7 @@ import type {
   PageRequest,
   RequestReplyMessage,
   SearchResultsMessage,
+  StoreStatusMessage,
 } from '../../bridge/requests/requests_protocol.ts';
 import { fromBase64, toBase64 } from '../base64.ts';
 import { pageLink } from './hooks.ts';
@@ -22,6 +23,8 @@ const REPLY_TYPES: ReadonlySet<string> = new Set<RequestReplyMessage['type']>([
   'archivePart',
   'importDone',
   'conversationMessages',
+  'storeStatus',
+  'passphraseChanged',
   'requestFailed',
 ]);
 
@@ -140,4 +143,31 @@ export async function importArchive(
     return true;
   });
   return added as ImportDoneMessage['added'];
+}
+
+/** The store's status; with `accept`, after taking an older store file as the store. */
+export async function storeStatus(accept = false): Promise<StoreStatusMessage> {
+  let answer: StoreStatusMessage | undefined;
+  await converse([{ type: 'StoreStatus', accept }], (reply) => {
+    if (reply.type !== 'storeStatus') return false;
+    answer = reply;
+    return true;
+  });
+  return answer as StoreStatusMessage;
+}
+
+/** Has the process rewrite the store under `next`; resolves with what the user should know next. */
+export async function changeStorePassphrase(current: string, next: string): Promise<string> {
+  let note = '';
+  await converse(
+    [{ type: 'ChangeStorePassphrase', current, next }],
+    (reply) => {
+      if (reply.type !== 'passphraseChanged') return false;
+      note = reply.note;
+      return true;
+    },
+    // The rewrite takes as long as the store is large.
+    600_000,
+  );
+  return note;
 }

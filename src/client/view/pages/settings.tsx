@@ -23,6 +23,7 @@ import { acceptsImagesOf, EMPTY_MODEL_FORM, ModelForm, type ModelFormTexts } fro
 import { useNotice } from './settings/notice.tsx';
 import { KeyboardSection } from './settings/send_key_section.tsx';
 import { launchText } from './settings/server_status_text.ts';
+import { StoreSection } from './settings/store_section.tsx';
 
 /** The export and import section, loaded with the settings screen's first render of it. */
 const DataSection = lazy(() => import('./data/data_section.tsx'));
@@ -155,6 +156,7 @@ export function SettingsPage() {
           <Suspense fallback={null}>
             <DataSection />
           </Suspense>
+          <StoreSection />
           <ApprovalsSection />
         </List>
         <Divider sx={{ mx: 2 }} />
