@@ -52,7 +52,13 @@ async function launch(dataDir: string, options: StartAppOptions, port = 0) {
     ],
     {
       cwd: projectRoot,
-      env: { ...process.env, PARLINO_STORE_PASSPHRASE: TEST_STORE_PASSPHRASE, ...options.env },
+      // The store's position file goes to the config directory: one of the test's own, not the user's.
+      env: {
+        ...process.env,
+        PARLINO_STORE_PASSPHRASE: TEST_STORE_PASSPHRASE,
+        XDG_CONFIG_HOME: join(dataDir, '.config'),
+        ...options.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
