@@ -29,9 +29,11 @@ const servers = new Map<string, MCPHttpServerProcess>();
 
 beforeAll(async () => {
   everything = await startEverythingHTTPServer();
-  for (const kind of ['stateful', 'stateless', 'sse-only', 'oauth'] as const) {
+  for (const kind of ['stateful', 'stateless', 'sse-only'] as const) {
     servers.set(kind, await startMCPHttpServerProcess(kind));
   }
+  // Its tool "admin" needs more scope than the first sign-in asks for (a step-up).
+  servers.set('oauth', await startMCPHttpServerProcess('oauth', ['--admin-scope=mcp:admin']));
 });
 
 // Runs before the session's own afterAll, which closes the app.
@@ -192,5 +194,41 @@ describe('remote MCP servers', () => {
     await tab.close();
     // No token reached the page.
     expect(opened.linkFrames.filter((frame) => /access_token|refresh_token/.test(frame))).toEqual([]);
+  });
+
+  it('asks for more access for the one tool that needs it, the server staying connected', async () => {
+    const opened = await session.open();
+    const { page } = opened;
+    const screen = chatScreen(page);
+    await screen.input.waitFor();
+    await startNewChat(page);
+    await session.provider.script([
+      titleReply('Admin'),
+      streamedReply('<function name="guarded__admin">{}</function>'),
+    ]);
+    const before = (await session.provider.requests()).length;
+    await sendText(page, 'Do the admin thing');
+    await page
+      .getByRole('dialog', { name: 'Tool Access Request' })
+      .getByRole('button', { name: 'Allow once' })
+      .click();
+    await expect
+      .poll(async () => JSON.stringify((await session.provider.requests()).slice(before)))
+      .toMatch(/needs more access/);
+    await screen.send.waitFor();
+
+    const settings = await openServerSettings(opened);
+    const guarded = row(settings, 'guarded');
+    await guarded
+      .getByText(/^connected · \d+ tools? · a tool needs more access$/)
+      .waitFor({ timeout: 60_000 });
+    await screenshotLooks(settings, 'settings-step-up');
+    const [tab] = await Promise.all([
+      opened.context.waitForEvent('page'),
+      guarded.getByRole('button', { name: 'Sign in' }).click(),
+    ]);
+    await tab.getByRole('heading', { name: 'Signed in' }).waitFor({ timeout: 60_000 });
+    await tab.close();
+    await guarded.getByText(/^connected · \d+ tools?$/).waitFor({ timeout: 60_000 });
   });
 });

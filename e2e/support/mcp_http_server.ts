@@ -13,11 +13,17 @@ export interface MCPHttpServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts one test server on a free port of 127.0.0.1 and resolves once it listens. */
-export async function startMCPHttpServerProcess(kind: MCPHttpServerKind): Promise<MCPHttpServerProcess> {
+/**
+ * Starts one test server on a free port of 127.0.0.1 and resolves once it listens; `flags` go to
+ * `http_server_main.ts` (such as `--admin-scope=mcp:admin`).
+ */
+export async function startMCPHttpServerProcess(
+  kind: MCPHttpServerKind,
+  flags: readonly string[] = [],
+): Promise<MCPHttpServerProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(projectRoot, 'test', 'mcp_servers', 'http_server_main.ts'), kind],
+    ['--import', 'tsx', join(projectRoot, 'test', 'mcp_servers', 'http_server_main.ts'), kind, ...flags],
     { cwd: projectRoot, stdio: ['pipe', 'pipe', 'pipe'] },
   );
   let url: string;

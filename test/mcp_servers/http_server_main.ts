@@ -1,6 +1,7 @@
 // Starts one HTTP test server and prints one JSON line on standard output once it listens:
 //   {"url":"http://127.0.0.1:<port>/mcp","issuer":"http://127.0.0.1:<port>"}   ("issuer" for "oauth" only)
-// Usage: node --import tsx test/mcp_servers/http_server_main.ts stateful|stateless|oauth|sse-only
+// Usage: node --import tsx test/mcp_servers/http_server_main.ts stateful|stateless|oauth|sse-only [--admin-scope=S]
+// (--admin-scope: for "oauth", the tool "admin" needs the scope S besides, a step-up)
 // It runs until SIGTERM or SIGINT, or until its standard input closes.
 import { type HTTPTestServerKind, startHTTPTestServer } from './http_servers.ts';
 
@@ -10,7 +11,11 @@ if (!kinds.includes(kind)) {
   process.stderr.write(`usage: http_server_main.ts ${kinds.join('|')}\n`);
   process.exit(2);
 }
-const server = await startHTTPTestServer(kind);
+const adminScope = process.argv
+  .slice(3)
+  .find((arg) => arg.startsWith('--admin-scope='))
+  ?.slice('--admin-scope='.length);
+const server = await startHTTPTestServer(kind, adminScope === undefined ? {} : { adminScope });
 const stop = async () => {
   await server.close();
   process.exit(0);

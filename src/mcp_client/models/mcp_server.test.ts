@@ -54,6 +54,23 @@ describe('MCPServer', () => {
     expect(MCPServer.fromJson({ command: 'x', oauth: { clientId: '', scopes: [] } }).oauth).toEqual({});
   });
 
+  it('keeps the authentication choice and the application client, and none for an older configuration', () => {
+    const application = MCPServer.fromJson({
+      command: 'https://mcp.example/mcp',
+      authentication: 'application',
+      oauth: { clientId: 'app', privateKey: 'PEM', issuer: 'https://auth.example' },
+    });
+    expect(application.authentication).toBe('application');
+    expect(application.oauth).toEqual({ clientId: 'app', privateKey: 'PEM', issuer: 'https://auth.example' });
+    expect(MCPServer.fromJson(application.toJson()).equals(application)).toBe(true);
+    const older = MCPServer.fromJson({ command: 'https://mcp.example/mcp' });
+    expect(older.authentication).toBeUndefined();
+    expect(Object.keys(older.toJson())).not.toContain('authentication');
+    for (const bad of ['basic', 3, {}]) {
+      expect(() => MCPServer.fromJson({ command: 'x', authentication: bad })).toThrow(JSONShapeError);
+    }
+  });
+
   it('keeps the time-outs set for a server, and none for an older configuration', () => {
     const set = MCPServer.fromJson({ command: 'x', idleTimeoutSeconds: 120, totalTimeoutSeconds: 3_600 });
     expect([set.idleTimeoutSeconds, set.totalTimeoutSeconds]).toEqual([120, 3_600]);

@@ -189,11 +189,11 @@ export class SSEClient extends MCPClientBase {
       this.connecting = false;
       if (this.disposed) return;
       this.processStates.publish(ProcessState.failure(error));
-      // A sign-in the user must make, or one the authorization server could not renew, is not waited for
-      // by reconnecting: the one who waits for the endpoint hears of it.
+      // A sign-in the user must make is not waited for by reconnecting; one the authorization server could
+      // not renew for now is tried again. Whoever waits for the first endpoint hears of either at once.
       if (error instanceof UnauthorizedError || error instanceof MCPSignInUnavailableError) {
         this.settleEndpointWaiters(error);
-        return;
+        if (error instanceof UnauthorizedError) return;
       }
       this.scheduleReconnect();
     } finally {

@@ -59,7 +59,7 @@ export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onEnable, onClear }
           return (
             <ListItem
               key={server}
-              sx={{ pr: needsSignIn || off ? 17 : 11 }}
+              sx={{ pr: needsSignIn || off ? 21 : 11 }}
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   {needsSignIn && (
