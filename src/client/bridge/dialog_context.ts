@@ -159,9 +159,17 @@ function toolRequestView(requestId: string, request: ToolAccessRequest): ToolReq
           },
         }),
     ...(request.alsoOfferedBy?.length ? { alsoOfferedBy: request.alsoOfferedBy } : {}),
+    ...(request.warnings?.length ? { warnings: request.warnings } : {}),
+    ...(request.conversationTitle === undefined ? {} : { conversationTitle: request.conversationTitle }),
     ...(request.review === undefined
       ? {}
-      : { review: { text: request.review.text, isError: request.review.isError } }),
+      : {
+          review: {
+            text: request.review.text,
+            isError: request.review.isError,
+            images: (request.review.images ?? []).map(({ mimeType, data }) => ({ mimeType, data })),
+          },
+        }),
   };
 }
 

@@ -140,6 +140,8 @@ export interface ServerToolsView {
 export interface ToolView {
   readonly name: string | null;
   readonly description: string | null;
+  /** What the check of its definition found (instructions aimed at the model, hidden characters, …). */
+  readonly warnings?: readonly string[];
 }
 
 /**

@@ -21,6 +21,8 @@ export interface ApprovalQuestion {
   readonly serverPin: string;
   readonly tool: PinnedToolDefinition;
   readonly conversationId: string | undefined;
+  /** Whether the check of the definition found signs of poisoning: then no server policy covers it. */
+  readonly flagged?: boolean;
 }
 
 /** What the decision reads: the remembered approvals and the pinned policies by server name. */
@@ -70,7 +72,10 @@ export function decideApproval(question: ApprovalQuestion, records: ApprovalReco
       previous: approval.definition,
     };
   }
-  const policy = records.policies.get(question.server);
+  // A definition with findings always asks, whatever the server's policy: it was chosen for the tools as
+  // they read then, not for one that turned out to carry instructions. An approval of this very
+  // definition, given with its warnings shown, still holds.
+  const policy = question.flagged === true ? undefined : records.policies.get(question.server);
   if (policy !== undefined) {
     const trusted = policy.tools.get(question.tool.name);
     const applies = policy.policy === 'all' || isReadOnly(question.tool);

@@ -5,6 +5,7 @@ import {
   type ToolChange,
   type ToolClaims,
 } from '../../core/utils/navigator_key.ts';
+import { findingText, type ScanContext, scanToolDefinition } from '../trust/poisoning_scan.ts';
 import { type ApprovalQuestion, type DefinitionChange, decideApproval } from './approval_decision.ts';
 import { RememberApproval } from './approval_event.ts';
 import type { ApprovalState } from './approval_state.ts';
@@ -36,6 +37,11 @@ export interface GatedCall {
   readonly conversationId: string | undefined;
   /** Other servers that list a tool of the same name. */
   readonly alsoOfferedBy: readonly string[];
+  /**
+   * The other configured servers and their tools, which the check of the definition looks for in it; a tool
+   * whose definition has findings is covered by no policy.
+   */
+  readonly others?: ScanContext['others'];
 }
 
 export type GateOutcome =
@@ -95,11 +101,16 @@ export async function passApprovalGate(
     inputSchema: undefined,
     annotations: undefined,
   };
+  const findings =
+    call.listed === undefined
+      ? []
+      : scanToolDefinition(call.listed, { server: call.server, others: call.others ?? [] });
   const question: ApprovalQuestion = {
     server: call.server,
     serverPin: serverIdentityPin(call.identity),
     tool,
     conversationId: call.conversationId,
+    flagged: findings.length > 0,
   };
   const decision = decideApproval(question, records.state);
   if (decision.kind === 'allow') return { allowed: true, asked: false };
@@ -119,6 +130,7 @@ export async function passApprovalGate(
           : ['conversation', 'always'],
     ...(decision.change === undefined ? {} : { change: changeView(decision.change, tool) }),
     ...(call.alsoOfferedBy.length === 0 ? {} : { alsoOfferedBy: call.alsoOfferedBy }),
+    ...(findings.length === 0 ? {} : { warnings: findings.map(findingText) }),
   };
   const answer = await askToolApproval(context, request, signal);
   if (answer === undefined) return { allowed: false, answered: false };

@@ -5,6 +5,7 @@ import {
   type ToolAccessRequest,
   type ToolApprovalAnswer,
 } from '../../core/utils/navigator_key.ts';
+import { scanContextOf } from '../trust/tool_findings.ts';
 import { type ApprovalRecordsSource, type GatedCall, passApprovalGate } from './approval_gate.ts';
 import { serverIdentityOf } from './tool_pin.ts';
 
@@ -28,6 +29,7 @@ function gatedCall(request: ToolAccessRequest, registry: ToolRegistrySource): Ga
     toolName: request.toolName,
     arguments: request.arguments,
     listed,
+    others: scanContextOf(request.serverName, tools, registry.requestedServers.keys()).others,
     identity: serverIdentityOf(registry.requestedServers.get(request.serverName)),
     conversationId: request.conversationId,
     alsoOfferedBy,
@@ -66,11 +68,14 @@ class ApprovingContext implements DialogContext {
 
   async reviewToolResult(
     request: ToolAccessRequest,
-    result: { readonly text: string; readonly isError: boolean },
+    result: NonNullable<ToolAccessRequest['review']>,
     signal?: AbortSignal,
   ): Promise<boolean> {
     if (!this.approvals.state.reviewedServers.has(request.serverName)) return true;
-    const review = { ...request, review: { text: result.text, isError: result.isError } };
+    const review = {
+      ...request,
+      review: { text: result.text, isError: result.isError, images: result.images ?? [] },
+    };
     if (this.page.askToolApproval !== undefined) {
       return (await this.page.askToolApproval(review, signal))?.choice === 'once';
     }

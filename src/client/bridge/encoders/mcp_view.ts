@@ -1,4 +1,5 @@
 import { textOfValue } from '../../../llm_shared/index.ts';
+import { warningsOf } from '../../bloc/trust/tool_findings.ts';
 import type { MCPMessage, ServerStatusView, ServerToolsView } from '../protocol.ts';
 
 type Keyed<Value> = ReadonlyMap<string, Value>;
@@ -25,10 +26,15 @@ export function encodeMCPState(state: MCPStateView): MCPMessage {
   for (const [server, definitions] of state.tools) {
     tools.push({
       server,
-      tools: definitions.map((definition) => ({
-        name: textOfValue(definition.name) ?? null,
-        description: textOfValue(definition.description) ?? null,
-      })),
+      tools: definitions.map((definition) => {
+        const warnings =
+          typeof definition.name === 'string' ? warningsOf(state.tools, server, definition.name) : [];
+        return {
+          name: textOfValue(definition.name) ?? null,
+          description: textOfValue(definition.description) ?? null,
+          ...(warnings.length === 0 ? {} : { warnings }),
+        };
+      }),
     });
   }
   return {

@@ -2,6 +2,7 @@ import { isJsonObject } from '../../../llm_shared/index.ts';
 import type { JSONObject, MCPClient } from '../../../mcp_client/index.ts';
 import { readToolResult } from '../../bloc/llm/tool_result.ts';
 import type { ServerStatus } from '../../bloc/mcp/server_status.ts';
+import { warningsOf } from '../../bloc/trust/tool_findings.ts';
 import { errorText } from '../../core/utils/error_text.ts';
 import type { PageServerApp } from '../page_app.ts';
 import type {
@@ -91,6 +92,7 @@ export function inspectorView(app: PageServerApp, server: string): InspectorView
       description: text(tool.description),
       inputSchema: indented(tool.inputSchema ?? null),
       annotations: tool.annotations === undefined ? null : indented(tool.annotations),
+      warnings: typeof tool.name === 'string' ? warningsOf(app.mcpBloc.state.tools, server, tool.name) : [],
     })),
     stderr: (client?.recentStderr() ?? client?.failure?.stderr ?? []).map((line) =>
       redactText(line, secrets),

@@ -21,6 +21,8 @@ export interface InspectedToolView {
   readonly inputSchema: string;
   /** The annotations as indented JSON text, or null. */
   readonly annotations: string | null;
+  /** What the check of its definition found; empty when nothing. */
+  readonly warnings: readonly string[];
 }
 
 /** Everything the inspector page shows of one server. */

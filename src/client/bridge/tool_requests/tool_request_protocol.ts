@@ -46,8 +46,17 @@ export interface ToolRequestView {
   readonly change?: ToolChangeView;
   /** Other servers that offer a tool of the same name. */
   readonly alsoOfferedBy?: readonly string[];
+  /** What the check of the tool's definition found, one line each. */
+  readonly warnings?: readonly string[];
   /** Present when the user reviews the call's result before the model sees it ("once" passes it on). */
-  readonly review?: { readonly text: string; readonly isError: boolean };
+  readonly review?: {
+    readonly text: string;
+    readonly isError: boolean;
+    /** The result's images, shown as the model will be sent them. */
+    readonly images?: readonly { readonly mimeType: string; readonly data: string }[];
+  };
+  /** The title of the conversation whose turn asks. */
+  readonly conversationTitle?: string;
 }
 
 /** Asks this page to show the Tool Access Request dialog; answered with a `ToolAnswer`. */

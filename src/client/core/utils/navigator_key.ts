@@ -7,6 +7,8 @@ export interface ToolAccessRequest {
   readonly arguments: unknown;
   /** The conversation the call is made in; approvals "in this conversation" hold there. */
   readonly conversationId?: string | undefined;
+  /** That conversation's title, so the dialog says which conversation asks. */
+  readonly conversationTitle?: string | undefined;
   /** The tool's description as its server lists it. */
   readonly description?: string;
   /** What the server claims about the tool (its annotations). */
@@ -17,8 +19,15 @@ export interface ToolAccessRequest {
   readonly change?: ToolChange;
   /** Other servers that offer a tool of the same name. */
   readonly alsoOfferedBy?: readonly string[];
+  /** What the check of the tool's definition found, one line each. */
+  readonly warnings?: readonly string[];
   /** Present when the question is whether the call's result may reach the model, not whether it may run. */
-  readonly review?: { readonly text: string; readonly isError: boolean };
+  readonly review?: {
+    readonly text: string;
+    readonly isError: boolean;
+    /** The result's images, as they will reach the model. */
+    readonly images?: readonly { readonly mimeType: string; readonly data: string }[];
+  };
 }
 
 /** What a server claims about a tool: claims, not guarantees. */
@@ -71,7 +80,7 @@ export interface DialogContext {
    */
   reviewToolResult?(
     request: ToolAccessRequest,
-    result: { readonly text: string; readonly isError: boolean },
+    result: NonNullable<ToolAccessRequest['review']>,
     signal?: AbortSignal,
   ): Promise<boolean>;
   /**

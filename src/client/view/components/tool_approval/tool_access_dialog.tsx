@@ -2,6 +2,8 @@ import BuildCircleOutlined from '@mui/icons-material/BuildCircleOutlined';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Alert from '@mui/material/Alert';
+import AlertTitle from '@mui/material/AlertTitle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -14,11 +16,13 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { ToolRequestView } from '../../link/index.ts';
+import { foldArguments, mustOpen } from './argument_folding.ts';
+import { ArgumentsView } from './arguments_view.tsx';
 import { DefinitionChange } from './definition_change.tsx';
-import { FoldedText } from './folded_text.tsx';
 import { ToolClaims } from './tool_claims.tsx';
+import { NameLabel, VisibleText } from './visible_text.tsx';
 
 /** The warning shown when the tool row is expanded (three lines). */
 export const TOOL_WARNING_TEXT =
@@ -41,19 +45,27 @@ const choiceLabels: Record<ToolAccessChoice, string> = {
 };
 
 /**
- * Asks the user whether a server's tool may run, showing what it will be run with. The answers are of equal
- * weight and none has the focus, so Enter approves nothing.
+ * Asks the user whether a server's tool may run, showing what it will be run with and hiding nothing: what
+ * is folded is counted, hidden controls are shown, names stand apart. The answers are of equal weight and
+ * none has the focus, so Enter approves nothing; Escape and a click beside the dialog close nothing, so the
+ * choice stays the user's. When much is folded, Allow waits until the folded parts were opened.
  */
 export function ToolAccessDialog({ request, onAnswer }: ToolAccessDialogProps) {
   const [expanded, setExpanded] = useState(false);
   const [reason, setReason] = useState('');
+  const [argumentsOpened, setArgumentsOpened] = useState(false);
   const titleId = useId();
   const warningId = useId();
   const choices: ToolAccessChoice[] = ['deny', 'once', ...(request.scopes ?? [])];
+  const folded = useMemo(
+    () => (request.arguments === undefined ? undefined : foldArguments(request.arguments)),
+    [request.arguments],
+  );
+  const allowWaits = mustOpen(folded) && !argumentsOpened;
   return (
     <Dialog
       open
-      onClose={() => onAnswer(null)}
+      onClose={() => {}}
       aria-labelledby={titleId}
       fullWidth
       scroll="paper"
@@ -64,7 +76,14 @@ export function ToolAccessDialog({ request, onAnswer }: ToolAccessDialogProps) {
       </DialogTitle>
       <DialogContent sx={{ pb: 1, display: 'grid', gap: 1.5 }}>
         <Typography variant="bodyMedium" sx={{ textAlign: 'center' }}>
-          A tool from "{request.serverName}" wants to perform an action:
+          A tool from <NameLabel name={request.serverName} /> wants to perform an action
+          {request.conversationTitle === undefined ? '' : ' in the conversation '}
+          {request.conversationTitle !== undefined && (
+            <Box component="bdi" sx={{ fontWeight: 700 }}>
+              “<VisibleText text={request.conversationTitle} />”
+            </Box>
+          )}
+          :
         </Typography>
         <Box>
           <ListItemButton
@@ -77,7 +96,7 @@ export function ToolAccessDialog({ request, onAnswer }: ToolAccessDialogProps) {
               <BuildCircleOutlined />
             </ListItemIcon>
             <ListItemText
-              primary={request.toolName}
+              primary={<NameLabel name={request.toolName} />}
               secondary={
                 request.alsoOfferedBy?.length
                   ? `Also offered by ${request.alsoOfferedBy.map((name) => `"${name}"`).join(', ')}: this call goes to "${request.serverName}"`
@@ -105,8 +124,21 @@ export function ToolAccessDialog({ request, onAnswer }: ToolAccessDialogProps) {
             color="text.secondary"
             sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
           >
-            {request.description}
+            <VisibleText text={request.description} />
           </Typography>
+        )}
+        {request.warnings !== undefined && request.warnings.length > 0 && (
+          <Alert severity="warning" role="alert" aria-label="Warnings about this tool">
+            <AlertTitle>This tool’s definition looks written to steer the model</AlertTitle>
+            <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
+              {request.warnings.map((warning) => (
+                <li key={warning}>
+                  <VisibleText text={warning} />
+                </li>
+              ))}
+            </Box>
+            No server policy lets it run unasked.
+          </Alert>
         )}
         <ToolClaims claims={request.claims} />
         {request.change !== undefined && <DefinitionChange change={request.change} />}
@@ -115,8 +147,19 @@ export function ToolAccessDialog({ request, onAnswer }: ToolAccessDialogProps) {
             <Typography variant="labelMedium" component="h3" sx={{ mb: 0.5 }}>
               Arguments
             </Typography>
-            <FoldedText text={request.arguments} label="Arguments" />
+            <ArgumentsView
+              text={request.arguments}
+              folded={folded}
+              opened={argumentsOpened}
+              onToggle={() => setArgumentsOpened((was) => !was)}
+              label="Arguments"
+            />
           </Box>
+        )}
+        {allowWaits && (
+          <Typography variant="bodySmall" color="warning.main" role="note">
+            Much of the arguments is folded: open them with Show all before you allow the call.
+          </Typography>
         )}
         <TextField
           size="small"
@@ -142,6 +185,7 @@ export function ToolAccessDialog({ request, onAnswer }: ToolAccessDialogProps) {
             key={choice}
             variant="outlined"
             color={choice === 'deny' ? 'error' : 'primary'}
+            disabled={choice !== 'deny' && allowWaits}
             onClick={() => onAnswer(choice, choice === 'deny' ? reason : undefined)}
             sx={{ minHeight: 44 }}
           >

@@ -104,6 +104,13 @@ function Tools({ view }: { readonly view: InspectorView }) {
               {tool.description}
             </Typography>
           )}
+          {tool.warnings.length > 0 && (
+            <Alert severity="warning" aria-label={`Warnings about ${tool.name}`}>
+              {tool.warnings.map((warning) => (
+                <div key={warning}>{warning}</div>
+              ))}
+            </Alert>
+          )}
           <FoldedText text={tool.inputSchema} label={`${tool.name}: input schema`} />
         </Box>
       ))}

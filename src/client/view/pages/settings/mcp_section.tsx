@@ -34,6 +34,14 @@ export function toolCountOf(tools: MCPView['tools'], server: string): number {
   return tools.find((entry) => entry.server === server)?.tools.length ?? 0;
 }
 
+/** How many tools of the server named `server` the check of their definitions found something in. */
+export function flaggedToolsOf(tools: MCPView['tools'], server: string): number {
+  return (
+    tools.find((entry) => entry.server === server)?.tools.filter((tool) => (tool.warnings ?? []).length > 0)
+      .length ?? 0
+  );
+}
+
 /** The configured servers and then any live one not (yet) among them, each once, in order. */
 export function listedServers(mcp: Pick<MCPView, 'clients' | 'servers'>): string[] {
   return [...new Set([...mcp.servers, ...mcp.clients])];
@@ -52,7 +60,10 @@ export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onEnable, onClear }
         {listedServers(mcp).map((server) => {
           const count = toolCountOf(mcp.tools, server);
           const status = statusOf(mcp, server);
-          const text = serverStatusText(status);
+          const flagged = flaggedToolsOf(mcp.tools, server);
+          const text =
+            serverStatusText(status) +
+            (flagged === 0 ? '' : ` · ⚠ ${flagged} ${flagged === 1 ? 'tool' : 'tools'} with warnings`);
           const stepUpUrl = stepUpUrlOf(status);
           const needsSignIn = status?.state === 'signingIn' || stepUpUrl !== undefined;
           const off = status?.state === 'disabled';
@@ -113,7 +124,7 @@ export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onEnable, onClear }
                 title={status?.state === 'failed' ? status.reason : undefined}
                 slotProps={{
                   secondary: {
-                    color: status?.state === 'failed' ? 'error' : undefined,
+                    color: status?.state === 'failed' ? 'error' : flagged > 0 ? 'warning' : undefined,
                     sx: { overflowWrap: 'anywhere', fontFamily: off ? 'monospace' : undefined },
                   },
                 }}
