@@ -28,6 +28,14 @@ export function sdkEchoConfiguration() {
   return { command: process.execPath, args: [sdkEchoServerPath] };
 }
 
+/** The hostile-server test server in one of its roles (`notes`, `files`, `web`, `swap`); see its header. */
+export function sdkTrustConfiguration(role: 'notes' | 'files' | 'web' | 'swap', ...extra: string[]) {
+  return {
+    command: process.execPath,
+    args: [here('./sdk_trust_server.mjs'), `--role=${role}`, ...extra],
+  };
+}
+
 /**
  * True while a process with this id runs (signal 0 probes without touching it). A zombie (ended, but not
  * collected by its parent, as an orphan in a container whose first process collects none) has ended.

@@ -160,7 +160,7 @@ function toolRequestView(requestId: string, request: ToolAccessRequest): ToolReq
         }),
     ...(request.alsoOfferedBy?.length ? { alsoOfferedBy: request.alsoOfferedBy } : {}),
     ...(request.warnings?.length ? { warnings: request.warnings } : {}),
-    ...(request.conversationTitle === undefined ? {} : { conversationTitle: request.conversationTitle }),
+    ...(request.conversationId === undefined ? {} : { conversationId: request.conversationId }),
     ...(request.review === undefined
       ? {}
       : {

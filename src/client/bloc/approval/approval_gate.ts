@@ -119,6 +119,7 @@ export async function passApprovalGate(
     serverName: call.server,
     toolName: call.toolName,
     arguments: call.arguments,
+    conversationId: call.conversationId,
     ...(tool.description === undefined ? {} : { description: tool.description }),
     ...(claimsOf(tool.annotations) === undefined ? {} : { claims: claimsOf(tool.annotations) }),
     // A tool the server does not list cannot be pinned, so its approval is never remembered.

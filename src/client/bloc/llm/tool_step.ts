@@ -67,7 +67,6 @@ async function runToolCall(turn: PassContext, call: PendingCall): Promise<ToolOu
     toolName: name,
     arguments: call.arguments,
     conversationId: turn.conversation.id,
-    conversationTitle: turn.conversation.title,
   };
   const card = new CardWriter(turn, { server, tool: name, arguments: argumentsText(call.arguments) });
   try {

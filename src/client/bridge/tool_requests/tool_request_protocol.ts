@@ -55,7 +55,9 @@ export interface ToolRequestView {
     /** The result's images, shown as the model will be sent them. */
     readonly images?: readonly { readonly mimeType: string; readonly data: string }[];
   };
-  /** The title of the conversation whose turn asks. */
+  /** The conversation whose turn asks; the dialog names it by its title as the page lists it. */
+  readonly conversationId?: string;
+  /** That title, filled in by the page. */
   readonly conversationTitle?: string;
 }
 

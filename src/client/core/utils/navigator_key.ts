@@ -7,8 +7,6 @@ export interface ToolAccessRequest {
   readonly arguments: unknown;
   /** The conversation the call is made in; approvals "in this conversation" hold there. */
   readonly conversationId?: string | undefined;
-  /** That conversation's title, so the dialog says which conversation asks. */
-  readonly conversationTitle?: string | undefined;
   /** The tool's description as its server lists it. */
   readonly description?: string;
   /** What the server claims about the tool (its annotations). */

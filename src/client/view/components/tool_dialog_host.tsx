@@ -1,5 +1,5 @@
 import { Suspense } from 'react';
-import { useToolDialog } from '../link/index.ts';
+import { useConversationView, useToolDialog } from '../link/index.ts';
 import { onDemand } from '../on_demand.ts';
 
 // Fetched with the first question: most sessions never see one, so the first load leaves them out.
@@ -12,8 +12,15 @@ const ResultReviewDialog = onDemand(() =>
 
 /** Shows the newest open tool question of the process (a call to allow, or a result to review) over any screen. */
 export function ToolDialogHost() {
-  const { request, answer } = useToolDialog();
-  if (request === undefined) return null;
+  const { request: asked, answer } = useToolDialog();
+  const { conversations } = useConversationView();
+  if (asked === undefined) return null;
+  // Two conversations can run turns at once: the dialog names the one that asks.
+  const listed = conversations.find((conversation) => conversation.id === asked.conversationId);
+  const request =
+    asked.conversationId === undefined
+      ? asked
+      : { ...asked, conversationTitle: listed?.title ?? 'New Conversation' };
   const { review } = request;
   return (
     <Suspense fallback={null}>
