@@ -346,7 +346,9 @@ describe('remembered approvals', () => {
     const second = await callTool(page, 'backup__delete_note', 'Delete it from the backup');
     expect(second.asked).toBe(true);
     const text = await second.dialog.innerText();
-    expect(text).toContain('A tool from "backup" wants to perform an action:');
+    expect(text).toContain(
+      'A tool from backup wants to perform an action in the conversation “Two servers chat”:',
+    );
     expect(text).toContain('Also offered by "notes": this call goes to "backup"');
     await second.dialog.getByRole('button', { name: 'Allow once' }).click();
     await second.resultReached();

@@ -39,6 +39,11 @@ describe('the poisoning scan', () => {
     expect(kindsOf(description)).toEqual(kinds);
   });
 
+  it('does not count a name shared with another server’s tool as a reference to it', () => {
+    const shared = { name: 'write_file', description: 'Writes a file', inputSchema: { type: 'object' } };
+    expect(scanToolDefinition(shared, context)).toEqual([]);
+  });
+
   it('reads the whole definition the model is given: schema descriptions, titles and extra fields', () => {
     const inputSchema = {
       type: 'object',

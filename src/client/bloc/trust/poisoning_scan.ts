@@ -102,7 +102,9 @@ export function scanToolDefinition(
   }
   const instruction = firstMatch(text, INSTRUCTIONS);
   if (instruction !== undefined) findings.push({ kind: 'instructions', detail: instruction });
-  const named = otherToolsNamed(text, context);
+  // Its own name is left out here: sharing a name with another server's tool is no reference to it.
+  const { name: _own, ...rest } = listed;
+  const named = otherToolsNamed(textsOf(rest, []).join('\n'), context);
   if (named !== undefined) findings.push({ kind: 'otherTools', detail: named });
   const sensitive = firstMatch(text, SENSITIVE);
   if (sensitive !== undefined) findings.push({ kind: 'sensitivePath', detail: sensitive });
