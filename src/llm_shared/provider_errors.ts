@@ -12,7 +12,13 @@ export interface ProviderError {
 }
 
 /** Error types of a stream's error event that name a passing state of the provider, not a fault of the request. */
-const RETRYABLE_TYPES = new Set(['overloaded_error', 'api_error', 'rate_limit_error', 'rate_limit_exceeded']);
+const RETRYABLE_TYPES = new Set([
+  'overloaded_error',
+  'api_error',
+  'rate_limit_error',
+  'rate_limit_exceeded',
+  'server_error',
+]);
 
 function nonEmptyText(value: unknown): string | undefined {
   const text =

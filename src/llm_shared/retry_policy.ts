@@ -1,4 +1,5 @@
 import { LLMException } from './exceptions/llm_exception.ts';
+import type { ChatResponse } from './models/chat_response.ts';
 
 /** Named arguments of `RetryPolicy`. */
 export interface RetryPolicyOptions {
@@ -25,6 +26,30 @@ export interface RetryOptions {
   onRetry?: ((error: LLMException, delayMs: number, retry: number) => void) | undefined;
   /** How to wait; a timer when not given (tests give their own). */
   sleep?: Sleep | undefined;
+}
+
+/** Options of `streamWithRetries`. */
+export interface StreamRetryOptions<T> extends RetryOptions {
+  /**
+   * Whether a piece begins the reply the user sees; until one does, a failure may still be retried.
+   * Every piece does when not given.
+   */
+  begins?: ((piece: T) => boolean) | undefined;
+}
+
+/**
+ * Whether a streamed response has begun the reply: a choice with text, reasoning or a call. The opening
+ * events (Claude's `message_start`, `ping`, a role alone) have not.
+ */
+export function replyHasBegun(response: ChatResponse): boolean {
+  return (response.choices ?? []).some((choice) => {
+    const message = choice.message;
+    return (
+      (message?.content ?? '') !== '' ||
+      (message?.reasoning ?? '') !== '' ||
+      (message?.toolCalls ?? []).length > 0
+    );
+  });
 }
 
 /** A timer that an abort cuts short. */
@@ -96,19 +121,20 @@ export async function withRetries<T>(attempt: () => Promise<T>, options: RetryOp
 
 /**
  * Iterates the stream `open` gives, opening a new one while the policy says a failure can be retried
- * and nothing has been yielded yet: once a piece is out, a failure ends the iteration.
+ * and no piece has begun the reply yet: once one has, a failure ends the iteration.
  */
 export async function* streamWithRetries<T>(
   open: () => AsyncIterable<T>,
-  options: RetryOptions = {},
+  options: StreamRetryOptions<T> = {},
 ): AsyncGenerator<T, void, undefined> {
   const policy = options.policy ?? DEFAULT_RETRY_POLICY;
   const sleep = options.sleep ?? sleepFor;
+  const begins = options.begins ?? (() => true);
   for (let retry = 1; ; retry += 1) {
     let yielded = false;
     try {
       for await (const piece of open()) {
-        yielded = true;
+        if (!yielded && begins(piece)) yielded = true;
         yield piece;
       }
       return;

@@ -225,6 +225,27 @@ describe('an error inside a stream', () => {
   );
 });
 
+describe('an error before the reply has begun', () => {
+  // Ollama's error line names no kind of error, so it is not known to pass and is not retried.
+  it.each(PROVIDER_FORMATS.filter((format) => format !== 'ollama'))(
+    '%s: is retried, since nothing of the reply was shown (Claude: after message_start and ping)',
+    async (format) => {
+      provider.enqueue(
+        { ...midStreamErrorReply(format, ''), for: 'chat' },
+        { ...textReply(format, 'Recovered.'), for: 'chat' },
+      );
+      const id = await openTurn(format);
+      await bench.send('Hello?');
+      await until(() => bench.stored(id).some((message) => message.content === 'Recovered.'));
+      expect(bench.stored(id)).toEqual([
+        { role: 'user', content: 'Hello?' },
+        { role: 'assistant', content: 'Recovered.' },
+      ]);
+      expect(provider.requests.filter((request) => requestKind(request) === 'chat')).toHaveLength(2);
+    },
+  );
+});
+
 describe('an empty reply', () => {
   it.each(PROVIDER_FORMATS)(
     '%s: is not stored, and the notice says the model returned nothing',

@@ -180,6 +180,7 @@ export function midStreamErrorReply(
       event('message_start', {
         message: { id: 'msg_fake', type: 'message', role: 'assistant', content: [], model: 'fake-claude' },
       }),
+      event('ping', {}),
       event('content_block_start', { index: 0, content_block: { type: 'text', text: '' } }),
       ...pieces.map((piece) =>
         event('content_block_delta', { index: 0, delta: { type: 'text_delta', text: piece } }),

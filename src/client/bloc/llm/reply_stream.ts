@@ -1,4 +1,10 @@
-import { ChatMessage, type ChatRequest, MessageRole, streamWithRetries } from '../../../llm_shared/index.ts';
+import {
+  ChatMessage,
+  type ChatRequest,
+  MessageRole,
+  replyHasBegun,
+  streamWithRetries,
+} from '../../../llm_shared/index.ts';
 import { NewestCoalescer } from '../../core/utils/newest_coalescer.ts';
 import { type LiveReply, liveReplyIntervalMs } from './live_reply.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
@@ -33,6 +39,7 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
     const stream = streamWithRetries(() => turn.client.chatStream(request, { signal: turn.signal }), {
       policy: turn.retryPolicy,
       signal: turn.signal,
+      begins: replyHasBegun,
     });
     for await (const response of stream) {
       turn.checkpoint();
@@ -46,8 +53,7 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
       const toolCalls = piece?.toolCalls ?? [];
       const usage = piece?.usage ?? response.usage;
       // An empty text is no reply: stored, it would be sent back on every later turn.
-      if ((piece?.content ?? '') === '' && (piece?.reasoning ?? '') === '' && toolCalls.length === 0)
-        continue;
+      if (!replyHasBegun(response)) continue;
       message = new ChatMessage({
         id: replyId,
         conversation: turn.conversation.id,
