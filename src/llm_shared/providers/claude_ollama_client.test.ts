@@ -134,9 +134,9 @@ it('reads a tool_use block that opens with its input, or with {} and deltas to f
 });
 
 describe('OllamaClient', () => {
-  it('without setting sends model, messages and an empty options object; absent message keys left out', () => {
+  it('without setting sends model, messages, stream false (Ollama streams by default) and empty options', () => {
     expect(wire(ollama.prepareRequest(withoutSetting))).toBe(
-      '{"model":"llama","messages":[{"role":"user","content":"hi"}],"options":{}}',
+      '{"model":"llama","messages":[{"role":"user","content":"hi"}],"stream":false,"options":{}}',
     );
     expect(wire(ollama.prepareRequest(new ChatRequest({ messages: [toolMessage] })).messages)).toBe(
       '[{"role":"assistant","content":"","name":"bot","tool_calls":[{"function":{"name":"echo","arguments":{"x":1}}}],' +

@@ -103,7 +103,8 @@ export class OllamaClient extends LLMClient {
     return withoutAbsent({
       model: this.model,
       messages: request.messages.map((message) => ollamaMessage(message, toolNames)),
-      stream: shape.stream === true ? true : setting?.stream,
+      // Ollama streams unless told not to, so a whole reply asks for `stream: false`.
+      stream: shape.stream === true ? true : (setting?.stream ?? false),
       options: withoutAbsent({
         temperature: setting?.temperature,
         top_p: setting?.topP,

@@ -47,7 +47,29 @@ const cases: [string, string, [string, unknown][]][] = [
       ['b', { x: 2 }],
     ],
   ],
-  // Negatives: the tag is shown, not meant, or is not a tag at all.
+  [
+    'a fenced call "using the required XML format"',
+    `I will use the echo tool using the required XML format:\n${fence}xml\n<function name="echo">{"m":1}</function>\n${fence}`,
+    [['echo', { m: 1 }]],
+  ],
+  [
+    'a call after a closed thinking span',
+    '<think>Maybe <function name="echo">{"m":0}</function>?</think>\n<function name="echo">{"m":1}</function>',
+    [['echo', { m: 1 }]],
+  ],
+  // Negatives: the tag is shown, weighed, not meant, or is not a tag at all.
+  [
+    'a fenced sample after "e.g."',
+    `Call a tool, e.g.:\n${fence}\n<function name="echo">{"m":1}</function>\n${fence}`,
+    [],
+  ],
+  [
+    'a fenced sample after "for example"',
+    `You could, for example, write\n${fence}\n<function name="echo">{"m":1}</function>\n${fence}`,
+    [],
+  ],
+  ['a call weighed inside <think>', '<think>I could <function name="echo">{}</function></think>Hi!', []],
+  ['a call inside an open <thinking>', 'Hi. <thinking>Use <function name="echo">{}</function>', []],
   ['a tag in inline code', 'Write `<function name="echo">{}</function>` to call echo.', []],
   ['a tag in double-backtick code', 'Like ``<function name="echo">{}</function>`` here.', []],
   [

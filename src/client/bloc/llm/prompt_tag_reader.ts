@@ -2,8 +2,9 @@
  * Reads the tool calls of a model in `prompt` mode, which writes `<function name="tool">{...}</function>`
  * in its reply. Models write the tag in many near forms, so the reader is tolerant of the ones seen in
  * practice (a fence around it, blanks around `=`, either quote, an empty body, a trailing comma, arguments
- * as a JSON-encoded string), but it does not take a tag that the text only shows: one inside inline code,
- * or inside a fenced block that the text introduces as an example.
+ * as a JSON-encoded string), but it does not take a tag that the text only shows or weighs: one inside
+ * inline code, inside a fenced block that the text introduces as an example, or inside the model's
+ * `<think>` (or `<thinking>`) span.
  */
 
 import { isJsonObject, type JsonObject } from '../../../llm_shared/index.ts';
@@ -18,8 +19,13 @@ export interface PromptTag {
 const tagPattern = /<function\s+name\s*=\s*(["'])(.*?)\1\s*>([\s\S]*?)<\/function\s*>/g;
 const fencePattern = /^[ \t]*(`{3,}|~{3,})([^\n]*)\n([\s\S]*?)^[ \t]*\1[`~]*[ \t]*$/gm;
 const inlineCodePattern = /(`+)(?!`)[^\n]*?[^`\n]\1(?!`)/g;
-/** Words with which a text introduces a block as a sample of the format rather than a call. */
-const examplePattern = /\b(example|for instance|e\.g\.|such as|format|looks like|would look)\b/i;
+/**
+ * Words with which a text introduces a block as a sample rather than a call. ("format" is not one: "using
+ * the required XML format" introduces a real call.)
+ */
+const examplePattern = /\b(?:for example|example|for instance|such as|looks like|would look)\b|\be\.g\./i;
+/** A span of thinking written into the reply; one left open runs to the end. */
+const thinkingPattern = /<(think|thinking)>[\s\S]*?(?:<\/\1>|$(?![\s\S]))/g;
 
 interface Range {
   readonly start: number;
@@ -62,13 +68,23 @@ function inlineCode(text: string, fences: readonly Range[]): Range[] {
   return spans;
 }
 
+/** The spans of thinking in the reply. */
+function thinkingSpans(text: string): Range[] {
+  return [...text.matchAll(thinkingPattern)].map((match) => ({
+    start: match.index,
+    end: match.index + match[0].length,
+  }));
+}
+
 /** Every tag of the reply that is a call, in the order written. */
 export function findPromptTags(text: string): PromptTag[] {
   const fences = fencedBlocks(text);
   const code = inlineCode(text, fences.all);
+  const thinking = thinkingSpans(text);
   const tags: PromptTag[] = [];
   for (const match of text.matchAll(tagPattern)) {
-    if (inside(match.index, fences.examples) || inside(match.index, code)) continue;
+    const shown = [fences.examples, code, thinking].some((ranges) => inside(match.index, ranges));
+    if (shown) continue;
     tags.push({ toolName: (match[2] ?? '').trim(), argumentsText: match[3] ?? '' });
   }
   return tags;
