@@ -53,11 +53,14 @@ export interface HolderSet {
   readonly approvalBloc?: Closable;
 }
 
-/** Closes every holder; closing the MCP holder disposes its clients and their child processes. */
+/**
+ * Closes every holder; closing the MCP holder disposes its clients and their child processes. The LLM
+ * holder goes first: its stopped turns store how their tool calls ended while the others are still open.
+ */
 export async function closeHolders(holders: HolderSet): Promise<void> {
+  await holders.llmBloc.close();
   await Promise.all([
     holders.settingBloc.close(),
-    holders.llmBloc.close(),
     holders.mcpBloc.close(),
     holders.conversationBloc.close(),
     holders.themeBloc.close(),

@@ -208,6 +208,11 @@ export class ChatTurn implements PassContext {
     this.host.conversations.add(new CreateMessage(this.conversation, this.placed(message)));
   }
 
+  /** Stores a tool card even once the turn is stopped: its last write says how the call ended. */
+  storeCard(message: ChatMessage): void {
+    this.host.conversations.add(new CreateMessage(this.conversation, this.placed(message)));
+  }
+
   /**
    * A new message of the turn follows the turn's previous one, so the turn keeps to its own branch even
    * when another one is shown meanwhile. The user's message follows what its event names, or the branch

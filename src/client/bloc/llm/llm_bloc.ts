@@ -12,12 +12,13 @@ import { Conversation } from '../../data/models/conversation.ts';
 import type { LLM } from '../../data/models/llm.ts';
 import { configuredModel, modelChoiceOf } from '../../data/models/model_choice.ts';
 import type { ConversationBloc } from '../conversation/conversation_bloc.ts';
-import { SetConversationSetup } from '../conversation/conversation_event.ts';
+import { CreateMessage, SetConversationSetup } from '../conversation/conversation_event.ts';
 import { defaultMaxToolCalls } from '../setting/setting_state.ts';
 import { ChatTurn } from './chat_turn.ts';
 import { LiveReplies } from './live_reply.ts';
 import { AddClient, ClearClients, type LLMEvent, RemoveClient, SendMessage, StopTurn } from './llm_event.ts';
 import { LLMState } from './llm_state.ts';
+import { closedUnfinishedCards } from './tool_cards/unfinished_cards.ts';
 import type { ToolCaller, ToolServers } from './tool_servers.ts';
 import {
   configureFirstText,
@@ -65,6 +66,9 @@ export interface ToolServerSource {
   readonly state: ToolServers;
   readonly callTool: ToolCaller;
 }
+
+/** How long closing waits for stopped turns to close their cards; a turn that hangs does not hold it up. */
+const closeWaitMs = 2000;
 
 /** The default wait after a store, in milliseconds. */
 export const defaultStoreWaitMs = 200;
@@ -123,6 +127,8 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
   private readonly models = new WeakMap<LLMClient, LLM>();
   /** The turns under way, by the id of their conversation. */
   private readonly turns = new Map<string, RunningTurn>();
+  /** The runs of the turns not yet over, stopped ones included (they may still be closing their cards). */
+  private readonly runs = new Set<Promise<void>>();
   /** Aborted when the holder closes. */
   private readonly lifetime = new AbortController();
   private readonly stopWatchingDeletions: () => void;
@@ -145,6 +151,13 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
     this.on(SendMessage, this._onSendMessage);
     this.on(StopTurn, this._onStopTurn);
     this.on(ClearClients, this._onClearClients);
+    // No call runs yet: a card that says one does was left by a process that ended during it.
+    for (const card of closedUnfinishedCards(conversationBloc.state.all)) {
+      const conversation = conversationBloc.state.conversations.find(
+        (record) => record.id === card.conversation,
+      );
+      if (conversation !== undefined) conversationBloc.add(new CreateMessage(conversation, card));
+    }
     this.stopWatchingDeletions = conversationBloc.subscribe(() => {
       for (const id of this.turns.keys()) {
         if (conversationBloc.wasDeleted(id)) this.add(new StopTurn(id));
@@ -152,9 +165,22 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
     });
   }
 
+  /**
+   * Stops every turn and lets each close its open tool cards (as cancelled) before the holder ends, so the
+   * conversation holder, closed after this one, stores how each call ended.
+   */
   override async close(): Promise<void> {
     this.stopWatchingDeletions();
     this.lifetime.abort();
+    for (const running of this.turns.values()) running.stop.abort();
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.allSettled([...this.runs]),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, closeWaitMs);
+      }),
+    ]);
+    clearTimeout(timer);
     await super.close();
   }
 
@@ -309,9 +335,12 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
     );
     const running: RunningTurn = { turn, stop };
     this.turns.set(id, running);
+    const run = turn.run();
+    this.runs.add(run);
     try {
-      await turn.run();
+      await run;
     } finally {
+      this.runs.delete(run);
       // A turn that ended without reaching its reply (the holder closed) leaves the list here.
       if (this.turns.get(id) === running) {
         this.turns.delete(id);

@@ -53,6 +53,8 @@ export interface PassContext extends TurnContext {
   showReply(reply: LiveReply): void;
   /** Stores a message in the turn's conversation (a later one with the same id replaces it). */
   store(message: ChatMessage): void;
+  /** Stores a tool card, whether or not the turn is still under way. */
+  storeCard(message: ChatMessage): void;
   /** The messages of the turn's own conversation, whichever conversation is selected now. */
   ownMessages(): ChatMessage[];
   /**

@@ -10,12 +10,14 @@ const PROGRESS_INTERVAL_MS = 250;
 export interface CardHost {
   readonly conversation: { readonly id: string | undefined };
   newId(): string;
-  store(message: ChatMessage): void;
+  /** Stores the card whatever the turn's state: a stopped turn's card must still say how it ended. */
+  storeCard(message: ChatMessage): void;
 }
 
 /**
  * Keeps one call's card in the conversation up to date: stored when the call is asked for, rewritten as it
- * runs and once when it ends. A card left open when its turn ends is closed as cancelled.
+ * runs and once when it ends. The card writes itself, so a card left open when its turn is stopped or
+ * replaced is still closed (as cancelled).
  */
 export class CardWriter {
   readonly id: string;
@@ -66,6 +68,6 @@ export class CardWriter {
   }
 
   #write(): void {
-    this.host.store(toolCardMessage(this.id, this.host.conversation.id, this.#card));
+    this.host.storeCard(toolCardMessage(this.id, this.host.conversation.id, this.#card));
   }
 }
