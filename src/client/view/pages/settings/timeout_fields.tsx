@@ -9,6 +9,22 @@ export interface TimeoutFieldsProps {
   readonly onChange: (texts: ServerFormTexts) => void;
 }
 
+/** The two time-out fields: the form text each edits, its problem's key, its label and its hint. */
+const fields = [
+  {
+    text: 'idleTimeoutText',
+    problem: 'idleTimeout',
+    label: 'Idle time-out (s)',
+    hint: 'Without an answer or progress; 60 if empty',
+  },
+  {
+    text: 'totalTimeoutText',
+    problem: 'totalTimeout',
+    label: 'Longest call (s)',
+    hint: 'However much progress it reports; 1800 if empty',
+  },
+] as const;
+
 /**
  * How long a call to the server may take: the wait for an answer or the next progress report, and the
  * longest in all. Empty fields keep the defaults.
@@ -16,28 +32,19 @@ export interface TimeoutFieldsProps {
 export function TimeoutFields({ texts, problems, onChange }: TimeoutFieldsProps) {
   return (
     <Stack direction={{ xs: 'column', sm: 'row' }} spacing={2}>
-      <TextField
-        label="Idle time-out (s)"
-        autoComplete="off"
-        placeholder="60"
-        value={texts.idleTimeoutText}
-        error={problems.idleTimeout !== undefined}
-        helperText={problems.idleTimeout ?? 'Without an answer or progress; 60 if empty'}
-        onChange={(event) => onChange({ ...texts, idleTimeoutText: event.target.value })}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        sx={{ flex: 1 }}
-      />
-      <TextField
-        label="Longest call (s)"
-        autoComplete="off"
-        placeholder="1800"
-        value={texts.totalTimeoutText}
-        error={problems.totalTimeout !== undefined}
-        helperText={problems.totalTimeout ?? 'However much progress it reports; 1800 if empty'}
-        onChange={(event) => onChange({ ...texts, totalTimeoutText: event.target.value })}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        sx={{ flex: 1 }}
-      />
+      {fields.map(({ text, problem, label, hint }) => (
+        <TextField
+          key={text}
+          label={label}
+          autoComplete="off"
+          value={texts[text]}
+          error={problems[problem] !== undefined}
+          helperText={problems[problem] ?? hint}
+          onChange={(event) => onChange({ ...texts, [text]: event.target.value })}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          sx={{ flex: 1 }}
+        />
+      ))}
     </Stack>
   );
 }
