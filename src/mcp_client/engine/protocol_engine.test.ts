@@ -36,38 +36,40 @@ async function connect(
 const cancelled = (server: EngineServer, id: string) =>
   vi.waitFor(() => expect(server.events()).toContain(`CANCELLED ${id}`), { timeout: 10_000 });
 
+// The time-outs are short so the tests do not take minutes, yet long enough that a loaded machine's
+// handshake and listing (which the same clocks bound) stay within them.
 describe.concurrent.each(['stdio', 'sse', 'http'] as const)('the protocol engine over %s', (transport) => {
   it('lets a call that reports progress run past the idle time-out', async (context) => {
-    const { client } = await connect(context, transport, { requestTimeoutMs: 1_000 });
+    const { client } = await connect(context, transport, { requestTimeoutMs: 2_000 });
     let reports = 0;
     const response = await client.callTool(
       'steady',
-      { ms: 3_000, every: 100, id: 'long' },
+      { ms: 5_000, every: 100, id: 'long' },
       { onProgress: () => reports++ },
     );
     expect(response.result).toEqual({ content: [{ type: 'text', text: 'done' }] });
-    expect(reports).toBeGreaterThan(10);
+    expect(reports).toBeGreaterThan(20);
   });
 
   it('ends a call at the total cap however much progress it reports, and tells the server', async (context) => {
     const { client, server } = await connect(context, transport, {
-      requestTimeoutMs: 2_000,
-      totalTimeoutMs: 1_500,
+      requestTimeoutMs: 3_000,
+      totalTimeoutMs: 2_500,
     });
     const failure = await client
       .callTool('steady', { ms: 60_000, every: 100, id: 'endless' })
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(MCPTimeoutError);
     expect((failure as Error).message).toBe(
-      'Request timed out: tools/call steady (still running after 1.5 s, the longest a call may take)',
+      'Request timed out: tools/call steady (still running after 2.5 s, the longest a call may take)',
     );
     await cancelled(server, 'endless');
   });
 
   it('cancels a call that times out without a sign of life', async (context) => {
-    const { client, server } = await connect(context, transport, { requestTimeoutMs: 500 });
+    const { client, server } = await connect(context, transport, { requestTimeoutMs: 1_500 });
     await expect(client.callTool('wait', { ms: 60_000, id: 'silent' })).rejects.toThrow(
-      'Request timed out: tools/call wait (no answer or progress for 500 ms)',
+      'Request timed out: tools/call wait (no answer or progress for 1.5 s)',
     );
     await cancelled(server, 'silent');
     expect(server.events().filter((line) => line === 'STARTED silent')).toHaveLength(1);
