@@ -195,22 +195,23 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
   }
 
   async tools(): Promise<JSONRPCMessage> {
-    this.live();
+    this.usable();
     return this.engine.tools();
   }
 
   async callTool(name: string, args: JSONObject, options: MCPCallOptions = {}): Promise<JSONRPCMessage> {
-    this.live();
+    this.usable();
     return this.engine.callTool(name, args, options);
   }
 
   async send(message: JSONRPCMessage): Promise<JSONRPCMessage> {
-    const { sdk } = this.live();
+    this.usable();
     const method = message.method;
     if (method === undefined) throw new MCPArgumentError('Message method is required!');
     const params = isJSONObject(message.params) ? message.params : undefined;
     if (message.id === undefined) {
-      await sdk.notification({ method, ...(params ? { params } : {}) });
+      await this.renewal?.catch(() => {});
+      await this.live().sdk.notification({ method, ...(params ? { params } : {}) });
       return message;
     }
     return this.engine.request(method, params, { id: message.id });
@@ -228,6 +229,8 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
     { signal, onProgress }: WireHooks,
   ): Promise<JSONRPCMessage> {
     for (let attempt = 0; ; attempt++) {
+      // A request made while a new session is being opened waits for it; a failed renewal fails it below.
+      await this.renewal?.catch(() => {});
       const { sdk, transport } = this.live();
       const sessionId = transport.sessionId;
       try {
@@ -358,10 +361,15 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
     await transport?.close().catch(() => {});
   }
 
-  private live(): { sdk: Client; transport: StreamableHTTPClientTransport } {
+  /** Throws when the client can serve no more (it failed, or was disposed). */
+  private usable(): void {
     const failure = this.failure;
     if (failure !== undefined) throw new MCPStateError(failure.message);
     if (this.disposed) throw new MCPStateError('Client is disposed!');
+  }
+
+  private live(): { sdk: Client; transport: StreamableHTTPClientTransport } {
+    this.usable();
     const { sdk, transport } = this;
     if (sdk === undefined || transport === undefined) throw new MCPStateError('Client is not started!');
     return { sdk, transport };
