@@ -34,6 +34,7 @@ const SETTINGS_SECTIONS = [
   'Appearance',
   'LLM',
   'MCP Servers',
+  'Presets',
   'Keyboard',
   'Export and import',
   'Tool approvals',

@@ -3,8 +3,17 @@
 // conversation's instructions go first in its own requests only.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
 import { chatScreen, sendText, startNewChat } from './chat_helpers.ts';
-import { browserSessionForFile, screenshotLooks, seedModel } from './support/index.ts';
+import {
+  browserSessionForFile,
+  openSettings,
+  openSettingsEntry,
+  screenshotLooks,
+  seedModel,
+  seedServer,
+  waitForStillness,
+} from './support/index.ts';
 
 const session = browserSessionForFile({
   chunkDelayMs: 5,
@@ -15,12 +24,18 @@ interface ChatRequest {
   readonly model: string;
   readonly system: string;
   readonly last: string;
+  /** The names of the tools the request offers. */
+  readonly tools: readonly string[];
 }
 
 /** The chat requests (not titles or suggestions) since `from`: model, system prompt, last message. */
 async function chatRequestsSince(from: number): Promise<ChatRequest[]> {
   const requests = (await session.provider.requests()).slice(from) as {
-    json?: { model?: string; messages?: { role: string; content: unknown }[] };
+    json?: {
+      model?: string;
+      messages?: { role: string; content: unknown }[];
+      tools?: { function?: { name?: string } }[];
+    };
   }[];
   return requests
     .map((request) => request.json)
@@ -36,6 +51,7 @@ async function chatRequestsSince(from: number): Promise<ChatRequest[]> {
         model: json?.model ?? '',
         system: text(messages.find((message) => message.role === 'system')?.content ?? ''),
         last: text(messages.at(-1)?.content ?? ''),
+        tools: (json?.tools ?? []).map((tool) => tool.function?.name ?? ''),
       };
     });
 }
@@ -121,5 +137,62 @@ describe('per-conversation setup', () => {
       .toBe('Answer like a pirate.');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('starts a chat from a preset with its model, instructions and servers; one saved from a chat too', async () => {
+    await seedServer(session.app.url, { name: 'echo-one', ...sdkEchoConfiguration() });
+    await seedServer(session.app.url, { name: 'echo-two', ...sdkEchoConfiguration() });
+    const { page } = await session.open();
+    await chatScreen(page).input.waitFor();
+    // Both servers' tools are offered in a chat without a preset.
+    await startNewChat(page);
+    const plain = await ask(page, 'No preset here');
+    expect(plain[0]?.tools.length).toBe(2);
+
+    await openSettings(page);
+    await openSettingsEntry(page, 'Presets');
+    await page.getByRole('button', { name: /^Add preset/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'New preset' });
+    await dialog.getByRole('textbox', { name: 'Preset name' }).fill('Reviewer');
+    await dialog.getByRole('combobox', { name: 'Model' }).selectOption({ label: 'model-alpha (openai)' });
+    await dialog.getByRole('textbox', { name: 'Instructions' }).fill('Review the code you are given.');
+    await dialog.getByRole('checkbox', { name: 'Tools of echo-two' }).uncheck();
+    await screenshotLooks(page, 'preset-form');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('list', { name: 'Presets' }).getByText('Reviewer').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await chatScreen(page).input.waitFor();
+
+    await page.getByRole('button', { name: 'Open conversations' }).click();
+    await page.getByRole('button', { name: 'New chat with…' }).click();
+    await page.getByRole('menu', { name: 'Presets' }).waitFor();
+    await waitForStillness(page);
+    await screenshotLooks(page, 'preset-chooser');
+    await page.getByRole('menuitem', { name: /^Reviewer/ }).click();
+    await page.getByRole('button', { name: 'Model: model-alpha' }).waitFor();
+    const started = await ask(page, 'Please look at this');
+    expect(started).toHaveLength(1);
+    expect(started[0]?.model).toBe('model-alpha');
+    expect(started[0]?.system.startsWith('Review the code you are given.')).toBe(true);
+    expect(started[0]?.tools).toHaveLength(1);
+    // The conversation keeps its setup for its next turns.
+    const next = await ask(page, 'And this');
+    expect(next[0]?.system.startsWith('Review the code you are given.')).toBe(true);
+    expect(next[0]?.tools).toHaveLength(1);
+
+    // Saved from the chat on screen, the preset holds that chat's setup.
+    await page.getByRole('button', { name: 'Conversation menu' }).click();
+    await page.getByRole('menuitem', { name: 'Save as preset' }).click();
+    const save = page.getByRole('dialog', { name: 'Save as preset' });
+    await save.getByRole('textbox', { name: 'Preset name' }).fill('Reviewer copy');
+    await save.getByRole('button', { name: 'Save' }).click();
+    await save.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Open conversations' }).click();
+    await page.getByRole('button', { name: 'New chat with…' }).click();
+    await page.getByRole('menuitem', { name: /^Reviewer copy/ }).click();
+    const copied = await ask(page, 'From the copy');
+    expect(copied[0]?.model).toBe('model-alpha');
+    expect(copied[0]?.system.startsWith('Review the code you are given.')).toBe(true);
+    expect(copied[0]?.tools).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import { LLMBloc } from '../bloc/llm/llm_bloc.ts';
 import { askOnPage } from '../bloc/mcp/ask_on_page.ts';
 import { MCPBloc } from '../bloc/mcp/mcp_bloc.ts';
 import { MCPInitialize } from '../bloc/mcp/mcp_event.ts';
+import { PresetsBloc } from '../bloc/presets/presets_bloc.ts';
 import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
 import { InitSetting } from '../bloc/setting/setting_event.ts';
 import { ThemeBloc } from '../bloc/theme/theme_bloc.ts';
@@ -22,6 +23,8 @@ export class AppHolders {
   readonly settingBloc: SettingBloc;
   /** Remembered tool approvals and server policies. */
   readonly approvalBloc = new ApprovalBloc();
+  /** The saved setups a chat can start with. */
+  readonly presetsBloc = new PresetsBloc();
 
   constructor() {
     this.mcpBloc.add(new MCPInitialize());
@@ -51,6 +54,7 @@ export interface HolderSet {
   readonly llmBloc: Closable;
   readonly settingBloc: Closable;
   readonly approvalBloc?: Closable;
+  readonly presetsBloc?: Closable;
 }
 
 /**
@@ -65,6 +69,7 @@ export async function closeHolders(holders: HolderSet): Promise<void> {
     holders.conversationBloc.close(),
     holders.themeBloc.close(),
     holders.approvalBloc?.close(),
+    holders.presetsBloc?.close(),
   ]);
 }
 

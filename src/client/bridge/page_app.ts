@@ -7,6 +7,8 @@ import type { LLMEvent } from '../bloc/llm/llm_event.ts';
 import type { LLMState } from '../bloc/llm/llm_state.ts';
 import type { MCPEvent } from '../bloc/mcp/mcp_event.ts';
 import type { MCPState } from '../bloc/mcp/mcp_state.ts';
+import type { PresetsState } from '../bloc/presets/presets_bloc.ts';
+import type { PresetsEvent } from '../bloc/presets/presets_event.ts';
 import type { SettingEvent } from '../bloc/setting/setting_event.ts';
 import type { SettingState } from '../bloc/setting/setting_state.ts';
 import type { ThemeEvent } from '../bloc/theme/theme_event.ts';
@@ -37,4 +39,5 @@ export interface PageServerApp {
   };
   readonly settingBloc: PageHolder<SettingState, SettingEvent>;
   readonly approvalBloc: PageHolder<ApprovalState, ApprovalEvent>;
+  readonly presetsBloc: PageHolder<PresetsState, PresetsEvent>;
 }

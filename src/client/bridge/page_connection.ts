@@ -17,6 +17,7 @@ import {
 } from './event_decoding.ts';
 import { handleInspectorMessage } from './inspector/inspector_bridge.ts';
 import type { PageServerApp } from './page_app.ts';
+import { applyPresetsMessage, encodePresets } from './presets/presets_bridge.ts';
 import { type PageMessage, pageMessageSchema, type ServerMessage } from './protocol.ts';
 import { PageRequests } from './requests/page_requests.ts';
 import { isPageRequest, type PageRequest } from './requests/requests_protocol.ts';
@@ -68,6 +69,7 @@ export class PageConnection {
       app.llmBloc.liveReplies.subscribe((reply) => this.#sendInOrder(encodeLiveReply(reply))),
       app.conversationBloc.subscribe(() => this.#conversationChanged()),
       app.approvalBloc.subscribe(() => this.#sendInOrder(this.#approvals())),
+      app.presetsBloc.subscribe((state) => this.#sendInOrder(encodePresets(state))),
       // Policies are listed for every configured server, so a change of servers changes the list.
       app.mcpBloc.subscribe(() => this.#sendInOrder(this.#approvals())),
     );
@@ -76,6 +78,7 @@ export class PageConnection {
     this.#send(encodeMCPState(app.mcpBloc.state));
     this.#send(encodeLLMState(app.llmBloc.state));
     this.#send(this.#approvals());
+    this.#send(encodePresets(app.presetsBloc.state));
     this.#conversationPending = true;
     this.#flushConversation(true);
     this.#send({ type: 'ready' });
@@ -136,6 +139,12 @@ export class PageConnection {
         message.type === 'SetResultReview'
       )
         this.#app.approvalBloc.add(approvalEventOf(this.#app, message));
+      else if (
+        message.type === 'SavePreset' ||
+        message.type === 'RemovePreset' ||
+        message.type === 'StartWithPreset'
+      )
+        applyPresetsMessage(this.#app, message);
       else if (message.type === 'CancelToolCall') cancelRunningCall(message.cardId);
       else if (message.type === 'InspectServer' || message.type === 'InspectorCall')
         handleInspectorMessage(this.#app, message, (reply) => this.#send(reply));

@@ -44,6 +44,12 @@ import {
   inspectServerSchema,
 } from './inspector/inspector_protocol.ts';
 import {
+  type PresetsMessage,
+  removePresetSchema,
+  savePresetSchema,
+  startWithPresetSchema,
+} from './presets/presets_protocol.ts';
+import {
   changeStorePassphraseSchema,
   conversationMessagesSchema,
   exportArchiveSchema,
@@ -258,6 +264,7 @@ export type ServerMessage =
   | ElicitationRequestMessage
   | ElicitationClosedMessage
   | ApprovalsMessage
+  | PresetsMessage
   | InspectorMessage
   | InspectorCallResultMessage
   | RequestReplyMessage
@@ -368,6 +375,9 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   changeStorePassphraseSchema,
   setServerPolicySchema,
   setResultReviewSchema,
+  savePresetSchema,
+  removePresetSchema,
+  startWithPresetSchema,
   cancelToolCallSchema,
   inspectServerSchema,
   inspectorCallSchema,
@@ -415,6 +425,9 @@ export type PageEvent = Exclude<
   | { type: 'ForgetApproval' }
   | { type: 'ForgetAllApprovals' }
   | { type: 'SetResultReview' }
+  | { type: 'SavePreset' }
+  | { type: 'RemovePreset' }
+  | { type: 'StartWithPreset' }
   | { type: 'InspectServer' }
   | { type: 'CancelToolCall' }
   | { type: 'InspectorCall' }

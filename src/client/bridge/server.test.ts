@@ -173,6 +173,7 @@ describe('page link', () => {
       'mcp',
       'llm',
       'approvals',
+      'presets',
       'conversation',
       'ready',
     ]);

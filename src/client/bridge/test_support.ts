@@ -14,6 +14,7 @@ import { ApprovalBloc } from '../bloc/approval/approval_bloc.ts';
 import { ConversationBloc } from '../bloc/conversation/conversation_bloc.ts';
 import { LLMBloc } from '../bloc/llm/llm_bloc.ts';
 import { MCPBloc } from '../bloc/mcp/mcp_bloc.ts';
+import { PresetsBloc } from '../bloc/presets/presets_bloc.ts';
 import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
 import { ThemeBloc } from '../bloc/theme/theme_bloc.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../core/bloc/index.ts';
@@ -33,7 +34,8 @@ export function createTestApp() {
   const llmBloc = new LLMBloc(conversationBloc, mcpBloc, { storeWaitMs: 0, navigator });
   const settingBloc = new SettingBloc(llmBloc);
   const approvalBloc = new ApprovalBloc();
-  return { themeBloc, conversationBloc, mcpBloc, llmBloc, settingBloc, approvalBloc, navigator };
+  const presetsBloc = new PresetsBloc();
+  return { themeBloc, conversationBloc, mcpBloc, llmBloc, settingBloc, approvalBloc, presetsBloc, navigator };
 }
 
 export type TestApp = ReturnType<typeof createTestApp>;

@@ -5,6 +5,8 @@ import type { ApprovalState } from '../bloc/approval/approval_state.ts';
 import { approvalStateFromJson } from '../bloc/approval/approval_storage.ts';
 import { ImportConversations } from '../bloc/conversation/conversation_event.ts';
 import { MCPInitializeServers } from '../bloc/mcp/mcp_event.ts';
+import { presetJson, readPreset } from '../bloc/presets/preset.ts';
+import { ImportPresets } from '../bloc/presets/presets_event.ts';
 import { ImportLLMs, SetSendKey } from '../bloc/setting/setting_event.ts';
 import { SetTheme } from '../bloc/theme/theme_event.ts';
 import { type ThemeMode, themeModes } from '../bloc/theme/theme_state.ts';
@@ -34,6 +36,8 @@ export interface ArchiveContent {
   readonly approvals: Record<string, unknown> | null;
   readonly theme: string;
   readonly sendKey: string;
+  /** The saved presets (absent in archives of earlier builds). */
+  readonly presets?: readonly Record<string, unknown>[];
 }
 
 /** What an import added. */
@@ -77,6 +81,7 @@ export function contentOf(app: PageServerApp, includeSecrets: boolean, now = new
     approvals: typeof approvals.toJson === 'function' ? approvals.toJson(app.approvalBloc.state) : null,
     theme: app.themeBloc.state,
     sendKey: setting.sendKey,
+    presets: app.presetsBloc.state.presets.map(presetJson),
   };
 }
 
@@ -301,6 +306,11 @@ async function mergeArchive(app: PageServerApp, archive: Buffer, passphrase: str
     app.themeBloc.add(new SetTheme(content.theme as ThemeMode));
   if (content.sendKey === 'enter' || content.sendKey === 'ctrlEnter')
     app.settingBloc.add(new SetSendKey(content.sendKey));
+  // Presets whose names are not held yet; one that does not read as a preset is left out.
+  if (Array.isArray(content.presets))
+    app.presetsBloc.add(
+      new ImportPresets(content.presets.map(readPreset).filter((preset) => preset !== undefined)),
+    );
   // The holders handle their events in order; the model count is read once the import was handled.
   await nextTurn();
   return {

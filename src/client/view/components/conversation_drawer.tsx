@@ -1,6 +1,6 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { Suspense, useState } from 'react';
-import type { ConversationView } from '../link/index.ts';
+import type { ConversationView, PresetView } from '../link/index.ts';
 import { onDemand, useOpenedOnce } from '../on_demand.ts';
 
 // The drawer's content is fetched when the drawer first opens, or when a swipe from the edge begins.
@@ -20,6 +20,9 @@ export interface ConversationDrawerProps {
   /** The selected record's id (null when none is selected). */
   readonly selectedId: string | null;
   readonly onCreate: () => void;
+  /** The saved presets, offered by "New chat with…"; the chosen one's name goes to `onStartWith`. */
+  readonly presets: readonly PresetView[];
+  readonly onStartWith: (name: string) => void;
   readonly onSelect: (conversation: ConversationView) => void;
   readonly onDelete: (conversation: ConversationView) => void;
   readonly onRename: (conversation: ConversationView, title: string) => void;

@@ -1,4 +1,5 @@
 import AddCommentOutlined from '@mui/icons-material/AddCommentOutlined';
+import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -6,8 +7,10 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { ConversationDrawerProps } from './conversation_drawer.tsx';
 import { ConversationRowMenu } from './conversation_row_menu.tsx';
 import { SwipeToDelete } from './swipe_to_delete.tsx';
@@ -19,6 +22,8 @@ export function ConversationList({
   conversations,
   selectedId,
   onCreate,
+  presets,
+  onStartWith,
   onSelect,
   onDelete,
   onRename,
@@ -50,6 +55,7 @@ export function ConversationList({
         >
           Create New Conversation
         </Button>
+        <PresetChooser presets={presets} onStartWith={onStartWith} />
       </Box>
       <Divider />
       <List
@@ -104,6 +110,55 @@ export function ConversationList({
           Swipe left to delete conversation
         </Typography>
       </Box>
+    </>
+  );
+}
+
+/** "New chat with…": a menu of the saved presets; a choice starts a chat set up as that preset says. */
+function PresetChooser({ presets, onStartWith }: Pick<ConversationListProps, 'presets' | 'onStartWith'>) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  return (
+    <>
+      <Button
+        fullWidth
+        startIcon={<BookmarksOutlined />}
+        aria-haspopup="menu"
+        aria-controls={anchor === null ? undefined : menuId}
+        aria-expanded={anchor !== null}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ justifyContent: 'flex-start', px: 2, mt: 1, minHeight: 44 }}
+      >
+        New chat with…
+      </Button>
+      <Menu
+        id={menuId}
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={{ list: { 'aria-label': 'Presets' } }}
+      >
+        {presets.length === 0 && (
+          <MenuItem disabled sx={{ whiteSpace: 'normal', maxWidth: 300 }}>
+            No presets yet: save one from a chat's menu, or make one in Settings.
+          </MenuItem>
+        )}
+        {presets.map((preset) => (
+          <MenuItem
+            key={preset.name}
+            onClick={() => {
+              setAnchor(null);
+              onStartWith(preset.name);
+            }}
+          >
+            <ListItemText
+              primary={preset.name}
+              secondary={preset.model?.model ?? 'The model in use'}
+              slotProps={{ primary: { noWrap: true } }}
+            />
+          </MenuItem>
+        ))}
+      </Menu>
     </>
   );
 }

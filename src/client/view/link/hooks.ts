@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ApprovalPageMessage } from '../../bridge/approvals/approvals_protocol.ts';
+import type { PresetsPageMessage, PresetView } from '../../bridge/presets/presets_protocol.ts';
 import type {
   ApprovalsView,
   ConversationStoreView,
@@ -165,6 +166,16 @@ export function useQuestionDialog(): QuestionDialog {
 /** The remembered tool approvals and the servers' policies. */
 export function useApprovalsView(): ApprovalsView {
   return useSnapshot((snapshot) => snapshot.approvals);
+}
+
+/** The saved presets. */
+export function usePresetsView(): readonly PresetView[] {
+  return useSnapshot((snapshot) => snapshot.presets);
+}
+
+/** Saves, removes or starts a chat with a preset. */
+export function sendPresetsMessage(message: PresetsPageMessage): void {
+  pageLink().send(message);
 }
 
 /** Sends a change of the remembered approvals or of a server's policy. */

@@ -2,6 +2,7 @@
 
 export type { ApprovalPageMessage } from '../../bridge/approvals/approvals_protocol.ts';
 export type { InspectorPageMessage } from '../../bridge/inspector/inspector_protocol.ts';
+export type { PresetView } from '../../bridge/presets/presets_protocol.ts';
 export type {
   ApprovalsView,
   ConversationStoreView,
@@ -35,6 +36,7 @@ export {
   type QuestionDialog,
   sendApprovalMessage,
   sendEvent,
+  sendPresetsMessage,
   type ToolAnswerChoice,
   type ToolDialog,
   useApprovalsView,
@@ -44,6 +46,7 @@ export {
   useLLMView,
   useMCPStateListener,
   useMCPView,
+  usePresetsView,
   useQuestionDialog,
   useSettingView,
   useShownMessages,

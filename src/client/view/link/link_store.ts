@@ -1,3 +1,4 @@
+import type { PresetView } from '../../bridge/presets/presets_protocol.ts';
 import type {
   ApprovalsView,
   ConversationMessage,
@@ -32,6 +33,8 @@ export interface LinkSnapshot {
   readonly theme: ThemeModeName;
   /** Remembered tool approvals and the servers' policies. */
   readonly approvals: ApprovalsView;
+  /** The saved presets, in the order they were saved. */
+  readonly presets: readonly PresetView[];
   /** Replies that stream, as far as they are ahead of the store. */
   readonly liveReplies: readonly LiveReplyView[];
   /** Open Tool Access Requests, oldest first; the newest is shown on top. */
@@ -64,6 +67,7 @@ export const initialSnapshot: LinkSnapshot = Object.freeze({
   },
   theme: 'system',
   approvals: { approvals: [], policies: [] },
+  presets: [],
   liveReplies: [],
   toolRequests: [],
   questions: [],
@@ -174,6 +178,9 @@ export class LinkStore {
         return;
       case 'approvals':
         this.#set({ ...current, approvals: message.state });
+        return;
+      case 'presets':
+        this.#set({ ...current, presets: message.presets });
         return;
       case 'toolRequestClosed':
         this.removeToolRequest(message.requestId);

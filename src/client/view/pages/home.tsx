@@ -15,7 +15,15 @@ import { ConversationDrawer } from '../components/conversation_drawer.tsx';
 import { LinkBanner } from '../components/link_banner.tsx';
 import { SkipLink } from '../components/skip_link.tsx';
 import { ToolsMenu } from '../components/tools_menu.tsx';
-import { sendEvent, useConversationView, useLinkStatus, useLLMView, useMCPView } from '../link/index.ts';
+import {
+  sendEvent,
+  sendPresetsMessage,
+  useConversationView,
+  useLinkStatus,
+  useLLMView,
+  useMCPView,
+  usePresetsView,
+} from '../link/index.ts';
 import { onDemand, useOpenedOnce } from '../on_demand.ts';
 import { useOpenSettings } from '../route/routes.ts';
 import { useShortcuts } from '../shortcuts/use_shortcuts.ts';
@@ -57,6 +65,7 @@ export function HomePage() {
   const llm = useLLMView();
   const mcp = useMCPView();
   const { conversations, conversation } = useConversationView();
+  const presets = usePresetsView();
   const openSettings = useOpenSettings();
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   // Rendered from its first opening on, so that closing keeps its animation.
@@ -142,6 +151,12 @@ export function HomePage() {
         // A choice closes the drawer and puts the focus in the message field, ready to type.
         onCreate={() => {
           sendEvent({ type: 'SelectConversation', id: null });
+          setDrawerOpen(false);
+          focusMessageField();
+        }}
+        presets={presets}
+        onStartWith={(name) => {
+          sendPresetsMessage({ type: 'StartWithPreset', name });
           setDrawerOpen(false);
           focusMessageField();
         }}

@@ -21,6 +21,7 @@ import { LLMSection } from './settings/llm_section.tsx';
 import { MCPSection } from './settings/mcp_section.tsx';
 import { acceptsImagesOf, EMPTY_MODEL_FORM, ModelForm, type ModelFormTexts } from './settings/model_form.tsx';
 import { useNotice } from './settings/notice.tsx';
+import { PresetsSection } from './settings/presets_section.tsx';
 import { KeyboardSection } from './settings/send_key_section.tsx';
 import { launchText } from './settings/server_status_text.ts';
 import { StoreSection } from './settings/store_section.tsx';
@@ -148,6 +149,7 @@ export function SettingsPage() {
               })
             }
           />
+          <PresetsSection />
           <KeyboardSection
             sendKey={setting.sendKey}
             onChoose={(sendKey) => sendEvent({ type: 'SetSendKey', sendKey })}

@@ -6,14 +6,19 @@ import { onDemand, useOpenedOnce } from '../../on_demand.ts';
 const ConversationMenuPopup = onDemand(() =>
   import('./conversation_menu_popup.tsx').then((module) => module.ConversationMenuPopup),
 );
+const SavePresetDialog = onDemand(() =>
+  import('./save_preset_dialog.tsx').then((module) => module.SavePresetDialog),
+);
 const InstructionsDialog = onDemand(() =>
   import('./instructions_dialog.tsx').then((module) => module.InstructionsDialog),
 );
 
-/** The chat header's menu of the conversation on screen: its instructions. */
+/** The chat header's menu of the conversation on screen: its instructions, and saving its setup as a preset. */
 export function ConversationMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [instructionsOpen, setInstructionsOpen] = useState(false);
+  const [saveOpen, setSaveOpen] = useState(false);
+  const saveShown = useOpenedOnce(saveOpen);
   const menuShown = useOpenedOnce(anchor !== null);
   const instructionsShown = useOpenedOnce(instructionsOpen);
   const menuId = useId();
@@ -38,7 +43,16 @@ export function ConversationMenu() {
               setAnchor(null);
               setInstructionsOpen(true);
             }}
+            onSavePreset={() => {
+              setAnchor(null);
+              setSaveOpen(true);
+            }}
           />
+        </Suspense>
+      )}
+      {saveShown && (
+        <Suspense fallback={null}>
+          <SavePresetDialog open={saveOpen} onClose={() => setSaveOpen(false)} />
         </Suspense>
       )}
       {instructionsShown && (

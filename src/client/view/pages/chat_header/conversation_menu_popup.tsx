@@ -1,3 +1,4 @@
+import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -9,10 +10,17 @@ export interface ConversationMenuPopupProps {
   readonly anchor: HTMLElement | null;
   readonly onClose: () => void;
   readonly onInstructions: () => void;
+  readonly onSavePreset: () => void;
 }
 
 /** The open conversation menu. */
-export function ConversationMenuPopup({ id, anchor, onClose, onInstructions }: ConversationMenuPopupProps) {
+export function ConversationMenuPopup({
+  id,
+  anchor,
+  onClose,
+  onInstructions,
+  onSavePreset,
+}: ConversationMenuPopupProps) {
   return (
     <Menu
       id={id}
@@ -27,6 +35,12 @@ export function ConversationMenuPopup({ id, anchor, onClose, onInstructions }: C
           <NotesRounded fontSize="small" />
         </ListItemIcon>
         <ListItemText primary="Instructions" />
+      </MenuItem>
+      <MenuItem onClick={onSavePreset}>
+        <ListItemIcon>
+          <BookmarkAddOutlined fontSize="small" />
+        </ListItemIcon>
+        <ListItemText primary="Save as preset" />
       </MenuItem>
     </Menu>
   );
