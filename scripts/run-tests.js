@@ -1,8 +1,11 @@
-// `npm test`: every test suite, in two rounds of steps that run side by side.
+// `npm test`: every test suite, in three rounds (the steps of a round run side by side).
 //   1. the unit and integration tests (test:unit), while the app and the page are built for the browser tests;
-//   2. the MCP conformance suite (test:conformance) and the browser tests (test:e2e).
+//   2. the MCP conformance suite (test:conformance);
+//   3. the browser tests (test:e2e).
 // The unit tests get the first round to themselves but for the build: several of them measure short
 // time-outs, and the conformance suite's burst of client processes and the browsers would slow their timers.
+// The conformance suite has a round of its own too: one of its scenarios checks that the client reconnects
+// within 200 ms of the time the server asked for, which a machine busy with browsers misses.
 // Each step's output is printed in one piece when it ends, then a table of every step's result and time;
 // the exit code is 1 when any step failed. Extra arguments are not taken: run a step's own script for that.
 import { spawn } from 'node:child_process';
@@ -86,8 +89,10 @@ if (outcomes.every((outcome) => outcome.code === 0)) {
   outcomes.push(
     ...(await round([
       { name: 'test:conformance', command: npm, args: ['run', '--silent', 'test:conformance'] },
-      { name: 'test:e2e', command: npm, args: ['run', '--silent', 'test:e2e'] },
     ])),
+  );
+  outcomes.push(
+    ...(await round([{ name: 'test:e2e', command: npm, args: ['run', '--silent', 'test:e2e'] }])),
   );
 } else {
   console.log('\nThe first round failed, so the conformance suite and the browser tests did not run.');
