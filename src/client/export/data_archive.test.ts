@@ -19,7 +19,7 @@ import {
   sealArchive,
   sealCompressed,
 } from './archive_file.ts';
-import { type ArchiveContent, importArchive } from './data_archive.ts';
+import { type ArchiveContent, contentOf, importArchive } from './data_archive.ts';
 
 const passphrase = 'correct horse';
 const apps: TestApp[] = [];
@@ -240,5 +240,32 @@ describe('importing an archive', () => {
     expect(await problemOf(importArchive(app, costly, passphrase))).toBe('tooCostly');
     const allowed = await sealCompressed(compressed, passphrase, { N: 1 << 16, r: 8, p: 1 });
     expect(await problemOf(importArchive(app, allowed, passphrase))).toBe('imported');
+  });
+});
+
+describe('an archive without secrets', () => {
+  it('leaves out the values of headers and the secret and private key of a sign-in client', async () => {
+    const app = newApp();
+    const remote = {
+      command: 'http://127.0.0.1:9/mcp',
+      args: [],
+      env: { TOKEN: 'env-secret' },
+      headers: new Map([['X-API-Key', 'header-secret']]),
+      authentication: 'application',
+      oauth: { clientId: 'app', clientSecret: 'client-secret', privateKey: 'PEM-secret' },
+    };
+    app.mcpBloc.add(new MCPInitializeServers(new Map([['remote', remote as never]])));
+    await app.mcpBloc.whenIdle();
+    const [server] = contentOf(app, false).servers;
+    expect(server?.configuration).toMatchObject({
+      env: { TOKEN: '' },
+      headers: { 'X-API-Key': '' },
+      authentication: 'application',
+      oauth: { clientId: 'app' },
+    });
+    expect(JSON.stringify(contentOf(app, false))).not.toMatch(
+      /env-secret|header-secret|client-secret|PEM-secret/,
+    );
+    expect(JSON.stringify(contentOf(app, true).servers)).toMatch(/client-secret/);
   });
 });

@@ -52,11 +52,28 @@ export interface ImportSummary {
   readonly serversToReview: readonly ImportedServer[];
 }
 
-/** A server configuration with its environment's values blanked (the names stay, so the user sees them). */
+/** The object's keys with every value blanked (the names stay, so the user sees them). */
+function blanked(value: unknown): unknown {
+  const entries =
+    value instanceof Map ? [...value.keys()] : isJsonObject(value) ? Object.keys(value) : undefined;
+  return entries === undefined ? value : Object.fromEntries(entries.map((name) => [String(name), '']));
+}
+
+/**
+ * A server configuration without its secrets: the values of its environment and headers blanked, and the
+ * secret and private key of its sign-in client left out.
+ */
 function withoutSecretValues(configuration: JSONObject): JSONObject {
-  const env = configuration.env;
-  if (!isJsonObject(env)) return configuration;
-  return { ...configuration, env: Object.fromEntries(Object.keys(env).map((name) => [name, ''])) };
+  const copy: JSONObject = { ...configuration };
+  for (const field of ['env', 'headers'] as const) {
+    if (copy[field] !== undefined) copy[field] = blanked(copy[field]) as JSONObject;
+  }
+  const oauth = copy.oauth;
+  if (isJsonObject(oauth)) {
+    const { clientSecret: _secret, privateKey: _key, ...rest } = oauth;
+    copy.oauth = rest;
+  }
+  return copy;
 }
 
 /** Everything the app holds, as archive content; secrets only when `includeSecrets`. */

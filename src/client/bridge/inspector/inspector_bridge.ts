@@ -24,7 +24,12 @@ export function secretsOf(config: unknown): string[] {
     for (const value of values) if (typeof value === 'string') secrets.push(value);
   }
   const oauth = config.oauth;
-  if (isJsonObject(oauth) && typeof oauth.clientSecret === 'string') secrets.push(oauth.clientSecret);
+  if (isJsonObject(oauth)) {
+    for (const field of ['clientSecret', 'privateKey']) {
+      const value = oauth[field];
+      if (typeof value === 'string') secrets.push(value);
+    }
+  }
   return secrets;
 }
 

@@ -19,6 +19,16 @@ export class MCPTransportError extends Error {
   }
 }
 
+/** The statuses with which a server refuses a request that is not signed in as it wants. */
+const refusalStatuses = new Set([401, 403]);
+
+/** What a refusal means for a server that takes no sign-in: its key, or its choice, is to be changed. */
+function refusalText(server: MCPServer, status: number): string {
+  return server.authentication === 'header'
+    ? `The server refused the request (HTTP ${status}): check the key in its headers`
+    : `The server wants a sign-in (HTTP ${status}): choose how it is signed in to (Authentication)`;
+}
+
 /** The statuses of a first POST that mark a server of the HTTP+SSE transport of 2024-11-05. */
 const legacyStatuses = new Set([400, 404, 405]);
 
@@ -95,6 +105,9 @@ export async function connectRemote(
       throw new MCPAuthorizationRequiredError(authorizationUrl, client);
     }
     await client.dispose().catch(() => {});
+    if (error instanceof SdkHttpError && signIn.provider === undefined && refusalStatuses.has(error.status)) {
+      throw new MCPTransportError(refusalText(server, error.status), { cause: error });
+    }
     if (!(error instanceof SdkHttpError && legacyStatuses.has(error.status))) throw error;
     refusal = error;
   }

@@ -150,7 +150,9 @@ describe('sign-in that degrades gracefully', () => {
     const client = await connect(configuration('right-key'), { redirectUrl });
     expect(contentText(await client.callTool('echo', { message: 'key' }))).toBe('Echo: key');
 
-    await expect(connect(configuration('wrong-key'), { redirectUrl })).rejects.toThrow(/401/);
+    await expect(connect(configuration('wrong-key'), { redirectUrl })).rejects.toThrow(
+      'The server refused the request (HTTP 401): check the key in its headers',
+    );
     const paths = server.log.requests.map((request) => request.path);
     expect(paths.filter((path) => path !== '/mcp')).toEqual([]);
   });

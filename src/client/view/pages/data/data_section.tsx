@@ -188,7 +188,7 @@ function ArchiveExport() {
         control={
           <Checkbox checked={withSecrets} onChange={(event) => setWithSecrets(event.target.checked)} />
         }
-        label="Include API keys and the values of servers’ environment variables"
+        label="Include API keys and servers’ secrets (environment and header values, client secrets)"
       />
       <Button variant="contained" disabled={busy} onClick={() => void start()}>
         {busy ? 'Exporting…' : 'Export all data'}
