@@ -36,7 +36,7 @@ type PendingEntry = {
  * What the stdio and HTTP+SSE transports share: they write the JSON-RPC messages themselves, so this base
  * carries the protocol engine's requests (the table of pending requests matched by id, progress routed by
  * its token, `notifications/cancelled` when the engine stops waiting) and answers what a server sends unasked
- * (its requests, progress and change notifications). A transport supplies how one JSON object is transmitted
+ * (its requests, progress and change notifications). A transport supplies how one message's text is transmitted
  * and hands the text of every message it receives to `receiveText`; when it can no longer serve it calls
  * `fail`, which ends every pending request at once.
  */
@@ -55,8 +55,8 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient,
 
   abstract init(): Promise<void>;
   abstract dispose(): Promise<void>;
-  /** Puts one JSON object on the wire; fails when it cannot. */
-  protected abstract transmit(json: JSONObject): Promise<void>;
+  /** Puts the JSON text of one message on the wire; fails when it cannot. */
+  protected abstract transmit(text: string): Promise<void>;
 
   get serverInfo(): JSONObject | undefined {
     const info = this.handshake?.serverInfo;
@@ -161,8 +161,9 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient,
   }
 
   private transmitObserved(json: JSONObject): Promise<void> {
-    this.traffic.message('sent', json);
-    return this.transmit(json);
+    const text = JSON.stringify(json);
+    this.traffic.message('sent', json, text);
+    return this.transmit(text);
   }
 
   /**
@@ -177,7 +178,7 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient,
     try {
       const json: unknown = JSON.parse(text);
       if (!isJSONObject(json)) return;
-      this.traffic.message('received', json);
+      this.traffic.message('received', json, text);
       const id = json.id;
       if (typeof json.method === 'string' && (typeof id === 'string' || typeof id === 'number')) {
         void this.serveRequest(id, json.method, json.params);

@@ -52,10 +52,13 @@ export function sizeText(bytes: number): string {
  * The message as the log keeps it, and the bytes that kept form takes: a message within the limit is kept
  * as it is (the same object the client hands on, not a copy); a larger one is cut.
  */
-function keptForm(message: JSONObject): { kept: JSONObject; bytes: number; keptBytes: number } {
+function keptForm(
+  message: JSONObject,
+  given: string | undefined,
+): { kept: JSONObject; bytes: number; keptBytes: number } {
   let text: string;
   try {
-    text = JSON.stringify(message);
+    text = given ?? JSON.stringify(message);
   } catch {
     return { kept: { cut: 'A message that cannot be written as JSON' }, bytes: 0, keptBytes: 64 };
   }
@@ -108,9 +111,12 @@ export class MCPTrafficLog {
     return () => this.observers.delete(observer);
   }
 
-  /** Keeps the message (cut when large), dropping the oldest beyond the limits, and tells the observers. */
-  message(direction: MCPTrafficRecord['direction'], message: JSONObject): void {
-    const { kept, bytes, keptBytes } = keptForm(message);
+  /**
+   * Keeps the message (cut when large), dropping the oldest beyond the limits, and tells the observers.
+   * `text`, the message's JSON text where the transport has it, spares writing it again.
+   */
+  message(direction: MCPTrafficRecord['direction'], message: JSONObject, text?: string): void {
+    const { kept, bytes, keptBytes } = keptForm(message, text);
     const record: MCPTrafficRecord = { direction, message: kept, bytes, at: Date.now() };
     this.messages.push({ record, keptBytes });
     this.keptBytes += keptBytes;

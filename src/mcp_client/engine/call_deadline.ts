@@ -41,8 +41,8 @@ export function durationText(ms: number): string {
  * to run out calls `expire` with the time-out error naming `what`.
  */
 export class CallDeadline {
-  private idleTimer: NodeJS.Timeout | undefined;
-  private readonly totalTimer: NodeJS.Timeout;
+  private timer: NodeJS.Timeout | undefined;
+  private readonly endsAt: number;
   private ended = false;
 
   constructor(
@@ -52,41 +52,47 @@ export class CallDeadline {
     private readonly what: string,
     private readonly expire: (error: MCPTimeoutError) => void,
   ) {
-    this.armIdle();
-    this.totalTimer = setTimeout(
-      () =>
-        this.end(
-          `Request timed out: ${what} (still running after ${durationText(timeouts.totalMs)}, the longest a call may take)`,
-          timeouts.totalMs,
-        ),
-      timeouts.totalMs,
-    );
+    this.endsAt = Date.now() + timeouts.totalMs;
+    this.arm();
   }
 
   /** The server showed that it still works on the request: the idle clock starts again. */
   alive(): void {
     if (this.ended) return;
-    clearTimeout(this.idleTimer);
-    this.armIdle();
+    clearTimeout(this.timer);
+    this.arm();
   }
 
   /** The request ended; neither clock fires any more. */
   stop(): void {
     this.ended = true;
-    clearTimeout(this.idleTimer);
-    clearTimeout(this.totalTimer);
+    clearTimeout(this.timer);
   }
 
-  private armIdle(): void {
-    const { idleMs } = this.timeouts;
-    this.idleTimer = setTimeout(() => {
-      if (this.elicitations.open) this.armIdle();
-      else
-        this.end(
-          `Request timed out: ${this.what} (no answer or progress for ${durationText(idleMs)})`,
-          idleMs,
-        );
-    }, idleMs);
+  /** One timer serves both clocks: it fires at the idle time-out, or at the total cap if that comes first. */
+  private arm(): void {
+    const { idleMs, totalMs } = this.timeouts;
+    const left = this.endsAt - Date.now();
+    this.timer = setTimeout(
+      () => {
+        if (Date.now() >= this.endsAt) {
+          this.end(
+            `Request timed out: ${this.what} (still running after ${durationText(totalMs)}, the longest a call may take)`,
+            totalMs,
+          );
+        } else if (left > idleMs && this.elicitations.open) {
+          this.arm();
+        } else if (left > idleMs) {
+          this.end(
+            `Request timed out: ${this.what} (no answer or progress for ${durationText(idleMs)})`,
+            idleMs,
+          );
+        } else {
+          this.arm();
+        }
+      },
+      Math.max(0, Math.min(idleMs, left)),
+    );
   }
 
   private end(message: string, timeoutMs: number): void {

@@ -3,7 +3,6 @@ import { authorizeAfterRefusal, redeemAuthorization } from '../../auth/authorize
 import { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
 import { MCPSignInUnavailableError } from '../../auth/sign_in_errors.ts';
 import type { JSONRPCMessage } from '../../models/json_rpc.ts';
-import type { JSONObject } from '../../models/json_value.ts';
 import { MCPHttpError, MCPStateError } from '../../models/mcp_errors.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
 import { ProcessState, ProcessStateType } from '../../models/process_state.ts';
@@ -258,11 +257,11 @@ export class SSEClient extends MCPClientBase {
     }, delay);
   }
 
-  protected transmit(json: JSONObject): Promise<void> {
-    return this.sendHTTPPost(json);
+  protected transmit(text: string): Promise<void> {
+    return this.sendHTTPPost(text);
   }
 
-  private sendHTTPPost(json: JSONObject): Promise<void> {
+  private sendHTTPPost(text: string): Promise<void> {
     if (this.endpoint === undefined) return Promise.reject(new MCPStateError('Message Endpoint is not set!'));
     return this.postLock.run(async () => {
       const endpoint = this.endpoint;
@@ -273,7 +272,7 @@ export class SSEClient extends MCPClientBase {
           ...Object.fromEntries(this.server.headers),
           'Content-Type': 'application/json; charset=utf-8',
         },
-        body: JSON.stringify(json),
+        body: text,
       });
       // Read to the end so that the exchange is complete before the lock is released.
       await response.arrayBuffer();

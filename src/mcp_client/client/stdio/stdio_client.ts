@@ -1,6 +1,5 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { JSONObject } from '../../models/json_value.ts';
 import { MCPStateError } from '../../models/mcp_errors.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
 import { ProcessState, ProcessStateType } from '../../models/process_state.ts';
@@ -131,8 +130,8 @@ export class STDIOClient extends MCPClientBase {
     );
   }
 
-  protected transmit(json: JSONObject): Promise<void> {
-    return this.write(utf8.encode(JSON.stringify(json)));
+  protected transmit(text: string): Promise<void> {
+    return this.write(utf8.encode(text));
   }
 
   /** Closes the state stream and ends the child's group: SIGTERM, then SIGKILL after the grace period. */
