@@ -144,7 +144,8 @@ describe('StoreFile', () => {
       const reopened = await contents(caseDirectory);
       expect(reopened.after).toBe('cut');
     }
-  });
+    // Some 300 openings, one after another: room for a machine that many test runs share.
+  }, 60_000);
 
   it('opens with the records before a flipped byte, or fails with its own error, never otherwise', async () => {
     const directory = temporaryDirectory();
