@@ -1,7 +1,8 @@
 /**
  * The MCP client library: JSON-RPC records, the `MCPClient` interface, the factory `createMCPClient`,
  * and the transports (a child process's standard streams; Streamable HTTP on the official SDK, with
- * OAuth sign-in; and the older server-sent events with HTTP POST).
+ * OAuth sign-in; and the older server-sent events with HTTP POST). Every transport's requests go through
+ * one protocol engine (engine/): ids, time-outs, cancellation, paging and the output-schema check.
  */
 
 export { MCPSignInUnavailableError } from './auth/sign_in_errors.ts';
