@@ -50,8 +50,13 @@ export type EverythingSSEServer = EverythingHTTPServer;
  * (`PORT=<port> node <bin> <mode>`) and resolves once it listens. It binds every interface; clients reach
  * it on 127.0.0.1 only.
  */
-async function startEverythingHTTP(mode: 'sse' | 'streamableHttp', path: string, ready: string) {
-  const port = await freePort();
+async function startEverythingHTTP(
+  mode: 'sse' | 'streamableHttp',
+  path: string,
+  ready: string,
+  chosenPort?: number,
+) {
+  const port = chosenPort ?? (await freePort());
   const child = spawn(process.execPath, [everythingServerBin(), mode], {
     env: { ...process.env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -85,7 +90,10 @@ export function startEverythingSSEServer(): Promise<EverythingHTTPServer> {
   return startEverythingHTTP('sse', '/sse', 'Server is running on port');
 }
 
-/** The reference server's Streamable HTTP transport, at http://127.0.0.1:PORT/mcp. */
-export function startEverythingHTTPServer(): Promise<EverythingHTTPServer> {
-  return startEverythingHTTP('streamableHttp', '/mcp', 'listening on port');
+/**
+ * The reference server's Streamable HTTP transport, at http://127.0.0.1:PORT/mcp; on `port` when given (a
+ * restart on the port of a stopped one).
+ */
+export function startEverythingHTTPServer(port?: number): Promise<EverythingHTTPServer> {
+  return startEverythingHTTP('streamableHttp', '/mcp', 'listening on port', port);
 }

@@ -59,6 +59,8 @@ export interface HTTPTestServer {
   refuseSessions(status: number, count: number): void;
   /** Never answers a DELETE of a session from now on (stateful and OAuth servers). */
   ignoreSessionEnds(): void;
+  /** For the paged server: offers `echo` and tool-1 … tool-N from now on. */
+  setExtraTools(count: number): void;
   close(): Promise<void>;
 }
 
@@ -91,23 +93,49 @@ export interface HTTPTestServerOptions {
    * `WWW-Authenticate: Bearer`, as API-key servers often answer).
    */
   readonly apiKey?: { readonly header: string; readonly value: string };
+  /**
+   * For the paged server: how long each listing's first page takes, asked once per listing (numbered from
+   * 1); the page holds the tools as they were when it was asked for.
+   */
+  readonly firstPageDelayMs?: (listing: number) => number;
+  /** The port to listen on (a restart on the port of a stopped server); a free one by default. */
+  readonly port?: number;
 }
 
-/** A low-level SDK server whose tools/list is paged, with `echo` and generated tools. */
-function pagedServer(pageSize: number, extraTools: number): MCPLowLevelServer {
-  const server = new MCPLowLevelServer(
-    { name: 'parlino-test-stateful', version: '1.0.0' },
-    { capabilities: { tools: {} } },
-  );
-  const tools = [
+/** The paged server's tools, changeable while it runs, and the count of its listings. */
+interface PagedTools {
+  extraTools: number;
+  listings: number;
+}
+
+function pagedToolList(extraTools: number) {
+  return [
     { name: 'echo', inputSchema: { type: 'object' as const, properties: { message: { type: 'string' } } } },
     ...Array.from({ length: extraTools }, (_, index) => ({
       name: `tool-${index + 1}`,
       inputSchema: { type: 'object' as const },
     })),
   ];
+}
+
+/** A low-level SDK server whose tools/list is paged, with `echo` and generated tools. */
+function pagedServer(
+  pageSize: number,
+  paged: PagedTools,
+  firstPageDelayMs: ((listing: number) => number) | undefined,
+): MCPLowLevelServer {
+  const server = new MCPLowLevelServer(
+    { name: 'parlino-test-stateful', version: '1.0.0' },
+    { capabilities: { tools: { listChanged: true } } },
+  );
   server.setRequestHandler('tools/list', async (request) => {
+    const tools = pagedToolList(paged.extraTools);
     const start = Number(request.params?.cursor ?? 0);
+    if (start === 0) {
+      paged.listings += 1;
+      const delayMs = firstPageDelayMs?.(paged.listings) ?? 0;
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
     const end = start + pageSize;
     return { tools: tools.slice(start, end), ...(end < tools.length ? { nextCursor: String(end) } : {}) };
   });
@@ -228,9 +256,9 @@ async function writeResponse(answer: Response, response: ServerResponse): Promis
   response.end();
 }
 
-function listen(server: Server): Promise<string> {
+function listen(server: Server, port = 0): Promise<string> {
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
+    server.listen(port, '127.0.0.1', () =>
       resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
     ),
   );
@@ -253,6 +281,7 @@ function statefulHandler(log: HTTPTestServerLog, options: HTTPTestServerOptions)
   >();
   const refusal = { status: 0, count: 0 };
   let ignoreEnds = false;
+  const paged: PagedTools = { extraTools: options.extraTools ?? 0, listings: 0 };
   const handle = async (request: Request): Promise<Response> => {
     const sessionId = request.headers.get('mcp-session-id');
     if (sessionId !== null) {
@@ -278,7 +307,7 @@ function statefulHandler(log: HTTPTestServerLog, options: HTTPTestServerOptions)
       server = new McpServer({ name: 'parlino-test-stateful', version: '1.0.0' });
       registerTestTools(server, log);
     } else {
-      server = pagedServer(options.pageSize, options.extraTools ?? 0);
+      server = pagedServer(options.pageSize, paged, options.firstPageDelayMs);
     }
     const transport = new WebStandardStreamableHTTPServerTransport({
       sessionIdGenerator: () => randomUUID(),
@@ -311,7 +340,10 @@ function statefulHandler(log: HTTPTestServerLog, options: HTTPTestServerOptions)
   const ignoreSessionEnds = () => {
     ignoreEnds = true;
   };
-  return { handle, announce, close, forgetSessions, refuseSessions, ignoreSessionEnds };
+  const setExtraTools = (count: number) => {
+    paged.extraTools = count;
+  };
+  return { handle, announce, close, forgetSessions, refuseSessions, ignoreSessionEnds, setExtraTools };
 }
 
 /** The v2 per-request handler: 2026-07-28 without sessions, and 2025 clients served statelessly. */
@@ -328,6 +360,7 @@ function statelessHandler(log: HTTPTestServerLog) {
     forgetSessions: async () => {},
     refuseSessions: () => {},
     ignoreSessionEnds: () => {},
+    setExtraTools: () => {},
   };
 }
 
@@ -349,7 +382,8 @@ export async function startHTTPTestServer(
   options: HTTPTestServerOptions = {},
 ): Promise<HTTPTestServer> {
   const log: HTTPTestServerLog = { requests: [], started: [], cancelled: [], closedSessions: [] };
-  if (kind === 'sse-only' || kind === 'sse-oauth') return startSSEOnlyServer(log, kind === 'sse-oauth');
+  if (kind === 'sse-only' || kind === 'sse-oauth')
+    return startSSEOnlyServer(log, kind === 'sse-oauth', options.port);
   const mcp = kind === 'stateless' ? statelessHandler(log) : statefulHandler(log, options);
   let authorization: AuthorizationServer | undefined;
   const retired: AuthorizationServer[] = [];
@@ -407,7 +441,7 @@ export async function startHTTPTestServer(
       response.end(String(error));
     });
   });
-  const origin = await listen(server);
+  const origin = await listen(server, options.port);
   resourceUrl = `${origin}/mcp`;
   if (kind === 'oauth') {
     authorization = await startAuthorizationServer({
@@ -431,6 +465,7 @@ export async function startHTTPTestServer(
     forgetSessions: mcp.forgetSessions,
     refuseSessions: mcp.refuseSessions,
     ignoreSessionEnds: mcp.ignoreSessionEnds,
+    setExtraTools: mcp.setExtraTools,
     async close() {
       await mcp.close().catch(() => {});
       await closeServer(server);
@@ -440,7 +475,11 @@ export async function startHTTPTestServer(
 }
 
 /** HTTP+SSE of 2024-11-05 (v1 SDK): GET /sse opens the stream, POST /messages?sessionId=… carries messages. */
-async function startSSEOnlyServer(log: HTTPTestServerLog, withOAuth: boolean): Promise<HTTPTestServer> {
+async function startSSEOnlyServer(
+  log: HTTPTestServerLog,
+  withOAuth: boolean,
+  port?: number,
+): Promise<HTTPTestServer> {
   const transports = new Map<string, { transport: SSEServerTransport; server: McpServerV1 }>();
   let authorization: AuthorizationServer | undefined;
   let origin = '';
@@ -506,7 +545,7 @@ async function startSSEOnlyServer(log: HTTPTestServerLog, withOAuth: boolean): P
       response.end();
     });
   });
-  origin = await listen(server);
+  origin = await listen(server, port);
   if (withOAuth) authorization = await startAuthorizationServer({ resourceUrl: `${origin}/sse` });
   return {
     url: `${origin}/sse`,
@@ -521,6 +560,7 @@ async function startSSEOnlyServer(log: HTTPTestServerLog, withOAuth: boolean): P
     async forgetSessions() {},
     refuseSessions() {},
     ignoreSessionEnds() {},
+    setExtraTools() {},
     async close() {
       for (const { server: mcp } of transports.values()) await mcp.close().catch(() => {});
       await closeServer(server);

@@ -15,6 +15,7 @@ import {
   ClearServers,
   EnableServer,
   MCPInitializeServers,
+  ReconnectServer,
   RemoveServer,
   SignIn,
 } from '../bloc/mcp/mcp_event.ts';
@@ -251,6 +252,9 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
       return;
     case 'SignIn':
       app.mcpBloc.add(new SignIn(event.name));
+      return;
+    case 'ReconnectServer':
+      app.mcpBloc.add(new ReconnectServer(event.name));
       return;
     case 'SetTheme':
       app.themeBloc.add(new SetTheme(event.mode));

@@ -151,8 +151,10 @@ export interface ToolView {
 }
 
 /**
- * Where one configured server stands: connecting, connected with a number of tools, failed with the reason
- * in words, or waiting for the user to sign in.
+ * Where one configured server stands: connecting, switched off (with what enabling it starts or
+ * reaches), connected with a number of tools, being reconnected after a loss (the reason in words, the
+ * number of the next try and when it starts), failed with the reason in words, or waiting for the user to
+ * sign in.
  */
 export type ServerStatusView =
   | { readonly server: string; readonly state: 'connecting' }
@@ -162,6 +164,14 @@ export type ServerStatusView =
       /** What enabling it starts (a program) or reaches (an address), with its arguments. */
       readonly command: string;
       readonly args: readonly string[];
+    }
+  | {
+      readonly server: string;
+      readonly state: 'reconnecting';
+      readonly reason: string;
+      readonly attempt: number;
+      /** Milliseconds since the epoch; absent while the try is under way. */
+      readonly retryAt?: number;
     }
   | {
       readonly server: string;
@@ -350,6 +360,9 @@ const mcpInitializeServersSchema = z
 /** Starts a new sign-in to the configured server of this name. */
 const signInSchema = z.object({ type: z.literal('SignIn'), name: text }).strict();
 
+/** Connects the configured server of this name anew, now (its row's and its inspector's Reconnect). */
+const reconnectServerSchema = z.object({ type: z.literal('ReconnectServer'), name: text }).strict();
+
 const clearServersSchema = z.object({ type: z.literal('ClearServers') }).strict();
 
 /** Removes the configured server of this name and disconnects it; the others stay connected. */
@@ -404,6 +417,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   removeServerSchema,
   enableServerSchema,
   signInSchema,
+  reconnectServerSchema,
   setThemeSchema,
   toolAnswerSchema,
   elicitationAnswerSchema,

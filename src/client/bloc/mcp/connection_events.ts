@@ -12,18 +12,37 @@ export abstract class ConnectionEvent extends MCPEvent {
   }
 }
 
-/** The handshake answered and the tools were listed (again, after a change the server announced). */
+/**
+ * The handshake answered and the tools were listed (`first`), or they were listed again after a change the
+ * server announced. `listing` numbers the listing among the connection's: a stale one is dropped.
+ */
 export class ToolsListed extends ConnectionEvent {
   constructor(
     connection: ServerConnection,
     readonly tools: readonly JSONObject[],
+    readonly listing: number,
+    readonly first: boolean,
   ) {
     super(connection);
   }
 }
 
-/** Connecting failed, or the connected server's process exited or its stream ended for good. */
+/**
+ * Connecting failed (or the sign-in that it waited for); `permanent` when trying again cannot help until
+ * the user changes the server.
+ */
 export class ConnectionFailed extends ConnectionEvent {
+  constructor(
+    connection: ServerConnection,
+    readonly reason: string,
+    readonly permanent: boolean,
+  ) {
+    super(connection);
+  }
+}
+
+/** The serving server's process exited, its stream ended for good, or it stopped answering pings. */
+export class ConnectionLost extends ConnectionEvent {
   constructor(
     connection: ServerConnection,
     readonly reason: string,

@@ -176,7 +176,7 @@ describe('MCPBloc', () => {
       bloc.add(new MCPInitializeServers(servers(['refusing', refusing], ['everything', everything])));
       await idle();
       expect(errorTexts(published)).toEqual([
-        'refusing: ToolListError: tools/list gave no list of tools: tools unavailable',
+        'refusing: tools/list gave no list of tools: tools unavailable',
       ]);
       expect([...bloc.state.clients.keys()]).toEqual(['everything']);
       expect(isAlive(await pidFrom(pidFile))).toBe(false);

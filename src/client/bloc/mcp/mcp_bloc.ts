@@ -14,6 +14,7 @@ import { errorText } from '../../core/utils/error_text.ts';
 import {
   type ConnectionEvent,
   ConnectionFailed,
+  ConnectionLost,
   SignInRequired,
   ToolsChanged,
   ToolsListed,
@@ -25,7 +26,9 @@ import {
   type MCPEvent,
   MCPInitialize,
   MCPInitializeServers,
+  ReconnectServer,
   RemoveServer,
+  RetryServer,
   SignIn,
 } from './mcp_event.ts';
 import { MCPState } from './mcp_state.ts';
@@ -33,23 +36,20 @@ import { ServerUnavailableError } from './registry_errors.ts';
 import { anyConnecting, inOrderOf, without } from './registry_maps.ts';
 import { enabledIn, RequestedServers } from './requested_servers.ts';
 import { ServerConnection, type ToolCallOptions } from './server_connection.ts';
-import {
-  connected,
-  connecting,
-  disabled,
-  failed,
-  isDisabled,
-  type ServerStatus,
-  signingIn,
-} from './server_status.ts';
+import { disabled, isDisabled, type ServerStatus } from './server_status.ts';
 import { type ForgettingTokenStore, forgetSignIns, UnknownSignInError } from './sign_in_records.ts';
 import { serversOf, storedForm } from './stored_servers.ts';
+import { isPermanentFailure } from './supervisor/failure_kind.ts';
+import type { MachineInput } from './supervisor/server_machine.ts';
+import { Supervisor } from './supervisor/supervisor.ts';
+import type { SupervisorSettings } from './supervisor/supervisor_settings.ts';
 
 export { ServerFailedError, ServerRemovedError, ServerUnavailableError } from './registry_errors.ts';
 export type { ToolCallOptions, ToolCallProgress } from './server_connection.ts';
 export type { ServerStatus } from './server_status.ts';
 export { type ForgettingTokenStore, UnknownSignInError } from './sign_in_records.ts';
 export { StoredServersError } from './stored_servers.ts';
+export type { SupervisorSettings } from './supervisor/supervisor_settings.ts';
 export { ToolListError } from './tool_list.ts';
 
 /** Status texts of the MCP registry. */
@@ -68,14 +68,18 @@ export interface MCPBlocOptions {
   tokenStore?: ForgettingTokenStore;
   /** Asks the user a server's question; without it (or when it fails) the answer is "cancel". */
   elicit?: (server: string, request: MCPElicitationRequest) => Promise<MCPElicitationResponse>;
+  /** The supervisor's timings: delays between tries, pings, the crash limit, the wake watch. */
+  supervisor?: Partial<SupervisorSettings>;
 }
 
 /**
  * Owns the configured MCP servers, their live clients and their tools. A change of the list touches only
  * the servers it changes: new and changed ones connect, side by side, each usable as soon as its handshake
  * answers; removed and changed ones are disconnected, their running calls failing at once with "server
- * removed"; the others keep their connection and their running calls. A server whose process exits or
- * whose stream ends for good turns to failed, its tools leave the state and its running calls fail.
+ * removed"; the others keep their connection and their running calls. A server that cannot be reached,
+ * whose process exits, whose stream ends for good or that stops answering pings is reconnected by the
+ * supervisor, with growing delays (a child that keeps crashing is given up on); meanwhile its tools leave
+ * the state and its running calls fail.
  */
 export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   private readonly createClient: typeof createMCPClient;
@@ -89,6 +93,7 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   /** Connections being opened or disposed, and tool lists being read. */
   private readonly tasks = new Set<Promise<void>>();
   private readonly requested = new RequestedServers();
+  private readonly supervisor: Supervisor;
 
   constructor(options: MCPBlocOptions = {}) {
     super(new MCPState(), 'MCPBloc');
@@ -96,6 +101,10 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     this.clientOptions = options.clientOptions ?? {};
     this.tokenStore = options.tokenStore ?? new StoredCredentials();
     this.elicit = options.elicit;
+    this.supervisor = new Supervisor(
+      { retry: (name) => this.add(new RetryServer(name)), checkLiveness: () => this.checkLiveness() },
+      options.supervisor,
+    );
     this.on(MCPInitialize, this._onMCPInitialize);
     this.on(MCPInitializeServers, this._onMCPInitializeServers);
     this.on(ClearServers, this._onClearServers);
@@ -103,6 +112,9 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     this.on(EnableServer, this._onEnableServer);
     this.on(ToolsListed, this._onToolsListed);
     this.on(ConnectionFailed, this._onConnectionFailed);
+    this.on(ConnectionLost, this._onConnectionLost);
+    this.on(ReconnectServer, this._onReconnectServer);
+    this.on(RetryServer, this._onRetryServer);
     this.on(ToolsChanged, this._onToolsChanged);
     this.on(SignIn, this._onSignIn);
     this.on(SignInRequired, this._onSignInRequired);
@@ -130,11 +142,12 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     const connection = [...this.connections.values()].find((candidate) => candidate.awaitsSignIn(state));
     if (connection === undefined) throw new UnknownSignInError();
     try {
+      const listing = connection.listings.begin();
       const tools = await connection.finishSignIn(callback);
-      if (tools !== undefined) this.add(new ToolsListed(connection, tools));
+      if (tools !== undefined) this.add(new ToolsListed(connection, tools, listing, true));
       return connection.name;
     } catch (error) {
-      this.add(new ConnectionFailed(connection, errorText(error)));
+      this.add(new ConnectionFailed(connection, errorText(error), true));
       throw error;
     }
   }
@@ -151,7 +164,8 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   /**
    * Calls the tool `tool` of the server `server`. Fails at once with `ServerRemovedError` when the server
    * leaves the list while the call runs, with `ServerFailedError` when it fails, with the signal's reason
-   * when `options.signal` aborts, and with `ServerUnavailableError` when the server is not connected.
+   * when `options.signal` aborts, and with `ServerUnavailableError` when the server is not connected. A
+   * call that fails in its transport makes the registry check at once that the server still answers.
    */
   callTool(
     server: string,
@@ -161,7 +175,14 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
   ): Promise<JSONRPCMessage> {
     const connection = this.connections.get(server);
     if (connection === undefined) return Promise.reject(new ServerUnavailableError(server, 'not configured'));
-    return connection.call(tool, args, options);
+    const call = connection.call(tool, args, options);
+    call.catch((error: unknown) => {
+      const ours = error instanceof ServerUnavailableError || error instanceof MCPAuthorizationRequiredError;
+      if (!ours && !options?.signal?.aborted && !connection.ended) {
+        this.track(connection.ping(this.supervisor.settings.pingTimeoutMs));
+      }
+    });
+    return call;
   }
 
   /** Resolves once no connection is being opened or disposed and what they reported has been handled. */
@@ -181,6 +202,7 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
 
   /** Closes the holder, then disconnects every server and waits until each client is disposed. */
   override async close(): Promise<void> {
+    this.supervisor.close();
     const leaving = [...this.connections.values()];
     this.connections.clear();
     await super.close();
@@ -224,7 +246,12 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     const client = connection.client;
     if (!this.isCurrent(connection) || client === undefined) return;
     const { name } = connection;
-    const statuses = new Map(this.state.statuses).set(name, connected(event.tools.length));
+    if (!connection.listings.accept(event.listing)) return;
+    const toolCount = event.tools.length;
+    const input: MachineInput = event.first
+      ? { kind: 'ready', toolCount, at: this.supervisor.settings.now() }
+      : { kind: 'relisted', toolCount };
+    const statuses = new Map(this.state.statuses).set(name, this.supervisor.step(name, input));
     emit(
       this.state.copyWith({
         clients: inOrderOf(this.state.servers, new Map(this.state.clients).set(name, client)),
@@ -233,19 +260,18 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
         busy: anyConnecting(statuses),
       }),
     );
+    if (event.first) this.trackMaybe(connection.listings.serving());
   };
 
   private _onToolsChanged = (event: ToolsChanged): void => {
     const { connection } = event;
-    if (!this.isCurrent(connection)) return;
-    this.track(
-      connection.relist().then(
-        (tools) => this.add(new ToolsListed(connection, tools)),
-        () => {
-          // The old list stays; the server's next announcement tries again.
-        },
-      ),
-    );
+    if (this.isCurrent(connection)) this.trackMaybe(connection.listings.changed());
+  };
+
+  /** One re-listing of a connection's tools, reported as an event of the holder. */
+  private relist = async (connection: ServerConnection, listing: number): Promise<void> => {
+    const tools = await connection.relist();
+    this.add(new ToolsListed(connection, tools, listing, false));
   };
 
   private _onSignIn = (event: SignIn, emit: Emitter<MCPState>): void => {
@@ -265,28 +291,75 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
       this.redirectUrl !== undefined &&
       connection.expectStepUp(authorizationUrl)
     ) {
-      const toolCount = this.state.tools.get(name)?.length ?? 0;
-      emit(
-        this.state.copyWith({
-          statuses: new Map(this.state.statuses).set(name, connected(toolCount, authorizationUrl)),
-        }),
-      );
+      const status = this.supervisor.step(name, { kind: 'stepUp', authorizationUrl });
+      emit(this.state.copyWith({ statuses: new Map(this.state.statuses).set(name, status) }));
       return;
     }
     connection.expectSignIn(authorizationUrl);
     // Without the page server's address the flow cannot come back; it starts again once it is known.
-    const status = signingIn(this.redirectUrl === undefined ? undefined : authorizationUrl);
+    const status = this.supervisor.step(name, {
+      kind: 'signIn',
+      ...(this.redirectUrl === undefined ? {} : { authorizationUrl }),
+    });
     emit(this.notServing(name, status));
   };
 
   private _onConnectionFailed = (event: ConnectionFailed, emit: Emitter<MCPState>): void => {
+    const { connection, reason, permanent } = event;
+    if (!this.isCurrent(connection)) return;
+    const at = this.supervisor.settings.now();
+    const child = !connection.remote;
+    this.notServingFor(connection, { kind: 'refused', reason, at, child, permanent }, emit);
+  };
+
+  private _onConnectionLost = (event: ConnectionLost, emit: Emitter<MCPState>): void => {
     const { connection, reason } = event;
     if (!this.isCurrent(connection)) return;
-    const { name } = connection;
-    emit(this.notServing(name, failed(reason)).copyWith({ error: `${name}: ${reason}` }));
-    // The error is a notice: shown once, while the status keeps the reason.
-    emit(this.state.copyWith({ error: '' }));
+    const at = this.supervisor.settings.now();
+    this.notServingFor(connection, { kind: 'lost', reason, at, child: !connection.remote }, emit);
   };
+
+  private _onReconnectServer = (event: ReconnectServer, emit: Emitter<MCPState>): void => {
+    if (this.state.servers.has(event.name)) this.apply(this.state.servers, [event.name], emit);
+  };
+
+  /** The planned try of a server that is being reconnected: a fresh connection, the status kept. */
+  private _onRetryServer = (event: RetryServer, emit: Emitter<MCPState>): void => {
+    const { name } = event;
+    const configuration = this.state.servers.get(name);
+    const previous = this.connections.get(name);
+    if (configuration === undefined || isDisabled(configuration)) return;
+    if (this.supervisor.statusOf(name)?.state !== 'reconnecting') return;
+    if (previous !== undefined && !previous.ended) this.track(previous.retire());
+    const status = this.supervisor.step(name, { kind: 'retry' });
+    emit(this.state.copyWith({ statuses: new Map(this.state.statuses).set(name, status) }));
+    this.track(this.open(this.connect(name, configuration)));
+  };
+
+  /**
+   * The state machine's step for a connection that does not serve (any more), published with the server
+   * out of the state. The reason is also shown once as a notice when the server fails for good, or when
+   * it first stops serving; the tries after that say it on the row only.
+   */
+  private notServingFor(connection: ServerConnection, input: MachineInput, emit: Emitter<MCPState>): void {
+    const { name } = connection;
+    const status = this.supervisor.step(name, input);
+    const notice =
+      (status.state === 'failed' || (status.state === 'reconnecting' && status.attempt === 1)) &&
+      'reason' in input;
+    emit(this.notServing(name, status).copyWith(notice ? { error: `${name}: ${input.reason}` } : {}));
+    // The error is a notice: shown once, while the status keeps the reason.
+    if (notice) emit(this.state.copyWith({ error: '' }));
+  }
+
+  /** Pings every serving remote server; one that does not answer is lost (and reconnected). */
+  private checkLiveness(): void {
+    if (this.isClosed) return;
+    const timeoutMs = this.supervisor.settings.pingTimeoutMs;
+    for (const connection of this.connections.values()) {
+      if (connection.remote && connection.client !== undefined) this.track(connection.ping(timeoutMs));
+    }
+  }
 
   /** The state with the server `name` at `status` and, as it does not serve, without its client and tools. */
   private notServing(name: string, status: ServerStatus): MCPState {
@@ -317,6 +390,7 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
         !reconnect.includes(name);
       if (stays) continue;
       this.connections.delete(name);
+      if (configuration === undefined || isDisabled(configuration)) this.supervisor.forget(name);
       leaving.push(connection);
     }
     const starting: ServerConnection[] = [];
@@ -331,15 +405,11 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
       }
       const kept = this.connections.get(name);
       if (kept === undefined) {
-        const connection = new ServerConnection(name, configuration, (reason) =>
-          this.add(new ConnectionFailed(connection, reason)),
-        );
-        this.connections.set(name, connection);
-        starting.push(connection);
-        statuses.set(name, connecting);
+        starting.push(this.connect(name, configuration));
+        statuses.set(name, this.supervisor.step(name, { kind: 'connect' }));
         continue;
       }
-      statuses.set(name, this.state.statuses.get(name) ?? connecting);
+      statuses.set(name, this.supervisor.statusOf(name) ?? this.supervisor.step(name, { kind: 'connect' }));
       const client = this.state.clients.get(name);
       const listed = this.state.tools.get(name);
       if (client !== undefined) clients.set(name, client);
@@ -361,20 +431,33 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     for (const connection of starting) this.track(this.open(connection));
   }
 
+  /** A new connection of the server `name`, made the current one. */
+  private connect(name: string, configuration: JSONObject): ServerConnection {
+    const connection = new ServerConnection(
+      name,
+      configuration,
+      (reason) => this.add(new ConnectionLost(connection, reason)),
+      this.relist,
+    );
+    this.connections.set(name, connection);
+    return connection;
+  }
+
   /** Connects one server and reports the outcome as an event of the holder. */
   private async open(connection: ServerConnection): Promise<void> {
     try {
+      const listing = connection.listings.begin();
       const tools = await connection.open(() =>
         this.createClient(connection.configuration, this.optionsFor(connection)),
       );
-      if (tools !== undefined) this.add(new ToolsListed(connection, tools));
+      if (tools !== undefined) this.add(new ToolsListed(connection, tools, listing, true));
     } catch (error) {
       if (error instanceof MCPAuthorizationRequiredError) {
         await connection.awaitSignIn(error.client, error.authorizationUrl);
         this.add(new SignInRequired(connection, error.authorizationUrl));
         return;
       }
-      this.add(new ConnectionFailed(connection, String(error)));
+      this.add(new ConnectionFailed(connection, errorText(error), isPermanentFailure(error)));
     }
   }
 
@@ -396,6 +479,10 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
 
   private isCurrent(connection: ConnectionEvent['connection']): boolean {
     return !this.isClosed && this.connections.get(connection.name) === connection;
+  }
+
+  private trackMaybe(task: Promise<void> | undefined): void {
+    if (task !== undefined) this.track(task);
   }
 
   private track(task: Promise<void>): void {

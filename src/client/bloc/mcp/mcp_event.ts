@@ -44,3 +44,20 @@ export class SignIn extends MCPEvent {
     super();
   }
 }
+
+/**
+ * Connects the server of this name anew, now: the user's Reconnect. A server that was given up on is tried
+ * again from the start (its count of quick crashes forgotten).
+ */
+export class ReconnectServer extends MCPEvent {
+  constructor(readonly name: string) {
+    super();
+  }
+}
+
+/** The supervisor's planned try of the server of this name is due. */
+export class RetryServer extends MCPEvent {
+  constructor(readonly name: string) {
+    super();
+  }
+}

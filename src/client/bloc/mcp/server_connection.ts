@@ -1,6 +1,14 @@
-import type { JSONObject, JSONRPCMessage, MCPCallOptions, MCPClient } from '../../../mcp_client/index.ts';
+import { randomUUID } from 'node:crypto';
+import {
+  type JSONObject,
+  JSONRPCMessage,
+  type MCPCallOptions,
+  type MCPClient,
+} from '../../../mcp_client/index.ts';
+import { errorText } from '../../core/utils/error_text.ts';
 import { failureText, watchFailure } from './failure_watch.ts';
 import { ServerFailedError, ServerRemovedError, ServerUnavailableError } from './registry_errors.ts';
+import { ToolListings } from './supervisor/tool_listings.ts';
 import { toolsOf } from './tool_list.ts';
 
 /** Settings of one tool call: aborting the signal ends the call at once and tells the server. */
@@ -22,12 +30,30 @@ export class ServerConnection {
   readonly #running = new Set<(error: unknown) => void>();
   #stopWatching: () => void = () => {};
 
+  /** The listings of this connection's tools, coalesced and ordered. */
+  readonly listings: ToolListings;
+
   constructor(
     readonly name: string,
     readonly configuration: JSONObject,
-    /** Hears once why a connected client stopped serving on its own. */
+    /** Hears once why a connected client stopped serving (on its own, or because a ping failed). */
     private readonly onFailure: (reason: string) => void,
-  ) {}
+    /** Lists the tools again after the server announced a change; the listing has the number given. */
+    relist: (connection: ServerConnection, listing: number) => Promise<void>,
+  ) {
+    this.listings = new ToolListings((listing) => relist(this, listing));
+  }
+
+  /** Whether the server is reached over the network (rather than run as a child process). */
+  get remote(): boolean {
+    const command = this.configuration.command;
+    return typeof command === 'string' && /^https?:/i.test(command);
+  }
+
+  /** Whether the connection has ended (retired, or its client failed). */
+  get ended(): boolean {
+    return this.#ended !== undefined;
+  }
 
   /** The client while it serves; undefined while connecting or signing in, and once ended. */
   get client(): MCPClient | undefined {
@@ -126,6 +152,32 @@ export class ServerConnection {
     });
   }
 
+  /**
+   * Asks the serving server whether it still answers. One that does not answer within `timeoutMs`, or
+   * whose transport fails, is lost: the connection ends as if its client had failed. An error answer is
+   * an answer. Resolves either way; nothing happens when the connection is not serving.
+   */
+  async ping(timeoutMs: number): Promise<void> {
+    const client = this.client;
+    if (client === undefined) return;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no answer to ping within ${timeoutMs / 1000} s`)),
+        timeoutMs,
+      );
+    });
+    const request = new JSONRPCMessage({ id: `ping-${randomUUID()}`, jsonrpc: '2.0', method: 'ping' });
+    try {
+      await Promise.race([client.send(request), late]);
+    } catch (error) {
+      if (error instanceof Error && error.name === 'MCPAuthorizationRequiredError') return;
+      if (this.client === client) this.#lose(errorText(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** The server left the configured list: running calls fail with "server removed", the client goes. */
   async retire(): Promise<void> {
     this.#end(new ServerRemovedError(this.name));
@@ -140,13 +192,7 @@ export class ServerConnection {
     }
     // A step-up finished on a serving client watches it once, not twice.
     this.#stopWatching();
-    this.#stopWatching = watchFailure(client, (failure) => {
-      if (this.#ended !== undefined) return;
-      const reason = failureText(failure);
-      this.#end(new ServerFailedError(this.name, reason));
-      this.onFailure(reason);
-      void this.#dispose();
-    });
+    this.#stopWatching = watchFailure(client, (failure) => this.#lose(failureText(failure)));
     try {
       const tools = toolsOf((await client.tools()).toJson());
       if (this.#ended !== undefined) return undefined;
@@ -157,6 +203,14 @@ export class ServerConnection {
       await this.#dispose();
       throw error;
     }
+  }
+
+  /** The serving client can no longer serve: running calls fail with `reason`, the client goes. */
+  #lose(reason: string): void {
+    if (this.#ended !== undefined) return;
+    this.#end(new ServerFailedError(this.name, reason));
+    this.onFailure(reason);
+    void this.#dispose();
   }
 
   #end(error: Error): void {

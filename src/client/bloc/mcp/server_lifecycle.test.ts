@@ -1,10 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rawServerConfiguration } from '../../../../test/mcp_servers/test_support.ts';
+import { rawServerConfiguration, scratchDirectory } from '../../../../test/mcp_servers/test_support.ts';
 import type { JSONObject, MCPClient } from '../../../mcp_client/index.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../../core/bloc/index.ts';
-import { MCPBloc, ServerFailedError, ServerRemovedError } from './mcp_bloc.ts';
-import { MCPInitializeServers, RemoveServer } from './mcp_event.ts';
+import { MCPBloc, ServerRemovedError } from './mcp_bloc.ts';
+import { MCPInitializeServers, ReconnectServer, RemoveServer } from './mcp_event.ts';
 
 const opened: MCPBloc[] = [];
 
@@ -21,6 +22,7 @@ const quick: JSONObject = rawServerConfiguration() as JSONObject;
 function start() {
   const bloc = new MCPBloc({
     clientOptions: { initWaitMs: 0, requestTimeoutMs: 3_000, terminationGraceMs: 500 },
+    supervisor: { retryDelayMs: () => 10 },
   });
   opened.push(bloc);
   const idle = () => bloc.whenIdle();
@@ -41,6 +43,16 @@ function childOf(client: MCPClient | undefined): ChildProcess {
   const child = (client as { process?: ChildProcess } | undefined)?.process;
   if (child === undefined) throw new Error('the client has no child process');
   return child;
+}
+
+/** The states the server `name` goes through, each change once. */
+function statesOf(bloc: MCPBloc, name: string): string[] {
+  const seen: string[] = [];
+  bloc.subscribe((state) => {
+    const now = state.statuses.get(name)?.state;
+    if (now !== undefined && seen.at(-1) !== now) seen.push(now);
+  });
+  return seen;
 }
 
 const hasEnded = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
@@ -107,33 +119,53 @@ describe('MCPBloc: changing the list', () => {
   });
 });
 
-describe('MCPBloc: a server that goes away', () => {
-  it.each([
-    ['is killed while a call runs', [], 'killed'],
-    ['exits on its own with code 3', ['--exit-after=4'], 'exits'],
-  ] as const)('turns to failed when it %s, its tools leave and its call fails', async (_case, flags, how) => {
+describe('MCPBloc: a child that goes away', () => {
+  it('is restarted when it is killed while a call runs: reconnecting, then connected with its tools', async () => {
     const { bloc, idle, until } = start();
-    bloc.add(
-      new MCPInitializeServers(
-        list(['gone', late(how === 'killed' ? 60_000 : 1, ...flags)], ['quick', quick]),
-      ),
-    );
+    const seen = statesOf(bloc, 'gone');
+    bloc.add(new MCPInitializeServers(list(['gone', late(60_000)], ['quick', quick])));
     await idle();
+    const first = childOf(bloc.state.clients.get('gone'));
     const call = bloc.callTool('gone', 'echo', { message: 'x' });
-    if (how === 'killed') childOf(bloc.state.clients.get('gone')).kill('SIGKILL');
+    first.kill('SIGKILL');
     // At once: with the exit, or with the pipe that broke under it.
-    if (how === 'killed') await expect(call).rejects.toThrow();
-    else await call;
-    await until(() => bloc.state.statuses.get('gone')?.state === 'failed');
-    const status = bloc.state.statuses.get('gone');
-    expect(status).toEqual({ state: 'failed', reason: expect.stringMatching(/exited with code /) });
-    if (how === 'exits')
-      expect(status).toEqual({
-        state: 'failed',
-        reason: expect.stringMatching(/^Server process exited with code 3\b/),
-      });
+    await expect(call).rejects.toThrow();
+    await until(() => bloc.state.statuses.get('gone')?.state === 'reconnecting');
+    // While it is down, its tools are not offered and its calls fail at once.
     expect([...bloc.state.tools.keys()]).toEqual(['quick']);
-    expect([...bloc.state.clients.keys()]).toEqual(['quick']);
-    await expect(bloc.callTool('gone', 'echo', { message: 'y' })).rejects.toThrow(ServerFailedError);
+    await expect(bloc.callTool('gone', 'echo', { message: 'y' })).rejects.toThrow();
+    expect(bloc.state.statuses.get('gone')).toMatchObject({
+      reason: expect.stringMatching(/exited|signal|closed/i),
+    });
+    await until(() => bloc.state.statuses.get('gone')?.state === 'connected');
+    expect(childOf(bloc.state.clients.get('gone'))).not.toBe(first);
+    expect(bloc.state.tools.get('gone')?.length).toBe(4);
+    expect(seen).toEqual(['connecting', 'connected', 'reconnecting', 'connected']);
+  });
+
+  it('is given up on after 5 quick crashes in a row, and says so; Reconnect starts it again', async () => {
+    const scratch = scratchDirectory();
+    try {
+      const record = scratch.path('received.log');
+      const { bloc, idle, until } = start();
+      const seen = statesOf(bloc, 'crashing');
+      const handshakes = () => readFileSync(record, 'utf8').split('"method":"initialize"').length - 1;
+      // It answers the handshake and the tool list, then exits with code 3: every time.
+      bloc.add(new MCPInitializeServers(list(['crashing', late(1, '--exit-after=2', `--record=${record}`)])));
+      await until(() => bloc.state.statuses.get('crashing')?.state === 'failed');
+      expect(bloc.state.statuses.get('crashing')).toEqual({
+        state: 'failed',
+        reason: expect.stringMatching(/^gave up after 5 quick crashes: Server process exited with code 3/),
+      });
+      expect(handshakes()).toBe(5);
+      expect(seen.slice(0, 2)).toEqual(['connecting', 'reconnecting']);
+      expect(seen.at(-1)).toBe('failed');
+      await idle();
+      expect(handshakes()).toBe(5);
+      bloc.add(new ReconnectServer('crashing'));
+      await until(() => handshakes() === 6 && bloc.state.statuses.get('crashing')?.state !== 'failed');
+    } finally {
+      scratch.remove();
+    }
   });
 });

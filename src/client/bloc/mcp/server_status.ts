@@ -1,7 +1,9 @@
 /**
- * Where one configured server stands: its handshake is under way, it serves a number of tools, it failed
- * (the reason in words), it waits for the user to sign in with its authorization server, or it is switched
- * off until the user enables it (`command` and `args` say what enabling starts or reaches).
+ * Where one configured server stands: its handshake is under way, it serves a number of tools, it lost its
+ * connection (or could not be reached) and is being tried again, it failed for good (the reason in words),
+ * it waits for the user to sign in with its authorization server, or it is switched off until the user
+ * enables it (`command` and `args` say what enabling starts or reaches). Which status follows which is
+ * decided in one place, `supervisor/server_machine.ts`.
  */
 export type ServerStatus =
   | { readonly state: 'connecting' }
@@ -11,6 +13,15 @@ export type ServerStatus =
       readonly toolCount: number;
       /** Where the user may sign in for the more scope that one call asked for; the server serves meanwhile. */
       readonly stepUpUrl?: string;
+    }
+  | {
+      readonly state: 'reconnecting';
+      /** Why the server is not serving: the last failure, in words. */
+      readonly reason: string;
+      /** The number of the next try (1 for the first try after the loss). */
+      readonly attempt: number;
+      /** When the next try starts, in milliseconds since the epoch; absent while a try is under way. */
+      readonly retryAt?: number;
     }
   | { readonly state: 'failed'; readonly reason: string }
   | { readonly state: 'signingIn'; readonly authorizationUrl?: string };
@@ -49,4 +60,12 @@ export function disabled(configuration: Readonly<Record<string, unknown>>): Serv
     command: typeof command === 'string' ? command : '',
     args: Array.isArray(args) ? args.filter((arg): arg is string => typeof arg === 'string') : [],
   });
+}
+
+export function reconnecting(reason: string, attempt: number, retryAt?: number): ServerStatus {
+  return Object.freeze(
+    retryAt === undefined
+      ? { state: 'reconnecting' as const, reason, attempt }
+      : { state: 'reconnecting' as const, reason, attempt, retryAt },
+  );
 }

@@ -41,11 +41,23 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/** "Reconnecting (try 3, in 8 s): <reason>", or "(try 3 under way)" while the try runs. */
+function reconnectingText(status: Extract<ServerStatus, { state: 'reconnecting' }>, now: number): string {
+  const when =
+    status.retryAt === undefined
+      ? 'under way'
+      : `in ${Math.max(0, Math.ceil((status.retryAt - now) / 1000))} s`;
+  return `Reconnecting (try ${status.attempt}, ${when}): ${status.reason}`;
+}
+
 function statusOf(
   client: MCPClient | undefined,
   status: ServerStatus | undefined,
   preflight: string | undefined,
 ): Pick<InspectorView, 'status' | 'statusText'> {
+  if (status?.state === 'reconnecting') {
+    return { status: 'reconnecting', statusText: reconnectingText(status, Date.now()) };
+  }
   const failure = client?.failure;
   if (failure !== undefined) {
     const code = failure.exitCode === undefined ? '' : ` (exit code ${failure.exitCode})`;

@@ -28,8 +28,8 @@ export interface InspectedToolView {
 /** Everything the inspector page shows of one server. */
 export interface InspectorView {
   readonly server: string;
-  readonly status: 'connected' | 'failed' | 'not connected';
-  /** A sentence on the status: the failure's reason, or what the preflight found. */
+  readonly status: 'connected' | 'reconnecting' | 'failed' | 'not connected';
+  /** A sentence on the status: the failure's reason, the next try, or what the preflight found. */
   readonly statusText: string;
   readonly transport: 'stdio' | 'http';
   /** The command line (command and arguments) or the URL. */

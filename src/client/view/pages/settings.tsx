@@ -140,6 +140,7 @@ export function SettingsPage() {
                 onConfirm: () => sendEvent({ type: 'EnableServer', name }),
               });
             }}
+            onReconnect={(name) => sendEvent({ type: 'ReconnectServer', name })}
             onClear={() =>
               setConfirmation({
                 title: 'Clear all MCP servers?',

@@ -1,7 +1,9 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Refresh from '@mui/icons-material/Refresh';
 import Alert from '@mui/material/Alert';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -10,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { FoldedText } from '../../components/tool_approval/folded_text.tsx';
-import type { InspectorView } from '../../link/index.ts';
+import { type InspectorView, sendEvent } from '../../link/index.ts';
 import { textFontFamily } from '../../theme/theme.ts';
 import { CallByHand } from './call_by_hand.tsx';
 import { useInspectorView } from './use_inspector.ts';
@@ -31,7 +33,12 @@ function Section({ title, children }: { readonly title: string; readonly childre
   );
 }
 
-const statusColors = { connected: 'success', failed: 'error', 'not connected': 'warning' } as const;
+const statusColors = {
+  connected: 'success',
+  reconnecting: 'warning',
+  failed: 'error',
+  'not connected': 'warning',
+} as const;
 
 function Overview({ view }: { readonly view: InspectorView }) {
   const facts: [string, string | null][] = [
@@ -49,9 +56,18 @@ function Overview({ view }: { readonly view: InspectorView }) {
     <Section title="Status">
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
         <Chip size="small" color={statusColors[view.status]} label={view.status} />
-        <Typography variant="bodyMedium" sx={{ wordBreak: 'break-word' }}>
+        <Typography variant="bodyMedium" sx={{ wordBreak: 'break-word', flex: '1 1 12rem' }}>
           {view.statusText}
         </Typography>
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={<Refresh />}
+          title="Connect again now"
+          onClick={() => sendEvent({ type: 'ReconnectServer', name: view.server })}
+        >
+          Reconnect
+        </Button>
       </Box>
       <Box
         component="dl"

@@ -26,6 +26,8 @@ export interface MCPSectionProps {
   readonly onSignIn: (name: string) => void;
   /** Asks to switch on the disabled server of this name. */
   readonly onEnable: (name: string) => void;
+  /** Connects the server of this name anew, now. */
+  readonly onReconnect: (name: string) => void;
   readonly onClear: () => void;
 }
 
@@ -48,10 +50,19 @@ export function listedServers(mcp: Pick<MCPView, 'clients' | 'servers'>): string
 }
 
 /**
- * The servers, each saying where it stands ("connected · 14 tools", "failed: …", "sign-in needed" with a
- * Sign in button) and each removable; a progress bar while connecting; the add and clear entries.
+ * The servers, each saying where it stands ("connected · 14 tools", "reconnecting… · …" and "failed: …"
+ * with a Reconnect button, "sign-in needed" with a Sign in button) and each removable; a progress bar
+ * while connecting; the add and clear entries.
  */
-export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onEnable, onClear }: MCPSectionProps) {
+export function MCPSection({
+  mcp,
+  onAdd,
+  onRemove,
+  onSignIn,
+  onEnable,
+  onReconnect,
+  onClear,
+}: MCPSectionProps) {
   const navigate = useNavigate();
   return (
     <CollapsibleSection title="MCP Servers" icon={<HubOutlined />}>
@@ -67,10 +78,11 @@ export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onEnable, onClear }
           const stepUpUrl = stepUpUrlOf(status);
           const needsSignIn = status?.state === 'signingIn' || stepUpUrl !== undefined;
           const off = status?.state === 'disabled';
+          const down = status?.state === 'failed' || status?.state === 'reconnecting';
           return (
             <ListItem
               key={server}
-              sx={{ pr: needsSignIn || off ? 21 : 11 }}
+              sx={{ pr: down ? 24 : needsSignIn || off ? 21 : 11 }}
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   {needsSignIn && (
@@ -97,6 +109,17 @@ export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onEnable, onClear }
                       Enable
                     </Button>
                   )}
+                  {down && (
+                    <Button
+                      size="small"
+                      variant="outlined"
+                      aria-label={`Reconnect ${server}`}
+                      title="Connect again now"
+                      onClick={() => onReconnect(server)}
+                    >
+                      Reconnect
+                    </Button>
+                  )}
                   <IconButton
                     aria-label={`Inspect ${server}`}
                     title="Inspect: status, tools, logs and messages"
@@ -121,7 +144,7 @@ export function MCPSection({ mcp, onAdd, onRemove, onSignIn, onEnable, onClear }
               <ListItemText
                 primary={server}
                 secondary={text}
-                title={status?.state === 'failed' ? status.reason : undefined}
+                title={down ? status.reason : undefined}
                 slotProps={{
                   secondary: {
                     color: status?.state === 'failed' ? 'error' : flagged > 0 ? 'warning' : undefined,

@@ -11,6 +11,10 @@ describe('the status line of a server row', () => {
       { server: 's', state: 'failed', reason: 'Server process exited with code 3\nboom' },
       'failed: Server process exited with code 3',
     ],
+    [
+      { server: 's', state: 'reconnecting', reason: 'fetch failed\nECONNREFUSED', attempt: 2, retryAt: 1 },
+      'reconnecting… · fetch failed',
+    ],
     [{ server: 's', state: 'signingIn' }, 'sign-in needed'],
     [undefined, 'connecting…'],
   ] as const)('%j reads %j', (status, text) => {

@@ -10,10 +10,12 @@ export function launchText(server: { readonly command: string; readonly args: re
   const quoted = (part: string) => (part === '' || /[\s"'\\]/.test(part) ? JSON.stringify(part) : part);
   return [server.command, ...server.args].map(quoted).join(' ');
 }
+/** The first line of a reason, which is all a row has room for. */
+const firstLine = (reason: string) => reason.split('\n')[0] ?? '';
 
 /**
- * How a server's row says where it stands: "connected · 14 tools", "connecting…", "failed: <first line of
- * the reason>", "sign-in needed".
+ * How a server's row says where it stands: "connected · 14 tools", "connecting…", "reconnecting… · <first
+ * line of the reason>", "failed: <first line of the reason>", "sign-in needed".
  */
 export function serverStatusText(status: ServerStatusView | undefined): string {
   switch (status?.state) {
@@ -24,8 +26,10 @@ export function serverStatusText(status: ServerStatusView | undefined): string {
       const tools = `connected · ${status.toolCount} ${status.toolCount === 1 ? 'tool' : 'tools'}`;
       return status.stepUpUrl === undefined ? tools : `${tools} · a tool needs more access`;
     }
+    case 'reconnecting':
+      return `reconnecting… · ${firstLine(status.reason)}`;
     case 'failed':
-      return `failed: ${status.reason.split('\n')[0] ?? ''}`;
+      return `failed: ${firstLine(status.reason)}`;
     case 'signingIn':
       return 'sign-in needed';
     case 'disabled':
