@@ -15,7 +15,8 @@ export interface MCPHttpServerProcess {
 
 /**
  * Starts one test server on a free port of 127.0.0.1 and resolves once it listens; `flags` go to
- * `http_server_main.ts` (such as `--admin-scope=mcp:admin`).
+ * `http_server_main.ts` (such as `--admin-scope=mcp:admin`,
+ * or `--port=N` to listen on N, the port of one that was stopped).
  */
 export async function startMCPHttpServerProcess(
   kind: MCPHttpServerKind,
