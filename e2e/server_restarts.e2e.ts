@@ -74,10 +74,20 @@ it('a remote server that stops and starts again: reconnecting, then connected, a
   await row.getByRole('button', { name: 'Reconnect restarting' }).waitFor();
   await screenshotLooks(settings, 'settings-server-reconnecting');
   await expectNoSeriousAxeFindings(settings, 'settings with a server reconnecting');
+  await row.getByRole('button', { name: 'Inspect restarting' }).click();
+  const status = settings.getByRole('region', { name: 'Status' });
+  await status.getByText(/^Reconnecting \(try \d+, /).waitFor({ timeout: 30_000 });
+  await status.getByRole('button', { name: 'Reconnect' }).waitFor();
+  await screenshotLooks(settings, 'inspector-server-reconnecting');
+  await expectNoSeriousAxeFindings(settings, 'the inspector of a server reconnecting');
+  await settings.getByRole('button', { name: 'Back' }).click();
+  await settings.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+  await openSettingsEntry(settings, 'MCP Servers');
 
-  // While it is down, the model is not offered its tools.
+  // While it is down, the model is not offered its tools (a new chat: no earlier call in the history).
+  await startNewChat(chat);
   const offered = (await session.provider.requests()).length;
-  await session.provider.script([streamedReply('Nothing to call.')]);
+  await session.provider.script([titleReply('Nothing'), streamedReply('Nothing to call.')]);
   await sendText(chat, 'Anything there?');
   await chatScreen(chat).send.waitFor();
   expect(JSON.stringify((await session.provider.requests()).slice(offered))).not.toContain(

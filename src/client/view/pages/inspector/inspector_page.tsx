@@ -147,7 +147,12 @@ function Logs({ view }: { readonly view: InspectorView }) {
         )}
       </Section>
       <Section title={`Messages (last ${view.trace.length})`}>
-        <Box sx={{ display: 'grid', gap: 1, maxHeight: 480, overflow: 'auto' }} aria-label="Message trace">
+        <Box
+          role="region"
+          aria-label="Message trace"
+          tabIndex={0}
+          sx={{ display: 'grid', gap: 1, maxHeight: 480, overflow: 'auto' }}
+        >
           {[...view.trace].reverse().map((entry) => (
             // Newest first: a key of its own keeps an opened message open as others arrive above it.
             <Box key={`${entry.at}:${entry.direction}:${entry.text.length}:${entry.text.slice(0, 48)}`}>
