@@ -170,7 +170,8 @@ describe('settings forms', () => {
       .getByRole('listitem')
       .filter({ hasText: 'remote' })
       .locator('.MuiListItemText-secondary')
-      .filter({ hasText: /^failed: / })
+      // Nothing listens there: the row says so while the server is tried again.
+      .filter({ hasText: /^(failed: |reconnecting… · )/ })
       .waitFor({ timeout: 60_000 });
   });
 
