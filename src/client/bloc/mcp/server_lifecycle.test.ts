@@ -132,11 +132,11 @@ describe('MCPBloc: a child that goes away', () => {
     await expect(call).rejects.toThrow();
     await until(() => bloc.state.statuses.get('gone')?.state === 'reconnecting');
     // While it is down, its tools are not offered and its calls fail at once.
-    expect([...bloc.state.tools.keys()]).toEqual(['quick']);
-    await expect(bloc.callTool('gone', 'echo', { message: 'y' })).rejects.toThrow();
     expect(bloc.state.statuses.get('gone')).toMatchObject({
       reason: expect.stringMatching(/exited|signal|closed/i),
     });
+    expect([...bloc.state.tools.keys()]).toEqual(['quick']);
+    await expect(bloc.callTool('gone', 'echo', { message: 'y' })).rejects.toThrow();
     await until(() => bloc.state.statuses.get('gone')?.state === 'connected');
     expect(childOf(bloc.state.clients.get('gone'))).not.toBe(first);
     expect(bloc.state.tools.get('gone')?.length).toBe(4);
