@@ -32,7 +32,7 @@ import {
   SignIn,
 } from './mcp_event.ts';
 import { MCPState } from './mcp_state.ts';
-import { ServerUnavailableError } from './registry_errors.ts';
+import { ServerFailedError, ServerUnavailableError } from './registry_errors.ts';
 import { anyConnecting, inOrderOf, without } from './registry_maps.ts';
 import { enabledIn, RequestedServers } from './requested_servers.ts';
 import { ServerConnection, type ToolCallOptions } from './server_connection.ts';
@@ -457,7 +457,8 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
         this.add(new SignInRequired(connection, error.authorizationUrl));
         return;
       }
-      this.add(new ConnectionFailed(connection, errorText(error), isPermanentFailure(error)));
+      const reason = error instanceof ServerFailedError ? error.reason : errorText(error);
+      this.add(new ConnectionFailed(connection, reason, isPermanentFailure(error)));
     }
   }
 

@@ -195,21 +195,31 @@ export class ServerConnection {
     this.#stopWatching = watchFailure(client, (failure) => this.#lose(failureText(failure)));
     try {
       const tools = toolsOf((await client.tools()).toJson());
+      this.#failedWhileOpening();
       if (this.#ended !== undefined) return undefined;
       this.#serving = true;
       return tools;
     } catch (error) {
+      this.#failedWhileOpening();
       this.#end(error instanceof Error ? error : new Error(String(error)));
       await this.#dispose();
       throw error;
     }
   }
 
-  /** The serving client can no longer serve: running calls fail with `reason`, the client goes. */
+  /** A client that failed before it served fails the opening, with its failure (stderr lines and all). */
+  #failedWhileOpening(): void {
+    if (this.#ended instanceof ServerFailedError) throw this.#ended;
+  }
+
+  /**
+   * The client can no longer serve: running calls fail with `reason`, the client goes. Only a connection
+   * that served reports it; one still opening fails its opening instead.
+   */
   #lose(reason: string): void {
     if (this.#ended !== undefined) return;
     this.#end(new ServerFailedError(this.name, reason));
-    this.onFailure(reason);
+    if (this.#serving) this.onFailure(reason);
     void this.#dispose();
   }
 

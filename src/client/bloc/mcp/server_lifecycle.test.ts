@@ -132,8 +132,9 @@ describe('MCPBloc: a child that goes away', () => {
     await expect(call).rejects.toThrow();
     await until(() => bloc.state.statuses.get('gone')?.state === 'reconnecting');
     // While it is down, its tools are not offered and its calls fail at once.
+    // The reason is the exit, or the pipe that broke under a write first.
     expect(bloc.state.statuses.get('gone')).toMatchObject({
-      reason: expect.stringMatching(/exited|signal|closed/i),
+      reason: expect.stringMatching(/exited|signal|closed|not connected/i),
     });
     expect([...bloc.state.tools.keys()]).toEqual(['quick']);
     await expect(bloc.callTool('gone', 'echo', { message: 'y' })).rejects.toThrow();

@@ -99,7 +99,8 @@ export function transition(
     case 'signIn':
       return { machine: { ...machine, status: signingIn(input.authorizationUrl) } };
     case 'lost': {
-      const quick = machine.readyAt !== undefined && input.at - machine.readyAt < settings.quickCrashMs;
+      // A connection that never served crashed quickly.
+      const quick = machine.readyAt === undefined || input.at - machine.readyAt < settings.quickCrashMs;
       const crashes = input.child ? (quick ? machine.quickCrashes + 1 : 1) : 0;
       return tryAgain(machine, input.reason, input.at, crashes, settings);
     }
