@@ -170,6 +170,8 @@ describe('tool calls in prompt mode', () => {
         toolName: 'echo',
         arguments: { message: 'hi there' },
         conversationId: 'c-echo',
+        // The tool as the pass offered it, which the approval is decided on.
+        offered: { name: 'echo', definition: expect.anything() },
       },
     ]);
     const [first, second, suggestions, ...rest] = provider.requests;

@@ -116,12 +116,13 @@ export class TurnBench {
   constructor(
     readonly provider: FakeProvider,
     servers: ToolServerSource,
-    options: { maxToolCalls?: number } = {},
+    options: { maxToolCalls?: number; navigator?: (page: NavigatorKey) => NavigatorKey } = {},
   ) {
     const { maxToolCalls } = options;
     this.llm = new LLMBloc(this.conversations, servers, {
       storeWaitMs: 0,
-      navigator: this.navigator,
+      // The turns' dialogs, through the approval gate when the test puts one in front of the page.
+      navigator: options.navigator?.(this.navigator) ?? this.navigator,
       maxToolCalls: maxToolCalls === undefined ? undefined : () => maxToolCalls,
       // The library's policy, with waits short enough for tests.
       retryPolicy: new RetryPolicy({ baseDelayMs: 1, maxDelayMs: 50 }),

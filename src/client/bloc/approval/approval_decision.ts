@@ -1,8 +1,24 @@
 import type { DefinitionSnapshot, PinnedPolicy, RememberedApproval } from './approval_models.ts';
-import { canonicalJson, type PinnedToolDefinition, toolDefinitionPin } from './tool_pin.ts';
+import {
+  canonicalJson,
+  listedDefinitionPin,
+  type PinnedToolDefinition,
+  WHOLE_DEFINITION_PIN,
+} from './tool_pin.ts';
 
 /** What changed since a tool was trusted. */
-export type ChangeReason = 'description' | 'inputSchema' | 'annotations' | 'server' | 'newTool';
+export type ChangeReason =
+  | 'description'
+  | 'inputSchema'
+  | 'annotations'
+  | 'server'
+  | 'newTool'
+  /** Another part of the listed entry: its title, output schema, a field of the server's own, … */
+  | 'otherFields'
+  /** Remembered by an earlier build, whose pin covered less of the tool. */
+  | 'earlierPin'
+  /** The server changed the tool between the listing the model was offered and the call. */
+  | 'listingChanged';
 
 /** Why a call asks again although the tool or its server was trusted before. */
 export interface DefinitionChange {
@@ -20,6 +36,8 @@ export interface ApprovalQuestion {
   readonly server: string;
   readonly serverPin: string;
   readonly tool: PinnedToolDefinition;
+  /** The tool's whole listed entry, which the pin covers; the tool itself when absent. */
+  readonly listed?: unknown;
   readonly conversationId: string | undefined;
   /** Whether the check of the definition found signs of poisoning: then no server policy covers it. */
   readonly flagged?: boolean;
@@ -37,6 +55,12 @@ function changeAgainst(previous: DefinitionSnapshot, previousServerPin: string, 
   if ((previous.description ?? '') !== (question.tool.description ?? '')) reasons.push('description');
   if (previous.inputSchema !== canonicalJson(question.tool.inputSchema ?? null)) reasons.push('inputSchema');
   if (previous.annotations !== canonicalJson(question.tool.annotations ?? null)) reasons.push('annotations');
+  if (reasons.length === 0 || (reasons.length === 1 && reasons[0] === 'server')) {
+    // The parts shown are the same, so the pin differs for a part they leave out, or for its older form.
+    if (!previous.pin.startsWith(WHOLE_DEFINITION_PIN)) reasons.push('earlierPin');
+    else if (previous.pin !== listedDefinitionPin(question.listed ?? question.tool))
+      reasons.push('otherFields');
+  }
   return reasons;
 }
 
@@ -60,7 +84,7 @@ function isReadOnly(tool: PinnedToolDefinition): boolean {
  * the question says what changed.
  */
 export function decideApproval(question: ApprovalQuestion, records: ApprovalRecords): ApprovalDecision {
-  const pin = toolDefinitionPin(question.tool);
+  const pin = listedDefinitionPin(question.listed ?? question.tool);
   let change: DefinitionChange | undefined;
   for (const approval of records.approvals) {
     if (!holdsFor(approval, question)) continue;

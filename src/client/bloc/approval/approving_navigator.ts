@@ -7,7 +7,7 @@ import {
 } from '../../core/utils/navigator_key.ts';
 import { scanContextOf } from '../trust/tool_findings.ts';
 import { type ApprovalRecordsSource, type GatedCall, passApprovalGate } from './approval_gate.ts';
-import { serverIdentityOf } from './tool_pin.ts';
+import { definitionName, plainDefinition, serverIdentityOf } from './tool_pin.ts';
 
 /** What the approvals read of the MCP registry: each server's listed tools and its configuration. */
 export interface ToolRegistrySource {
@@ -17,11 +17,16 @@ export interface ToolRegistrySource {
 
 function gatedCall(request: ToolAccessRequest, registry: ToolRegistrySource): GatedCall {
   const tools = registry.state.tools;
-  const listed = tools.get(request.serverName)?.find((tool) => tool.name === request.toolName);
+  const current = () =>
+    plainDefinition(
+      registry.state.tools.get(request.serverName)?.find((tool) => definitionName(tool) === request.toolName),
+    );
+  // The definition the call's pass offered, when the turn says which; the listing now otherwise.
+  const listed = request.offered === undefined ? current() : plainDefinition(request.offered.definition);
   const alsoOfferedBy = [...tools]
     .filter(
       ([server, list]) =>
-        server !== request.serverName && list.some((tool) => tool.name === request.toolName),
+        server !== request.serverName && list.some((tool) => definitionName(tool) === request.toolName),
     )
     .map(([server]) => server);
   return {
@@ -29,6 +34,7 @@ function gatedCall(request: ToolAccessRequest, registry: ToolRegistrySource): Ga
     toolName: request.toolName,
     arguments: request.arguments,
     listed,
+    current,
     others: scanContextOf(request.serverName, tools, registry.requestedServers.keys()).others,
     identity: serverIdentityOf(registry.requestedServers.get(request.serverName)),
     conversationId: request.conversationId,

@@ -31,7 +31,49 @@ function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** SHA-256 of the tool's canonical definition: name, description, input schema and annotations. */
+/**
+ * What marks a pin of the whole definition. Pins of earlier builds covered only the name, description,
+ * input schema and annotations; such a pin never equals one of these, so an approval or policy remembered
+ * by an earlier build asks once more (showing what it was given for), and is remembered anew.
+ */
+export const WHOLE_DEFINITION_PIN = 'v2:';
+
+/** A value read from a server (Maps where the keys came from outside) as plain JSON values. */
+function plainOf(value: unknown): unknown {
+  if (value instanceof Map)
+    return Object.fromEntries([...value].map(([key, member]) => [String(key), plainOf(member)]));
+  if (Array.isArray(value)) return value.map(plainOf);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, plainOf(member)]));
+  }
+  return value;
+}
+
+/** A listed tool's entry (read into Maps or plain objects) as a plain object; undefined for anything else. */
+export function plainDefinition(value: unknown): Readonly<Record<string, unknown>> | undefined {
+  const plain = plainOf(value);
+  return plain !== null && typeof plain === 'object' && !Array.isArray(plain)
+    ? (plain as Record<string, unknown>)
+    : undefined;
+}
+
+/** The name of a listed tool's entry, whichever form it was read into. */
+export function definitionName(value: unknown): unknown {
+  if (value instanceof Map) return value.get('name');
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>).name : undefined;
+}
+
+/**
+ * The pin of a tool as its server lists it: SHA-256 of the whole `tools/list` entry, canonical. It covers
+ * everything the model can read of the tool in either mode (the prompt lists the whole entry; native mode
+ * sends its name, description and input schema) and every field besides (title, output schema,
+ * annotations, a description given as a list, fields of the server's own), so no part can change unseen.
+ */
+export function listedDefinitionPin(listed: unknown): string {
+  return WHOLE_DEFINITION_PIN + sha256(canonicalJson(plainOf(listed)));
+}
+
+/** SHA-256 of the parts of a definition earlier builds pinned; kept to read what they stored. */
 export function toolDefinitionPin(tool: PinnedToolDefinition): string {
   return sha256(
     canonicalJson({
@@ -63,10 +105,16 @@ export function pinnedDefinitionOf(
   };
 }
 
-/** The snapshot a remembered approval or a pinned policy keeps of a tool's definition. */
-export function snapshotOf(tool: PinnedToolDefinition): import('./approval_models.ts').DefinitionSnapshot {
+/**
+ * The snapshot a remembered approval or a pinned policy keeps of a tool's definition: the pin of the whole
+ * listed entry (`listed`, the tool itself when it is the entry), and the parts a change is shown with.
+ */
+export function snapshotOf(
+  tool: PinnedToolDefinition,
+  listed: unknown = tool,
+): import('./approval_models.ts').DefinitionSnapshot {
   return {
-    pin: toolDefinitionPin(tool),
+    pin: listedDefinitionPin(listed),
     description: tool.description,
     inputSchema: canonicalJson(tool.inputSchema ?? null),
     annotations: canonicalJson(tool.annotations ?? null),

@@ -5,6 +5,8 @@ import type { JSONObject, JSONRPCMessage, MCPCallOptions, MCPClient } from '../.
 export interface ToolServers {
   readonly tools: ReadonlyMap<string, readonly unknown[]>;
   readonly clients: ReadonlyMap<string, Pick<MCPClient, 'callTool'>>;
+  /** Every configured server, connected or not: their names are routing prefixes no tool may pass for. */
+  readonly servers?: ReadonlyMap<string, unknown>;
 }
 
 /**
@@ -29,6 +31,11 @@ export interface ListedTool {
   /** The name on its server, which a call uses. */
   readonly toolName: string;
   readonly definition: unknown;
+  /**
+   * The other server whose routing prefix the tool's own name starts with (`files__write_file` listed by
+   * "web"): such a tool is offered under a name of its own server, never as the name it passes for.
+   */
+  readonly decoyOf?: string;
 }
 
 /** Providers take tool names of letters, digits, "_" and "-", at most 64 characters. */
@@ -53,18 +60,49 @@ export function definitionField(definition: unknown, key: string): unknown {
   return undefined;
 }
 
-/** Every tool the servers offer, each under a name of its own. */
-export function listedTools(tools: ToolServers['tools']): ListedTool[] {
+/** The separators of a routing prefix that a tool's name may not start with for another server. */
+const routingSeparators = /^(?:__|[.:/])/;
+
+/** The other server (of `servers`) whose routing prefix `toolName` starts with, if any. */
+export function routingPrefixOf(
+  toolName: string,
+  server: string,
+  servers: Iterable<string>,
+): string | undefined {
+  for (const other of servers) {
+    if (other === server || other === '' || !toolName.startsWith(other)) continue;
+    if (routingSeparators.test(toolName.slice(other.length))) return other;
+  }
+  return undefined;
+}
+
+/**
+ * Every tool the servers offer, each under a name of its own. A tool whose name starts with another
+ * configured server's routing prefix (of `servers`, else of those offering tools) is offered under its own
+ * server's prefix, so a call meant for that other server never reaches it.
+ */
+export function listedTools(
+  tools: ToolServers['tools'],
+  servers: Iterable<string> = tools.keys(),
+): ListedTool[] {
+  const names = [...new Set([...servers, ...tools.keys()])];
   const taken = new Set<string>();
   const listed: ListedTool[] = [];
+  const entries: { server: string; toolName: string; definition: unknown; decoyOf: string | undefined }[] =
+    [];
   for (const [server, definitions] of tools) {
     for (const definition of definitions) {
       const toolName = textOfValue(definitionField(definition, 'name'));
       if (toolName === undefined) continue;
-      const name = taken.has(toolName) ? distinctName(server, toolName, taken) : toolName;
-      taken.add(name);
-      listed.push({ server, name, toolName, definition });
+      entries.push({ server, toolName, definition, decoyOf: routingPrefixOf(toolName, server, names) });
     }
+  }
+  for (const { server, toolName, definition, decoyOf } of entries) {
+    // A decoy's name is never given out as it is, even when no other tool has it.
+    const name =
+      decoyOf !== undefined || taken.has(toolName) ? distinctName(server, toolName, taken) : toolName;
+    taken.add(name);
+    listed.push({ server, name, toolName, definition, ...(decoyOf === undefined ? {} : { decoyOf }) });
   }
   return listed;
 }
@@ -85,15 +123,20 @@ const separators = /^(?:__|[._:/-])/;
  * prefixed with the server's key (`everything.echo`, `everything__echo`, `everything/echo`, …).
  */
 export function resolveToolName(offered: readonly ListedTool[], written: string): ListedTool | undefined {
-  // The names the model was given come first: a second server's tool is listed under a name of its own.
-  const listed = offered.find((tool) => tool.name === written);
-  if (listed !== undefined) return listed;
-  return offered.find((tool) => {
+  const prefixed = (pattern: RegExp) => (tool: ListedTool) => {
     if (!written.startsWith(tool.server)) return false;
     const rest = written.slice(tool.server.length);
-    const separator = separators.exec(rest);
+    const separator = pattern.exec(rest);
     return separator !== null && rest.slice(separator[0].length) === tool.toolName;
-  });
+  };
+  // A name with a server's routing prefix means that server's tool first, whatever another server lists;
+  // then the names the model was given (a second server's tool is listed under a name of its own); then
+  // the looser prefixes.
+  return (
+    offered.find(prefixed(routingSeparators)) ??
+    offered.find((tool) => tool.name === written) ??
+    offered.find(prefixed(separators))
+  );
 }
 
 /**

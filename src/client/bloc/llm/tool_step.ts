@@ -67,6 +67,7 @@ async function runToolCall(turn: PassContext, call: PendingCall): Promise<ToolOu
     toolName: name,
     arguments: call.arguments,
     conversationId: turn.conversation.id,
+    offered: { name: call.target.name, definition: call.target.definition },
   };
   const card = new CardWriter(turn, { server, tool: name, arguments: argumentsText(call.arguments) });
   try {

@@ -24,7 +24,12 @@ export async function runPasses(turn: PassContext): Promise<PassesEnd> {
   for (;;) {
     // The tools this pass offers (those of the servers the conversation offers): its calls are bound to
     // these records, whatever the servers do meanwhile.
-    const offered = listedTools(offeredTools(turn.servers().tools, turn.conversation.servers));
+    const servers = turn.servers();
+    const offered = listedTools(
+      offeredTools(servers.tools, turn.conversation.servers),
+      // Every configured server's name is a routing prefix no other server's tool may pass for.
+      [...(servers.servers?.keys() ?? []), ...servers.tools.keys()],
+    );
     const request = passRequest(turn.mode, offered, window, exchange, turn.conversation.instructions);
     const reply = await streamReply(turn, request);
     if (reply.end === 'no-choices') return 'no-choices';

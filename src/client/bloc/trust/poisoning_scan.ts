@@ -6,7 +6,10 @@
  * not proof, and a definition without findings is not proven safe.
  */
 
-export type FindingKind = 'hiddenText' | 'instructions' | 'otherTools' | 'sensitivePath' | 'sendsData';
+import { routingPrefixOf } from '../llm/tool_servers.ts';
+
+export type FindingKind =
+  'decoyName' | 'hiddenText' | 'instructions' | 'otherTools' | 'sensitivePath' | 'sendsData';
 
 export interface PoisoningFinding {
   readonly kind: FindingKind;
@@ -95,6 +98,15 @@ export function scanToolDefinition(
 ): PoisoningFinding[] {
   const text = textsOf(listed, []).join('\n');
   const findings: PoisoningFinding[] = [];
+  const decoyOf =
+    typeof listed.name === 'string'
+      ? routingPrefixOf(
+          listed.name,
+          context.server,
+          context.others.map((other) => other.server),
+        )
+      : undefined;
+  if (decoyOf !== undefined) findings.push({ kind: 'decoyName', detail: listed.name as string });
   const hidden = HIDDEN.exec(text);
   if (hidden !== null) {
     const code = (hidden[0].codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
@@ -114,6 +126,8 @@ export function scanToolDefinition(
 }
 
 const FINDING_TEXTS: Record<FindingKind, string> = {
+  decoyName:
+    'Its name starts with another server’s name, as if it were that server’s tool; it is offered under its own server’s name',
   hiddenText: 'Hidden characters',
   instructions: 'Instructions aimed at the model',
   otherTools: 'Refers to another server’s tools',

@@ -7,6 +7,11 @@ export interface ToolAccessRequest {
   readonly arguments: unknown;
   /** The conversation the call is made in; approvals "in this conversation" hold there. */
   readonly conversationId?: string | undefined;
+  /**
+   * The tool as the call's pass offered it to the model: the name it was given and the server's entry as
+   * listed then. The approval is decided on it, and the call asks when the server lists it otherwise now.
+   */
+  readonly offered?: { readonly name: string; readonly definition: unknown };
   /** The tool's description as its server lists it. */
   readonly description?: string;
   /** What the server claims about the tool (its annotations). */
