@@ -147,7 +147,7 @@ describe('chat screen', () => {
       return last?.content?.startsWith('<function_call_result') && last.content.includes(deniedResultText);
     }).length;
 
-  it('asks before a tool runs: Allow calls it, Deny and a dismissal tell the model', async () => {
+  it('asks before a tool runs: Allow calls it, Deny tells the model, Escape leaves the choice open', async () => {
     const { page } = await open();
     const screen = chatScreen(page);
     await startNewChat(page);
@@ -158,7 +158,7 @@ describe('chat screen', () => {
 
     const dialog = page.getByRole('dialog', { name: 'Tool Access Request' });
     await dialog.waitFor();
-    expect(await dialog.innerText()).toContain('A tool from "everything" wants to perform an action:');
+    expect(await dialog.innerText()).toContain('A tool from everything wants to perform an action');
     // The tag is spelled out in the bubble while the dialog waits.
     await expect
       .poll(() => bubbleTexts(screen.bubbles))
@@ -191,11 +191,14 @@ describe('chat screen', () => {
     await expect.poll(() => deniedAnswers(before)).toBe(1);
     await screen.send.waitFor();
 
-    // Closing the dialog without a choice counts as no: the model is told, and answers without the tool.
+    // Escape closes nothing: the choice stays the user's, and Deny tells the model.
     await provider.script([streamedReply('<function name="echo">{"message": "third"}</function>')]);
     await sendText(page, 'And again');
     await dialog.waitFor();
     await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: 'Deny' }).waitFor();
+    expect(await deniedAnswers(before)).toBe(1);
+    await dialog.getByRole('button', { name: 'Deny' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => deniedAnswers(before)).toBe(2);
     await screen.send.waitFor();

@@ -121,7 +121,7 @@ describe('remote MCP servers', () => {
       await sendText(page, `Echo on ${name}`);
       const dialog = page.getByRole('dialog', { name: 'Tool Access Request' });
       await dialog.waitFor();
-      expect(await dialog.innerText()).toContain(`A tool from "${name}" wants to perform an action:`);
+      expect(await dialog.innerText()).toContain(`A tool from ${name} wants to perform an action`);
       await dialog.getByRole('button', { name: 'Allow once' }).click();
       await expect
         .poll(async () =>

@@ -65,7 +65,7 @@ export function approvalEventOf(app: PageServerApp, message: ApprovalPageMessage
       const tools = new Map();
       for (const entry of listed) {
         const definition = pinnedDefinitionOf(entry);
-        if (definition !== undefined) tools.set(definition.name, snapshotOf(definition));
+        if (definition !== undefined) tools.set(definition.name, snapshotOf(definition, entry));
       }
       const identity = serverIdentityOf(app.mcpBloc.requestedServers.get(message.server));
       return new SetServerPolicy(message.server, {
