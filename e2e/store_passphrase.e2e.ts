@@ -1,6 +1,7 @@
-// The store's passphrase changed from the settings of the real app: the current one is checked, the store
-// is rewritten under the new one, and the app started again with the new one opens everything.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The store in the settings of the real app: the passphrase changed (the current one checked, the store
+// rewritten under the new one, the app started again with the new one opens everything), and an older
+// copy of the store put back opens read-only with a notice until it is accepted.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,6 +68,63 @@ describe('changing the store passphrase', () => {
       await reopened.context.close();
     } finally {
       await again.stop();
+    }
+  });
+
+  it('opens an older copy of the store read-only, says so, and writes again once it is accepted', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'parlino-rollback-'));
+    const store = join(folder, 'parlino_state.store');
+    const older = join(folder, 'older.store');
+    try {
+      let app = await startApp({ dataDir: folder });
+      await seedModel(app.url, {
+        provider: 'openai',
+        model: 'first-model',
+        apiKey: 'sk-1',
+        url: session.provider.url,
+      });
+      await app.stop();
+      copyFileSync(store, older);
+      app = await startApp({ dataDir: folder });
+      await seedModel(app.url, {
+        provider: 'openai',
+        model: 'second-model',
+        apiKey: 'sk-2',
+        url: session.provider.url,
+      });
+      await app.stop();
+      copyFileSync(older, store);
+
+      app = await startApp({ dataDir: folder });
+      expect(app.output()).toMatch(/is older than the one this app last wrote.*open read-only/);
+      const { page, context } = await openApp(session.browser, app.url);
+      await openSettings(page);
+      const notice = page.getByRole('alert').filter({ hasText: 'open read-only' });
+      await notice.waitFor();
+      await expectNoSeriousAxeFindings(page, 'the read-only store notice');
+      await screenshotLooks(page, 'store-read-only');
+      await notice.getByRole('button', { name: 'Use this store' }).click();
+      await notice.waitFor({ state: 'detached' });
+      await context.close();
+      await seedModel(app.url, {
+        provider: 'openai',
+        model: 'third-model',
+        apiKey: 'sk-3',
+        url: session.provider.url,
+      });
+      await app.stop();
+
+      app = await startApp({ dataDir: folder });
+      expect(app.output()).not.toMatch(/read-only/);
+      const reopened = await openApp(session.browser, app.url);
+      await openSettings(reopened.page);
+      await openSettingsEntry(reopened.page, 'LLM');
+      await reopened.page.getByText('third-model').first().waitFor();
+      expect(await reopened.page.getByText('second-model').count()).toBe(0);
+      await reopened.context.close();
+      await app.stop();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

@@ -371,4 +371,35 @@ describe('StateStore', () => {
     await withStateStore(directory, (store) => store.write('ConversationBloc', state));
     await withStateStore(directory, (store) => expect(store.read('ConversationBloc')).toEqual(state));
   });
+
+  it('keeps writes to an older store file waiting until it is accepted, and drops them when it is not', async () => {
+    const root = temporaryDirectory();
+    const directory = path.join(root, 'data');
+    const options = { positionPath: path.join(root, 'position') };
+    let store = await StateStore.open(directory, TEST_KEY, options);
+    await store.write('A', { n: 1 });
+    await store.close();
+    const older = readFileSync(path.join(directory, STATE_STORE_FILES.store));
+    store = await StateStore.open(directory, TEST_KEY, options);
+    await store.write('A', { n: 2 });
+    await store.close();
+
+    for (const accept of [false, true]) {
+      writeFileSync(path.join(directory, STATE_STORE_FILES.store), older);
+      store = await StateStore.open(directory, TEST_KEY, options);
+      expect(store.olderFile?.kind).toBe('older');
+      const writing = store.write('A', { n: 3 });
+      const settled = writing.then(
+        () => 'written',
+        (error: Error) => error.name,
+      );
+      expect(store.read('A')).toEqual({ n: 3 });
+      await store.sync();
+      expect(readFileSync(path.join(directory, STATE_STORE_FILES.store))).toEqual(older);
+      if (accept) await store.acceptOlderFile();
+      await store.close();
+      expect(await settled).toBe(accept ? 'written' : 'StoreReadOnlyError');
+    }
+    await withStateStore(directory, (reopened) => expect(reopened.read('A')).toEqual({ n: 3 }));
+  });
 });

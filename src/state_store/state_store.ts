@@ -64,11 +64,24 @@ export class StateStore {
   /** The newest write of each token that has not reached the file yet. */
   private readonly pending = new Map<string, PendingWrite>();
   private closing: Promise<void> | undefined;
+  /**
+   * While the file is an older one not yet accepted: writes wait here, in order and replaced as ever, and
+   * reach the file once it is accepted (or are refused when the store closes first).
+   */
+  private gate: { opened: Promise<void>; open: () => void } | undefined;
 
   private constructor(
     private readonly file: StoreFile,
     private readonly directory: string,
-  ) {}
+  ) {
+    if (file.olderFile !== undefined) {
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      this.gate = { opened, open };
+    }
+  }
 
   /**
    * Opens the store in `directory` (created when missing) under the 32-byte `key`, and imports a legacy
@@ -149,8 +162,15 @@ export class StateStore {
   }
 
   /** Takes the older store file as the store: writes are accepted again. */
-  acceptOlderFile(): Promise<void> {
-    return this.lock.run(() => this.file.acceptOlderFile());
+  async acceptOlderFile(): Promise<void> {
+    // The writes waiting at the gate hold the lock: the file is accepted beside them, then they go on.
+    await this.file.acceptOlderFile();
+    this.openGate();
+  }
+
+  private openGate(): void {
+    this.gate?.open();
+    this.gate = undefined;
   }
 
   /**
@@ -166,7 +186,8 @@ export class StateStore {
 
   /** Resolves once every write made so far is on the disk. */
   async sync(): Promise<void> {
-    await Promise.all([...this.pending.values()].map(settleWithReplacement));
+    // Writes waiting for an older file to be accepted are not written yet: there is nothing of theirs to sync.
+    if (this.gate === undefined) await Promise.all([...this.pending.values()].map(settleWithReplacement));
     await this.file.sync();
   }
 
@@ -207,6 +228,7 @@ export class StateStore {
     if (earlier !== undefined) earlier.replacedBy = write;
     this.pending.set(token, write);
     write.done = this.lock.run(async () => {
+      if (this.gate !== undefined) await this.gate.opened;
       // Superseded while waiting: the newer write, queued after every write that came between, stands in.
       if (write.replacedBy !== undefined) return;
       if (this.pending.get(token) === write) this.pending.delete(token);
@@ -218,6 +240,8 @@ export class StateStore {
 
   /** Waits for every pending write, then closes the file and releases the directory's lock. */
   close(): Promise<void> {
+    // Writes still waiting for an older file to be accepted go to the file, which refuses them.
+    this.openGate();
     this.closing ??= this.lock.run(async () => {
       openStateStores.delete(this.directory);
       await this.file.close();
