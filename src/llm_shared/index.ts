@@ -11,6 +11,13 @@ export {
   OLLAMA_DEFAULT_BASE_URL,
   OPENAI_DEFAULT_BASE_URL,
 } from './default_base_urls.ts';
+export {
+  CHAT_ENDPOINT_PATHS,
+  chatEndpointPathOf,
+  repeatedEndpointTail,
+  shownAddress,
+  withoutEndpointTail,
+} from './endpoint_paths.ts';
 export { type LLMErrorCode, LLMException, type LLMExceptionOptions } from './exceptions/llm_exception.ts';
 export {
   type ChatCallOptions,

@@ -1,4 +1,5 @@
 import { MIMEType } from 'node:util';
+import { DEFAULT_CHAT_ENDPOINT_PATH } from './endpoint_paths.ts';
 import type { LLMException } from './exceptions/llm_exception.ts';
 import { networkError, unknownError } from './http_errors.ts';
 import type { ChatChoice } from './models/chat_choice.ts';
@@ -99,7 +100,7 @@ export abstract class LLMClient {
 
   /** The endpoint path appended to the base URL; the provider's chat-completions path by default. */
   get chatEndpoint(): string {
-    return '/v1/chat/completions';
+    return DEFAULT_CHAT_ENDPOINT_PATH;
   }
 
   /** The authentication headers, in order; a Bearer token by default ("null" for an absent key). */

@@ -22,6 +22,7 @@ import {
 import {
   AddLLM,
   ClearSetting,
+  EditLLM,
   RemoveLLM,
   SelectLLM,
   SetMaxToolCalls,
@@ -31,6 +32,7 @@ import { SetTheme } from '../bloc/theme/theme_event.ts';
 import { Conversation } from '../data/models/conversation.ts';
 import { LLM } from '../data/models/llm.ts';
 import { modelChoiceOf } from '../data/models/model_choice.ts';
+import { editedLLM, editServer } from './edits.ts';
 import type { PageServerApp } from './page_app.ts';
 import type { MCPInitializeServersMessage, PageEvent } from './protocol.ts';
 
@@ -218,6 +220,12 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
     case 'AddLLM':
       app.settingBloc.add(new AddLLM(new LLM(event.llm)));
       return;
+    case 'EditLLM': {
+      const listed = app.settingBloc.state.llms[event.index];
+      if (listed === undefined) throw new UnknownModelError(event.index);
+      app.settingBloc.add(new EditLLM(listed, editedLLM(listed, event.llm)));
+      return;
+    }
     case 'SetMaxToolCalls':
       app.settingBloc.add(new SetMaxToolCalls(event.count));
       return;
@@ -239,6 +247,11 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
         new MCPInitializeServers(mergeServer(app.mcpBloc.requestedServers, event.server), [
           event.server.name,
         ]),
+      );
+      return;
+    case 'EditServer':
+      app.mcpBloc.add(
+        new MCPInitializeServers(editServer(app.mcpBloc.requestedServers, event), [event.server.name]),
       );
       return;
     case 'ClearServers':

@@ -201,6 +201,32 @@ export interface MCPView {
   readonly tools: readonly ServerToolsView[];
   /** Where each configured server stands, in order. */
   readonly statuses: readonly ServerStatusView[];
+  /** What the server form shows to edit each configured server, in order; never a secret value. */
+  readonly entries: readonly ServerEntryView[];
+}
+
+/**
+ * A configured server as its edit form starts: the command or address and the arguments as stored, the
+ * names of its environment variables and headers (their values stay in the process, kept unless retyped),
+ * and the id of a registered OAuth client.
+ */
+export interface ServerEntryView {
+  readonly name: string;
+  readonly command: string;
+  readonly args: readonly string[];
+  readonly envNames: readonly string[];
+  readonly headerNames: readonly string[];
+  readonly clientId: string;
+  /** Whether a client secret is stored (kept unless retyped). */
+  readonly hasClientSecret: boolean;
+  /** Whether an application's private key is stored (kept unless retyped). */
+  readonly hasPrivateKey: boolean;
+  /** How the server is signed in to, as stored; the form's default choice when none is. */
+  readonly authentication: 'none' | 'header' | 'oauth' | 'application';
+  /** The authorization server an application's credentials may be sent to; empty when none is set. */
+  readonly issuer: string;
+  readonly idleTimeoutSeconds?: number;
+  readonly totalTimeoutSeconds?: number;
 }
 
 /** One configured model, without its API key. */
@@ -212,6 +238,12 @@ export interface LLMConfigView {
   readonly toolCalling: 'native' | 'prompt';
   /** Whether the model takes images (as set in the form, else guessed from its name). */
   readonly acceptsImages: boolean;
+  /** The base URL as typed, without a user name or password; empty for the provider's own address. */
+  readonly url: string;
+  /** The tool-calling mode as chosen in the form; absent for the provider's default. */
+  readonly toolCallingChoice?: 'native' | 'prompt';
+  /** Whether the form's switch was set (else `acceptsImages` is a guess from the name). */
+  readonly acceptsImagesSet: boolean;
 }
 
 /** The settings, as the settings screen reads them. */
@@ -285,23 +317,30 @@ export type ServerMessage =
 
 const text = z.string().max(MAX_PAGE_MESSAGE_BYTES);
 
-/** Adds a model: the texts of the model form, empty texts kept as they are. */
-const addLLMSchema = z
+/** The fields of the model form, empty texts kept as they are. */
+const llmFieldsSchema = z
   .object({
-    type: z.literal('AddLLM'),
-    llm: z
-      .object({
-        name: text,
-        model: text,
-        provider: text,
-        apiKey: text,
-        url: text,
-        toolCalling: z.enum(['native', 'prompt']),
-        acceptsImages: z.boolean(),
-      })
-      .partial()
-      .strict(),
+    name: text,
+    model: text,
+    provider: text,
+    apiKey: text,
+    url: text,
+    toolCalling: z.enum(['native', 'prompt']),
+    acceptsImages: z.boolean(),
   })
+  .partial()
+  .strict();
+
+/** Adds a model: the texts of the model form. */
+const addLLMSchema = z.object({ type: z.literal('AddLLM'), llm: llmFieldsSchema }).strict();
+
+/**
+ * Changes the model listed at this place, keeping its place (and its selection). An absent `apiKey` keeps
+ * the stored key: the page never holds it. An absent `toolCalling` or `acceptsImages` goes back to the
+ * provider's default or the guess.
+ */
+const editLLMSchema = z
+  .object({ type: z.literal('EditLLM'), index: z.number().int().min(0).max(100_000), llm: llmFieldsSchema })
   .strict();
 
 /** Sets the most tool calls one chat turn may make. */
@@ -350,6 +389,42 @@ const mcpInitializeServersSchema = z
           .strict()
           .optional(),
         /** How long a call may go without an answer or progress, and the longest it may run, in seconds. */
+        idleTimeoutSeconds: z.number().positive().max(2_147_483).optional(),
+        totalTimeoutSeconds: z.number().positive().max(2_147_483).optional(),
+      })
+      .strict(),
+  })
+  .strict();
+
+/** A name/value pair of an edited server; a null value keeps the value stored under that name. */
+const keptPair = z.tuple([text, text.nullable()]);
+
+/**
+ * Changes the configured server named `name` in its place (under a new name when the entry gives one),
+ * and reconnects it. Null values keep what is stored, which the page never holds.
+ */
+const editServerSchema = z
+  .object({
+    type: z.literal('EditServer'),
+    name: text,
+    server: z
+      .object({
+        name: text,
+        command: text,
+        args: z.array(text).max(1000),
+        env: z.array(keptPair).max(1000),
+        headers: z.array(keptPair).max(1000).optional(),
+        authentication: z.enum(['none', 'header', 'oauth', 'application']).optional(),
+        oauth: z
+          .object({
+            clientId: text,
+            clientSecret: text.nullable(),
+            privateKey: text.nullable(),
+            issuer: text,
+          })
+          .partial()
+          .strict()
+          .optional(),
         idleTimeoutSeconds: z.number().positive().max(2_147_483).optional(),
         totalTimeoutSeconds: z.number().positive().max(2_147_483).optional(),
       })
@@ -408,11 +483,13 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   editMessageSchema,
   showBranchSchema,
   addLLMSchema,
+  editLLMSchema,
   setMaxToolCallsSchema,
   clearSettingSchema,
   removeLLMSchema,
   setSendKeySchema,
   mcpInitializeServersSchema,
+  editServerSchema,
   clearServersSchema,
   removeServerSchema,
   enableServerSchema,
@@ -427,6 +504,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
 export type PageMessage = z.infer<typeof pageMessageSchema>;
 export type AddLLMMessage = z.infer<typeof addLLMSchema>;
 export type MCPInitializeServersMessage = z.infer<typeof mcpInitializeServersSchema>;
+export type EditServerMessage = z.infer<typeof editServerSchema>;
 export type SetThemeMessage = z.infer<typeof setThemeSchema>;
 
 /** The events a screen sends (everything the page sends except dialog answers and activity). */

@@ -264,6 +264,8 @@ describe('page link', () => {
       provider: 'nope',
       toolCalling: 'prompt',
       acceptsImages: false,
+      url: '',
+      acceptsImagesSet: false,
     });
     expect(page.messages.map((message) => JSON.stringify(message)).join('\n')).not.toContain(
       'sk-very-secret-key',

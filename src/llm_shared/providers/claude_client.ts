@@ -1,3 +1,4 @@
+import { CHAT_ENDPOINT_PATHS } from '../endpoint_paths.ts';
 import { LLMClient, type RequestShape } from '../llm_client.ts';
 import { ChatChoice } from '../models/chat_choice.ts';
 import { ChatMessage } from '../models/chat_message.ts';
@@ -122,7 +123,7 @@ function piece(message: ChatMessage, extra: { finishReason?: string; usage?: Usa
  */
 export class ClaudeClient extends LLMClient {
   override get chatEndpoint(): string {
-    return '/v1/messages';
+    return CHAT_ENDPOINT_PATHS.claude;
   }
 
   override get providerName(): string {

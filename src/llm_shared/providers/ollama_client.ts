@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { CHAT_ENDPOINT_PATHS } from '../endpoint_paths.ts';
 import { LLMClient, type RequestShape } from '../llm_client.ts';
 import { ChatChoice } from '../models/chat_choice.ts';
 import { ChatMessage } from '../models/chat_message.ts';
@@ -81,7 +82,7 @@ function ollamaMessage(message: ChatMessage, toolNames: ReadonlyMap<string, stri
  */
 export class OllamaClient extends LLMClient {
   override get chatEndpoint(): string {
-    return '/api/chat';
+    return CHAT_ENDPOINT_PATHS.ollama;
   }
 
   override get providerName(): string {

@@ -11,6 +11,7 @@ import {
   type RenameConversation,
 } from '../conversation/conversation_event.ts';
 import type { ConversationState } from '../conversation/conversation_state.ts';
+import { endpointOf, failureNoticeText } from './failure_notice.ts';
 import type { LiveReplies, LiveReply } from './live_reply.ts';
 import type { SendMessage } from './llm_event.ts';
 import type { LLMState } from './llm_state.ts';
@@ -20,14 +21,7 @@ import { nameConversation } from './title_flow.ts';
 import type { ToolCaller, ToolServers } from './tool_servers.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
 import { runPasses } from './turn_passes.ts';
-import {
-  emptyReplyText,
-  errorText,
-  failureText,
-  sendingText,
-  sentText,
-  somethingWentWrongText,
-} from './turn_texts.ts';
+import { emptyReplyText, errorText, sendingText, sentText, somethingWentWrongText } from './turn_texts.ts';
 
 /** Raised when there is no last message to ask suggestions for. */
 export class NoLastMessageError extends Error {
@@ -109,7 +103,7 @@ export class ChatTurn implements PassContext {
     } catch (error) {
       if (error instanceof TurnSupersededError || this.emit.isDone) return;
       this.markCutOff('failed');
-      this.storeNotice(failureText(error), 'error');
+      this.storeNotice(failureNoticeText(error, endpointOf(this.client)), 'error');
       this.status(somethingWentWrongText);
       // The model just refused or failed: asking it for suggestions would only fail again.
       failed = true;

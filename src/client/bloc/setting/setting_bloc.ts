@@ -5,6 +5,7 @@ import { AddClient, ClearClients, type LLMEvent, RemoveClient } from '../llm/llm
 import {
   AddLLM,
   ClearSetting,
+  EditLLM,
   ImportLLMs,
   InitSetting,
   RemoveLLM,
@@ -63,6 +64,7 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
     this.on(ToggleGuest, this._onToggleGuest);
     this.on(ClearSetting, this._onClearSetting);
     this.on(RemoveLLM, this._onRemoveLLM);
+    this.on(EditLLM, this._onEditLLM);
     this.on(SetSendKey, this._onSetSendKey);
     this.on(ImportLLMs, this._onImportLLMs);
     this.on(SetMaxToolCalls, this._onSetMaxToolCalls);
@@ -134,6 +136,27 @@ export class SettingBloc extends HydratedBloc<SettingEvent, SettingState> {
     const next = llms.at(-1);
     emit(this.state.copyWith({ llms, llm: next ?? new LLM() }));
     if (next !== undefined) this.llmBloc.add(new AddClient(next));
+  };
+
+  /**
+   * A model that is no longer listed (removed meanwhile, by another page) changes nothing; an edit that
+   * makes it equal to another listed model leaves one of the two.
+   */
+  private _onEditLLM = (event: EditLLM, emit: Emitter<SettingState>): void => {
+    const { listed, llm } = event;
+    const place = this.state.llms.findIndex((each) => each.equals(listed));
+    if (place === -1) return;
+    if (llm.model === undefined || llm.name === undefined) {
+      emit(this.state.copyWith({ message: settingMessages.invalid }));
+      return;
+    }
+    const llms = this.state.llms
+      .map((each, index) => (index === place ? llm : each))
+      .filter((each, index) => index === place || !each.equals(llm));
+    const selected = this.state.llm.equals(listed);
+    emit(this.state.copyWith({ llms, ...(selected ? { llm } : {}) }));
+    this.llmBloc.add(new RemoveClient(listed));
+    if (selected) this.llmBloc.add(new AddClient(llm));
   };
 
   private _onImportLLMs = (event: ImportLLMs, emit: Emitter<SettingState>): void => {

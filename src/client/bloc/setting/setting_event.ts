@@ -62,6 +62,23 @@ export class RemoveLLM extends SettingEvent {
   }
 }
 
+/**
+ * Puts `llm` in the place of the listed model `listed` (the edit form's save); when `listed` was selected,
+ * `llm` is selected and handed to the client registry in its stead.
+ */
+export class EditLLM extends SettingEvent {
+  constructor(
+    readonly listed: LLM,
+    readonly llm: LLM,
+  ) {
+    super();
+  }
+
+  override equals(other: unknown): boolean {
+    return other instanceof EditLLM && other.listed.equals(this.listed) && other.llm.equals(this.llm);
+  }
+}
+
 /** Which key sends the chat input: Enter (Shift+Enter breaks the line) or Ctrl+Enter (Enter breaks it). */
 export type SendKey = 'enter' | 'ctrlEnter';
 

@@ -123,13 +123,22 @@ describe('ConversationEncoder with the page store', () => {
 });
 
 describe('what the page is sent of the other holders', () => {
-  it('shows MCP names, tool names and descriptions, but no configuration or schema', () => {
+  it('shows MCP names, tool names and descriptions, and what the edit form needs, but no secret or schema', () => {
     const state = new MCPState({
       busy: true,
       error: 'broken: spawn ENOENT',
       servers: new Map<string, JSONObject>([
         ['10', { command: 'node', args: ['x'], env: { TOKEN: 'secret-env' } }],
-        ['files', { command: 'run', args: [], env: {} }],
+        [
+          'files',
+          {
+            command: 'https://example.org/mcp',
+            args: [],
+            env: {},
+            headers: new Map([['Authorization', 'secret-header']]) as unknown as JSONObject,
+            oauth: { clientId: 'app', clientSecret: 'secret-client' },
+          },
+        ],
       ]),
       tools: new Map<string, JSONObject[]>([
         ['10', [{ name: 'echo', description: 'Echoes', inputSchema: { type: 'object' } }, { name: 5 }]],
@@ -159,11 +168,31 @@ describe('what the page is sent of the other holders', () => {
         { server: '10', state: 'connected', toolCount: 2 },
         { server: 'files', state: 'failed', reason: 'exited with code 1' },
       ],
+      entries: [
+        {
+          name: '10',
+          command: 'node',
+          args: ['x'],
+          envNames: ['TOKEN'],
+          headerNames: [],
+          clientId: '',
+          hasClientSecret: false,
+        },
+        {
+          name: 'files',
+          command: 'https://example.org/mcp',
+          args: [],
+          envNames: [],
+          headerNames: ['Authorization'],
+          clientId: 'app',
+          hasClientSecret: true,
+        },
+      ],
     });
-    expect(JSON.stringify(encoded)).not.toContain('secret-env');
+    expect(JSON.stringify(encoded)).not.toMatch(/secret-/);
   });
 
-  it('shows the models without their API keys', () => {
+  it('shows the models without their API keys or the credentials in their URLs', () => {
     const llm = new LLM({
       name: 'openai',
       model: 'gpt-4o',
@@ -171,23 +200,52 @@ describe('what the page is sent of the other holders', () => {
       apiKey: 'sk-secret',
       url: 'http://x',
     });
-    const encoded = encodeSettingState(new SettingState({ llms: [llm, new LLM()], llm }));
+    const withCredentials = new LLM({
+      name: 'ollama',
+      model: 'llama3.2',
+      provider: 'ollama',
+      url: 'http://user:url-secret@host:11434/',
+      toolCalling: 'native',
+      acceptsImages: false,
+    });
+    const encoded = encodeSettingState(new SettingState({ llms: [llm, withCredentials, new LLM()], llm }));
+    const shown = {
+      name: 'openai',
+      model: 'gpt-4o',
+      provider: 'openai',
+      toolCalling: 'native',
+      acceptsImages: true,
+      url: 'http://x',
+      acceptsImagesSet: false,
+    };
     expect(encoded.state).toEqual({
       llms: [
-        { name: 'openai', model: 'gpt-4o', provider: 'openai', toolCalling: 'native', acceptsImages: true },
-        { name: null, model: null, provider: null, toolCalling: 'prompt', acceptsImages: false },
+        shown,
+        {
+          name: 'ollama',
+          model: 'llama3.2',
+          provider: 'ollama',
+          toolCalling: 'native',
+          toolCallingChoice: 'native',
+          acceptsImages: false,
+          acceptsImagesSet: true,
+          url: 'http://host:11434/',
+        },
+        {
+          name: null,
+          model: null,
+          provider: null,
+          toolCalling: 'prompt',
+          acceptsImages: false,
+          url: '',
+          acceptsImagesSet: false,
+        },
       ],
       sendKey: 'enter',
-      llm: {
-        name: 'openai',
-        model: 'gpt-4o',
-        provider: 'openai',
-        toolCalling: 'native',
-        acceptsImages: true,
-      },
+      llm: shown,
       maxToolCalls: 10,
     });
-    expect(JSON.stringify(encoded)).not.toContain('sk-secret');
+    expect(JSON.stringify(encoded)).not.toMatch(/sk-secret|url-secret/);
   });
 });
 

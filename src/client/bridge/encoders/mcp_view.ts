@@ -1,6 +1,6 @@
 import { textOfValue } from '../../../llm_shared/index.ts';
 import { warningsOf } from '../../bloc/trust/tool_findings.ts';
-import type { MCPMessage, ServerStatusView, ServerToolsView } from '../protocol.ts';
+import type { MCPMessage, ServerEntryView, ServerStatusView, ServerToolsView } from '../protocol.ts';
 
 type Keyed<Value> = ReadonlyMap<string, Value>;
 
@@ -47,6 +47,50 @@ export function encodeMCPState(state: MCPStateView): MCPMessage {
       clients: [...state.clients.keys()],
       tools,
       statuses: [...state.statuses].map(([server, status]) => ({ server, ...status }) as ServerStatusView),
+      entries: [...state.servers].map(([name, configuration]) => encodeServerEntry(name, configuration)),
     },
+  };
+}
+
+/** The names of a stored map of texts (a Map, or an object from an older store). */
+function namesOf(value: unknown): string[] {
+  if (value instanceof Map) return [...value.keys()].map(String);
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return Object.keys(value);
+  return [];
+}
+
+const AUTHENTICATIONS = ['none', 'header', 'oauth', 'application'] as const;
+
+/** The stored sign-in choice; an entry stored before there was one signs in with OAuth when asked. */
+function authenticationOf(value: unknown): ServerEntryView['authentication'] {
+  return AUTHENTICATIONS.find((choice) => choice === value) ?? 'oauth';
+}
+
+/** A configured server as its edit form shows it: no value of a variable, a header or a secret. */
+export function encodeServerEntry(name: string, configuration: unknown): ServerEntryView {
+  const entry = (typeof configuration === 'object' && configuration !== null ? configuration : {}) as Record<
+    string,
+    unknown
+  >;
+  const oauth = (typeof entry.oauth === 'object' && entry.oauth !== null ? entry.oauth : {}) as Record<
+    string,
+    unknown
+  >;
+  const args = Array.isArray(entry.args) ? entry.args.map((arg) => textOfValue(arg) ?? '') : [];
+  return {
+    name,
+    command: textOfValue(entry.command) ?? textOfValue(entry.url) ?? '',
+    args,
+    envNames: namesOf(entry.env),
+    headerNames: namesOf(entry.headers),
+    clientId: textOfValue(oauth.clientId) ?? '',
+    hasClientSecret: (textOfValue(oauth.clientSecret) ?? '') !== '',
+    hasPrivateKey: (textOfValue(oauth.privateKey) ?? '') !== '',
+    authentication: authenticationOf(entry.authentication),
+    issuer: textOfValue(oauth.issuer) ?? '',
+    ...(typeof entry.idleTimeoutSeconds === 'number' ? { idleTimeoutSeconds: entry.idleTimeoutSeconds } : {}),
+    ...(typeof entry.totalTimeoutSeconds === 'number'
+      ? { totalTimeoutSeconds: entry.totalTimeoutSeconds }
+      : {}),
   };
 }

@@ -2,6 +2,11 @@
 export interface KeyValueRow {
   readonly name: string;
   readonly value: string;
+  /**
+   * A value is stored under this name (a row of an edited server): left empty, the row keeps it. Renaming
+   * the row drops the mark, as the stored value belongs to the old name.
+   */
+  readonly kept?: boolean;
 }
 
 /** What can be wrong with a row. */
@@ -12,6 +17,16 @@ export function entriesOfRows(rows: readonly KeyValueRow[]): Array<readonly [str
   return rows
     .filter((row) => row.name !== '' || row.value !== '')
     .map((row) => [row.name, row.value] as const);
+}
+
+/** The rows of an edit as name/value pairs; a kept row left empty has a null value (keep the stored one). */
+export function editedEntriesOfRows(rows: readonly KeyValueRow[]): Array<[string, string | null]> {
+  return rows
+    .filter((row) => row.name !== '' || row.value !== '')
+    .map((row): [string, string | null] => [
+      row.name,
+      row.kept === true && row.value === '' ? null : row.value,
+    ]);
 }
 
 /**

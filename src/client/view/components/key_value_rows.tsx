@@ -57,7 +57,7 @@ export function KeyValueRows({
               value={row.name}
               error={problem !== undefined}
               helperText={problem}
-              onChange={(event) => change(index, { ...row, name: event.target.value })}
+              onChange={(event) => change(index, { name: event.target.value, value: row.value })}
             />
             <TextField
               label="Value"
@@ -65,6 +65,8 @@ export function KeyValueRows({
               autoComplete="off"
               type={concealValues ? 'password' : 'text'}
               value={row.value}
+              placeholder={row.kept === true ? 'unchanged' : undefined}
+              slotProps={row.kept === true ? { inputLabel: { shrink: true } } : undefined}
               onChange={(event) => change(index, { ...row, value: event.target.value })}
             />
             <IconButton

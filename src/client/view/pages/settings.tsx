@@ -19,7 +19,13 @@ import { AppearanceSection } from './settings/appearance_section.tsx';
 import { ApprovalsSection } from './settings/approvals/approvals_section.tsx';
 import { LLMSection } from './settings/llm_section.tsx';
 import { MCPSection } from './settings/mcp_section.tsx';
-import { acceptsImagesOf, EMPTY_MODEL_FORM, ModelForm, type ModelFormTexts } from './settings/model_form.tsx';
+import {
+  EMPTY_MODEL_FORM,
+  llmFieldsOf,
+  ModelForm,
+  type ModelFormTexts,
+  modelFormOf,
+} from './settings/model_form.tsx';
 import { useNotice } from './settings/notice.tsx';
 import { PresetsSection } from './settings/presets_section.tsx';
 import { KeyboardSection } from './settings/send_key_section.tsx';
@@ -29,12 +35,23 @@ import { StoreSection } from './settings/store_section.tsx';
 /** The export and import section, loaded with the settings screen's first render of it. */
 const DataSection = lazy(() => import('./data/data_section.tsx'));
 
-import { EMPTY_SERVER_FORM, ServerForm, type ServerFormTexts } from './settings/server_form.tsx';
+import {
+  EMPTY_SERVER_FORM,
+  editedServerOf,
+  ServerForm,
+  type ServerFormTexts,
+  serverEntryOf,
+  serverFormOf,
+} from './settings/server_form.tsx';
 import { signIn } from './settings/sign_in.ts';
 
 const LicensePage = onDemand(() =>
   import('./settings/license_page.tsx').then((module) => module.LicensePage),
 );
+
+/** The sheet open on the settings screen: a form to add, or to edit the listed entry it names. */
+type Sheet =
+  { readonly kind: 'model'; readonly index?: number } | { readonly kind: 'server'; readonly name?: string };
 
 function GroupHeading({ children }: { children: ReactNode }) {
   return (
@@ -50,11 +67,43 @@ export function SettingsPage() {
   const themeMode = useThemeMode();
   const setting = useSettingView();
   const mcp = useMCPView();
-  // The forms' texts live as long as the screen: closing a sheet keeps them, leaving the screen drops them.
+  // Each opening of a sheet starts from empty texts (an Add) or from the edited entry: nothing of an
+  // earlier entry, its key above all, is shown again.
   const [modelTexts, setModelTexts] = useState<ModelFormTexts>(EMPTY_MODEL_FORM);
   const [serverTexts, setServerTexts] = useState<ServerFormTexts>(EMPTY_SERVER_FORM);
   const location = useLocation();
-  const [sheet, setSheet] = useState<'model' | 'server' | undefined>(() => settingsOpeningOf(location.state));
+  // The first screen's "Add a model" opens the settings with the model sheet open.
+  const [sheet, setSheet] = useState<Sheet | undefined>(() => {
+    const opening = settingsOpeningOf(location.state);
+    return opening === undefined ? undefined : { kind: opening };
+  });
+  const openModelSheet = (index?: number) => {
+    const listed = index === undefined ? undefined : setting.llms[index];
+    setModelTexts(listed === undefined ? EMPTY_MODEL_FORM : modelFormOf(listed));
+    setSheet({ kind: 'model', ...(listed === undefined ? {} : { index }) });
+  };
+  const openServerSheet = (name?: string) => {
+    const entry = mcp.entries.find((each) => each.name === name);
+    setServerTexts(entry === undefined ? EMPTY_SERVER_FORM : serverFormOf(entry));
+    setSheet({ kind: 'server', ...(entry === undefined ? {} : { name: entry.name }) });
+  };
+  /** Runs `save` at once, or after "Replace <name>?" when it would replace another listed entry. */
+  const saveOrAsk = (replaced: string | undefined, save: () => void) => {
+    const saveAndClose = () => {
+      save();
+      setSheet(undefined);
+    };
+    if (replaced === undefined) {
+      saveAndClose();
+      return;
+    }
+    setConfirmation({
+      title: `Replace ${replaced}?`,
+      text: `"${replaced}" is listed already. Its settings are replaced by the ones in this form.`,
+      action: 'Replace',
+      onConfirm: saveAndClose,
+    });
+  };
   const [licensesOpen, setLicensesOpen] = useState(false);
   // The licence page's code is fetched when it is first opened; then it stays, for its closing animation.
   const licensesShown = useOpenedOnce(licensesOpen);
@@ -98,7 +147,8 @@ export function SettingsPage() {
           <LLMSection
             llms={setting.llms}
             selected={setting.llm}
-            onAdd={() => setSheet('model')}
+            onAdd={() => openModelSheet()}
+            onEdit={openModelSheet}
             onRemove={(index) =>
               setConfirmation({
                 title: 'Remove this model?',
@@ -118,7 +168,8 @@ export function SettingsPage() {
           />
           <MCPSection
             mcp={mcp}
-            onAdd={() => setSheet('server')}
+            onAdd={() => openServerSheet()}
+            onEdit={openServerSheet}
             onRemove={(name) =>
               setConfirmation({
                 title: 'Remove this server?',
@@ -177,42 +228,53 @@ export function SettingsPage() {
         </Typography>
       </Box>
       <ModelForm
-        open={sheet === 'model'}
+        open={sheet?.kind === 'model'}
+        editing={sheet?.kind === 'model' && sheet.index !== undefined}
         texts={modelTexts}
         onChange={setModelTexts}
         onClose={() => setSheet(undefined)}
         onSubmit={(texts) => {
-          sendEvent({
-            type: 'AddLLM',
-            llm: {
-              name: texts.provider,
-              provider: texts.provider,
-              model: texts.model.trim(),
-              apiKey: texts.apiKey.trim(),
-              url: texts.url.trim(),
-              ...(texts.toolCalling === '' ? {} : { toolCalling: texts.toolCalling }),
-              acceptsImages: acceptsImagesOf(texts),
-            },
-          });
-          setSheet(undefined);
+          const edited = sheet?.kind === 'model' ? sheet.index : undefined;
+          const llm = llmFieldsOf(texts);
+          // The same model of the same provider listed elsewhere would be replaced: ask first.
+          const other = setting.llms.findIndex(
+            (listed, index) =>
+              index !== edited && listed.provider === llm.provider && listed.model === llm.model,
+          );
+          const index = edited ?? (other === -1 ? undefined : other);
+          saveOrAsk(other === -1 ? undefined : `${llm.provider} ${llm.model}`, () =>
+            sendEvent(index === undefined ? { type: 'AddLLM', llm } : { type: 'EditLLM', index, llm }),
+          );
         }}
       />
       <ServerForm
-        open={sheet === 'server'}
+        open={sheet?.kind === 'server'}
+        editing={sheet?.kind === 'server' && sheet.name !== undefined}
         texts={serverTexts}
         onChange={setServerTexts}
         onClose={() => setSheet(undefined)}
-        onSubmit={({ headers, ...server }) => {
-          sendEvent({
-            type: 'MCPInitializeServers',
-            server: {
-              ...server,
-              args: [...server.args],
-              env: server.env.map(([name, value]) => [name, value]),
-              ...(headers === undefined ? {} : { headers: headers.map(([name, value]) => [name, value]) }),
-            },
+        onSubmit={(texts) => {
+          const edited = sheet?.kind === 'server' ? sheet.name : undefined;
+          const name = texts.name.trim();
+          const replaced = name !== edited && mcp.servers.includes(name) ? name : undefined;
+          saveOrAsk(replaced, () => {
+            if (edited !== undefined) {
+              sendEvent({ type: 'EditServer', name: edited, server: editedServerOf(texts) });
+              return;
+            }
+            const { headers, ...server } = serverEntryOf(texts);
+            sendEvent({
+              type: 'MCPInitializeServers',
+              server: {
+                ...server,
+                args: [...server.args],
+                env: server.env.map(([variable, value]) => [variable, value]),
+                ...(headers === undefined
+                  ? {}
+                  : { headers: headers.map(([header, value]) => [header, value]) }),
+              },
+            });
           });
-          setSheet(undefined);
         }}
       />
       {licensesShown && (

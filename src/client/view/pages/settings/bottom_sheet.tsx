@@ -1,17 +1,23 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
-import type { ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useId } from 'react';
 
 export interface BottomSheetProps {
   readonly open: boolean;
   readonly onClose: () => void;
-  /** Names the sheet for assistive technology. */
+  /** The sheet's visible title, which names it for assistive technology too. */
   readonly label: string;
   readonly children: ReactNode;
 }
 
-/** A sheet that slides up from the bottom edge; its content is rebuilt each time it opens. */
+/**
+ * A sheet that slides up from the bottom edge, under its title; its content is rebuilt each time it opens.
+ * Its form ends with `SheetActions`.
+ */
 export function BottomSheet({ open, onClose, label, children }: BottomSheetProps) {
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
@@ -24,7 +30,8 @@ export function BottomSheet({ open, onClose, label, children }: BottomSheetProps
       })}
       slotProps={{
         paper: {
-          'aria-label': label,
+          role: 'dialog',
+          'aria-labelledby': titleId,
           // In the dark theme the sheet is lifted a step above the screen, with a rim, so it stands out from
           // the dimmed screen behind it.
           sx: (theme) => ({
@@ -46,7 +53,22 @@ export function BottomSheet({ open, onClose, label, children }: BottomSheetProps
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 0.5 }} aria-hidden>
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, pt: 2 }}>{children}</Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, pt: 1 }}>
+        <Typography id={titleId} component="h2" variant="titleLarge" sx={{ fontWeight: 700 }}>
+          {label}
+        </Typography>
+        {children}
+      </Box>
     </Drawer>
+  );
+}
+
+/** The end of a sheet's form: Cancel, which closes the sheet and keeps nothing, and the form's own action. */
+export function SheetActions({ onCancel, children }: { onCancel: () => void; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+      <Button onClick={onCancel}>Cancel</Button>
+      {children}
+    </Box>
   );
 }

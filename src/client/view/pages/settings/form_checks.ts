@@ -11,12 +11,26 @@ export function needsApiKey(provider: string): boolean {
   return !KEYLESS_PROVIDERS.has(provider);
 }
 
+/** What the form checks against besides its texts. */
+export interface ModelFormContext {
+  /** A key is stored already (an edited model): an empty key field keeps it. */
+  readonly keyStored?: boolean;
+}
+
 /** What is missing or wrong in the model form, by field; empty when the model can be added. */
-export function modelFormProblems(texts: ModelFormTexts): Partial<Record<keyof ModelFormTexts, string>> {
+export function modelFormProblems(
+  texts: ModelFormTexts,
+  context: ModelFormContext = {},
+): Partial<Record<keyof ModelFormTexts, string>> {
   const problems: Partial<Record<keyof ModelFormTexts, string>> = {};
   if (texts.provider === '') problems.provider = 'Choose a provider';
   if (texts.model.trim() === '') problems.model = 'Choose or type a model';
-  if (texts.provider !== '' && needsApiKey(texts.provider) && texts.apiKey.trim() === '') {
+  if (
+    context.keyStored !== true &&
+    texts.provider !== '' &&
+    needsApiKey(texts.provider) &&
+    texts.apiKey.trim() === ''
+  ) {
     problems.apiKey = `An API key is needed for ${texts.provider}`;
   }
   if (texts.url.trim() !== '' && !isHttpAddress(texts.url.trim())) {
@@ -61,8 +75,8 @@ export function serverFormProblems(texts: ServerFormTexts): ServerFormProblems {
 }
 
 /** Whether the model form has nothing to fix. */
-export function modelFormPasses(texts: ModelFormTexts): boolean {
-  return Object.keys(modelFormProblems(texts)).length === 0;
+export function modelFormPasses(texts: ModelFormTexts, context: ModelFormContext = {}): boolean {
+  return Object.keys(modelFormProblems(texts, context)).length === 0;
 }
 
 /** Whether the server form has nothing to fix. */

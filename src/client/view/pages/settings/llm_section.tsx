@@ -1,5 +1,6 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import SmartToyOutlined from '@mui/icons-material/SmartToyOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -15,6 +16,8 @@ export interface LLMSectionProps {
   readonly llms: readonly LLMConfigView[];
   readonly selected: LLMConfigView;
   readonly onAdd: () => void;
+  /** Opens the listed model at this place for editing. */
+  readonly onEdit: (index: number) => void;
   /** Removes the listed model at this place. */
   readonly onRemove: (index: number) => void;
   readonly onClear: () => void;
@@ -24,8 +27,8 @@ function sameConfig(one: LLMConfigView, other: LLMConfigView): boolean {
   return one.name === other.name && one.model === other.model && one.provider === other.provider;
 }
 
-/** The configured models, the selected one marked, each removable, then the add and clear entries. */
-export function LLMSection({ llms, selected, onAdd, onRemove, onClear }: LLMSectionProps) {
+/** The configured models, the selected one marked, each editable and removable, then add and clear. */
+export function LLMSection({ llms, selected, onAdd, onEdit, onRemove, onClear }: LLMSectionProps) {
   return (
     <CollapsibleSection title="LLM" icon={<SmartToyOutlined />}>
       <List disablePadding sx={{ pl: 2 }}>
@@ -37,6 +40,9 @@ export function LLMSection({ llms, selected, onAdd, onRemove, onClear }: LLMSect
             secondaryAction={
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                 {sameConfig(llm, selected) && <CheckCircle color="primary" aria-label="Selected" />}
+                <IconButton aria-label={`Edit ${orNotAvailable(llm.model)}`} onClick={() => onEdit(index)}>
+                  <EditOutlined />
+                </IconButton>
                 <IconButton
                   edge="end"
                   aria-label={`Remove ${orNotAvailable(llm.model)}`}
@@ -46,7 +52,7 @@ export function LLMSection({ llms, selected, onAdd, onRemove, onClear }: LLMSect
                 </IconButton>
               </Box>
             }
-            sx={{ pr: 11 }}
+            sx={{ pr: 16 }}
           >
             <ListItemText primary={orNotAvailable(llm.name)} secondary={orNotAvailable(llm.model)} />
           </ListItem>

@@ -1,4 +1,5 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import HubOutlined from '@mui/icons-material/HubOutlined';
 import ManageSearchOutlined from '@mui/icons-material/ManageSearchOutlined';
 import Box from '@mui/material/Box';
@@ -18,8 +19,10 @@ import { CollapsibleSection } from './collapsible_section.tsx';
 import { serverStatusText, statusOf, stepUpUrlOf } from './server_status_text.ts';
 
 export interface MCPSectionProps {
-  readonly mcp: Pick<MCPView, 'busy' | 'clients' | 'servers' | 'tools' | 'statuses'>;
+  readonly mcp: Pick<MCPView, 'busy' | 'clients' | 'servers' | 'tools' | 'statuses' | 'entries'>;
   readonly onAdd: () => void;
+  /** Opens the configured server of this name for editing. */
+  readonly onEdit: (name: string) => void;
   /** Removes the configured server of this name. */
   readonly onRemove: (name: string) => void;
   /** Starts a sign-in to the server of this name. */
@@ -57,6 +60,7 @@ export function listedServers(mcp: Pick<MCPView, 'clients' | 'servers'>): string
 export function MCPSection({
   mcp,
   onAdd,
+  onEdit,
   onRemove,
   onSignIn,
   onEnable,
@@ -79,10 +83,11 @@ export function MCPSection({
           const needsSignIn = status?.state === 'signingIn' || stepUpUrl !== undefined;
           const off = status?.state === 'disabled';
           const down = status?.state === 'failed' || status?.state === 'reconnecting';
+          const editable = mcp.entries.some((entry) => entry.name === server);
           return (
             <ListItem
               key={server}
-              sx={{ pr: down ? 24 : needsSignIn || off ? 21 : 11 }}
+              sx={{ pr: (down ? 24 : needsSignIn || off ? 21 : 11) + (editable ? 5 : 0) }}
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   {needsSignIn && (
@@ -127,6 +132,11 @@ export function MCPSection({
                   >
                     <ManageSearchOutlined color="primary" />
                   </IconButton>
+                  {editable && (
+                    <IconButton aria-label={`Edit ${server}`} onClick={() => onEdit(server)}>
+                      <EditOutlined />
+                    </IconButton>
+                  )}
                   <IconButton edge="end" aria-label={`Remove ${server}`} onClick={() => onRemove(server)}>
                     <DeleteOutlined />
                   </IconButton>

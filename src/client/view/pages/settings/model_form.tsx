@@ -1,4 +1,6 @@
+import Alert from '@mui/material/Alert';
 import Autocomplete from '@mui/material/Autocomplete';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormHelperText from '@mui/material/FormHelperText';
@@ -6,12 +8,18 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import {
+  chatEndpointPathOf,
+  repeatedEndpointTail,
+  withoutEndpointTail,
+} from '../../../bridge/endpoint_paths.ts';
+import type { AddLLMMessage, LLMConfigView } from '../../../bridge/protocol.ts';
 import { guessAcceptsImages } from '../../../data/models/image_support.ts';
-import { BottomSheet } from './bottom_sheet.tsx';
+import { BottomSheet, SheetActions } from './bottom_sheet.tsx';
 import { modelFormPasses, modelFormProblems, needsApiKey } from './form_checks.ts';
 import { modelsOf, PROVIDER_CHOICES } from './providers.ts';
 
-/** The texts of the model form; they outlive the sheet and last until the screen is left. */
+/** The texts of the model form; each opening of the sheet starts from empty ones, or the edited model's. */
 export interface ModelFormTexts {
   readonly provider: string;
   readonly model: string;
@@ -36,6 +44,31 @@ export const EMPTY_MODEL_FORM: ModelFormTexts = {
   toolCalling: '',
 };
 
+/** The form's texts for editing a listed model: its key is not on the page, so the field starts empty. */
+export function modelFormOf(llm: LLMConfigView): ModelFormTexts {
+  return {
+    provider: llm.provider ?? '',
+    model: llm.model ?? '',
+    apiKey: '',
+    url: llm.url,
+    toolCalling: llm.toolCallingChoice ?? '',
+    ...(llm.acceptsImagesSet ? { acceptsImages: llm.acceptsImages } : {}),
+  };
+}
+
+/** The model's fields as the `AddLLM` and `EditLLM` events send them (an edit's empty key keeps the stored one). */
+export function llmFieldsOf(texts: ModelFormTexts): AddLLMMessage['llm'] {
+  return {
+    name: texts.provider,
+    provider: texts.provider,
+    model: texts.model.trim(),
+    apiKey: texts.apiKey.trim(),
+    url: texts.url.trim(),
+    ...(texts.toolCalling === '' ? {} : { toolCalling: texts.toolCalling }),
+    acceptsImages: acceptsImagesOf(texts),
+  };
+}
+
 /** The mode a provider's models use unless the form says otherwise (as the process decides it). */
 function defaultModeOf(provider: string): 'native' | 'prompt' {
   return provider === '' || provider === 'ollama' ? 'prompt' : 'native';
@@ -43,29 +76,56 @@ function defaultModeOf(provider: string): 'native' | 'prompt' {
 
 const MODE_LABELS = { native: "Native (the provider's tool calls)", prompt: 'Tags in the prompt' } as const;
 
+/** Shown in the key field of an edited model: its stored key stays unless another is typed. */
+export const UNCHANGED_TEXT = 'unchanged';
+
 export interface ModelFormProps {
   readonly open: boolean;
   readonly texts: ModelFormTexts;
+  /** Whether the form edits a listed model (whose key stays unless retyped) rather than adding one. */
+  readonly editing: boolean;
   readonly onChange: (texts: ModelFormTexts) => void;
   /** Called only with texts that pass the form's checks. */
   readonly onSubmit: (texts: ModelFormTexts) => void;
   readonly onClose: () => void;
 }
 
-/** The model form in a bottom sheet: labelled fields, checked before the model is added. */
-export function ModelForm({ open, texts, onChange, onSubmit, onClose }: ModelFormProps) {
+/** The model form in a bottom sheet: labelled fields, checked before the model is added or saved. */
+export function ModelForm({ open, editing, texts, onChange, onSubmit, onClose }: ModelFormProps) {
   return (
-    <BottomSheet open={open} onClose={onClose} label="Add LLM">
-      <ModelFormFields texts={texts} onChange={onChange} onSubmit={onSubmit} />
+    <BottomSheet open={open} onClose={onClose} label={editing ? 'Edit LLM' : 'Add LLM'}>
+      <ModelFormFields
+        texts={texts}
+        editing={editing}
+        onChange={onChange}
+        onSubmit={onSubmit}
+        onClose={onClose}
+      />
     </BottomSheet>
   );
 }
 
-function ModelFormFields({ texts, onChange, onSubmit }: Omit<ModelFormProps, 'open' | 'onClose'>) {
+/** The end of the base URL that the provider's client adds itself (`/v1`, `/api/chat`, …), if typed. */
+export function repeatedTailOf(texts: Pick<ModelFormTexts, 'provider' | 'url'>): string | undefined {
+  if (texts.url.trim() === '') return undefined;
+  return repeatedEndpointTail(texts.url, chatEndpointPathOf(texts.provider));
+}
+
+function ModelFormFields({ texts, editing, onChange, onSubmit, onClose }: Omit<ModelFormProps, 'open'>) {
   // Problems show once the user has tried to add: an untouched form is not a wrong one.
   const [tried, setTried] = useState(false);
-  const problems = tried ? modelFormProblems(texts) : {};
+  // The end of the URL that the client adds itself, found when the user tried to add: offered for removal.
+  const [offeredTail, setOfferedTail] = useState<string | undefined>(undefined);
+  const problems = tried ? modelFormProblems(texts, { keyStored: editing }) : {};
   const keyNeeded = texts.provider === '' || needsApiKey(texts.provider);
+  const action = editing ? 'Save' : 'Add LLM';
+  const submit = (checked: ModelFormTexts, askAboutTail: boolean) => {
+    setTried(true);
+    if (!modelFormPasses(checked, { keyStored: editing })) return;
+    const tail = askAboutTail ? repeatedTailOf(checked) : undefined;
+    setOfferedTail(tail);
+    if (tail === undefined) onSubmit(checked);
+  };
   return (
     <>
       <TextField
@@ -101,8 +161,17 @@ function ModelFormFields({ texts, onChange, onSubmit }: Omit<ModelFormProps, 'op
         type="password"
         autoComplete="off"
         value={texts.apiKey}
+        placeholder={editing ? UNCHANGED_TEXT : undefined}
         error={problems.apiKey !== undefined}
-        helperText={problems.apiKey ?? (keyNeeded ? undefined : 'Not used by a local Ollama')}
+        helperText={
+          problems.apiKey ??
+          (!keyNeeded
+            ? 'Not used by a local Ollama'
+            : editing
+              ? 'The stored key stays unless you type a new one'
+              : undefined)
+        }
+        slotProps={editing ? { inputLabel: { shrink: true } } : undefined}
         onChange={(event) => onChange({ ...texts, apiKey: event.target.value })}
       />
       <TextField
@@ -111,8 +180,39 @@ function ModelFormFields({ texts, onChange, onSubmit }: Omit<ModelFormProps, 'op
         value={texts.url}
         error={problems.url !== undefined}
         helperText={problems.url ?? "Empty for the provider's own address"}
-        onChange={(event) => onChange({ ...texts, url: event.target.value })}
+        onChange={(event) => {
+          setOfferedTail(undefined);
+          onChange({ ...texts, url: event.target.value });
+        }}
       />
+      {offeredTail !== undefined && (
+        <Alert
+          severity="warning"
+          variant="outlined"
+          action={
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+              <Button
+                size="small"
+                variant="contained"
+                onClick={() => {
+                  const url = withoutEndpointTail(texts.url, offeredTail);
+                  onChange({ ...texts, url });
+                  submit({ ...texts, url }, false);
+                }}
+              >
+                Remove {offeredTail}
+              </Button>
+              <Button size="small" color="inherit" onClick={() => submit(texts, false)}>
+                Keep as typed
+              </Button>
+            </Box>
+          }
+        >
+          The base URL ends in {offeredTail}, and Parlino adds the path itself: the requests would go to{' '}
+          {offeredTail}
+          {chatEndpointPathOf(texts.provider)}. Remove it?
+        </Alert>
+      )}
       <TextField
         select
         label="Tool calling"
@@ -145,15 +245,11 @@ function ModelFormFields({ texts, onChange, onSubmit }: Omit<ModelFormProps, 'op
             : 'Images can be attached to messages only when this is on'}
         </FormHelperText>
       </div>
-      <Button
-        variant="contained"
-        onClick={() => {
-          setTried(true);
-          if (modelFormPasses(texts)) onSubmit(texts);
-        }}
-      >
-        Add LLM
-      </Button>
+      <SheetActions onCancel={onClose}>
+        <Button variant="contained" onClick={() => submit(texts, true)}>
+          {action}
+        </Button>
+      </SheetActions>
     </>
   );
 }

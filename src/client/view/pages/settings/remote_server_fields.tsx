@@ -87,6 +87,8 @@ function OAuthClientFields({ texts, onChange }: Pick<RemoteServerFieldsProps, 't
         type="password"
         autoComplete="off"
         value={texts.clientSecret}
+        placeholder={texts.secretStored === true ? 'unchanged' : undefined}
+        slotProps={texts.secretStored === true ? { inputLabel: { shrink: true } } : undefined}
         onChange={(event) => onChange({ ...texts, clientSecret: event.target.value })}
       />
     </>
