@@ -109,6 +109,10 @@ async function send(response: ServerResponse, reply: FakeReply): Promise<void> {
     reply.held.attach(response);
     return;
   }
+  if (reply.firstByteDelayMs !== undefined) {
+    await pause(reply.firstByteDelayMs);
+    if (response.destroyed) return;
+  }
   const headers: Record<string, string | number> = { ...(reply.headers ?? {}) };
   if (reply.contentType !== undefined) headers['content-type'] = reply.contentType;
   if (reply.chunks === undefined) {

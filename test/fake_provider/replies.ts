@@ -26,6 +26,8 @@ export interface FakeReply {
   chunks?: readonly (string | Uint8Array)[];
   /** Pause between chunks in milliseconds; without it the next chunk follows on the next turn of the loop. */
   chunkDelayMs?: number;
+  /** A pause before the reply starts (a model thinking before its first token), in milliseconds. */
+  firstByteDelayMs?: number;
   /** Drop the connection after the body (or chunks) instead of ending it: a connection closed mid-body. */
   closeMidBody?: boolean;
   /** A reply whose body the test writes itself. */

@@ -17,6 +17,8 @@ export interface ScriptedReply {
   chunks?: string[];
   chunksBase64?: string[];
   chunkDelayMs?: number;
+  /** A pause before the reply starts, in milliseconds (any reply, a provider-format one too). */
+  firstByteDelayMs?: number;
   closeMidBody?: boolean;
   /** With one of the four below: the provider whose format the reply takes. */
   provider?: ProviderFormat;
@@ -67,7 +69,8 @@ export function fromScript(value: unknown): FakeReply {
     throw new TypeError('"for" must be "title", "suggestions" or "chat"');
   }
   const fromProvider = providerReply(scripted);
-  if (fromProvider !== undefined) return { ...fromProvider, for: scripted.for };
+  const delay = scripted.firstByteDelayMs === undefined ? {} : { firstByteDelayMs: scripted.firstByteDelayMs };
+  if (fromProvider !== undefined) return { ...fromProvider, for: scripted.for, ...delay };
   const reply: FakeReply = {
     for: scripted.for,
     status: scripted.status,
@@ -75,6 +78,7 @@ export function fromScript(value: unknown): FakeReply {
     headers: scripted.headers,
     chunkDelayMs: scripted.chunkDelayMs,
     closeMidBody: scripted.closeMidBody,
+    ...delay,
   };
   if (scripted.json !== undefined) {
     reply.body = JSON.stringify(scripted.json);

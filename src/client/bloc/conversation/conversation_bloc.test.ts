@@ -199,6 +199,24 @@ describe('ConversationBloc', () => {
     expect(bloc.state.prompts).toEqual([]);
   });
 
+  it('drops the suggestions when another conversation or a new chat opens, not when the same one does', async () => {
+    const bloc = record();
+    bloc.add(new CreateConversation(first));
+    bloc.add(new CreateConversation(second));
+    const opened: Array<[string, () => void]> = [
+      ['the same', () => bloc.add(new SelectConversation(second))],
+      ['another', () => bloc.add(new SelectConversation(first))],
+      ['a new chat', () => bloc.add(new SelectConversation(new Conversation()))],
+      ['a created one', () => bloc.add(new CreateConversation(new Conversation({ id: 'c3' })))],
+    ];
+    for (const [which, open] of opened) {
+      bloc.add(new AddPrompts(['next?']));
+      open();
+      await settle();
+      expect([which, bloc.state.prompts]).toEqual([which, which === 'the same' ? ['next?'] : []]);
+    }
+  });
+
   it('deletes a conversation with its messages from the store, still showing them until another selection', async () => {
     const bloc = record();
     bloc.add(new CreateConversation(second));

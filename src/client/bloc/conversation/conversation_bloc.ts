@@ -109,6 +109,8 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
       this.state.copyWith({
         conversations: known ? conversations : [...conversations, event.conversation],
         conversation: event.conversation,
+        // Suggestions belong to the conversation they were asked for.
+        ...(known && event.conversation.id === this.state.conversation.id ? {} : { prompts: [] }),
       }),
     );
   };
@@ -118,6 +120,8 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     emit(
       this.state.copyWith({
         conversation: event.conversation,
+        // Suggestions belong to the conversation they were asked for: another one, or a new chat, has none.
+        prompts: [],
         ...shownOf(this.state.conversations, this.state.all, event.conversation),
       }),
     );

@@ -11,6 +11,7 @@ import {
 import { jumpToMessage, useJumpTarget } from './jump_target.ts';
 import { MessageItem } from './message_item.tsx';
 import { useStickToBottom } from './stick_to_bottom.ts';
+import { ThinkingRow } from './thinking_row.tsx';
 
 const keyOf = (index: number, message: MessageView) => message.id ?? `message-${index}`;
 
@@ -57,6 +58,8 @@ export function ConversationMessages() {
   // A message the user has just sent is shown, also to a reader who had scrolled up.
   const lastMessage = messages.at(-1);
   const sentId = lastMessage?.role === 'user' ? lastMessage.id : null;
+  // From sending until the reply's first piece, the newest message is the user's own.
+  const thinking = running && lastMessage?.role === 'user';
   const shownCount = useRef(messages.length);
   useEffect(() => {
     const grew = messages.length > shownCount.current;
@@ -113,7 +116,8 @@ export function ConversationMessages() {
       totalListHeightChanged={contentChanged}
       increaseViewportBy={{ top: 400, bottom: 400 }}
       defaultItemHeight={96}
-      components={{ Header: ListSpacer, Footer: ListSpacer }}
+      context={{ thinking }}
+      components={{ Header: ListSpacer, Footer: ListFooter }}
       itemContent={(index, message) => (
         <MessageItem
           message={message}
@@ -121,6 +125,7 @@ export function ConversationMessages() {
           editing={message.id !== null && message.id === editing}
           marked={marked !== null && message.id === marked.id}
           canRegenerate={index === lastReply && !running}
+          canRetry={index === messages.length - 1 && message.notice === 'error' && !running}
           running={running}
           sendKey={sendKey}
           onEditing={openEditing}
@@ -138,4 +143,8 @@ function findLastIndex<Item>(items: readonly Item[], test: (item: Item) => boole
 
 function ListSpacer() {
   return <Box sx={{ height: 8 }} />;
+}
+
+function ListFooter({ context }: { readonly context?: { readonly thinking: boolean } }) {
+  return context?.thinking === true ? <ThinkingRow /> : <ListSpacer />;
 }

@@ -26,6 +26,8 @@ export interface MessageBubbleProps {
   readonly marked?: boolean;
   /** The buttons under the bubble (copy, regenerate). */
   readonly actions?: ReactNode;
+  /** For a failure notice: runs the failed turn again. */
+  readonly onRetry?: (() => void) | undefined;
 }
 
 /**
@@ -39,9 +41,10 @@ export const MessageBubble = memo(function MessageBubble({
   message,
   marked = false,
   actions,
+  onRetry,
 }: MessageBubbleProps) {
   if (message.notice !== undefined) {
-    return <NoticeRow text={message.content ?? ''} level={message.notice} />;
+    return <NoticeRow text={message.content ?? ''} level={message.notice} onRetry={onRetry} />;
   }
   const fromUser = message.role === 'user';
   // A reply that only called tools natively: its calls have cards of their own.

@@ -17,6 +17,8 @@ export interface MessageItemProps {
   readonly marked: boolean;
   /** Whether the message is the reply that can be made again. */
   readonly canRegenerate: boolean;
+  /** Whether the message is a failure notice whose turn can be run again (the last message, no turn). */
+  readonly canRetry: boolean;
   /** While the conversation's turn runs its branch stays, and its messages are not edited. */
   readonly running: boolean;
   readonly sendKey: SendKey;
@@ -37,6 +39,7 @@ export const MessageItem = memo(function MessageItem({
   editing,
   marked,
   canRegenerate,
+  canRetry,
   running,
   sendKey,
   onEditing,
@@ -75,6 +78,7 @@ export const MessageItem = memo(function MessageItem({
       <MessageBubble
         message={message}
         marked={marked}
+        onRetry={canRetry ? retry : undefined}
         actions={
           withActions ? (
             <MessageActions
@@ -96,6 +100,12 @@ export const MessageItem = memo(function MessageItem({
     </Box>
   );
 });
+
+/** Runs the failed turn again: its user message is answered anew, beside the failure. */
+function retry(): void {
+  sendEvent({ type: 'AddPrompts', prompts: [] });
+  sendEvent({ type: 'Regenerate' });
+}
 
 /** The versions' arrows of a message drawn without a bubble (a notice, a tool card). */
 function VersionsRow({ children }: { readonly children: ReactNode }) {
