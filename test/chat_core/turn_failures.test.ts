@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
 import { LLM } from '../../src/client/data/models/llm.ts';
+import { chatEndpointPathOf } from '../../src/llm_shared/index.ts';
 import { requestKind } from '../fake_provider/default_replies.ts';
 import {
   type ErrorCase,
@@ -40,6 +41,24 @@ async function openTurn(format: ProviderFormat): Promise<string> {
   );
   const conversation = await bench.openConversation(`c-${format}`);
   return conversation.id as string;
+}
+
+/**
+ * The stored messages, a failure notice cut to its first line (the failure in the provider's words), after
+ * checking its second: what was called, the provider's own endpoint on the fake provider named.
+ */
+function storedWithWords(
+  id: string,
+  format: ProviderFormat,
+): { role: string | undefined; content: string | undefined }[] {
+  return bench.stored(id).map((message) => {
+    if (message.role !== 'system' || message.content === 'The model returned nothing.') return message;
+    const [words, called] = (message.content ?? '').split('\n');
+    expect(called).toBe(
+      `Called ${format} model ${format}-model at ${provider.url}${chatEndpointPathOf(format)}`,
+    );
+    return { ...message, content: words };
+  });
 }
 
 /** Sends one message and waits until its turn has stored its failure notice. */
@@ -185,7 +204,7 @@ describe('a turn that the provider refuses', () => {
         provider.enqueue({ ...errorReply(format, errorCase), for: 'chat' });
       }
       const { id } = await failedTurn(format);
-      expect(bench.stored(id)).toEqual([
+      expect(storedWithWords(id, format)).toEqual([
         { role: 'user', content: 'Hello?' },
         { role: 'system', content: words },
       ]);
@@ -209,7 +228,7 @@ describe('an error inside a stream', () => {
       provider.enqueue({ ...midStreamErrorReply(format, 'Half of a reply'), for: 'chat' });
       const { id } = await failedTurn(format);
       await until(() => bench.stored(id).length === 3);
-      expect(bench.stored(id)).toEqual([
+      expect(storedWithWords(id, format)).toEqual([
         { role: 'user', content: 'Hello?' },
         { role: 'assistant', content: 'Half of a reply' },
         { role: 'system', content: words },
@@ -261,4 +280,29 @@ describe('an empty reply', () => {
       ]);
     },
   );
+});
+
+describe('a base URL that holds the endpoint path', () => {
+  it('names the doubled address and says what to change', async () => {
+    bench = new TurnBench(provider, noServers);
+    await bench.useModel(
+      new LLM({
+        name: 'openai',
+        model: 'gpt-4o',
+        provider: 'openai',
+        apiKey: 'k',
+        url: `${provider.url}/v1`,
+      }),
+    );
+    const { id } = await bench.openConversation('c-v1');
+    provider.enqueue({ ...errorReply('openai', 'model_not_found'), status: 404, for: 'chat' });
+    await bench.send('Hello?');
+    await until(() => bench.stored(id as string).some((message) => message.role === 'system'));
+    expect(provider.requests[0]?.path).toBe('/v1/v1/chat/completions');
+    const notice = bench.stored(id as string).find((message) => message.role === 'system')?.content ?? '';
+    expect(notice.split('\n').slice(1)).toEqual([
+      `Called openai model gpt-4o at ${provider.url}/v1/v1/chat/completions`,
+      'The base URL should not end in /v1 — Parlino adds the path. Edit the model in Settings and remove it.',
+    ]);
+  });
 });

@@ -69,7 +69,8 @@ export function fromScript(value: unknown): FakeReply {
     throw new TypeError('"for" must be "title", "suggestions" or "chat"');
   }
   const fromProvider = providerReply(scripted);
-  const delay = scripted.firstByteDelayMs === undefined ? {} : { firstByteDelayMs: scripted.firstByteDelayMs };
+  const delay =
+    scripted.firstByteDelayMs === undefined ? {} : { firstByteDelayMs: scripted.firstByteDelayMs };
   if (fromProvider !== undefined) return { ...fromProvider, for: scripted.for, ...delay };
   const reply: FakeReply = {
     for: scripted.for,

@@ -24,14 +24,20 @@ import { type RunningPageServer, startPageServer } from './server.ts';
 export const TEST_PAGE_HTML =
   '<!doctype html><title>Parlino</title><script type="module" src="/assets/main.js"></script>';
 
-/** The five holders over an in-memory store, as the page server sees them. */
-export function createTestApp() {
+/**
+ * The five holders over an in-memory store, as the page server sees them. Turns store at once (no wait
+ * after a store) unless `storeWaitMs` says otherwise (a benchmark that paints as the app does).
+ */
+export function createTestApp(options: { readonly storeWaitMs?: number } = {}) {
   setBlocStorage(new MemoryBlocStorage());
   const themeBloc = new ThemeBloc();
   const conversationBloc = new ConversationBloc();
   const mcpBloc = new MCPBloc();
   const navigator = new NavigatorKey();
-  const llmBloc = new LLMBloc(conversationBloc, mcpBloc, { storeWaitMs: 0, navigator });
+  const llmBloc = new LLMBloc(conversationBloc, mcpBloc, {
+    storeWaitMs: options.storeWaitMs ?? 0,
+    navigator,
+  });
   const settingBloc = new SettingBloc(llmBloc);
   const approvalBloc = new ApprovalBloc();
   const presetsBloc = new PresetsBloc();

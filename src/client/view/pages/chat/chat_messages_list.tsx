@@ -1,23 +1,58 @@
 import Box from '@mui/material/Box';
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import { useConversationView } from '../../link/index.ts';
 import { onDemand } from '../../on_demand.ts';
+import { setPendingMessage, usePendingMessage } from './pending_message.ts';
 
-// The list and the Markdown stack it renders with are fetched when a conversation is first selected: the
-// first screen shows none.
+// The list and the Markdown stack it renders with are left out of the first load (the first screen shows
+// none) and fetched just after the first paint, so that a new chat's first message shows at once rather
+// than after the fetch its reply would start.
 const ConversationMessages = onDemand(() =>
   import('./conversation_messages.tsx').then((module) => module.ConversationMessages),
 );
 
+const PendingMessages = onDemand(() =>
+  import('./pending_messages.tsx').then((module) => module.PendingMessages),
+);
+
 const emptyList = <Box sx={{ flex: 1 }} />;
+
+/** The list shows its first item: the message it was drawn in place of is its own now. */
+const listShowsItems = () => setPendingMessage(null);
+
+/** Fetches the list's code once the page has painted and is idle (or after a second at the latest). */
+function preloadAfterFirstPaint(): () => void {
+  const preload = () => {
+    void ConversationMessages.preload();
+    void PendingMessages.preload();
+  };
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(preload, { timeout: 1000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(preload, 200);
+  return () => clearTimeout(timer);
+}
 
 /** The messages of the selected conversation; nothing while no conversation with an id is selected. */
 export function ChatMessagesList() {
   const { conversation } = useConversationView();
-  if (conversation.id === null || conversation.id === '') return emptyList;
+  const pending = usePendingMessage();
+  useEffect(preloadAfterFirstPaint, []);
+  const selected = conversation.id !== null && conversation.id !== '';
   return (
-    <Suspense fallback={emptyList}>
-      <ConversationMessages />
-    </Suspense>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      {selected && (
+        <Suspense fallback={emptyList}>
+          <ConversationMessages onItemsShown={pending === null ? undefined : listShowsItems} />
+        </Suspense>
+      )}
+      {!selected && emptyList}
+      {pending !== null && (
+        <Suspense fallback={null}>
+          <PendingMessages text={pending} />
+        </Suspense>
+      )}
+    </Box>
   );
 }

@@ -17,6 +17,7 @@ import { useAttachments } from './attachments/use_attachments.ts';
 import { ChatInput } from './chat_input.tsx';
 import { ChatMessagesList } from './chat_messages_list.tsx';
 import { useDraft } from './drafts.ts';
+import { setPendingMessage } from './pending_message.ts';
 import { SuggestionChips } from './suggestion_chips.tsx';
 
 /** Width of the column of messages and input on wide screens, in pixels. */
@@ -84,6 +85,8 @@ export function ChatPage() {
       snackbar.show(`Not sent. ${LINK_NOT_READY_TEXT}`, 'error');
       return;
     }
+    // A new chat's list is made only once the process has made the conversation: draw the message now.
+    if (conversation.id === null && trimmed !== '') setPendingMessage(trimmed.replaceAll('\n', '\n\n'));
     setText('');
     if (withImages) attachments.clear();
   };

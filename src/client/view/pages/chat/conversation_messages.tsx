@@ -21,7 +21,12 @@ const keyOf = (index: number, message: MessageView) => message.id ?? `message-${
  * come into view. Nothing is shown while no conversation with an id is selected. Loaded on demand (with
  * the Markdown renderer) by `ChatMessagesList`.
  */
-export function ConversationMessages() {
+export function ConversationMessages({
+  onItemsShown,
+}: {
+  /** Called once the list has drawn an item (a pending first message is then shown by the list). */
+  readonly onItemsShown?: (() => void) | undefined;
+}) {
   const { conversation } = useConversationView();
   const messages = useShownMessages();
   const { running: runningIds } = useLLMView();
@@ -114,6 +119,13 @@ export function ConversationMessages() {
       alignToBottom
       scrollerRef={takeScroller}
       totalListHeightChanged={contentChanged}
+      itemsRendered={
+        onItemsShown === undefined
+          ? undefined
+          : (items) => {
+              if (items.length > 0) onItemsShown();
+            }
+      }
       increaseViewportBy={{ top: 400, bottom: 400 }}
       defaultItemHeight={96}
       context={{ thinking }}
