@@ -1,6 +1,8 @@
 // What the first load of the page transfers, in headless Chromium against the real page server and the
 // built page: every response's encoded body and headers until the network is idle, with a model in use (the
-// chat screen, the first screen of a configured app). Baseline, in the same run: the same first load asking
+// chat screen, the first screen of a configured app), less what the page fetches on purpose after its first
+// paint (the message list, so that a new chat's first message needs no fetch): requests that start after
+// the page's `PRELOAD_MARK` are counted apart. Baseline, in the same run: the same first load asking
 // for no compression (`Accept-Encoding: identity`), which is what every load transferred before the page
 // server compressed. Also printed: which files the first load fetched, and the build's JavaScript that the
 // first load leaves for later (settings, the licence list, the math renderer).
@@ -24,7 +26,13 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 interface LoadFigures {
   readonly kibibytes: number;
   readonly files: string[];
+  /** What was fetched after the first paint, as the page's preload asked. */
+  readonly preloadedKibibytes: number;
+  readonly preloaded: string[];
 }
+
+/** The performance mark the page sets just before it preloads after its first paint. */
+const PRELOAD_MARK = 'preload-after-first-paint';
 
 async function firstLoad(browser: Browser, url: string, compressed: boolean): Promise<LoadFigures> {
   const context = await browser.newContext({
@@ -32,17 +40,39 @@ async function firstLoad(browser: Browser, url: string, compressed: boolean): Pr
     extraHTTPHeaders: compressed ? {} : { 'Accept-Encoding': 'identity' },
   });
   const page = await context.newPage();
-  const pending: Promise<number>[] = [];
-  const files: string[] = [];
+  const pending: Promise<{ url: string; size: number }>[] = [];
   page.on('requestfinished', (request) => {
-    files.push(new URL(request.url()).pathname);
-    pending.push(request.sizes().then((sizes) => sizes.responseBodySize + sizes.responseHeadersSize));
+    pending.push(
+      request.sizes().then((sizes) => ({
+        url: request.url(),
+        size: sizes.responseBodySize + sizes.responseHeadersSize,
+      })),
+    );
   });
   await page.goto(url, { waitUntil: 'networkidle' });
   await page.getByRole('textbox', { name: 'Message' }).waitFor();
-  const bytes = (await Promise.all(pending)).reduce((sum, size) => sum + size, 0);
+  const finished = await Promise.all(pending);
+  // The resources whose requests started after the preload mark (none when the page set no mark).
+  const later = new Set(
+    await page.evaluate<string[]>(`(() => {
+      const mark = performance.getEntriesByName(${JSON.stringify(PRELOAD_MARK)})[0];
+      if (mark === undefined) return [];
+      return performance.getEntriesByType('resource')
+        .filter((entry) => entry.startTime >= mark.startTime)
+        .map((entry) => entry.name);
+    })()`),
+  );
   await context.close();
-  return { kibibytes: bytes / 1024, files };
+  const first = finished.filter((each) => !later.has(each.url));
+  const preloaded = finished.filter((each) => later.has(each.url));
+  const total = (list: typeof finished) => list.reduce((sum, each) => sum + each.size, 0) / 1024;
+  const paths = (list: typeof finished) => list.map((each) => new URL(each.url).pathname);
+  return {
+    kibibytes: total(first),
+    files: paths(first),
+    preloadedKibibytes: total(preloaded),
+    preloaded: paths(preloaded),
+  };
 }
 
 function scriptsOfBuild(): { name: string; kibibytes: number }[] {
@@ -78,9 +108,15 @@ export async function run(): Promise<void> {
       '  first load of the chat screen, compressed against uncompressed (Accept-Encoding: identity):',
     );
     reportFigure(result, 'transferred', (figures) => figures.kibibytes, 'KiB', AIM_KIB);
-    const fetched = new Set(result.ours[0]?.files.map((path) => path.split('/').pop() ?? path));
-    const later = scriptsOfBuild().filter((script) => !fetched.has(script.name));
+    reportFigure(result, 'preloaded after the first paint', (figures) => figures.preloadedKibibytes, 'KiB');
+    const name = (path: string) => path.split('/').pop() ?? path;
+    const fetched = new Set(result.ours[0]?.files.map(name));
+    const preloaded = new Set(result.ours[0]?.preloaded.map(name));
+    const later = scriptsOfBuild().filter(
+      (script) => !fetched.has(script.name) && !preloaded.has(script.name),
+    );
     console.log(`  files of the first load: ${[...fetched].join(', ')}`);
+    console.log(`  preloaded after the first paint: ${[...preloaded].join(', ')}`);
     console.log(
       `  JavaScript left for later: ${later.map((script) => `${script.name} ${script.kibibytes.toFixed(0)} KiB`).join(', ')}`,
     );

@@ -23,6 +23,8 @@ const listShowsItems = () => setPendingMessage(null);
 /** Fetches the list's code once the page has painted and is idle (or after a second at the latest). */
 function preloadAfterFirstPaint(): () => void {
   const preload = () => {
+    // Named for the page weight benchmark, which counts what follows apart from the first load.
+    performance.mark('preload-after-first-paint');
     void ConversationMessages.preload();
     void PendingMessages.preload();
   };
