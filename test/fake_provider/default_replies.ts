@@ -86,6 +86,29 @@ export function defaultEcho(userText: string): string {
   ].join('\n');
 }
 
+/** The endpoints the fake provider answers by default (DeepSeek takes the path without `/v1` too). */
+const CHAT_PATHS: ReadonlySet<string> = new Set([
+  '/v1/chat/completions',
+  '/chat/completions',
+  '/v1/messages',
+  '/api/chat',
+]);
+
+/** The 404 an OpenAI-style service gives for a path it does not serve. */
+function notFoundReply(request: RecordedRequest): FakeReply {
+  return jsonReply(
+    {
+      error: {
+        message: `Invalid URL (${request.method} ${request.path})`,
+        type: 'invalid_request_error',
+        param: null,
+        code: null,
+      },
+    },
+    { status: 404 },
+  );
+}
+
 /** What the request asks for, read from its system message. */
 export function requestKind(request: RecordedRequest): RequestKind {
   const system = systemText(messagesOf(request));
@@ -96,6 +119,10 @@ export function requestKind(request: RecordedRequest): RequestKind {
 
 /** The default reply for a request, in the format its path belongs to. */
 export function defaultReply(request: RecordedRequest, options: { chunkDelayMs?: number } = {}): FakeReply {
+  // Like the real services, only the chat endpoints answer: a base URL that repeats part of the path
+  // (`…/v1` + `/v1/chat/completions`) or names another one gets a 404.
+  const path = request.path.split('?')[0] ?? '';
+  if (!CHAT_PATHS.has(path)) return notFoundReply(request);
   const messages = messagesOf(request);
   const system = systemText(messages);
   const userText = lastUserText(messages);
