@@ -81,6 +81,38 @@ describe('editing a server', () => {
       ['X-New', 'new'],
     ]);
     expect(remote.oauth).toEqual({ clientId: 'app', clientSecret: 'stored-secret' });
+    // An application's stored private key stays too, beside a newly typed issuer.
+    const application = editServer(
+      new Map([
+        [
+          'app',
+          {
+            command: 'https://example.org/mcp',
+            args: [],
+            env: {},
+            oauth: { clientId: 'a', privateKey: 'stored-pem' },
+          },
+        ],
+      ]),
+      {
+        type: 'EditServer',
+        name: 'app',
+        server: {
+          name: 'app',
+          command: 'https://example.org/mcp',
+          args: [],
+          env: [],
+          authentication: 'application',
+          oauth: { clientId: 'a', privateKey: null, issuer: 'https://auth.example.org' },
+        },
+      },
+    ).get('app') as Record<string, unknown>;
+    expect(application.oauth).toEqual({
+      clientId: 'a',
+      privateKey: 'stored-pem',
+      issuer: 'https://auth.example.org',
+    });
+    expect(application.authentication).toBe('application');
     const local = editServer(servers, {
       type: 'EditServer',
       name: 'local',

@@ -177,6 +177,9 @@ describe('what the page is sent of the other holders', () => {
           headerNames: [],
           clientId: '',
           hasClientSecret: false,
+          hasPrivateKey: false,
+          authentication: 'oauth',
+          issuer: '',
         },
         {
           name: 'files',
@@ -186,6 +189,9 @@ describe('what the page is sent of the other holders', () => {
           headerNames: ['Authorization'],
           clientId: 'app',
           hasClientSecret: true,
+          hasPrivateKey: false,
+          authentication: 'oauth',
+          issuer: '',
         },
       ],
     });
