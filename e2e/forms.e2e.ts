@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
-import { chatScreen, sendText } from './chat_helpers.ts';
+import { chatScreen, sendText, startNewChat } from './chat_helpers.ts';
 import {
   browserSessionForFile,
   type OpenedPage,
@@ -135,6 +135,7 @@ describe('forms that start clean', () => {
       args: [],
       env: [],
       headers: [['Authorization', HEADER_SECRET]],
+      authentication: 'oauth',
     });
 
     // The listed name again: "Replace remote?", and Cancel keeps the sheet and sends nothing.
@@ -173,6 +174,7 @@ describe('forms that start clean', () => {
         args: [],
         env: [],
         headers: [['Authorization', null]],
+        authentication: 'oauth',
       },
     });
     expect(linkFrames.filter((frame) => frame.includes(HEADER_SECRET))).toEqual([]);
@@ -190,6 +192,8 @@ describe('failures with a way forward', () => {
     const opened: OpenedPage = await session.open();
     const { page } = opened;
     const screen = chatScreen(page);
+    // A new chat, which answers with the model just added (the open one keeps its own).
+    await startNewChat(page);
     await sendText(page, 'Is anyone there?');
     const notice = screen.notices.filter({ hasText: 'Invalid URL' });
     await notice.waitFor();

@@ -166,20 +166,17 @@ interface ServerFormEntry {
   readonly command: string;
   readonly argumentsText: string;
   readonly variables?: readonly (readonly [string, string])[];
-  /** Variables the form still lists from the last server added on this screen. */
-  readonly keptVariables?: readonly string[];
 }
 
 async function addServer(page: Page, entry: ServerFormEntry, shots?: string): Promise<void> {
   await openSettingsEntry(page, 'MCP Servers');
   await page.getByRole('button', { name: /^Add MCP\s*Add a new MCP to the list$/ }).click();
   const variables = page.getByRole('group', { name: 'Environment variables' });
-  for (const name of entry.keptVariables ?? []) {
-    await variables.getByRole('button', { name: `Remove ${name}` }).waitFor(WAIT);
-  }
   await page.getByLabel('Server name', { exact: true }).fill(entry.name);
   await page.getByLabel('Command or URL', { exact: true }).fill(entry.command);
-  await page.getByLabel('Arguments', { exact: true }).fill(entry.argumentsText);
+  // A remote server's form has no arguments.
+  if (entry.argumentsText !== '')
+    await page.getByLabel('Arguments', { exact: true }).fill(entry.argumentsText);
   for (const [name, value] of entry.variables ?? []) {
     await variables.getByRole('button', { name: 'Add variable' }).click();
     await variables.getByLabel('Name', { exact: true }).last().fill(name);
@@ -337,14 +334,13 @@ describe('a newcomer’s journey through Parlino', () => {
       const openaiEntry = settingsScreen(page()).getByRole('listitem').filter({ hasText: 'gpt-4o-mini' });
       await openaiEntry.waitFor(WAIT);
       await expect.poll(() => openaiEntry.getByLabel('Selected').count()).toBe(1);
-      // Reopened on the same screen, the form shows the texts entered last, the provider too.
+      // Reopened on the same screen, the form starts empty: nothing of the last entry, its key above all.
       await page()
         .getByRole('button', { name: /^Add LLM\s*Add a new LLM$/ })
         .click();
       const apiKeyField = page().getByLabel('API key', { exact: true });
-      expect(await apiKeyField.inputValue()).toBe(OPENAI_KEY);
-      expect(await page().getByRole('combobox', { name: 'Model' }).inputValue()).toBe('gpt-4o-mini');
-      expect((await page().getByRole('combobox', { name: 'Provider' }).textContent())?.trim()).toBe('openai');
+      expect(await apiKeyField.inputValue()).toBe('');
+      expect(await page().getByRole('combobox', { name: 'Model' }).inputValue()).toBe('');
       await page().keyboard.press('Escape');
       await apiKeyField.waitFor({ state: 'detached', ...WAIT });
       await backHome(page());
@@ -427,13 +423,7 @@ describe('a newcomer’s journey through Parlino', () => {
       expect(toolCount).toBeGreaterThan(0);
       await shootAll(page(), '03-settings-server');
 
-      // The form kept the variable entered for the first server; the second gets it too.
-      await addServer(page(), {
-        name: 'remote',
-        command: sseUrl,
-        argumentsText: '',
-        keptVariables: [ENV_NAME],
-      });
+      await addServer(page(), { name: 'remote', command: sseUrl, argumentsText: '' });
       await serverEntry(page(), 'remote').waitFor(WAIT);
       await page()
         .getByRole('progressbar')

@@ -31,7 +31,7 @@ import {
 import { SetTheme } from '../bloc/theme/theme_event.ts';
 import { Conversation } from '../data/models/conversation.ts';
 import { LLM } from '../data/models/llm.ts';
-import { modelChoiceOf } from '../data/models/model_choice.ts';
+import { choiceNames, modelChoiceOf } from '../data/models/model_choice.ts';
 import { editedLLM, editServer } from './edits.ts';
 import type { PageServerApp } from './page_app.ts';
 import type { MCPInitializeServersMessage, PageEvent } from './protocol.ts';
@@ -223,7 +223,19 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
     case 'EditLLM': {
       const listed = app.settingBloc.state.llms[event.index];
       if (listed === undefined) throw new UnknownModelError(event.index);
-      app.settingBloc.add(new EditLLM(listed, editedLLM(listed, event.llm)));
+      const edited = editedLLM(listed, event.llm);
+      app.settingBloc.add(new EditLLM(listed, edited));
+      // The conversations that answered with the model go on with it as edited.
+      for (const conversation of app.conversationBloc.state.conversations) {
+        if (
+          conversation.id !== undefined &&
+          conversation.model !== undefined &&
+          choiceNames(conversation.model, listed)
+        )
+          app.conversationBloc.add(
+            new SetConversationSetup(conversation.id, { model: modelChoiceOf(edited) }),
+          );
+      }
       return;
     }
     case 'SetMaxToolCalls':
