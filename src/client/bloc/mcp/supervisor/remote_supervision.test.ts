@@ -88,6 +88,20 @@ describe('the supervisor and a remote server that goes away', () => {
     expect(seen).toEqual(['connecting', 'connected', 'reconnecting', 'connected']);
   });
 
+  it('reconnects a server whose forgotten session could not be renewed (one 503)', async () => {
+    // No pings in between: the call is what meets the forgotten session.
+    const { bloc, seen, until, stateOf, connect } = start({ pingEveryMs: 600_000 });
+    const server = await sdkServer();
+    connect(server.url);
+    await until(() => stateOf() === 'connected');
+    await server.forgetSessions();
+    server.refuseSessions(503, 1);
+    const refused = await bloc.callTool('remote', 'echo', { message: 'lost' }).catch((error: Error) => error);
+    expect((refused as Error).message).toMatch(/a new one could not be opened: HTTP 503/);
+    await until(() => stateOf() === 'connected' && seen.includes('reconnecting'));
+    expect(echoText(await bloc.callTool('remote', 'echo', { message: 'back' }))).toContain('Echo: back');
+  });
+
   it('connects a server that was down at the start once it is reachable', async () => {
     const { bloc, until, stateOf, connect } = start();
     const port = await freePort();
