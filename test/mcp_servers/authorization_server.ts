@@ -18,6 +18,8 @@ export interface AuthorizationServer {
   readonly preRegistered: { readonly clientId: string; readonly clientSecret: string };
   /** Makes every access token issued so far invalid (refresh tokens stay valid). */
   expireAccessTokens(): void;
+  /** Makes every token issued so far invalid, refresh tokens too: only a new sign-in helps. */
+  revokeAll(): void;
   /** Answers the next `count` token refreshes with 503 (refresh tokens stay valid). */
   failRefreshes(count: number): void;
   /** The authorization server's metadata (RFC 8414), as it serves it. */
@@ -235,6 +237,10 @@ export async function startAuthorizationServer(settings: {
     log,
     preRegistered,
     expireAccessTokens: () => accessTokens.clear(),
+    revokeAll: () => {
+      accessTokens.clear();
+      refreshTokens.clear();
+    },
     failRefreshes: (count) => {
       refreshFailures = count;
     },

@@ -173,6 +173,15 @@ describe('sign-in that degrades gracefully', () => {
     // The refresh gave a new token, which the last POST carried.
     expect(last('POST', '/messages')?.authorization).not.toBe(last('GET', '/sse')?.authorization);
 
+    // Once the sign-in is revoked, a call asks for a new one, which this client finishes.
+    server.authorization!.revokeAll();
+    const refused = await client.callTool('echo', { message: 'x' }).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(MCPAuthorizationRequiredError);
+    await client.finishAuthorization(
+      await approve((refused as MCPAuthorizationRequiredError).authorizationUrl),
+    );
+    expect(contentText(await client.callTool('echo', { message: 'anew' }))).toBe('Echo: anew');
+
     // A later run with the stored sign-in reaches the stream at once.
     const again = await connect({ command: server.url }, { redirectUrl, tokenStore: store });
     expect(again).toBeInstanceOf(SSEClient);

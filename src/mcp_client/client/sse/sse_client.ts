@@ -7,6 +7,7 @@ import { MCPHttpError, MCPStateError } from '../../models/mcp_errors.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
 import { ProcessState, ProcessStateType } from '../../models/process_state.ts';
 import { AsyncLock } from '../async_lock.ts';
+import { MCPAuthorizationRequiredError } from '../http/authorization_required_error.ts';
 import type { RemoteSignIn } from '../http/remote_connect.ts';
 import { decodeLine, LineSplitter } from '../line_splitter.ts';
 import { MCPClientBase } from '../mcp_client_base.ts';
@@ -273,6 +274,13 @@ export class SSEClient extends MCPClientBase {
           'Content-Type': 'application/json; charset=utf-8',
         },
         body: text,
+      }).catch((error: unknown) => {
+        // A request refused until the user signs in again says so, with this client to finish it.
+        const authorizationUrl = this.authorizationUrl;
+        const provider = this.signIn?.provider;
+        if (!(error instanceof UnauthorizedError) || authorizationUrl === undefined) throw error;
+        const reason = provider instanceof StoredOAuthProvider ? provider.signInReason : 'signIn';
+        throw new MCPAuthorizationRequiredError(authorizationUrl, this, reason);
       });
       // Read to the end so that the exchange is complete before the lock is released.
       await response.arrayBuffer();
