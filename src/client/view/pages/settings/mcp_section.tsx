@@ -2,6 +2,7 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import HubOutlined from '@mui/icons-material/HubOutlined';
 import ManageSearchOutlined from '@mui/icons-material/ManageSearchOutlined';
+import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -10,7 +11,9 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useNavigate } from 'react-router-dom';
 import type { MCPView } from '../../../bridge/protocol.ts';
 import { inspectorLocation } from '../../route/routes.ts';
@@ -68,6 +71,8 @@ export function MCPSection({
   onClear,
 }: MCPSectionProps) {
   const navigate = useNavigate();
+  // On a phone, Reconnect is an icon: a row has no room for a fourth labelled action beside its text.
+  const phone = useMediaQuery(useTheme().breakpoints.down('sm'));
   return (
     <CollapsibleSection title="MCP Servers" icon={<HubOutlined />}>
       {mcp.busy && <LinearProgress aria-label="Connecting MCP servers" sx={{ height: 2 }} />}
@@ -87,7 +92,7 @@ export function MCPSection({
           return (
             <ListItem
               key={server}
-              sx={{ pr: (down ? 24 : needsSignIn || off ? 21 : 11) + (editable ? 5 : 0) }}
+              sx={{ pr: (down ? (phone ? 16 : 24) : needsSignIn || off ? 21 : 11) + (editable ? 5 : 0) }}
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   {needsSignIn && (
@@ -114,7 +119,16 @@ export function MCPSection({
                       Enable
                     </Button>
                   )}
-                  {down && (
+                  {down && phone && (
+                    <IconButton
+                      aria-label={`Reconnect ${server}`}
+                      title="Reconnect: connect again now"
+                      onClick={() => onReconnect(server)}
+                    >
+                      <Refresh color="primary" />
+                    </IconButton>
+                  )}
+                  {down && !phone && (
                     <Button
                       size="small"
                       variant="outlined"
