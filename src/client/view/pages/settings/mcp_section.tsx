@@ -92,7 +92,7 @@ export function MCPSection({
           return (
             <ListItem
               key={server}
-              sx={{ pr: (down ? (phone ? 16 : 24) : needsSignIn || off ? 21 : 11) + (editable ? 5 : 0) }}
+              sx={{ pr: (down ? (phone ? 16 : 24) : needsSignIn || off ? 23 : 11) + (editable ? 5 : 0) }}
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   {needsSignIn && (
