@@ -21,8 +21,8 @@ import { conversationTokens } from '../src/client/bloc/conversation/conversation
 import { type BlocStorage, setBlocStorage } from '../src/client/core/bloc/index.ts';
 import { Conversation } from '../src/client/data/models/conversation.ts';
 import { ChatMessage, MessageRole } from '../src/llm_shared/index.ts';
-import { ByteWriter, STATE_STORE_FILES, StateStore, ValueCipher } from '../src/state_store/index.ts';
-import { buildRecord } from '../src/state_store/store_record.ts';
+import { RecordSealer } from '../src/state_store/format_v2/sealed_record.ts';
+import { ByteWriter, STATE_STORE_FILES, StateStore } from '../src/state_store/index.ts';
 import { median, pairedRounds, reportFigure } from './support/rounds.ts';
 
 const KEY = randomBytes(32);
@@ -104,7 +104,7 @@ interface ReplyFigures {
 
 /** The length of the record that the store appends for `value` under `token`. */
 function recordLength(token: string, value: unknown): number {
-  return buildRecord(token, value, false, new ValueCipher(KEY), new ByteWriter()).length;
+  return new RecordSealer(KEY, Buffer.alloc(16)).build(1, token, value, false, new ByteWriter()).length;
 }
 
 /** One turn: the user's message, then a reply streamed a token at a time, then the store closed. */
