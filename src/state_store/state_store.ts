@@ -178,10 +178,8 @@ export class StateStore {
    * otherwise); resolves when the new file has replaced the old one, synced.
    */
   changeSecret(current: StoreSecret, next: StoreSecret): Promise<void> {
-    return this.lock.run(async () => {
-      await Promise.all([...this.pending.values()].map(settleWithReplacement));
-      await this.file.changeSecret(current, next);
-    });
+    // Writes made before it are ahead of it in the lock; later ones are sealed under the new secret.
+    return this.lock.run(() => this.file.changeSecret(current, next));
   }
 
   /** Resolves once every write made so far is on the disk. */

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { temporaryDirectories } from '../../../test/state_store/support.ts';
@@ -47,5 +47,35 @@ describe('startApplication', () => {
     const again = await openAppStore({ dataDir, configDir: dataDir, env, lockMethod: 'pid' });
     expect(again.store.read('ThemeBloc')).toEqual({ ThemeMode: 'dark' });
     await again.store.close();
+  });
+
+  it('refuses a store file of a newer format, naming it, and leaves the file as it is', async () => {
+    const dataDir = temporaryDirectory();
+    const env = { PARLINO_STORE_PASSPHRASE: 'correct horse' };
+    const written = await openAppStore({ dataDir, configDir: dataDir, env, lockMethod: 'pid' });
+    await written.store.write('ThemeBloc', { ThemeMode: 'dark' });
+    await written.store.close();
+    const newer = readFileSync(written.store.path);
+    newer.writeUInt16LE(3, 8);
+    writeFileSync(written.store.path, newer);
+    const error = await startApplication(
+      () => {
+        throw new Error('no holder may start');
+      },
+      {
+        host: DEFAULT_HOST,
+        port: 0,
+        portFallback: false,
+        dataDir,
+        configDir: dataDir,
+        openBrowser: false,
+        env,
+      },
+    ).then(
+      () => undefined,
+      (reason: unknown) => reason,
+    );
+    expect((error as StartupError).detail).toMatch(/is of format 3, written by a newer Parlino/);
+    expect(readFileSync(written.store.path)).toEqual(newer);
   });
 });
