@@ -69,7 +69,9 @@ describe('a store with one record per message', () => {
     const restored = await withHolder(dataDir, stateOf);
     // The first write moved the first-format file to the second format, the old file not kept.
     const bytes = readFileSync(path.join(dataDir, 'parlino_state.store'));
-    expect(bytes.subarray(0, 10)).toEqual(Buffer.from([0x89, 0x50, 0x53, 0x54, 0x0d, 0x0a, 0x1a, 0x0a, 2, 0]));
+    expect(bytes.subarray(0, 10)).toEqual(
+      Buffer.from([0x89, 0x50, 0x53, 0x54, 0x0d, 0x0a, 0x1a, 0x0a, 2, 0]),
+    );
     expect(readdirSync(dataDir).filter((name) => name.includes('.v1.bak'))).toEqual([]);
     // The new reply follows the newest message of its conversation, and names it.
     const parent = expected.messages.findLast((message) => message.conversation === reply.conversation)?.id;

@@ -9,7 +9,6 @@ import {
   NEXT_PASSPHRASE_FILE_NAME,
   PASSPHRASE_FILE_NAME,
   PASSPHRASE_VARIABLE,
-  setStoreControl,
 } from './store_control.ts';
 
 /** Where the app keeps its state and how the store is unlocked; every field falls back to the platform's. */
