@@ -1,5 +1,5 @@
 import { Suspense } from 'react';
-import { useConversationView, useToolDialog } from '../link/index.ts';
+import { useConversationList, useToolDialog } from '../link/index.ts';
 import { onDemand } from '../on_demand.ts';
 
 // Fetched with the first question: most sessions never see one, so the first load leaves them out.
@@ -13,7 +13,7 @@ const ResultReviewDialog = onDemand(() =>
 /** Shows the newest open tool question of the process (a call to allow, or a result to review) over any screen. */
 export function ToolDialogHost() {
   const { request: asked, answer } = useToolDialog();
-  const { conversations } = useConversationView();
+  const conversations = useConversationList();
   if (asked === undefined) return null;
   // Two conversations can run turns at once: the dialog names the one that asks.
   const listed = conversations.find((conversation) => conversation.id === asked.conversationId);

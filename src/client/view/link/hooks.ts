@@ -45,6 +45,24 @@ export function useConversationView(): ConversationStoreView {
   return useSnapshot((snapshot) => snapshot.conversation);
 }
 
+// The parts of the conversation state, each on its own: a screen that reads one is not drawn again when
+// another changes (each stored piece of a streaming reply changes the messages).
+
+/** The listed conversations. */
+export function useConversationList(): ConversationStoreView['conversations'] {
+  return useSnapshot((snapshot) => snapshot.conversation.conversations);
+}
+
+/** The selected conversation (its id is null for a new chat). */
+export function useSelectedConversation(): ConversationStoreView['conversation'] {
+  return useSnapshot((snapshot) => snapshot.conversation.conversation);
+}
+
+/** The suggested next inputs. */
+export function usePrompts(): ConversationStoreView['prompts'] {
+  return useSnapshot((snapshot) => snapshot.conversation.prompts);
+}
+
 /** The selected conversation's messages as shown: streaming replies ahead of the store. */
 export function useShownMessages(): readonly MessageView[] {
   const messages = useSnapshot((snapshot) => snapshot.conversation.messages);

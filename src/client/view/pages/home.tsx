@@ -18,11 +18,12 @@ import { ToolsMenu } from '../components/tools_menu.tsx';
 import {
   sendEvent,
   sendPresetsMessage,
-  useConversationView,
+  useConversationList,
   useLinkStatus,
   useLLMView,
   useMCPView,
   usePresetsView,
+  useSelectedConversation,
 } from '../link/index.ts';
 import { onDemand, useOpenedOnce } from '../on_demand.ts';
 import { useOpenSettings } from '../route/routes.ts';
@@ -64,7 +65,8 @@ export function HomePage() {
   const linkStatus = useLinkStatus();
   const llm = useLLMView();
   const mcp = useMCPView();
-  const { conversations, conversation } = useConversationView();
+  const conversations = useConversationList();
+  const conversation = useSelectedConversation();
   const presets = usePresetsView();
   const openSettings = useOpenSettings();
   const [shortcutsOpen, setShortcutsOpen] = useState(false);

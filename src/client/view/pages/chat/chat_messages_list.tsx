@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { Suspense, useEffect } from 'react';
-import { useConversationView } from '../../link/index.ts';
+import { useSelectedConversation } from '../../link/index.ts';
 import { onDemand } from '../../on_demand.ts';
 import { setPendingMessage, usePendingMessage } from './pending_message.ts';
 
@@ -38,7 +38,7 @@ function preloadAfterFirstPaint(): () => void {
 
 /** The messages of the selected conversation; nothing while no conversation with an id is selected. */
 export function ChatMessagesList() {
-  const { conversation } = useConversationView();
+  const conversation = useSelectedConversation();
   const pending = usePendingMessage();
   useEffect(preloadAfterFirstPaint, []);
   const selected = conversation.id !== null && conversation.id !== '';

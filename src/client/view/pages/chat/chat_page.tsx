@@ -5,10 +5,11 @@ import { linkLostText } from '../../components/link_banner.tsx';
 import { useSnackbar } from '../../components/snackbar.tsx';
 import {
   sendEvent,
-  useConversationView,
   useLinkStatus,
   useLLMStateListener,
   useLLMView,
+  usePrompts,
+  useSelectedConversation,
   useSettingView,
 } from '../../link/index.ts';
 import { useShortcuts } from '../../shortcuts/use_shortcuts.ts';
@@ -34,7 +35,8 @@ export const NO_MODEL_TEXT = 'Configure LLM first!';
  * submit keeps the text and says why.
  */
 export function ChatPage() {
-  const { conversation, prompts } = useConversationView();
+  const conversation = useSelectedConversation();
+  const prompts = usePrompts();
   const llm = useLLMView();
   const linkStatus = useLinkStatus();
   const snackbar = useSnackbar();

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import {
   type MessageView,
-  useConversationView,
   useLLMView,
+  useSelectedConversation,
   useSettingView,
   useShownMessages,
 } from '../../link/index.ts';
@@ -27,7 +27,7 @@ export function ConversationMessages({
   /** Called once the list has drawn an item (a pending first message is then shown by the list). */
   readonly onItemsShown?: (() => void) | undefined;
 }) {
-  const { conversation } = useConversationView();
+  const conversation = useSelectedConversation();
   const messages = useShownMessages();
   const { running: runningIds } = useLLMView();
   const { sendKey } = useSettingView();

@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useEffect, useId, useState } from 'react';
-import { sendEvent, useConversationView } from '../../link/index.ts';
+import { sendEvent, useSelectedConversation } from '../../link/index.ts';
 
 export interface InstructionsDialogProps {
   readonly open: boolean;
@@ -19,7 +19,7 @@ export interface InstructionsDialogProps {
  * what was there.
  */
 export function InstructionsDialog({ open, onClose }: InstructionsDialogProps) {
-  const { conversation } = useConversationView();
+  const conversation = useSelectedConversation();
   const [text, setText] = useState(conversation.instructions);
   const titleId = useId();
   // Each opening starts from what the conversation holds now.

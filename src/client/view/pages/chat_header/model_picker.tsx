@@ -1,7 +1,7 @@
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import Button from '@mui/material/Button';
 import { Suspense, useId, useState } from 'react';
-import { sendEvent, useConversationView, useSettingView } from '../../link/index.ts';
+import { sendEvent, useSelectedConversation, useSettingView } from '../../link/index.ts';
 import { onDemand, useOpenedOnce } from '../../on_demand.ts';
 import { currentModelIndex, modelLabel } from './current_model.ts';
 
@@ -15,7 +15,7 @@ const ModelPickerMenu = onDemand(() =>
  * models to choose another. The choice is the conversation's from then on, and new chats start with it.
  */
 export function ModelPicker() {
-  const { conversation } = useConversationView();
+  const conversation = useSelectedConversation();
   const { llms, llm } = useSettingView();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const shown = useOpenedOnce(anchor !== null);
