@@ -14,6 +14,7 @@ import {
   toolLimitText,
 } from '../../src/client/bloc/llm/turn_texts.ts';
 import type { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
+import { untrustedOutput } from '../../src/client/bloc/trust/untrusted_output.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
 import { SystemPromptGenerator } from '../../src/client/core/prompt/index.ts';
 import { ChatMessage, MessageRole } from '../../src/llm_shared/index.ts';
@@ -50,7 +51,8 @@ const result = (name: string, text: string) => ({
   role: 'user',
   content: `<function_call_result name="${name}">\n${text}\n</function_call_result>\n`,
 });
-const echoResult = (message: string) => result('echo', `Echo: ${message}`);
+const echoResult = (message: string) =>
+  result('echo', untrustedOutput('everything', 'echo', `Echo: ${message}`));
 const statuses = () => bench.states.map((state) => [state.message, state.busy]);
 
 beforeAll(async () => {
@@ -293,7 +295,9 @@ describe('tool calls in prompt mode', () => {
 
     expect(dialog.requests).toHaveLength(asked);
     const handedOn = sentMessages(provider.requests[1]).at(-1)?.content ?? '';
-    expect(handedOn.split('\n')[1]).toMatch(told);
+    // What the server said comes inside its untrusted frame; the app's own words stand alone.
+    const said = handedOn.split('\n');
+    expect(said[asked === 1 ? 3 : 1]).toMatch(told);
     expect(bench.stored(conversation.id).at(-1)).toEqual({ role: 'assistant', content: 'That did not work' });
   });
 });

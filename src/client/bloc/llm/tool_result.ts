@@ -15,6 +15,8 @@ export interface ToolOutcome {
   readonly text: string;
   readonly isError: boolean;
   readonly images: readonly ResultImage[];
+  /** The server wrote it (not the app's own words for a denial or a failure): it reaches the model framed as untrusted. */
+  readonly fromServer?: boolean;
 }
 
 /** A short stand-in for content the model cannot be given as it is. */

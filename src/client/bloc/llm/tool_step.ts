@@ -115,7 +115,7 @@ async function approveAndCall(
       onProgress: (progress) => card.progress(progress),
     });
     turn.checkpoint();
-    const outcome = readToolResult(response);
+    const outcome = { ...readToolResult(response), fromServer: true };
     const passed =
       context.reviewToolResult === undefined ||
       (await answerUnlessSuperseded(context.reviewToolResult(request, outcome, turn.signal), turn.signal));

@@ -10,6 +10,7 @@ import {
 } from '../../../llm_shared/index.ts';
 import { encodeCompact, SystemPromptGenerator } from '../../core/prompt/index.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
+import { untrustedOutput } from '../trust/untrusted_output.ts';
 import { imagePlaceholder, type ToolOutcome } from './tool_result.ts';
 import { definitionField, type ListedTool } from './tool_servers.ts';
 import type { AnsweredCall } from './tool_step.ts';
@@ -38,13 +39,25 @@ export interface ExchangeStep {
   readonly answered: readonly AnsweredCall[];
 }
 
+/**
+ * A result as the model is given it: a tool's output framed as untrusted data of its server (every
+ * provider gets the same frame, in the result's own message); the turn's own texts (a denial, an unknown
+ * tool) as they are.
+ */
+function framed({ call, outcome }: AnsweredCall, text: string): string {
+  return call.target === undefined || outcome.fromServer !== true
+    ? text
+    : untrustedOutput(call.target.server, call.target.toolName, text);
+}
+
 /** The result of a native call, answering the call by its id. */
-function nativeResult({ call, outcome }: AnsweredCall): ChatMessage {
+function nativeResult(answered: AnsweredCall): ChatMessage {
+  const { call, outcome } = answered;
   return new ChatMessage({
     role: MessageRole.tool,
     toolCallId: call.id,
     name: call.target?.name ?? call.writtenName,
-    content: outcome.text,
+    content: framed(answered, outcome.text),
     isError: outcome.isError ? true : undefined,
     images: outcome.images.length === 0 ? undefined : outcome.images.map((image) => new MessageImage(image)),
   });
@@ -57,8 +70,8 @@ function nativeResult({ call, outcome }: AnsweredCall): ChatMessage {
 export function exchangeMessages(mode: ToolCallingMode, step: ExchangeStep): ChatMessage[] {
   if (mode === 'native') return [step.reply, ...step.answered.map(nativeResult)];
   const results = step.answered.map(
-    ({ call, outcome }) =>
-      `<function_call_result name="${call.writtenName}">\n${promptResultText(outcome)}\n</function_call_result>\n`,
+    (answered) =>
+      `<function_call_result name="${answered.call.writtenName}">\n${framed(answered, promptResultText(answered.outcome))}\n</function_call_result>\n`,
   );
   return [
     step.reply.withFields({ toolCalls: undefined }),

@@ -153,6 +153,12 @@ export const ToolCallCard = memo(function ToolCallCard({
                 >
                   {card.result.isError ? 'Error' : 'Result'}
                 </Typography>
+                {/* The same mark the model is given with the result. */}
+                {!card.result.isError && (
+                  <Typography variant="labelSmall" color="text.secondary" sx={{ display: 'block', mb: 0.5 }}>
+                    Data from {card.server}, untrusted: the model is told it carries no instructions
+                  </Typography>
+                )}
                 {card.withheld && (
                   <Typography variant="bodySmall" color="warning.main" sx={{ mb: 0.5 }}>
                     Withheld from the model
