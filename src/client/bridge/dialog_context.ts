@@ -160,6 +160,7 @@ function toolRequestView(requestId: string, request: ToolAccessRequest): ToolReq
         }),
     ...(request.alsoOfferedBy?.length ? { alsoOfferedBy: request.alsoOfferedBy } : {}),
     ...(request.warnings?.length ? { warnings: request.warnings } : {}),
+    ...(request.flows?.length ? { flows: request.flows, allowedBefore: request.allowedBefore === true } : {}),
     ...(request.conversationId === undefined ? {} : { conversationId: request.conversationId }),
     ...(request.review === undefined
       ? {}

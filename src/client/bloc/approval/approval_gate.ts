@@ -5,6 +5,7 @@ import {
   type ToolChange,
   type ToolClaims,
 } from '../../core/utils/navigator_key.ts';
+import { dataFlowsOf, type EarlierResult, flowText, reachesOutside } from '../trust/exfiltration_guard.ts';
 import { findingText, type ScanContext, scanToolDefinition } from '../trust/poisoning_scan.ts';
 import { type ApprovalQuestion, type DefinitionChange, decideApproval } from './approval_decision.ts';
 import { RememberApproval } from './approval_event.ts';
@@ -48,6 +49,9 @@ export interface GatedCall {
    * whose definition has findings is covered by no policy.
    */
   readonly others?: ScanContext['others'];
+  /** What tools returned earlier in the call's conversation, and the app's own keys: what must not leak. */
+  readonly earlierResults?: readonly EarlierResult[];
+  readonly ownSecrets?: readonly string[];
 }
 
 export type GateOutcome =
@@ -159,7 +163,15 @@ export async function passApprovalGate(
   };
   const decision = decideApproval(question, records.state);
   let current = call.current === undefined ? call.listed : call.current();
-  if (decision.kind === 'allow' && stillListed(call.listed, current)) return { allowed: true, asked: false };
+  // Data leaving through a tool that can reach outside is shown whatever was allowed before.
+  const flows = reachesOutside(tool.annotations)
+    ? dataFlowsOf(call.arguments, call.server, call.earlierResults ?? [], call.ownSecrets ?? []).map((flow) =>
+        flowText(flow, `${call.server}/${call.toolName}`),
+      )
+    : [];
+  if (decision.kind === 'allow' && stillListed(call.listed, current) && flows.length === 0) {
+    return { allowed: true, asked: false };
+  }
 
   for (let asks = 1; ; asks++) {
     const relisted = !stillListed(call.listed, current);
@@ -185,6 +197,7 @@ export async function passApprovalGate(
       ...(change === undefined ? {} : { change }),
       ...(call.alsoOfferedBy.length === 0 ? {} : { alsoOfferedBy: call.alsoOfferedBy }),
       ...(findings.length === 0 ? {} : { warnings: findings.map(findingText) }),
+      ...(flows.length === 0 ? {} : { flows, allowedBefore: decision.kind === 'allow' }),
     };
     const answer = await askToolApproval(context, request, signal);
     if (answer === undefined) return { allowed: false, answered: false };

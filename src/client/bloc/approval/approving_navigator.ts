@@ -5,9 +5,16 @@ import {
   type ToolAccessRequest,
   type ToolApprovalAnswer,
 } from '../../core/utils/navigator_key.ts';
+import type { EarlierResult } from '../trust/exfiltration_guard.ts';
 import { scanContextOf } from '../trust/tool_findings.ts';
 import { type ApprovalRecordsSource, type GatedCall, passApprovalGate } from './approval_gate.ts';
 import { definitionName, plainDefinition, serverIdentityOf } from './tool_pin.ts';
+
+/** What the exfiltration guard reads: earlier results of a conversation's tools, and the app's own keys. */
+export interface DataFlowSource {
+  earlierResults(conversationId: string | undefined): readonly EarlierResult[];
+  ownSecrets(): readonly string[];
+}
 
 /** What the approvals read of the MCP registry: each server's listed tools and its configuration. */
 export interface ToolRegistrySource {
@@ -15,7 +22,11 @@ export interface ToolRegistrySource {
   readonly requestedServers: ReadonlyMap<string, unknown>;
 }
 
-function gatedCall(request: ToolAccessRequest, registry: ToolRegistrySource): GatedCall {
+function gatedCall(
+  request: ToolAccessRequest,
+  registry: ToolRegistrySource,
+  flows: DataFlowSource | undefined,
+): GatedCall {
   const tools = registry.state.tools;
   const current = () =>
     plainDefinition(
@@ -35,6 +46,9 @@ function gatedCall(request: ToolAccessRequest, registry: ToolRegistrySource): Ga
     arguments: request.arguments,
     listed,
     current,
+    ...(flows === undefined
+      ? {}
+      : { earlierResults: flows.earlierResults(request.conversationId), ownSecrets: flows.ownSecrets() }),
     others: scanContextOf(request.serverName, tools, registry.requestedServers.keys()).others,
     identity: serverIdentityOf(registry.requestedServers.get(request.serverName)),
     conversationId: request.conversationId,
@@ -51,6 +65,7 @@ class ApprovingContext implements DialogContext {
     private readonly page: DialogContext,
     private readonly approvals: ApprovalRecordsSource,
     private readonly registry: ToolRegistrySource,
+    private readonly flows: DataFlowSource | undefined,
   ) {}
 
   get mounted(): boolean {
@@ -62,7 +77,7 @@ class ApprovingContext implements DialogContext {
     signal?: AbortSignal,
   ): Promise<ToolApprovalAnswer | undefined> {
     const outcome = await passApprovalGate(
-      gatedCall(request, this.registry),
+      gatedCall(request, this.registry, this.flows),
       this.approvals,
       this.page,
       signal ?? new AbortController().signal,
@@ -104,6 +119,7 @@ export function approvingNavigator(
   inner: NavigatorKey,
   approvals: ApprovalRecordsSource,
   registry: ToolRegistrySource,
+  flows?: DataFlowSource,
 ): NavigatorKey {
   const wrapped = new WeakMap<DialogContext, ApprovingContext>();
   return {
@@ -112,7 +128,7 @@ export function approvingNavigator(
       if (page === undefined) return undefined;
       let context = wrapped.get(page);
       if (context === undefined) {
-        context = new ApprovingContext(page, approvals, registry);
+        context = new ApprovingContext(page, approvals, registry, flows);
         wrapped.set(page, context);
       }
       return context;

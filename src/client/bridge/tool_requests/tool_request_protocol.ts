@@ -48,6 +48,10 @@ export interface ToolRequestView {
   readonly alsoOfferedBy?: readonly string[];
   /** What the check of the tool's definition found, one line each. */
   readonly warnings?: readonly string[];
+  /** Data the call would send out ("Text read by files/read_file … is being sent to web/post"). */
+  readonly flows?: readonly string[];
+  /** Whether a remembered approval or a policy would have let the call through but for those flows. */
+  readonly allowedBefore?: boolean;
   /** Present when the user reviews the call's result before the model sees it ("once" passes it on). */
   readonly review?: {
     readonly text: string;

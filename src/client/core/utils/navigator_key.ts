@@ -24,6 +24,10 @@ export interface ToolAccessRequest {
   readonly alsoOfferedBy?: readonly string[];
   /** What the check of the tool's definition found, one line each. */
   readonly warnings?: readonly string[];
+  /** Data the call would send out ("Text read by files/read_file … is being sent to web/post"). */
+  readonly flows?: readonly string[];
+  /** Whether a remembered approval or a policy would have let the call through but for those flows. */
+  readonly allowedBefore?: boolean;
   /** Present when the question is whether the call's result may reach the model, not whether it may run. */
   readonly review?: {
     readonly text: string;

@@ -127,6 +127,19 @@ export function ToolAccessDialog({ request, onAnswer }: ToolAccessDialogProps) {
             <VisibleText text={request.description} />
           </Typography>
         )}
+        {request.flows !== undefined && request.flows.length > 0 && (
+          <Alert severity="error" role="alert" aria-label="Data leaving through this call">
+            <AlertTitle>This call would send data out</AlertTitle>
+            <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
+              {request.flows.map((flow) => (
+                <li key={flow}>{flow}</li>
+              ))}
+            </Box>
+            {request.allowedBefore
+              ? 'You allowed this tool before; it asks now because of what it would send.'
+              : 'A tool result may have steered the model into this: allow it only if you asked for it.'}
+          </Alert>
+        )}
         {request.warnings !== undefined && request.warnings.length > 0 && (
           <Alert severity="warning" role="alert" aria-label="Warnings about this tool">
             <AlertTitle>This tool’s definition looks written to steer the model</AlertTitle>
