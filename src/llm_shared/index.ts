@@ -46,6 +46,14 @@ export {
 export { LLMProvider } from './models/llm_provider.ts';
 export { MessageImage, type MessageImageOptions } from './models/message_image.ts';
 export { MessageRole } from './models/message_role.ts';
+export {
+  CLAUDE_FALLBACK_MAX_OUTPUT,
+  defaultMaxOutputTokens,
+  endedAtOutputLimit,
+  type ReasoningEffort,
+  reasoningEfforts,
+  takesReasoningEffort,
+} from './models/output_limits.ts';
 export { ToolCall, type ToolCallOptions } from './models/tool_call.ts';
 export { type ToolChoice, ToolDefinition, type ToolDefinitionOptions } from './models/tool_definition.ts';
 export { ToolFunction, type ToolFunctionOptions } from './models/tool_function.ts';
@@ -56,7 +64,7 @@ export {
   readProviderError,
   retryAfterMs,
 } from './provider_errors.ts';
-export { ANTHROPIC_VERSION, CLAUDE_DEFAULT_MAX_TOKENS, ClaudeClient } from './providers/claude_client.ts';
+export { ANTHROPIC_VERSION, ClaudeClient } from './providers/claude_client.ts';
 export { DeepSeekClient } from './providers/deepseek_client.ts';
 export { GrokClient } from './providers/grok_client.ts';
 export { OllamaClient } from './providers/ollama_client.ts';

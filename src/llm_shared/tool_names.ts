@@ -94,6 +94,8 @@ export class ToolNames {
     return new ChatRequest({
       messages: request.messages.map((message) => withCalls(message, rename)),
       setting: request.setting,
+      maxOutputTokens: request.maxOutputTokens,
+      reasoningEffort: request.reasoningEffort,
       toolName: request.toolName,
       tools: request.tools?.map(
         (tool) =>

@@ -1,6 +1,7 @@
 import type { ChatMessage } from './chat_message.ts';
 import type { ChatSetting } from './chat_setting.ts';
 import { ValueRecord } from './equality.ts';
+import type { ReasoningEffort } from './output_limits.ts';
 import type { ToolChoice, ToolDefinition } from './tool_definition.ts';
 
 /** Named arguments of `ChatRequest`; `messages` is required. */
@@ -18,6 +19,13 @@ export interface ChatRequestOptions {
   tools?: readonly ToolDefinition[] | undefined;
   /** Sent only with tools; the provider's default (`auto`) when absent. */
   toolChoice?: ToolChoice | undefined;
+  /**
+   * The longest reply, in tokens, where no setting says otherwise; absent: the provider's default (for
+   * Claude, which requires one, the adapter's).
+   */
+  maxOutputTokens?: number | undefined;
+  /** How much the model may reason first, for the models that take it; absent: the provider's default. */
+  reasoningEffort?: ReasoningEffort | undefined;
 }
 
 /** What a caller hands to an LLM client. */
@@ -27,6 +35,8 @@ export class ChatRequest extends ValueRecord {
   readonly toolName: string | undefined;
   readonly tools: readonly ToolDefinition[] | undefined;
   readonly toolChoice: ToolChoice | undefined;
+  readonly maxOutputTokens: number | undefined;
+  readonly reasoningEffort: ReasoningEffort | undefined;
 
   constructor(options: ChatRequestOptions) {
     super();
@@ -35,11 +45,21 @@ export class ChatRequest extends ValueRecord {
     this.toolName = options.toolName;
     this.tools = options.tools === undefined ? undefined : Object.freeze([...options.tools]);
     this.toolChoice = options.toolChoice;
+    this.maxOutputTokens = options.maxOutputTokens;
+    this.reasoningEffort = options.reasoningEffort;
     Object.freeze(this);
   }
 
   override get props(): readonly unknown[] {
-    return [this.messages, this.toolName, this.setting, this.tools, this.toolChoice];
+    return [
+      this.messages,
+      this.toolName,
+      this.setting,
+      this.tools,
+      this.toolChoice,
+      this.maxOutputTokens,
+      this.reasoningEffort,
+    ];
   }
 
   /** The tool definitions when there is at least one, else undefined. */

@@ -15,15 +15,17 @@ import {
   withoutAbsent,
 } from '../models/json_reading.ts';
 import { MessageRole } from '../models/message_role.ts';
+import {
+  CLAUDE_FALLBACK_MAX_OUTPUT,
+  claudeThinking,
+  defaultMaxOutputTokens,
+} from '../models/output_limits.ts';
 import { ToolCall } from '../models/tool_call.ts';
 import type { ToolChoice, ToolDefinition } from '../models/tool_definition.ts';
 import { ToolFunction } from '../models/tool_function.ts';
 import { Usage } from '../models/usage.ts';
 import { type ProviderError, readProviderError } from '../provider_errors.ts';
 import { claudeMessages, THINKING_SIGNATURE_KEY } from './claude_messages.ts';
-
-/** Sent when a request has no setting: the Messages API refuses a request without `max_tokens`. */
-export const CLAUDE_DEFAULT_MAX_TOKENS = 4096;
 
 /** The version of the Messages API this client speaks. */
 export const ANTHROPIC_VERSION = '2023-06-01';
@@ -155,13 +157,21 @@ export class ClaudeClient extends LLMClient {
       .map((message) => message.content ?? '')
       .filter((text) => text.trim() !== '');
     const tools = request.nativeTools;
+    const maxTokens =
+      setting?.maxTokens ??
+      request.maxOutputTokens ??
+      defaultMaxOutputTokens('claude', this.model) ??
+      CLAUDE_FALLBACK_MAX_OUTPUT;
+    // Extended thinking takes no sampling changes.
+    const thinking = claudeThinking(request.reasoningEffort, maxTokens);
     return withoutAbsent({
       model: this.model,
-      max_tokens: setting?.maxTokens ?? CLAUDE_DEFAULT_MAX_TOKENS,
+      max_tokens: maxTokens,
       messages: claudeMessages(request.messages),
       system: system.length === 0 ? undefined : system.join('\n'),
-      temperature: setting?.temperature,
-      top_k: 40,
+      thinking,
+      temperature: thinking === undefined ? setting?.temperature : undefined,
+      top_k: thinking === undefined ? 40 : undefined,
       stop_sequences: setting === undefined ? undefined : [...setting.stop],
       stream: shape.stream === true ? true : setting?.stream,
       tools: tools === undefined ? undefined : claudeTools(tools),

@@ -12,7 +12,7 @@ const claude = new ClaudeClient({ baseUrl: 'x', model: 'claude-x' });
 const ollama = new OllamaClient({ baseUrl: 'x', model: 'llama' });
 
 describe('ClaudeClient.prepareRequest', () => {
-  it('lifts system messages into one system text, sends a tool result as a block of a user message, top_k 40 and max_tokens 4096 without setting', () => {
+  it('lifts system messages into one system text, sends a tool result as a block of a user message, top_k 40 and max_tokens 8192 (an unknown model) without setting', () => {
     const request = new ChatRequest({
       messages: [
         new ChatMessage({ role: MessageRole.system, content: 'rules' }),
@@ -22,7 +22,7 @@ describe('ClaudeClient.prepareRequest', () => {
       ],
     });
     expect(wire(claude.prepareRequest(request))).toBe(
-      '{"model":"claude-x","max_tokens":4096,' +
+      '{"model":"claude-x","max_tokens":8192,' +
         '"messages":[{"role":"user","content":[{"type":"tool_result","tool_use_id":"c","content":"result"},' +
         '{"type":"text","text":"no role"}]}],"system":"rules","top_k":40}',
     );

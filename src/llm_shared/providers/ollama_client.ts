@@ -109,7 +109,7 @@ export class OllamaClient extends LLMClient {
       options: withoutAbsent({
         temperature: setting?.temperature,
         top_p: setting?.topP,
-        num_predict: setting?.maxTokens,
+        num_predict: setting?.maxTokens ?? request.maxOutputTokens,
         stream: setting?.stream,
       }),
       tools: openAITools(request.nativeTools),

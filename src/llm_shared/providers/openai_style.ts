@@ -175,7 +175,8 @@ export interface CompletionsBodyOptions {
 /**
  * The chat-completions body shared by OpenAI and DeepSeek: `model`, `messages`, then `max_tokens`,
  * `temperature`, `top_p`, `stop` and `stream` when the request has a setting (a reasoning model gets
- * `max_completion_tokens` alone), `stream_options` when streaming, `tools` and `tool_choice` when the
+ * `max_completion_tokens` alone, and `reasoning_effort` when asked), the request's output limit as
+ * `max_tokens` when there is no setting, `stream_options` when streaming, `tools` and `tool_choice` when the
  * request has tools.
  */
 export function chatCompletionsBody(
@@ -188,11 +189,13 @@ export function chatCompletionsBody(
   const reasoning = options.reasoningModel === true;
   const stream = shape.stream === true ? true : setting?.stream;
   const tools = request.nativeTools;
+  const maxTokens = setting?.maxTokens ?? request.maxOutputTokens;
   return withoutAbsent({
     model,
     messages: openAIMessages(request.messages, options.rules ?? OPENAI_RULES),
-    max_tokens: reasoning ? undefined : setting?.maxTokens,
-    max_completion_tokens: reasoning ? setting?.maxTokens : undefined,
+    max_tokens: reasoning ? undefined : maxTokens,
+    max_completion_tokens: reasoning ? maxTokens : undefined,
+    reasoning_effort: reasoning ? request.reasoningEffort : undefined,
     temperature: reasoning ? undefined : setting?.temperature,
     top_p: reasoning ? undefined : setting?.topP,
     stop: setting === undefined || reasoning ? undefined : [...setting.stop],
