@@ -244,6 +244,10 @@ export interface LLMConfigView {
   readonly toolCallingChoice?: 'native' | 'prompt';
   /** Whether the form's switch was set (else `acceptsImages` is a guess from the name). */
   readonly acceptsImagesSet: boolean;
+  /** The longest reply as set in the form; absent: the model's default. */
+  readonly maxOutputTokens?: number;
+  /** The reasoning effort as set in the form; absent: the provider's default. */
+  readonly reasoningEffort?: 'low' | 'medium' | 'high';
 }
 
 /** The settings, as the settings screen reads them. */
@@ -327,6 +331,8 @@ const llmFieldsSchema = z
     url: text,
     toolCalling: z.enum(['native', 'prompt']),
     acceptsImages: z.boolean(),
+    maxOutputTokens: z.number().int().min(1).max(10_000_000),
+    reasoningEffort: z.enum(['low', 'medium', 'high']),
   })
   .partial()
   .strict();

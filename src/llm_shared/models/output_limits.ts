@@ -1,8 +1,17 @@
 /**
  * How long a model's reply may be, and how hard it may think first: the documented maximum output of the
- * models we know, and which models take a reasoning effort and in what form.
+ * models we know, and which models take a reasoning effort and in what form. Imports nothing: the page
+ * reads it too, for the model form's defaults.
  */
-import { isOpenAIReasoningModel } from '../providers/openai_style.ts';
+
+/**
+ * OpenAI models that reason before they answer (o1, o3, o4-mini, … and the gpt-5 family but its chat
+ * models): they refuse `max_tokens`, `temperature` and `top_p`.
+ */
+export function isOpenAIReasoningModel(model: string | undefined): boolean {
+  const name = (model ?? '').split('/').at(-1)?.toLowerCase() ?? '';
+  return /^o\d+(-|$)/.test(name) || (/^gpt-5/.test(name) && !/^gpt-5(\.\d+)?-chat/.test(name));
+}
 
 /** How much a model may reason before it answers. */
 export type ReasoningEffort = 'low' | 'medium' | 'high';

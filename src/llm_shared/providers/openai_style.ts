@@ -154,14 +154,7 @@ export function openAIToolChoice(choice: ToolChoice | undefined): unknown {
   return { type: 'function', function: { name: choice.name } };
 }
 
-/**
- * OpenAI models that reason before they answer (o1, o3, o4-mini, … and the gpt-5 family but its chat
- * models): they refuse `max_tokens`, `temperature` and `top_p`.
- */
-export function isOpenAIReasoningModel(model: string | undefined): boolean {
-  const name = (model ?? '').split('/').at(-1)?.toLowerCase() ?? '';
-  return /^o\d+(-|$)/.test(name) || (/^gpt-5/.test(name) && !/^gpt-5(\.\d+)?-chat/.test(name));
-}
+export { isOpenAIReasoningModel } from '../models/output_limits.ts';
 
 /** Options of `chatCompletionsBody`. */
 export interface CompletionsBodyOptions {

@@ -27,6 +27,8 @@ export function encodeLLMConfig(llm: LLM): LLMConfigView {
     url: shownBaseUrl(llm.url),
     ...(llm.toolCalling === undefined ? {} : { toolCallingChoice: llm.toolCalling }),
     acceptsImagesSet: llm.acceptsImages !== undefined,
+    ...(llm.maxOutputTokens === undefined ? {} : { maxOutputTokens: llm.maxOutputTokens }),
+    ...(llm.reasoningEffort === undefined ? {} : { reasoningEffort: llm.reasoningEffort }),
   };
 }
 

@@ -1,4 +1,11 @@
-import { textOfValue, ValueRecord } from '../../../llm_shared/index.ts';
+import {
+  defaultMaxOutputTokens,
+  type ReasoningEffort,
+  reasoningEfforts,
+  takesReasoningEffort,
+  textOfValue,
+  ValueRecord,
+} from '../../../llm_shared/index.ts';
 import { guessAcceptsImages } from './image_support.ts';
 
 /**
@@ -35,6 +42,18 @@ export interface LLMOptions {
   toolCalling?: ToolCallingMode | undefined;
   /** Absent: guessed from the provider and the model name. */
   acceptsImages?: boolean | undefined;
+  /** Absent: the model's documented maximum where known (8,192 for Claude), else the provider's default. */
+  maxOutputTokens?: number | undefined;
+  /** Absent: the provider's default; used only by the models that take one. */
+  reasoningEffort?: ReasoningEffort | undefined;
+}
+
+function readEffort(value: unknown): ReasoningEffort | undefined {
+  return reasoningEfforts.find((effort) => effort === value);
+}
+
+function readTokens(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
 }
 
 /**
@@ -55,6 +74,10 @@ export class LLM extends ValueRecord {
   readonly toolCalling: ToolCallingMode | undefined;
   /** Whether the model takes images, as the model form set it; absent for models stored before. */
   readonly acceptsImages: boolean | undefined;
+  /** The longest reply, as the model form set it; absent for models stored before. */
+  readonly maxOutputTokens: number | undefined;
+  /** The reasoning effort, as the model form set it; absent: the provider's default. */
+  readonly reasoningEffort: ReasoningEffort | undefined;
 
   constructor(options: LLMOptions = {}) {
     super();
@@ -65,6 +88,8 @@ export class LLM extends ValueRecord {
     this.url = options.url;
     this.toolCalling = options.toolCalling;
     this.acceptsImages = options.acceptsImages;
+    this.maxOutputTokens = options.maxOutputTokens;
+    this.reasoningEffort = options.reasoningEffort;
     Object.freeze(this);
   }
 
@@ -77,6 +102,8 @@ export class LLM extends ValueRecord {
       this.url,
       this.toolCalling,
       this.acceptsImages,
+      this.maxOutputTokens,
+      this.reasoningEffort,
     ];
   }
 
@@ -101,6 +128,16 @@ export class LLM extends ValueRecord {
     return this.acceptsImages ?? guessAcceptsImages(this.provider, this.model);
   }
 
+  /** The longest reply the turns ask for: as set, else the model's documented maximum where known. */
+  get outputLimit(): number | undefined {
+    return this.maxOutputTokens ?? defaultMaxOutputTokens(this.provider, this.model);
+  }
+
+  /** The effort the turns ask for: as set, for a model that takes one. */
+  get effectiveReasoningEffort(): ReasoningEffort | undefined {
+    return takesReasoningEffort(this.provider, this.model) ? this.reasoningEffort : undefined;
+  }
+
   /** A copy with the given fields replaced; omitted fields keep their values. */
   copyWith(changes: LLMOptions): LLM {
     return new LLM({
@@ -111,12 +148,15 @@ export class LLM extends ValueRecord {
       url: changes.url ?? this.url,
       toolCalling: changes.toolCalling ?? this.toolCalling,
       acceptsImages: changes.acceptsImages ?? this.acceptsImages,
+      maxOutputTokens: changes.maxOutputTokens ?? this.maxOutputTokens,
+      reasoningEffort: changes.reasoningEffort ?? this.reasoningEffort,
     });
   }
 
   /**
-   * The stored form: the five keys in their fixed order, absent values as null, then `toolCalling` and
-   * `acceptsImages` only when they were set, so a model without them is stored as before.
+   * The stored form: the five keys in their fixed order, absent values as null, then `toolCalling`,
+   * `acceptsImages`, `maxOutputTokens` and `reasoningEffort` only when they were set, so a model without
+   * them is stored as before.
    */
   toJson(): Record<string, unknown> {
     const json: Record<string, unknown> = {
@@ -128,6 +168,8 @@ export class LLM extends ValueRecord {
     };
     if (this.toolCalling !== undefined) json.toolCalling = this.toolCalling;
     if (this.acceptsImages !== undefined) json.acceptsImages = this.acceptsImages;
+    if (this.maxOutputTokens !== undefined) json.maxOutputTokens = this.maxOutputTokens;
+    if (this.reasoningEffort !== undefined) json.reasoningEffort = this.reasoningEffort;
     return json;
   }
 
@@ -145,6 +187,8 @@ export class LLM extends ValueRecord {
       url: textOfValue(json.url),
       toolCalling: readMode(json.toolCalling),
       acceptsImages: typeof json.acceptsImages === 'boolean' ? json.acceptsImages : undefined,
+      maxOutputTokens: readTokens(json.maxOutputTokens),
+      reasoningEffort: readEffort(json.reasoningEffort),
     });
   }
 }

@@ -36,7 +36,18 @@ export function modelFormProblems(
   if (texts.url.trim() !== '' && !isHttpAddress(texts.url.trim())) {
     problems.url = 'An http:// or https:// address';
   }
+  if (texts.maxOutputTokens.trim() !== '' && outputTokensOf(texts) === undefined) {
+    problems.maxOutputTokens = 'A whole number of tokens, or empty for the default';
+  }
   return problems;
+}
+
+/** The form's max output tokens as a number; undefined when empty (the default) or not a whole number. */
+export function outputTokensOf(texts: ModelFormTexts): number | undefined {
+  const text = texts.maxOutputTokens.trim().replaceAll(/[,_ ]/g, '');
+  if (!/^\d+$/.test(text)) return undefined;
+  const tokens = Number(text);
+  return tokens >= 1 && tokens <= 10_000_000 ? tokens : undefined;
 }
 
 /** The server form's problems: the fields by name, the variable rows by place. */

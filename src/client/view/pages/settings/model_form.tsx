@@ -14,9 +14,16 @@ import {
   withoutEndpointTail,
 } from '../../../bridge/endpoint_paths.ts';
 import type { AddLLMMessage, LLMConfigView } from '../../../bridge/protocol.ts';
+import {
+  CLAUDE_FALLBACK_MAX_OUTPUT,
+  defaultMaxOutputTokens,
+  type ReasoningEffort,
+  reasoningEfforts,
+  takesReasoningEffort,
+} from '../../../../llm_shared/models/output_limits.ts';
 import { guessAcceptsImages } from '../../../data/models/image_support.ts';
 import { BottomSheet, SheetActions } from './bottom_sheet.tsx';
-import { modelFormPasses, modelFormProblems, needsApiKey } from './form_checks.ts';
+import { modelFormPasses, modelFormProblems, needsApiKey, outputTokensOf } from './form_checks.ts';
 import { modelsOf, PROVIDER_CHOICES } from './providers.ts';
 
 /** The texts of the model form; each opening of the sheet starts from empty ones, or the edited model's. */
@@ -29,6 +36,10 @@ export interface ModelFormTexts {
   readonly toolCalling: '' | 'native' | 'prompt';
   /** Whether the model takes images, once the user set the switch; absent: guessed from the names. */
   readonly acceptsImages?: boolean;
+  /** The longest reply in tokens; empty for the model's default. */
+  readonly maxOutputTokens: string;
+  /** How much the model may reason first; empty for the provider's default. */
+  readonly reasoningEffort: '' | ReasoningEffort;
 }
 
 /** The switch's position: as the user set it, else the guess for the provider and model name. */
@@ -42,6 +53,8 @@ export const EMPTY_MODEL_FORM: ModelFormTexts = {
   apiKey: '',
   url: '',
   toolCalling: '',
+  maxOutputTokens: '',
+  reasoningEffort: '',
 };
 
 /** The form's texts for editing a listed model: its key is not on the page, so the field starts empty. */
@@ -53,6 +66,8 @@ export function modelFormOf(llm: LLMConfigView): ModelFormTexts {
     url: llm.url,
     toolCalling: llm.toolCallingChoice ?? '',
     ...(llm.acceptsImagesSet ? { acceptsImages: llm.acceptsImages } : {}),
+    maxOutputTokens: llm.maxOutputTokens === undefined ? '' : String(llm.maxOutputTokens),
+    reasoningEffort: llm.reasoningEffort ?? '',
   };
 }
 
@@ -66,8 +81,35 @@ export function llmFieldsOf(texts: ModelFormTexts): AddLLMMessage['llm'] {
     url: texts.url.trim(),
     ...(texts.toolCalling === '' ? {} : { toolCalling: texts.toolCalling }),
     acceptsImages: acceptsImagesOf(texts),
+    ...optionalLimits(texts),
   };
 }
+
+/** The output limit and reasoning effort the form sets: only those given, for a model that takes them. */
+export function optionalLimits(texts: ModelFormTexts): {
+  maxOutputTokens?: number;
+  reasoningEffort?: ReasoningEffort;
+} {
+  const tokens = outputTokensOf(texts);
+  const effort =
+    texts.reasoningEffort !== '' && takesReasoningEffort(texts.provider, texts.model.trim())
+      ? texts.reasoningEffort
+      : undefined;
+  return {
+    ...(tokens === undefined ? {} : { maxOutputTokens: tokens }),
+    ...(effort === undefined ? {} : { reasoningEffort: effort }),
+  };
+}
+
+/** What the max output tokens field falls back to when left empty, in words. */
+function outputDefaultText(provider: string, model: string): string {
+  const tokens = defaultMaxOutputTokens(provider, model.trim());
+  if (tokens === undefined) return "Empty for the provider's default";
+  const known = provider !== 'claude' || tokens !== CLAUDE_FALLBACK_MAX_OUTPUT;
+  return `Empty for ${tokens.toLocaleString('en-US')}${known ? ", the model's documented maximum" : ''}`;
+}
+
+const EFFORT_LABELS: Record<ReasoningEffort, string> = { low: 'Low', medium: 'Medium', high: 'High' };
 
 /** The mode a provider's models use unless the form says otherwise (as the process decides it). */
 function defaultModeOf(provider: string): 'native' | 'prompt' {
@@ -229,6 +271,40 @@ function ModelFormFields({ texts, editing, onChange, onSubmit, onClose }: Omit<M
         <MenuItem value="native">{MODE_LABELS.native}</MenuItem>
         <MenuItem value="prompt">{MODE_LABELS.prompt}</MenuItem>
       </TextField>
+      <TextField
+        label="Max output tokens"
+        inputMode="numeric"
+        autoComplete="off"
+        value={texts.maxOutputTokens}
+        placeholder={defaultMaxOutputTokens(texts.provider, texts.model.trim())?.toString()}
+        slotProps={{ inputLabel: { shrink: true } }}
+        error={problems.maxOutputTokens !== undefined}
+        helperText={problems.maxOutputTokens ?? outputDefaultText(texts.provider, texts.model)}
+        onChange={(event) => onChange({ ...texts, maxOutputTokens: event.target.value })}
+      />
+      {takesReasoningEffort(texts.provider, texts.model.trim()) && (
+        <TextField
+          select
+          label="Reasoning effort"
+          value={texts.reasoningEffort}
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+          helperText={
+            texts.provider === 'claude'
+              ? 'Extended thinking: a budget of thinking tokens within the output limit'
+              : 'How long the model reasons before it answers'
+          }
+          onChange={(event) =>
+            onChange({ ...texts, reasoningEffort: event.target.value as ModelFormTexts['reasoningEffort'] })
+          }
+        >
+          <MenuItem value="">{texts.provider === 'claude' ? 'Off' : 'Provider default'}</MenuItem>
+          {reasoningEfforts.map((effort) => (
+            <MenuItem key={effort} value={effort}>
+              {EFFORT_LABELS[effort]}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
       <div>
         <FormControlLabel
           control={

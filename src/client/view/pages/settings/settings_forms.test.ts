@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { rowProblems } from '../../components/key_value_entries.ts';
 import { modelFormPasses, modelFormProblems, serverFormPasses, serverFormProblems } from './form_checks.ts';
 import { themeModeLabel } from './labels.ts';
-import { EMPTY_MODEL_FORM } from './model_form.tsx';
+import { EMPTY_MODEL_FORM, type ModelFormTexts } from './model_form.tsx';
 import { modelsOf, PROVIDER_CHOICES } from './providers.ts';
 import { splitArguments } from './server_entry.ts';
 import { EMPTY_SERVER_FORM, serverEntryOf } from './server_form.tsx';
@@ -125,7 +125,7 @@ describe('remote server entry: the authentication choice', () => {
 });
 
 describe('form checks', () => {
-  const model = { provider: 'openai', model: 'gpt-4o', apiKey: 'sk-1', url: '', toolCalling: '' as const };
+  const model: ModelFormTexts = { ...EMPTY_MODEL_FORM, provider: 'openai', model: 'gpt-4o', apiKey: 'sk-1' };
   it.each([
     ['a complete cloud model', model, []],
     ['an empty form', EMPTY_MODEL_FORM, ['provider', 'model']],
@@ -134,6 +134,8 @@ describe('form checks', () => {
     ['a blank model name', { ...model, model: ' ' }, ['model']],
     ['a base URL that is no web address', { ...model, url: 'localhost:11434' }, ['url']],
     ['an http base URL', { ...model, url: 'http://127.0.0.1:8000' }, []],
+    ['an output limit written with a separator', { ...model, maxOutputTokens: '16,384' }, []],
+    ['an output limit that is no whole number', { ...model, maxOutputTokens: '2k' }, ['maxOutputTokens']],
   ])('the model form with %s has problems in %j', (_case, texts, fields) => {
     expect(Object.keys(modelFormProblems(texts))).toEqual(fields);
     expect(modelFormPasses(texts)).toBe(fields.length === 0);
