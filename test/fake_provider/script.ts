@@ -34,6 +34,8 @@ export interface ScriptedReply {
   reasoning?: string;
   stream?: boolean;
   usage?: { input: number; output: number };
+  /** The reply ends at its output limit (`length`, Claude `max_tokens`). */
+  cutAtLimit?: boolean;
   retryAfterSeconds?: number;
 }
 
@@ -50,6 +52,7 @@ function providerReply(scripted: ScriptedReply): FakeReply | undefined {
     reasoning: scripted.reasoning,
     usage: scripted.usage,
     chunkDelayMs: scripted.chunkDelayMs,
+    cutAtLimit: scripted.cutAtLimit,
   };
   if (scripted.toolCalls !== undefined) return toolCallReply(format, scripted.toolCalls, options);
   if (scripted.reply !== undefined) return textReply(format, scripted.reply, options);

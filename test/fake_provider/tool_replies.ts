@@ -32,6 +32,8 @@ export interface ModelReplyOptions {
   chunkDelayMs?: number;
   /** Input and output token counts reported at the end. */
   usage?: { input: number; output: number };
+  /** The reply ends at its output limit: `length` (OpenAI style, Ollama) or `max_tokens` (Claude). */
+  cutAtLimit?: boolean;
 }
 
 const PIECE = 7;
@@ -102,7 +104,7 @@ function openAIStyleStream(
       if (piece !== '') payloads.push(chunk({ tool_calls: [{ index, function: { arguments: piece } }] }));
     }
   });
-  const finish = calls.length > 0 ? 'tool_calls' : 'stop';
+  const finish = options.cutAtLimit === true ? 'length' : calls.length > 0 ? 'tool_calls' : 'stop';
   if (format === 'deepseek') {
     // DeepSeek puts the token counts on the finish chunk.
     payloads.push(chunk({ content: '' }, finish, { usage: openAIUsage(options) }));
@@ -146,7 +148,7 @@ function openAIStyleWhole(
                 })),
               }),
         },
-        finish_reason: calls.length > 0 ? 'tool_calls' : 'stop',
+        finish_reason: options.cutAtLimit === true ? 'length' : calls.length > 0 ? 'tool_calls' : 'stop',
       },
     ],
     usage: openAIUsage(options),
@@ -217,7 +219,10 @@ function claudeStream(calls: readonly ScriptedCall[], options: ModelReplyOptions
   });
   events.push(
     claudeEvent('message_delta', {
-      delta: { stop_reason: calls.length > 0 ? 'tool_use' : 'end_turn', stop_sequence: null },
+      delta: {
+        stop_reason: options.cutAtLimit === true ? 'max_tokens' : calls.length > 0 ? 'tool_use' : 'end_turn',
+        stop_sequence: null,
+      },
       usage: { output_tokens: output },
     }),
   );
@@ -244,7 +249,7 @@ function claudeWhole(calls: readonly ScriptedCall[], options: ModelReplyOptions)
         input: argumentsObject(call),
       })),
     ],
-    stop_reason: calls.length > 0 ? 'tool_use' : 'end_turn',
+    stop_reason: options.cutAtLimit === true ? 'max_tokens' : calls.length > 0 ? 'tool_use' : 'end_turn',
     stop_sequence: null,
     usage: { input_tokens: input, output_tokens: output },
   };
@@ -269,7 +274,12 @@ function ollamaLine(model: string, message: object, done: boolean, extra: object
 
 function ollamaEnd(options: ModelReplyOptions) {
   const { input, output } = options.usage ?? { input: 10, output: 5 };
-  return { done_reason: 'stop', total_duration: 1000, prompt_eval_count: input, eval_count: output };
+  return {
+    done_reason: options.cutAtLimit === true ? 'length' : 'stop',
+    total_duration: 1000,
+    prompt_eval_count: input,
+    eval_count: output,
+  };
 }
 
 function ollamaStream(calls: readonly ScriptedCall[], options: ModelReplyOptions): string {

@@ -19,7 +19,7 @@ import { type CutOffReason, cutOffMessage, type NoticeLevel, noticeMessage } fro
 import { parseSuggestions, suggestionRequest } from './suggestions.ts';
 import { nameConversation } from './title_flow.ts';
 import type { ToolCaller, ToolServers } from './tool_servers.ts';
-import { type PassContext, TurnSupersededError } from './turn_context.ts';
+import { type PassContext, type ReplyLimits, TurnSupersededError } from './turn_context.ts';
 import { runPasses } from './turn_passes.ts';
 import { emptyReplyText, errorText, sendingText, sentText, somethingWentWrongText } from './turn_texts.ts';
 
@@ -53,6 +53,8 @@ export interface TurnHost {
   readonly mode: ToolCallingMode;
   /** Whether the model in use takes images. */
   readonly acceptsImages: boolean;
+  /** The output limit and reasoning effort of the model in use. */
+  readonly limits: ReplyLimits;
   /** The most tool calls one turn may make. */
   readonly maxToolCalls: number;
   /** When a failed request is sent again. */
@@ -162,6 +164,10 @@ export class ChatTurn implements PassContext {
 
   get acceptsImages(): boolean {
     return this.host.acceptsImages;
+  }
+
+  get limits(): ReplyLimits {
+    return this.host.limits;
   }
 
   get maxToolCalls(): number {

@@ -321,6 +321,10 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
         storeWaitMs: this.storeWaitMs,
         mode: this.models.get(client)?.toolCallingMode ?? 'native',
         acceptsImages: this.models.get(client)?.imagesAccepted ?? false,
+        limits: {
+          maxOutputTokens: this.models.get(client)?.outputLimit,
+          reasoningEffort: this.models.get(client)?.effectiveReasoningEffort,
+        },
         maxToolCalls: this.maxToolCalls(),
         retryPolicy: this.retryPolicy,
         replied: () => {

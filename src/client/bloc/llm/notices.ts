@@ -11,8 +11,8 @@ const cutOffKey = 'cutOff';
 /** An app notice is information (a denial) or an error (a failure, a limit). */
 export type NoticeLevel = 'info' | 'error';
 
-/** Why a reply ended before its model finished it. */
-export type CutOffReason = 'stopped' | 'failed';
+/** Why a reply ended before its model finished it: the user stopped it, it failed, or it hit the output limit. */
+export type CutOffReason = 'stopped' | 'failed' | 'limit';
 
 /** A notice of the app in a conversation. */
 export function noticeMessage(
@@ -45,5 +45,5 @@ export function cutOffMessage(message: ChatMessage, reason: CutOffReason): ChatM
 /** Why the reply was cut off; undefined for a finished one. */
 export function cutOffOf(message: ChatMessage): CutOffReason | undefined {
   const reason = message.metadata?.[cutOffKey];
-  return reason === 'stopped' || reason === 'failed' ? reason : undefined;
+  return reason === 'stopped' || reason === 'failed' || reason === 'limit' ? reason : undefined;
 }

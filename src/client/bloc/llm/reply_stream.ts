@@ -1,12 +1,14 @@
 import {
   ChatMessage,
   type ChatRequest,
+  endedAtOutputLimit,
   MessageRole,
   replyHasBegun,
   streamWithRetries,
 } from '../../../llm_shared/index.ts';
 import { NewestCoalescer } from '../../core/utils/newest_coalescer.ts';
 import { type LiveReply, liveReplyIntervalMs } from './live_reply.ts';
+import { cutOffMessage } from './notices.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
 
 /** How one reply ended: with text or tool calls, with nothing, or with a response that held no choice. */
@@ -16,6 +18,8 @@ export type ReplyEnd = 'content' | 'empty' | 'no-choices';
 export interface Reply {
   readonly end: ReplyEnd;
   readonly message: ChatMessage;
+  /** The provider ended the reply at its output limit: it is stored marked as cut off there. */
+  readonly cutAtLimit: boolean;
 }
 
 /**
@@ -35,6 +39,7 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
   const recorder = new NewestCoalescer<ChatMessage>(turn.storeWaitMs, (reply) => turn.store(reply));
   const shower = new NewestCoalescer<LiveReply>(liveReplyIntervalMs, (reply) => turn.showReply(reply));
   let shown = false;
+  let finishReason: string | undefined;
   try {
     const stream = streamWithRetries(() => turn.client.chatStream(request, { signal: turn.signal }), {
       policy: turn.retryPolicy,
@@ -47,8 +52,9 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
       if (choice === undefined) {
         recorder.flush();
         turn.streaming = undefined;
-        return { end: 'no-choices', message };
+        return { end: 'no-choices', message, cutAtLimit: false };
       }
+      finishReason = choice.finishReason ?? finishReason;
       const piece = choice.message;
       const toolCalls = piece?.toolCalls ?? [];
       const usage = piece?.usage ?? response.usage;
@@ -76,6 +82,10 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
     }
     turn.checkpoint();
     shower.flush();
+    if (shown && endedAtOutputLimit(finishReason)) {
+      message = cutOffMessage(message, 'limit');
+      recorder.offer(message);
+    }
     recorder.flush();
     turn.streaming = undefined;
   } catch (error) {
@@ -86,5 +96,5 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
     shower.cancel();
     recorder.cancel();
   }
-  return { end: shown ? 'content' : 'empty', message };
+  return { end: shown ? 'content' : 'empty', message, cutAtLimit: shown && endedAtOutputLimit(finishReason) };
 }

@@ -2,7 +2,7 @@ import { type ChatMessage, type JsonObject, ToolCall } from '../../../llm_shared
 import type { ToolCallingMode } from '../../data/models/llm.ts';
 import { decodeTagArguments, findPromptTags, TagArgumentsError } from './prompt_tag_reader.ts';
 import { type ListedTool, resolveToolName } from './tool_servers.ts';
-import { unknownToolText } from './turn_texts.ts';
+import { cutCallText, unknownToolText } from './turn_texts.ts';
 
 /** A tool call that a reply asks for, read either from its native tool calls or from its tags. */
 export interface PendingCall {
@@ -56,19 +56,24 @@ function withCallIds(message: ChatMessage, newId: () => string): ChatMessage {
 /**
  * Reads a reply against the tools its pass offered: the calls it asks for, in the order the model wrote
  * them (none when it only answers). In native mode a call without an id gets one here, in the message too,
- * so the call sent back and its result carry the same id.
+ * so the call sent back and its result carry the same id; the last call of a reply cut at its output limit
+ * is not made, and the model is told why. (In prompt mode a cut call has no closing tag and is not read.)
  */
 export function readReply(
   mode: ToolCallingMode,
   reply: ChatMessage,
   offered: readonly ListedTool[],
   newId: () => string,
+  cutAtLimit = false,
 ): ReadReply {
   if (mode === 'native') {
     const message = withCallIds(reply, newId);
-    const calls = (message.toolCalls ?? []).map((call) =>
-      pending(call.id ?? '', call.function?.name ?? '', call.function?.arguments ?? '', offered),
-    );
+    const written = message.toolCalls ?? [];
+    const calls = written.map((call, index) => {
+      const read = pending(call.id ?? '', call.function?.name ?? '', call.function?.arguments ?? '', offered);
+      // A reply cut at its output limit was cut while it wrote its last call: that input is not whole.
+      return cutAtLimit && index === written.length - 1 ? { ...read, problem: cutCallText } : read;
+    });
     return { message, calls };
   }
   const calls = findPromptTags(reply.content ?? '').map((tag) =>

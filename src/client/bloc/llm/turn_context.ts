@@ -1,4 +1,4 @@
-import type { ChatMessage, LLMClient, RetryPolicy } from '../../../llm_shared/index.ts';
+import type { ChatMessage, LLMClient, ReasoningEffort, RetryPolicy } from '../../../llm_shared/index.ts';
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
@@ -40,9 +40,16 @@ export interface TurnContext {
   checkpoint(): void;
 }
 
+/** How long a reply may be and how hard the model may think first; absent: the provider's defaults. */
+export interface ReplyLimits {
+  readonly maxOutputTokens?: number | undefined;
+  readonly reasoningEffort?: ReasoningEffort | undefined;
+}
+
 /** What the passes of a turn need besides the tool step's view of it. */
 export interface PassContext extends TurnContext {
   readonly client: LLMClient;
+  readonly limits: ReplyLimits;
   readonly servers: () => ToolServers;
   /** Calls a tool through the registry, which fails the call at once when its server goes. */
   readonly callTool: ToolCaller;

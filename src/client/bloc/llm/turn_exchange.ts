@@ -14,6 +14,7 @@ import { untrustedOutput } from '../trust/untrusted_output.ts';
 import { imagePlaceholder, type ToolOutcome } from './tool_result.ts';
 import { definitionField, type ListedTool } from './tool_servers.ts';
 import type { AnsweredCall } from './tool_step.ts';
+import type { ReplyLimits } from './turn_context.ts';
 import { errorResultPrefix } from './turn_texts.ts';
 
 const generator = new SystemPromptGenerator();
@@ -114,8 +115,9 @@ export function passRequest(
   tools: readonly ListedTool[],
   window: readonly ChatMessage[],
   exchange: readonly ExchangeStep[],
-  instructions?: string,
+  options: { instructions?: string | undefined; limits?: ReplyLimits } = {},
 ): ChatRequest {
+  const { instructions, limits = {} } = options;
   const own =
     mode === 'prompt'
       ? generator.generateSystemPrompt(tools.map(promptDefinition))
@@ -129,5 +131,7 @@ export function passRequest(
       ...exchange.flatMap((step) => exchangeMessages(mode, step)),
     ],
     tools: native ? toolDefinitions(tools) : undefined,
+    maxOutputTokens: limits.maxOutputTokens,
+    reasoningEffort: limits.reasoningEffort,
   });
 }

@@ -30,7 +30,10 @@ export async function runPasses(turn: PassContext): Promise<PassesEnd> {
       // Every configured server's name is a routing prefix no other server's tool may pass for.
       [...(servers.servers?.keys() ?? []), ...servers.tools.keys()],
     );
-    const request = passRequest(turn.mode, offered, window, exchange, turn.conversation.instructions);
+    const request = passRequest(turn.mode, offered, window, exchange, {
+      instructions: turn.conversation.instructions,
+      limits: turn.limits,
+    });
     const reply = await streamReply(turn, request);
     if (reply.end === 'no-choices') return 'no-choices';
     if (reply.end === 'empty') {
@@ -39,7 +42,7 @@ export async function runPasses(turn: PassContext): Promise<PassesEnd> {
       continue;
     }
     emptyPasses = 0;
-    const read = readReply(turn.mode, reply.message, offered, () => turn.newId());
+    const read = readReply(turn.mode, reply.message, offered, () => turn.newId(), reply.cutAtLimit);
     if (read.calls.length === 0) return 'done';
     const answered = await runToolCalls(turn, read.calls);
     if (answered === undefined) return 'done';

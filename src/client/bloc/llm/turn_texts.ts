@@ -69,3 +69,7 @@ export const emptyReplyText = 'The model returned nothing.';
 export function failureText(error: unknown): string {
   return error instanceof LLMException && error.userText !== '' ? error.userText : somethingWentWrongText;
 }
+
+/** The result of a call whose input the output limit cut short. */
+export const cutCallText =
+  'The reply reached the output limit while this call was being written, so its input is incomplete and it was not run. Write the call again, with a shorter input if you can.';

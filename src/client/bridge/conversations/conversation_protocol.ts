@@ -43,8 +43,8 @@ export interface MessageView {
   readonly content: string | null;
   /** Present on the app's own notices (denials, failures, limits): drawn as a notice, not as a reply. */
   readonly notice?: 'info' | 'error';
-  /** Present on a reply that ended before the model finished it: stopped by the user, or failed. */
-  readonly cutOff?: 'stopped' | 'failed';
+  /** Present on a reply that ended before the model finished it: stopped by the user, failed, or cut at the output limit. */
+  readonly cutOff?: 'stopped' | 'failed' | 'limit';
   /** Present on a tool call's card, which the chat draws in place of a bubble. */
   readonly card?: ToolCardView;
   /** The model's thinking, shown folded above the reply; absent when it showed none. */

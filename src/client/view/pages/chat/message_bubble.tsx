@@ -1,6 +1,8 @@
 import ContentCutRounded from '@mui/icons-material/ContentCutRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
@@ -18,7 +20,13 @@ export const EMPTY_MESSAGE_TEXT = 'New Message';
 export const CUT_OFF_TEXTS = {
   stopped: 'Stopped before the end',
   failed: 'Cut off: the reply failed',
+  limit: 'Cut off at the output limit',
 } as const;
+
+/** What Continue sends: the model goes on where its reply was cut. */
+export const CONTINUE_TEXT = 'Continue';
+
+type CutOffReason = keyof typeof CUT_OFF_TEXTS;
 
 export interface MessageBubbleProps {
   readonly message: MessageView;
@@ -28,6 +36,8 @@ export interface MessageBubbleProps {
   readonly actions?: ReactNode;
   /** For a failure notice: runs the failed turn again. */
   readonly onRetry?: (() => void) | undefined;
+  /** Asks the model to go on; offered under the last reply when it was cut at the output limit. */
+  readonly onContinue?: (() => void) | undefined;
 }
 
 /**
@@ -42,6 +52,7 @@ export const MessageBubble = memo(function MessageBubble({
   marked = false,
   actions,
   onRetry,
+  onContinue,
 }: MessageBubbleProps) {
   if (message.notice !== undefined) {
     return <NoticeRow text={message.content ?? ''} level={message.notice} onRetry={onRetry} />;
@@ -114,16 +125,27 @@ export const MessageBubble = memo(function MessageBubble({
         <ImageThumbnails images={images} of="the message" />
         {text === '' ? null : <MarkdownMessage text={text} />}
       </Box>
-      {message.cutOff !== undefined && <CutOffMark reason={message.cutOff} />}
+      {message.cutOff !== undefined && (
+        <CutOffMark
+          reason={message.cutOff}
+          onContinue={message.cutOff === 'limit' ? onContinue : undefined}
+        />
+      )}
       <UsageLine usage={message.usage} />
       {actions}
     </Box>
   );
 });
 
-function CutOffMark({ reason }: { readonly reason: 'stopped' | 'failed' }) {
+function CutOffMark({
+  reason,
+  onContinue,
+}: {
+  readonly reason: CutOffReason;
+  readonly onContinue?: (() => void) | undefined;
+}) {
   const Icon = reason === 'stopped' ? StopCircleOutlined : ContentCutRounded;
-  return (
+  const mark = (
     <Typography
       className="cut-off-mark"
       data-reason={reason}
@@ -140,5 +162,20 @@ function CutOffMark({ reason }: { readonly reason: 'stopped' | 'failed' }) {
       <Icon aria-hidden sx={{ fontSize: 16 }} />
       {CUT_OFF_TEXTS[reason]}
     </Typography>
+  );
+  if (onContinue === undefined) return mark;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1 }}>
+      {mark}
+      <Button
+        size="small"
+        variant="outlined"
+        startIcon={<PlayArrowRounded aria-hidden />}
+        onClick={onContinue}
+        sx={{ mt: 0.5 }}
+      >
+        Continue
+      </Button>
+    </Box>
   );
 }

@@ -4,7 +4,7 @@ import { ToolCallCard } from '../../components/tool_card/tool_call_card.tsx';
 import { type MessageView, sendEvent } from '../../link/index.ts';
 import { BranchSwitch } from './branch_switch.tsx';
 import { MessageActions } from './message_actions.tsx';
-import { MessageBubble } from './message_bubble.tsx';
+import { CONTINUE_TEXT, MessageBubble } from './message_bubble.tsx';
 import { editableText, MessageEdit } from './message_edit.tsx';
 import type { SendKey } from './send_key.ts';
 
@@ -79,6 +79,7 @@ export const MessageItem = memo(function MessageItem({
         message={message}
         marked={marked}
         onRetry={canRetry ? retry : undefined}
+        onContinue={canRegenerate ? continueReply : undefined}
         actions={
           withActions ? (
             <MessageActions
@@ -105,6 +106,12 @@ export const MessageItem = memo(function MessageItem({
 function retry(): void {
   sendEvent({ type: 'AddPrompts', prompts: [] });
   sendEvent({ type: 'Regenerate' });
+}
+
+/** Asks the model to go on with the reply the output limit cut, as if the user had written so. */
+function continueReply(): void {
+  sendEvent({ type: 'AddPrompts', prompts: [] });
+  sendEvent({ type: 'SendMessage', content: CONTINUE_TEXT, stop: false });
 }
 
 /** The versions' arrows of a message drawn without a bubble (a notice, a tool card). */

@@ -14,14 +14,14 @@ import {
   withoutEndpointTail,
 } from '../../../bridge/endpoint_paths.ts';
 import type { AddLLMMessage, LLMConfigView } from '../../../bridge/protocol.ts';
+import { guessAcceptsImages } from '../../../data/models/image_support.ts';
 import {
   CLAUDE_FALLBACK_MAX_OUTPUT,
   defaultMaxOutputTokens,
   type ReasoningEffort,
   reasoningEfforts,
   takesReasoningEffort,
-} from '../../../../llm_shared/models/output_limits.ts';
-import { guessAcceptsImages } from '../../../data/models/image_support.ts';
+} from '../../../data/models/output_limits.ts';
 import { BottomSheet, SheetActions } from './bottom_sheet.tsx';
 import { modelFormPasses, modelFormProblems, needsApiKey, outputTokensOf } from './form_checks.ts';
 import { modelsOf, PROVIDER_CHOICES } from './providers.ts';
