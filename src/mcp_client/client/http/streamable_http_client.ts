@@ -264,6 +264,8 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
       const unanswered = [...this.postsInFlight];
       this.renewal ??= Promise.allSettled(unanswered)
         .then(() => this.reconnect())
+        // A new session may offer other tools (a server that restarted with a new version, say).
+        .then(() => this.options.onToolsListChanged?.())
         .catch((error: unknown) => {
           const reason = error instanceof SdkHttpError ? `HTTP ${error.status}` : failureText(error);
           const message = `The server lost its session and a new one could not be opened: ${reason}`;

@@ -102,6 +102,19 @@ describe('the supervisor and a remote server that goes away', () => {
     expect(echoText(await bloc.callTool('remote', 'echo', { message: 'back' }))).toContain('Echo: back');
   });
 
+  it('lists the tools again once a forgotten session is renewed: a restarted server may offer others', async () => {
+    const server = await sdkServer({ pageSize: 50, extraTools: 2 });
+    const { bloc, until, stateOf, connect } = start();
+    connect(server.url);
+    await until(() => stateOf() === 'connected');
+    expect(bloc.state.tools.get('remote')?.length).toBe(3);
+    // As a restart with a new version would: the sessions are gone, the tools are others.
+    server.setExtraTools(5);
+    await server.forgetSessions();
+    await until(() => bloc.state.tools.get('remote')?.length === 6);
+    expect(bloc.state.statuses.get('remote')).toEqual({ state: 'connected', toolCount: 6 });
+  });
+
   it('connects a server that was down at the start once it is reachable', async () => {
     const { bloc, until, stateOf, connect } = start();
     const port = await freePort();
