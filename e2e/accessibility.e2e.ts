@@ -77,7 +77,7 @@ describe('accessibility', () => {
     const list = page.getByRole('list', { name: 'Conversation list' });
     await list.waitFor();
     await audit(page, 'drawer');
-    await page.getByRole('button', { name: 'Rename or delete' }).first().click();
+    await page.getByRole('button', { name: 'Pin, rename or delete' }).first().click();
     await page.getByRole('menu').waitFor();
     await audit(page, 'row menu');
     await page.keyboard.press('Escape');

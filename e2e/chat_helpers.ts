@@ -72,8 +72,8 @@ export function bodyBackground(page: Page): Promise<string> {
   return page.evaluate<string>('getComputedStyle(document.body).backgroundColor');
 }
 
-/** Swipes the row by `distance` pixels with the mouse (negative: to the left). */
-export async function swipe(page: Page, row: Locator, distance: number): Promise<void> {
+/** Drags the row by `distance` pixels with the mouse (negative: to the left). */
+export async function mouseDrag(page: Page, row: Locator, distance: number): Promise<void> {
   const box = await row.boundingBox();
   if (box === null) throw new Error('The row is not on the screen');
   const y = box.y + box.height / 2;
@@ -82,4 +82,25 @@ export async function swipe(page: Page, row: Locator, distance: number): Promise
   await page.mouse.down();
   await page.mouse.move(x + distance, y, { steps: 12 });
   await page.mouse.up();
+}
+
+/** Swipes the row by `distance` pixels with a finger (negative: to the left), as a touch screen sends it. */
+export async function swipe(page: Page, row: Locator, distance: number): Promise<void> {
+  const box = await row.boundingBox();
+  if (box === null) throw new Error('The row is not on the screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const touch = await page.context().newCDPSession(page);
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 12; step += 1) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + (distance * step) / 12, y }],
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
 }

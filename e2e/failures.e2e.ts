@@ -9,7 +9,7 @@ import { fromStoredJson, STORE_NAME, StoreFile } from '../src/state_store/index.
 import { requestKind } from '../test/fake_provider/default_replies.ts';
 import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
 import type { ScriptedReply } from '../test/fake_provider/script.ts';
-import { chatScreen, sendText, startNewChat, streamedReply, swipe, titleReply } from './chat_helpers.ts';
+import { chatScreen, sendText, startNewChat, streamedReply, titleReply } from './chat_helpers.ts';
 import {
   type BrowserSession,
   type FakeProviderProcess,
@@ -201,7 +201,17 @@ describe('a conversation deleted while its reply streams', () => {
       await row.waitFor();
       // The drawer slides in: the row must stand still before the drag starts.
       await waitForStillness(page);
-      await swipe(page, row, -220);
+      // Deleted from its row's menu, which asks first (a swipe would wait for its Undo).
+      await drawer
+        .getByRole('listitem')
+        .filter({ hasText: 'Doomed talk' })
+        .getByRole('button', { name: 'Pin, rename or delete' })
+        .click();
+      await page.getByRole('menuitem', { name: 'Delete' }).click();
+      await page
+        .getByRole('dialog', { name: 'Delete this conversation?' })
+        .getByRole('button', { name: 'Delete' })
+        .click();
       await row.waitFor({ state: 'detached' });
       await closeDrawer(page);
       await context.close();

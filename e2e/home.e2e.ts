@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationMessage } from '../src/client/bridge/protocol.ts';
 import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
 import { sdkEchoConfiguration } from '../test/mcp_servers/test_support.ts';
-import { bodyBackground, chatScreen, sendText, startNewChat, swipe } from './chat_helpers.ts';
+import { bodyBackground, chatScreen, mouseDrag, sendText, startNewChat, swipe } from './chat_helpers.ts';
 import {
   type BrowserSession,
   LinkClient,
@@ -57,7 +57,9 @@ describe('home screen', () => {
 
     await page.getByRole('button', { name: 'Open conversations' }).click();
     const drawer = page.getByRole('presentation').getByLabel('Conversations');
-    await drawer.getByText('Swipe left to delete conversation').waitFor();
+    await drawer.getByRole('heading', { name: 'Conversations' }).waitFor();
+    // With a mouse, rows are not swiped away: nothing says so.
+    expect(await drawer.getByText('Swipe left to delete conversation').count()).toBe(0);
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'hidden' });
 
@@ -109,14 +111,14 @@ describe('home screen', () => {
     await items.first().waitFor({ state: 'hidden' });
   });
 
-  it('lists conversations newest first, selects one and deletes rows swiped either way', async () => {
+  it('lists conversations newest first, selects one, and deletes rows swiped on a touch screen, with Undo', async () => {
     await seedModel(app.url, {
       provider: 'openai',
       model: 'fake-model',
       apiKey: 'test-key',
       url: session.provider.url,
     });
-    const page = await open({ viewport: viewports.phone });
+    const page = await open({ viewport: viewports.phone, hasTouch: true, isMobile: true });
     const screen = chatScreen(page);
     await screen.input.waitFor();
     for (const text of ['Alpha one', 'Beta two', 'Gamma three']) {
@@ -160,28 +162,49 @@ describe('home screen', () => {
     await screen.input.fill('');
     await page.getByRole('button', { name: 'Open conversations' }).click();
 
-    // A short drag springs back and deletes nothing.
+    await list.getByText('Today', { exact: true }).waitFor();
+    await page.getByText('Swipe left to delete conversation').waitFor();
+    // A short swipe springs back, and a mouse drag, however long, deletes nothing.
     await swipe(page, list.getByRole('button', { name: 'Beta two', exact: true }), -40);
+    await mouseDrag(page, list.getByRole('button', { name: 'Beta two', exact: true }), -220);
     await page.waitForTimeout(400);
     expect(await titles()).toHaveLength(3);
 
+    // Each swipe offers Undo; a second swipe deletes the first at once.
     await swipe(page, list.getByRole('button', { name: 'Beta two', exact: true }), -220);
     await list.getByRole('button', { name: 'Beta two', exact: true }).waitFor({ state: 'detached' });
     await swipe(page, list.getByRole('button', { name: 'Gamma three', exact: true }), 220);
     await list.getByRole('button', { name: 'Gamma three', exact: true }).waitFor({ state: 'detached' });
     expect(await titles()).toEqual(['Alpha one']);
+    await page.getByRole('status').getByText('Deleted “Gamma three”').waitFor();
+    await screenshot(page, 'home-undo-light-phone');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await list.getByRole('button', { name: 'Gamma three', exact: true }).waitFor();
+    expect(await titles()).toEqual(['Gamma three', 'Alpha one']);
+    // A pinned conversation is listed on top, under its own heading.
+    await list
+      .getByRole('listitem')
+      .filter({ hasText: 'Alpha one' })
+      .getByRole('button', { name: 'Pin, rename or delete' })
+      .click();
+    await page.getByRole('menuitem', { name: 'Pin' }).click();
+    await list.getByText('Pinned', { exact: true }).waitFor();
+    expect(await titles()).toEqual(['Alpha one', 'Gamma three']);
 
-    // The holder dropped them: a fresh view lists only the one left.
-    const link = await LinkClient.connect(app.url);
-    try {
-      const state = link.messages.find(
-        (message): message is ConversationMessage =>
-          message.type === 'conversation' && message.conversations !== undefined,
-      );
-      expect(state?.conversations?.map((conversation) => conversation.title)).toEqual(['Alpha one']);
-    } finally {
-      await link.close();
-    }
+    // The holder dropped the one not brought back: a fresh view lists the two left.
+    const listed = async () => {
+      const link = await LinkClient.connect(app.url);
+      try {
+        const state = link.messages.find(
+          (message): message is ConversationMessage =>
+            message.type === 'conversation' && message.conversations !== undefined,
+        );
+        return state?.conversations?.map((conversation) => conversation.title);
+      } finally {
+        await link.close();
+      }
+    };
+    expect(await listed()).toEqual(['Alpha one', 'Gamma three']);
   });
 
   it('keeps the draft through a restart, and a refused reload gets its own page saying where to go', async () => {

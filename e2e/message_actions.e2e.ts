@@ -45,7 +45,7 @@ describe('message and conversation actions', () => {
     await page.getByRole('button', { name: 'Open conversations' }).click();
     const list = page.getByRole('list', { name: 'Conversation list' });
     const row = (title: string) => list.getByRole('listitem').filter({ hasText: title });
-    await row('Actions').getByRole('button', { name: 'Rename or delete' }).click();
+    await row('Actions').getByRole('button', { name: 'Pin, rename or delete' }).click();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const dialog = page.getByRole('dialog', { name: 'Rename conversation' });
     await dialog.getByLabel('Title').fill('Renamed by hand');
@@ -53,7 +53,7 @@ describe('message and conversation actions', () => {
     await list.getByText('Renamed by hand', { exact: true }).waitFor();
     await screenshotLooks(page, 'drawer-row-menu');
 
-    await row('Renamed by hand').getByRole('button', { name: 'Rename or delete' }).click();
+    await row('Renamed by hand').getByRole('button', { name: 'Pin, rename or delete' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await page
       .getByRole('dialog', { name: 'Delete this conversation?' })
@@ -92,7 +92,7 @@ describe('refusals', () => {
         .getByRole('list', { name: 'Conversation list' })
         .getByRole('listitem')
         .filter({ hasText: 'Refused rename' });
-      await row.getByRole('button', { name: 'Rename or delete' }).click();
+      await row.getByRole('button', { name: 'Pin, rename or delete' }).click();
       await page.getByRole('menuitem', { name: 'Rename' }).click();
       const dialog = page.getByRole('dialog', { name: 'Rename conversation' });
       await dialog.getByLabel('Title').fill('Never applied');

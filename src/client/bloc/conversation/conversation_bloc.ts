@@ -14,6 +14,7 @@ import {
   SelectConversation,
   SetConversationSetup,
   ShowBranch,
+  TouchConversation,
 } from './conversation_event.ts';
 import { ConversationState } from './conversation_state.ts';
 import { ConversationStorage, type MessageWriteTiming } from './conversation_storage.ts';
@@ -77,6 +78,7 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
     this.on(RenameConversation, this._onRenameConversation);
     this.on(SetConversationSetup, this._onSetConversationSetup);
     this.on(PinConversation, this._onPinConversation);
+    this.on(TouchConversation, this._onTouchConversation);
     this.on(ImportConversations, this._onImportConversations);
     this.on(ShowBranch, this._onShowBranch);
   }
@@ -223,6 +225,10 @@ export class ConversationBloc extends HydratedBloc<ConversationEvent, Conversati
 
   private _onPinConversation = (event: PinConversation, emit: Emitter<ConversationState>): void => {
     this.replaceListed(event.id, (record) => new Conversation({ ...record, pinned: event.pinned }), emit);
+  };
+
+  private _onTouchConversation = (event: TouchConversation, emit: Emitter<ConversationState>): void => {
+    this.replaceListed(event.id, (record) => new Conversation({ ...record, updatedAt: event.at }), emit);
   };
 
   /** Puts `change(record)` in the place of the listed record with this id (and on screen, if it is). */

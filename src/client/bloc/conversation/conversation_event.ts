@@ -65,6 +65,16 @@ export class SetConversationSetup extends ConversationEvent {
   }
 }
 
+/** Marks the listed conversation as changed at `at` (a turn started in it): the list groups by this date. */
+export class TouchConversation extends ConversationEvent {
+  constructor(
+    readonly id: string,
+    readonly at: Date,
+  ) {
+    super();
+  }
+}
+
 /** Pins the listed conversation with this id on top of the list, or unpins it. */
 export class PinConversation extends ConversationEvent {
   constructor(

@@ -12,7 +12,11 @@ import { Conversation } from '../../data/models/conversation.ts';
 import type { LLM } from '../../data/models/llm.ts';
 import { configuredModel, modelChoiceOf } from '../../data/models/model_choice.ts';
 import type { ConversationBloc } from '../conversation/conversation_bloc.ts';
-import { CreateMessage, SetConversationSetup } from '../conversation/conversation_event.ts';
+import {
+  CreateMessage,
+  SetConversationSetup,
+  TouchConversation,
+} from '../conversation/conversation_event.ts';
 import { defaultMaxToolCalls } from '../setting/setting_state.ts';
 import { ChatTurn } from './chat_turn.ts';
 import { LiveReplies } from './live_reply.ts';
@@ -290,22 +294,23 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
     // a record of an earlier build take the model of this turn.
     const used = this.models.get(client);
     const model = selected.model ?? (used === undefined ? undefined : modelChoiceOf(used));
+    const now = new Date();
     const conversation = opensConversation
       ? new Conversation({
           id: this.newId(),
           title: fallbackTitle,
+          createdAt: now,
+          updatedAt: now,
           model,
           instructions: selected.instructions,
           servers: selected.servers,
         })
       : selected;
-    if (
-      !opensConversation &&
-      selected.model === undefined &&
-      model !== undefined &&
-      selected.id !== undefined
-    )
-      this.conversationBloc.add(new SetConversationSetup(selected.id, { model }));
+    if (!opensConversation && selected.id !== undefined) {
+      if (selected.model === undefined && model !== undefined)
+        this.conversationBloc.add(new SetConversationSetup(selected.id, { model }));
+      this.conversationBloc.add(new TouchConversation(selected.id, now));
+    }
     const id = conversation.id as string;
     this.stopTurn(id, 'stopped', emit);
     const stop = new AbortController();

@@ -73,7 +73,18 @@ export function encodePlacedMessage(message: ChatMessage, place: BranchPlace | u
 }
 
 function sameConversation(a: ConversationView, b: ConversationView): boolean {
-  return a.id === b.id && a.title === b.title;
+  return (
+    a.id === b.id &&
+    a.title === b.title &&
+    a.instructions === b.instructions &&
+    a.pinned === b.pinned &&
+    a.updatedAt === b.updatedAt &&
+    a.model?.name === b.model?.name &&
+    a.model?.provider === b.model?.provider &&
+    a.model?.model === b.model?.model &&
+    (a.servers ?? []).join('\u0000') === (b.servers ?? []).join('\u0000') &&
+    (a.servers === null) === (b.servers === null)
+  );
 }
 
 function sameMessage(a: MessageView, b: MessageView): boolean {

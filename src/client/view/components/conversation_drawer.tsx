@@ -26,6 +26,7 @@ export interface ConversationDrawerProps {
   readonly onSelect: (conversation: ConversationView) => void;
   readonly onDelete: (conversation: ConversationView) => void;
   readonly onRename: (conversation: ConversationView, title: string) => void;
+  readonly onPin: (conversation: ConversationView, pinned: boolean) => void;
 }
 
 /**

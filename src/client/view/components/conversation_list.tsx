@@ -1,5 +1,6 @@
 import AddCommentOutlined from '@mui/icons-material/AddCommentOutlined';
 import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
+import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -7,11 +8,23 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useId, useMemo, useState } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ConversationView } from '../link/index.ts';
 import type { ConversationDrawerProps } from './conversation_drawer.tsx';
+import { groupConversations } from './conversation_groups.ts';
 import { ConversationRowMenu } from './conversation_row_menu.tsx';
 import { SwipeToDelete } from './swipe_to_delete.tsx';
 
@@ -27,13 +40,24 @@ export function ConversationList({
   onSelect,
   onDelete,
   onRename,
+  onPin,
 }: ConversationListProps) {
-  // Rows already swiped away stay hidden until the holder's list drops them.
+  // Rows already swiped away (or deleted from their menu) stay hidden until the holder's list drops them.
   const [dismissed, setDismissed] = useState<ReadonlySet<string | null>>(new Set());
-  const rows = useMemo(
-    () => [...conversations].reverse().filter((conversation) => !dismissed.has(conversation.id)),
+  const hide = (id: string | null) => setDismissed((hidden) => new Set(hidden).add(id));
+  const show = (id: string | null) =>
+    setDismissed((hidden) => {
+      const next = new Set(hidden);
+      next.delete(id);
+      return next;
+    });
+  const groups = useMemo(
+    () => groupConversations(conversations.filter((conversation) => !dismissed.has(conversation.id))),
     [conversations, dismissed],
   );
+  const touch = useCoarsePointer();
+  const createButton = useRef<HTMLButtonElement>(null);
+  const undo = useUndoableDelete(onDelete, show);
   return (
     <>
       <Box sx={{ px: 2, pt: 3, pb: 0 }}>
@@ -44,6 +68,7 @@ export function ConversationList({
           variant="outlined"
           fullWidth
           startIcon={<AddCommentOutlined />}
+          ref={createButton}
           onClick={onCreate}
           sx={(theme) => ({
             ...theme.typography.labelLarge,
@@ -63,53 +88,104 @@ export function ConversationList({
         disablePadding
         sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
-        {rows.map((conversation, index) => (
-          <SwipeToDelete
-            key={conversation.id ?? `untitled-${index}`}
-            onDismissed={() => {
-              setDismissed((hidden) => new Set(hidden).add(conversation.id));
-              onDelete(conversation);
-            }}
-          >
-            <ListItem
-              component="div"
-              disablePadding
-              secondaryAction={
-                conversation.id === null ? undefined : (
-                  <ConversationRowMenu
-                    conversation={conversation}
-                    onRename={(title) => onRename(conversation, title)}
-                    onDelete={() => {
-                      setDismissed((hidden) => new Set(hidden).add(conversation.id));
-                      onDelete(conversation);
-                    }}
-                  />
-                )
-              }
+        {groups.map((group) => (
+          <Fragment key={group.name}>
+            <ListSubheader
+              disableSticky
+              sx={(theme) => ({
+                ...theme.typography.labelMedium,
+                fontWeight: 700,
+                lineHeight: '32px',
+                bgcolor: 'transparent',
+                color: theme.palette.roles.onSurfaceVariant,
+              })}
             >
-              <ListItemButton
-                selected={conversation.id !== null && conversation.id === selectedId}
-                onClick={() => onSelect(conversation)}
-                sx={{ minHeight: 56 }}
+              {group.name}
+            </ListSubheader>
+            {group.conversations.map((conversation, index) => (
+              <SwipeToDelete
+                key={conversation.id ?? `untitled-${index}`}
+                onDismissed={() => {
+                  hide(conversation.id);
+                  undo.offer(conversation);
+                }}
               >
-                <ListItemText
-                  primary={conversation.title ?? 'New Conversation'}
-                  slotProps={{ primary: { noWrap: true } }}
-                />
-              </ListItemButton>
-            </ListItem>
-          </SwipeToDelete>
+                <ListItem
+                  component="div"
+                  disablePadding
+                  secondaryAction={
+                    conversation.id === null ? undefined : (
+                      <ConversationRowMenu
+                        conversation={conversation}
+                        onRename={(title) => onRename(conversation, title)}
+                        onPin={(pinned) => onPin(conversation, pinned)}
+                        onDelete={() => {
+                          hide(conversation.id);
+                          onDelete(conversation);
+                          // The row and its button go: the focus stays in the drawer, on its first button.
+                          window.requestAnimationFrame(() => createButton.current?.focus());
+                        }}
+                      />
+                    )
+                  }
+                >
+                  <ListItemButton
+                    selected={conversation.id !== null && conversation.id === selectedId}
+                    onClick={() => onSelect(conversation)}
+                    sx={{ minHeight: 56 }}
+                  >
+                    {conversation.pinned && (
+                      <PushPinOutlined
+                        fontSize="small"
+                        aria-label="Pinned"
+                        sx={(theme) => ({ mr: 1, color: theme.palette.roles.onSurfaceVariant })}
+                      />
+                    )}
+                    <ListItemText
+                      primary={conversation.title ?? 'New Conversation'}
+                      slotProps={{ primary: { noWrap: true } }}
+                    />
+                  </ListItemButton>
+                </ListItem>
+              </SwipeToDelete>
+            ))}
+          </Fragment>
         ))}
       </List>
-      <Box sx={{ py: 1.5, px: 2, textAlign: 'center' }}>
-        <Typography
-          variant="labelSmall"
-          component="p"
-          sx={(theme) => ({ color: theme.palette.roles.onSurface })}
+      {undo.offered !== undefined && (
+        <Box
+          role="status"
+          sx={(theme) => ({
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            mx: 2,
+            mt: 1,
+            pl: 2,
+            pr: 1,
+            py: 0.5,
+            borderRadius: 1,
+            bgcolor: theme.palette.roles.surfaceContainerHighest,
+          })}
         >
-          Swipe left to delete conversation
-        </Typography>
-      </Box>
+          <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            {`Deleted “${undo.offered.title ?? 'New Conversation'}”`}
+          </Typography>
+          <Button onClick={undo.undo}>Undo</Button>
+        </Box>
+      )}
+      {/* Swiping is for touch screens; with a mouse, a row is deleted from its menu, after a question. */}
+      {touch && (
+        <Box sx={{ py: 1.5, px: 2, textAlign: 'center' }}>
+          <Typography
+            variant="labelSmall"
+            component="p"
+            sx={(theme) => ({ color: theme.palette.roles.onSurface })}
+          >
+            Swipe left to delete conversation
+          </Typography>
+        </Box>
+      )}
     </>
   );
 }
@@ -161,4 +237,66 @@ function PresetChooser({ presets, onStartWith }: Pick<ConversationListProps, 'pr
       </Menu>
     </>
   );
+}
+
+const COARSE_POINTER = '(pointer: coarse)';
+
+/** Whether the main pointer is a finger (a touch screen), live. */
+function useCoarsePointer(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const query = window.matchMedia(COARSE_POINTER);
+      query.addEventListener('change', changed);
+      return () => query.removeEventListener('change', changed);
+    },
+    () => window.matchMedia(COARSE_POINTER).matches,
+  );
+}
+
+/** How long a swiped-away conversation can be brought back, in milliseconds. */
+export const UNDO_DELETE_MILLISECONDS = 10_000;
+
+/**
+ * A row swiped away is deleted once its Undo has been offered for 10 s; Undo shows the row again and
+ * deletes nothing. A second swipe deletes the first one at once (one Undo at a time), and so does leaving.
+ */
+function useUndoableDelete(
+  remove: (conversation: ConversationView) => void,
+  restore: (id: string | null) => void,
+) {
+  const [offered, setOffered] = useState<ConversationView | undefined>(undefined);
+  const pending = useRef<{ readonly conversation: ConversationView; readonly timer: number } | undefined>(
+    undefined,
+  );
+  const commit = useCallback(() => {
+    const current = pending.current;
+    if (current === undefined) return;
+    window.clearTimeout(current.timer);
+    pending.current = undefined;
+    remove(current.conversation);
+  }, [remove]);
+  // What is still waiting when the list goes is deleted then.
+  const latestCommit = useRef(commit);
+  latestCommit.current = commit;
+  useEffect(() => () => latestCommit.current(), []);
+  return {
+    offered,
+    offer: (conversation: ConversationView) => {
+      commit();
+      const timer = window.setTimeout(() => {
+        commit();
+        setOffered(undefined);
+      }, UNDO_DELETE_MILLISECONDS);
+      pending.current = { conversation, timer };
+      setOffered(conversation);
+    },
+    undo: () => {
+      const current = pending.current;
+      if (current === undefined) return;
+      window.clearTimeout(current.timer);
+      pending.current = undefined;
+      setOffered(undefined);
+      restore(current.conversation.id);
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DriveFileRenameOutlineRounded from '@mui/icons-material/DriveFileRenameOutlineRounded';
+import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -20,15 +21,17 @@ export interface ConversationRowActionsProps {
   readonly onCloseMenu: () => void;
   readonly onRename: (title: string) => void;
   readonly onDelete: () => void;
+  readonly onPin: (pinned: boolean) => void;
 }
 
-/** The menu of a conversation row: rename it (in a dialog) or delete it (after a confirmation). */
+/** The menu of a conversation row: pin or unpin it, rename it (in a dialog) or delete it (after a confirmation). */
 export function ConversationRowActions({
   conversation,
   anchor,
   onCloseMenu,
   onRename,
   onDelete,
+  onPin,
 }: ConversationRowActionsProps) {
   const [renaming, setRenaming] = useState(false);
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
@@ -36,6 +39,17 @@ export function ConversationRowActions({
   return (
     <>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={onCloseMenu}>
+        <MenuItem
+          onClick={() => {
+            onCloseMenu();
+            onPin(!conversation.pinned);
+          }}
+        >
+          <ListItemIcon>
+            <PushPinOutlined fontSize="small" />
+          </ListItemIcon>
+          {conversation.pinned ? 'Unpin' : 'Pin'}
+        </MenuItem>
         <MenuItem
           onClick={() => {
             onCloseMenu();
@@ -106,7 +120,11 @@ function RenameDialog({
           helperText={text.trim() === '' ? 'A title is needed' : undefined}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') submit();
+            // Kept from the button the focus goes back to, which the same Enter would press again.
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              submit();
+            }
           }}
           sx={{ mt: 1 }}
         />

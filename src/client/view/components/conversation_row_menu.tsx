@@ -13,10 +13,14 @@ export interface ConversationRowMenuProps {
   readonly conversation: ConversationView;
   readonly onRename: (title: string) => void;
   readonly onDelete: () => void;
+  readonly onPin: (pinned: boolean) => void;
 }
 
-/** The "more" button of a conversation row: rename it (in a dialog) or delete it (after a confirmation). */
-export function ConversationRowMenu({ conversation, onRename, onDelete }: ConversationRowMenuProps) {
+/**
+ * The "more" button of a conversation row: pin it on top or unpin it, rename it (in a dialog) or delete it
+ * (after a confirmation).
+ */
+export function ConversationRowMenu({ conversation, onRename, onDelete, onPin }: ConversationRowMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // Rendered from the first click on, so that the menu and the dialogs keep their closing animations.
   const shown = useOpenedOnce(anchor !== null);
@@ -25,8 +29,8 @@ export function ConversationRowMenu({ conversation, onRename, onDelete }: Conver
     <>
       <IconButton
         edge="end"
-        aria-label="Rename or delete"
-        title={`Rename or delete “${title}”`}
+        aria-label="Pin, rename or delete"
+        title={`Pin, rename or delete “${title}”`}
         onClick={(event) => {
           event.stopPropagation();
           setAnchor(event.currentTarget);
@@ -42,6 +46,7 @@ export function ConversationRowMenu({ conversation, onRename, onDelete }: Conver
             onCloseMenu={() => setAnchor(null)}
             onRename={onRename}
             onDelete={onDelete}
+            onPin={onPin}
           />
         </Suspense>
       )}

@@ -35,7 +35,7 @@ export interface SwipeToDeleteProps {
 }
 
 /**
- * A row that the user swipes away to either side, with the mouse or a finger. A drag shorter than the
+ * A row that the user swipes away to either side, with a finger or a pen (not with the mouse). A drag shorter than the
  * threshold springs back; a click that ends a drag does not reach the row.
  */
 export function SwipeToDelete({
@@ -52,6 +52,8 @@ export function SwipeToDelete({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (phase === 'sliding' || phase === 'collapsing' || !event.isPrimary || event.button !== 0) return;
+    // A mouse drag deletes nothing: with a mouse, a row is deleted from its menu, after a question.
+    if (event.pointerType === 'mouse') return;
     swallowClick.current = false;
     drag.current = {
       pointerId: event.pointerId,
@@ -138,6 +140,11 @@ export function SwipeToDelete({
         <Box
           ref={row}
           data-swipe-phase={phase}
+          // The row claims a touch that starts on it, so that the drawer around it does not take the same
+          // swipe for its own closing.
+          onTouchStart={(event) => {
+            (event.nativeEvent as TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
+          }}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={(event) => finishDrag(event, false)}

@@ -9,11 +9,12 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { APP_TITLE } from '../app_title.ts';
 import { ConversationDrawer } from '../components/conversation_drawer.tsx';
 import { LinkBanner } from '../components/link_banner.tsx';
 import { SkipLink } from '../components/skip_link.tsx';
+import { useSnackbar } from '../components/snackbar.tsx';
 import { ToolsMenu } from '../components/tools_menu.tsx';
 import {
   sendEvent,
@@ -168,6 +169,9 @@ export function HomePage() {
           focusMessageField();
         }}
         onDelete={(removed) => sendEvent({ type: 'DeleteConversation', id: removed.id })}
+        onPin={(pinned, on) =>
+          pinned.id !== null && sendEvent({ type: 'PinConversation', id: pinned.id, pinned: on })
+        }
         onRename={(renamed, title) =>
           renamed.id !== null && sendEvent({ type: 'RenameConversation', id: renamed.id, title })
         }
