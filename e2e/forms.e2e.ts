@@ -7,6 +7,7 @@ import type { RecordedRequest } from '../test/fake_provider/fake_provider.ts';
 import { chatScreen, sendText, startNewChat } from './chat_helpers.ts';
 import {
   browserSessionForFile,
+  expectNoSeriousAxeFindings,
   type OpenedPage,
   openSettings,
   openSettingsEntry,
@@ -18,6 +19,16 @@ import {
 const HEADER_SECRET = 'header-secret-5521';
 
 const session = browserSessionForFile({ chunkDelayMs: 5 });
+
+/** Screenshots of the screen at both widths in both themes, and no serious axe-core finding in either theme. */
+async function looksAndAxe(page: Page, name: string): Promise<void> {
+  await screenshotLooks(page, name);
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expectNoSeriousAxeFindings(page, `${name} (${scheme})`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 function settingsList(page: Page) {
   return page.getByRole('main', { name: 'Settings' });
@@ -58,7 +69,7 @@ describe('forms that start clean', () => {
     await sheet.getByRole('button', { name: 'Add LLM', exact: true }).click();
     const offer = sheet.getByRole('button', { name: 'Remove /v1' });
     await offer.waitFor();
-    await screenshotLooks(page, 'model-form-repeated-path');
+    await looksAndAxe(page, 'model-form-repeated-path');
     await offer.click();
     await sheet.waitFor({ state: 'detached' });
     await settingsList(page)
@@ -81,7 +92,7 @@ describe('forms that start clean', () => {
     expect(await sheet.getByRole('combobox', { name: 'Model' }).inputValue()).toBe('');
     expect(await sheet.getByLabel('API key').inputValue()).toBe('');
     expect(await sheet.getByLabel('Base URL (optional)').inputValue()).toBe('');
-    await screenshotLooks(page, 'add-model-sheet');
+    await looksAndAxe(page, 'add-model-sheet');
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await sheet.waitFor({ state: 'detached' });
 
@@ -144,7 +155,7 @@ describe('forms that start clean', () => {
     await form.getByLabel('Command or URL').fill('http://127.0.0.1:9/other');
     await form.getByRole('button', { name: 'Add MCP', exact: true }).click();
     const replaceServer = page.getByRole('dialog', { name: 'Replace remote?' });
-    await screenshotLooks(page, 'replace-server-dialog');
+    await looksAndAxe(page, 'replace-server-dialog');
     await replaceServer.getByRole('button', { name: 'Cancel' }).click();
     await replaceServer.waitFor({ state: 'detached' });
     await form.getByRole('button', { name: 'Cancel' }).click();
@@ -158,7 +169,7 @@ describe('forms that start clean', () => {
     const kept = edit.getByRole('group', { name: 'Headers' }).getByLabel('Value', { exact: true });
     expect(await kept.inputValue()).toBe('');
     expect(await kept.getAttribute('placeholder')).toBe('unchanged');
-    await screenshotLooks(page, 'edit-server-sheet');
+    await looksAndAxe(page, 'edit-server-sheet');
     await edit.getByLabel('Command or URL').fill('http://127.0.0.1:9/mcp2');
     await edit.getByRole('button', { name: 'Save' }).click();
     await edit.waitFor({ state: 'detached' });
@@ -201,7 +212,7 @@ describe('failures with a way forward', () => {
       `Called openai model wrong-url-model at ${session.provider.url}/wrong/v1/chat/completions`,
     );
     expect(await notice.innerText()).toContain('Check the base URL and the model name in Settings.');
-    await screenshotLooks(page, 'failure-notice-retry');
+    await looksAndAxe(page, 'failure-notice-retry');
 
     await openSettings(page);
     await openSettingsEntry(page, 'LLM');
@@ -211,7 +222,7 @@ describe('failures with a way forward', () => {
     expect(await key.inputValue()).toBe('');
     expect(await key.getAttribute('placeholder')).toBe('unchanged');
     expect(await edit.getByLabel('Base URL (optional)').inputValue()).toBe(`${session.provider.url}/wrong`);
-    await screenshotLooks(page, 'edit-model-sheet');
+    await looksAndAxe(page, 'edit-model-sheet');
     await edit.getByLabel('Base URL (optional)').fill(session.provider.url);
     await edit.getByRole('button', { name: 'Save' }).click();
     await edit.waitFor({ state: 'detached' });
@@ -239,7 +250,7 @@ describe('signs of life', () => {
     // After three seconds the wait is counted.
     await thinking.filter({ hasText: /^Thinking… [3-9] s$/ }).waitFor({ timeout: 10_000 });
     await waitForStillness(page);
-    await screenshotLooks(page, 'thinking-indicator');
+    await looksAndAxe(page, 'thinking-indicator');
     await page
       .locator('.message-bubble[data-role="assistant"]', { hasText: 'Thought it through.' })
       .waitFor();
