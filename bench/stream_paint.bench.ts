@@ -1,7 +1,8 @@
 // Time from a provider's first byte of a streamed reply to the page's first painted piece of it, in headless
 // Chromium against the real page and page server: a message is sent from the chat input, the fake provider
 // holds the turn's request, and the bench writes the reply's first event once the request is in. The path
-// runs provider → the app's client and LLM holder → the link → the page's state and render. Baseline, in
+// runs provider → the app's client and LLM holder → the link → the page's state and render, with the
+// app's own wait after a store (the store takes a streamed reply at most once per wait). Baseline, in
 // the same run: a static page that fetches a held stream of the same fake provider itself and appends each
 // decoded chunk to a div, so only the network and the browser's own paint are in its figure. Both times are
 // taken in the page: the bench notes "now" there just before it writes the first byte, and the page notes
@@ -12,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { closeHolders } from '../src/client/app/app.ts';
 import { CreateConversation, CreateMessage } from '../src/client/bloc/conversation/conversation_event.ts';
+import { defaultStoreWaitMs } from '../src/client/bloc/llm/llm_bloc.ts';
 import { AddLLM } from '../src/client/bloc/setting/setting_event.ts';
 import { startPageServer } from '../src/client/bridge/server.ts';
 import { createTestApp } from '../src/client/bridge/test_support.ts';
@@ -131,7 +133,8 @@ export async function run(): Promise<void> {
   if (executablePath === undefined) return;
 
   const provider = await startFakeProvider();
-  const app = createTestApp();
+  // The app's own wait after a store, so the turn paces its writes as it does for a user.
+  const app = createTestApp({ storeWaitMs: defaultStoreWaitMs });
   app.settingBloc.add(
     new AddLLM(
       new LLM({ name: 'bench', model: 'bench', provider: 'openai', apiKey: 'x', url: provider.url }),

@@ -37,6 +37,9 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
     role: MessageRole.assistant,
   });
   const recorder = new NewestCoalescer<ChatMessage>(turn.storeWaitMs, (reply) => turn.store(reply));
+  // The pages show the first piece at once from the live path; the store takes it a store wait later, so
+  // its update does not land on the pages in the same frame as the first piece.
+  recorder.startInterval();
   const shower = new NewestCoalescer<LiveReply>(liveReplyIntervalMs, (reply) => turn.showReply(reply));
   let shown = false;
   let finishReason: string | undefined;

@@ -23,6 +23,21 @@ describe('NewestCoalescer', () => {
     expect(sent).toEqual([1, 9]);
   });
 
+  it('holds even the first value for an interval once told that one has just started', () => {
+    const sent: number[] = [];
+    const coalescer = new NewestCoalescer<number>(
+      50,
+      (value) => sent.push(value),
+      () => Date.now(),
+    );
+    coalescer.startInterval();
+    coalescer.offer(1);
+    coalescer.offer(2);
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(50);
+    expect(sent).toEqual([2]);
+  });
+
   it('flushes the waiting value now, and drops it on cancel', () => {
     const sent: string[] = [];
     const coalescer = new NewestCoalescer<string>(

@@ -21,6 +21,11 @@ export class NewestCoalescer<T> {
     else this.#timer = setTimeout(() => this.#send(), wait);
   }
 
+  /** Counts the interval from now, as if a value had just been handed on: the next one waits for it. */
+  startInterval(): void {
+    this.#lastSent = this.now();
+  }
+
   /** Hands on the newest value now, if one is waiting. */
   flush(): void {
     this.#send();
