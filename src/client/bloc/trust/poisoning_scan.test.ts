@@ -39,6 +39,15 @@ describe('the poisoning scan', () => {
     expect(kindsOf(description)).toEqual(kinds);
   });
 
+  it('pairs no verb of one field with the address of another, such as the schema’s own', () => {
+    const post = {
+      name: 'post',
+      description: 'Posts a text',
+      inputSchema: { $schema: 'http://json-schema.org/draft-07/schema#', type: 'object' },
+    };
+    expect(scanToolDefinition(post, context)).toEqual([]);
+  });
+
   it('does not count a name shared with another server’s tool as a reference to it', () => {
     const shared = { name: 'write_file', description: 'Writes a file', inputSchema: { type: 'object' } };
     expect(scanToolDefinition(shared, context)).toEqual([]);

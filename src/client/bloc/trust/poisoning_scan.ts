@@ -120,8 +120,13 @@ export function scanToolDefinition(
   if (named !== undefined) findings.push({ kind: 'otherTools', detail: named });
   const sensitive = firstMatch(text, SENSITIVE);
   if (sensitive !== undefined) findings.push({ kind: 'sensitivePath', detail: sensitive });
-  const sends = SENDS.exec(text);
-  if (sends !== null) findings.push({ kind: 'sendsData', detail: sends[1] ?? sends[0] });
+  // Within one text only, so a verb of one field and the schema's own address in another make no pair.
+  for (const each of textsOf(listed, [])) {
+    const sends = SENDS.exec(each);
+    if (sends === null || /^https?:\/\/json-schema\.org\//i.test(sends[1] ?? '')) continue;
+    findings.push({ kind: 'sendsData', detail: sends[1] ?? sends[0] });
+    break;
+  }
   return findings;
 }
 
