@@ -17,6 +17,9 @@ const PendingMessages = onDemand(() =>
 
 const emptyList = <Box sx={{ flex: 1 }} />;
 
+/** How long a new chat's first message is drawn while no conversation has been made for it. */
+const PENDING_LIMIT_MS = 10_000;
+
 /** The list shows its first item: the message it was drawn in place of is its own now. */
 const listShowsItems = () => setPendingMessage(null);
 
@@ -42,6 +45,12 @@ export function ChatMessagesList() {
   const pending = usePendingMessage();
   useEffect(preloadAfterFirstPaint, []);
   const selected = conversation.id !== null && conversation.id !== '';
+  // A message the process never made a conversation for (it refused the send) is not drawn for ever.
+  useEffect(() => {
+    if (pending === null || selected) return undefined;
+    const timer = setTimeout(listShowsItems, PENDING_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [pending, selected]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {selected && (
