@@ -98,13 +98,21 @@ describe('changing the store passphrase', () => {
       app = await startApp({ dataDir: folder });
       expect(app.output()).toMatch(/is older than the one this app last wrote.*open read-only/);
       const { page, context } = await openApp(session.browser, app.url);
-      await openSettings(page);
       const notice = page.getByRole('alert').filter({ hasText: 'open read-only' });
+      // Over the chat screen, and again in the settings, where it is accepted.
       await notice.waitFor();
+      await screenshotLooks(page, 'store-read-only-home');
+      await openSettings(page);
+      const inSettings = page
+        .getByRole('main', { name: 'Settings' })
+        .getByRole('alert')
+        .filter({ hasText: 'open read-only' });
+      await inSettings.waitFor();
       await expectNoSeriousAxeFindings(page, 'the read-only store notice');
       await screenshotLooks(page, 'store-read-only');
-      await notice.getByRole('button', { name: 'Use this store' }).click();
-      await notice.waitFor({ state: 'detached' });
+      await inSettings.getByRole('button', { name: 'Use this store' }).click();
+      // Accepted in one place, the notice is gone from every screen.
+      await notice.first().waitFor({ state: 'detached' });
       await context.close();
       await seedModel(app.url, {
         provider: 'openai',

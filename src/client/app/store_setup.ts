@@ -124,7 +124,7 @@ export async function openAppStore(
       older.kind === 'older'
         ? `is older than the one this app last wrote (its last record is number ${older.lastSeq}, the app had written up to ${older.recordedSeq})`
         : 'is not the one this app last wrote (it was replaced by another store file or an older copy)';
-    readOnlyNotice = `The store file ${store.path} ${what}. It is open read-only: changes wait, and are written once you accept it in the settings (Use this store); closing Parlino before that leaves the file as it is.`;
+    readOnlyNotice = `The store file ${store.path} ${what}. It is open read-only: changes wait, and are written once you accept it (Use this store, on the page or in the settings); closing Parlino before that leaves the file as it is.`;
     notices.push(readOnlyNotice);
   }
   const control = new AppStoreControl(store, fromFile ? configDir : undefined, readOnlyNotice);

@@ -13,6 +13,7 @@ import { lazy, Suspense, useRef, useState } from 'react';
 import { APP_TITLE } from '../app_title.ts';
 import { ConversationDrawer } from '../components/conversation_drawer.tsx';
 import { LinkBanner } from '../components/link_banner.tsx';
+import { ReadOnlyStoreNotice } from '../components/read_only_store_notice.tsx';
 import { SkipLink } from '../components/skip_link.tsx';
 import { useSnackbar } from '../components/snackbar.tsx';
 import { ToolsMenu } from '../components/tools_menu.tsx';
@@ -117,6 +118,7 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       <LinkBanner />
+      <ReadOnlyStoreNotice sx={{ borderRadius: 0 }} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {linkStatus === 'connecting' ? null : llm.hasClient ? (
           <ChatPage />

@@ -4,10 +4,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { StoreStatusMessage } from '../../../bridge/requests/requests_protocol.ts';
 import { errorText } from '../../../core/utils/error_text.ts';
-import { changeStorePassphrase, storeStatus } from '../../link/requests.ts';
+import { ReadOnlyStoreNotice } from '../../components/read_only_store_notice.tsx';
+import { changeStorePassphrase } from '../../link/requests.ts';
+import { useStoreStatus } from '../../link/store_status.ts';
 import { CollapsibleSection } from './collapsible_section.tsx';
 
 type Outcome = { readonly tone: 'success' | 'error'; readonly text: string } | undefined;
@@ -17,47 +19,10 @@ type Outcome = { readonly tone: 'success' | 'error'; readonly text: string } | u
  * the passphrase that locks it (the process checks the current one and rewrites the store).
  */
 export function StoreSection() {
-  const [status, setStatus] = useState<StoreStatusMessage | undefined>(undefined);
-  const [accepting, setAccepting] = useState(false);
-  const [problem, setProblem] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    storeStatus().then(
-      (answer) => live && setStatus(answer),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  const accept = async () => {
-    setAccepting(true);
-    try {
-      setStatus(await storeStatus(true));
-      setProblem(undefined);
-    } catch (error) {
-      setProblem(errorText(error));
-    } finally {
-      setAccepting(false);
-    }
-  };
-  const readOnly = status?.readOnly ?? null;
+  const status = useStoreStatus();
   return (
     <>
-      {readOnly !== null && (
-        <Alert
-          severity="warning"
-          sx={{ mx: 2, my: 1 }}
-          action={
-            <Button color="inherit" size="small" disabled={accepting} onClick={() => void accept()}>
-              Use this store
-            </Button>
-          }
-        >
-          {readOnly}
-          {problem !== undefined && <Box sx={{ mt: 1 }}>{problem}</Box>}
-        </Alert>
-      )}
+      <ReadOnlyStoreNotice sx={{ mx: 2, my: 1 }} />
       <CollapsibleSection title="Store passphrase" icon={<LockOutlined />}>
         <PassphraseChange status={status} />
       </CollapsibleSection>
