@@ -16,6 +16,7 @@ import {
   openSettingsEntry,
   projectRoot,
   screenshot,
+  screenshotLooks,
   seedModel,
   seedServer,
   startBrowserSession,
@@ -317,8 +318,7 @@ describe('remembered approvals', () => {
     await sendText(page, 'Read the reviewed note');
     const dialog = page.getByRole('dialog', { name: 'Review Tool Result' });
     await dialog.getByText('Note reviewed: buy milk').waitFor();
-    await waitForStillness(page);
-    await screenshot(page, 'result-review-light-desktop');
+    await screenshotLooks(page, 'result-review');
     await dialog.getByRole('button', { name: 'Withhold' }).click();
     await expect
       .poll(async () =>

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { textFontFamily } from '../../theme/theme.ts';
 import { type FoldedArguments, foldSummary } from './argument_folding.ts';
+import { textBlockStyle } from './folded_text.tsx';
 import { VisibleText } from './visible_text.tsx';
 
 export interface ArgumentsViewProps {
@@ -27,19 +27,7 @@ export function ArgumentsView({ text, folded, opened, onToggle, label }: Argumen
         component="pre"
         aria-label={label}
         aria-describedby={folded === undefined ? undefined : summaryId}
-        sx={(theme) => ({
-          m: 0,
-          p: 1.25,
-          borderRadius: 1.5,
-          bgcolor: theme.palette.action.hover,
-          fontFamily: textFontFamily,
-          fontSize: 12.5,
-          lineHeight: 1.5,
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
-          maxHeight: opened ? 360 : undefined,
-          overflow: 'auto',
-        })}
+        sx={(theme) => textBlockStyle(theme, opened)}
       >
         <VisibleText text={shown} />
       </Box>

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import type { Theme } from '@mui/material/styles';
 import { useState } from 'react';
 import { textFontFamily } from '../../theme/theme.ts';
 
@@ -17,6 +18,23 @@ function foldedForm(text: string): string | undefined {
   return folded === text ? undefined : folded;
 }
 
+/** The look of a block of monospaced text in the dialogs: scrolling once opened. */
+export function textBlockStyle(theme: Theme, opened: boolean) {
+  return {
+    m: 0,
+    p: 1.25,
+    borderRadius: 1.5,
+    bgcolor: theme.palette.action.hover,
+    fontFamily: textFontFamily,
+    fontSize: 12.5,
+    lineHeight: 1.5,
+    whiteSpace: 'pre-wrap',
+    wordBreak: 'break-word',
+    maxHeight: opened ? 360 : undefined,
+    overflow: 'auto',
+  } as const;
+}
+
 export interface FoldedTextProps {
   readonly text: string;
   readonly label: string;
@@ -28,23 +46,7 @@ export function FoldedText({ text, label }: FoldedTextProps) {
   const folded = foldedForm(text);
   return (
     <Box>
-      <Box
-        component="pre"
-        aria-label={label}
-        sx={(theme) => ({
-          m: 0,
-          p: 1.25,
-          borderRadius: 1.5,
-          bgcolor: theme.palette.action.hover,
-          fontFamily: textFontFamily,
-          fontSize: 12.5,
-          lineHeight: 1.5,
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
-          maxHeight: expanded ? 360 : undefined,
-          overflow: 'auto',
-        })}
-      >
+      <Box component="pre" aria-label={label} sx={(theme) => textBlockStyle(theme, expanded)}>
         {expanded || folded === undefined ? text : folded}
       </Box>
       {folded !== undefined && (
