@@ -7,6 +7,7 @@ import { AsyncLock } from '../async_lock.ts';
 import { decodeLine, LineSplitter } from '../line_splitter.ts';
 import { MCPClientBase } from '../mcp_client_base.ts';
 import { defaultTerminationGraceMs, type MCPClientOptions } from '../mcp_client_interface.ts';
+import type { MCPClientFailure } from '../traffic_log.ts';
 import { exitCodeOf, startProcess, terminateProcess } from './process.ts';
 
 const utf8 = new TextEncoder();
@@ -14,6 +15,8 @@ const utf8 = new TextEncoder();
 const failureStderrLines = 20;
 /** The longest wait for a child's pipes to close after it exited, in milliseconds. */
 const pipeCloseWaitMs = 1_000;
+/** How long a broken pipe waits for the child's exit to be seen, besides the wait for its pipes. */
+const exitReportWaitMs = 500;
 
 function exitMessage(exitCode: number, stderr: readonly string[]): string {
   const last = stderr.at(-1);
@@ -130,8 +133,31 @@ export class STDIOClient extends MCPClientBase {
     );
   }
 
-  protected transmit(text: string): Promise<void> {
-    return this.write(utf8.encode(text));
+  /**
+   * Writes the message; a write that fails because the child is gone (a broken pipe) fails with the reason
+   * the child went, its exit code and last error line, once that is known.
+   */
+  protected async transmit(text: string): Promise<void> {
+    try {
+      await this.write(utf8.encode(text));
+    } catch (error) {
+      const failure = await this.failureWithin(pipeCloseWaitMs + exitReportWaitMs);
+      throw failure === undefined ? error : new MCPStateError(failure.message);
+    }
+  }
+
+  /** The client's failure, waiting at most `ms` for it to be reported. */
+  private failureWithin(ms: number): Promise<MCPClientFailure | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        stop();
+        resolve(undefined);
+      }, ms);
+      const stop = this.onFailure((failure) => {
+        clearTimeout(timer);
+        resolve(failure);
+      });
+    });
   }
 
   /** Closes the state stream and ends the child's group: SIGTERM, then SIGKILL after the grace period. */
