@@ -113,6 +113,11 @@ export abstract class LLMClient {
     return 'llm';
   }
 
+  /** The most tool definitions one request may carry; undefined when the provider documents no limit. */
+  get maxTools(): number | undefined {
+    return undefined;
+  }
+
   /** The error an error body or an error event of a stream reports; undefined when it reports none. */
   readProviderError(json: JsonObject): ProviderError | undefined {
     return readProviderError(json);

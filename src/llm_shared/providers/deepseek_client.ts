@@ -52,6 +52,11 @@ export class DeepSeekClient extends LLMClient {
     return 'deepseek';
   }
 
+  /** The API refuses a request with more than 128 tools. */
+  override get maxTools(): number {
+    return 128;
+  }
+
   /** DeepSeek's `error.code` is a generic class; its `type` names the fault. */
   override readProviderError(json: JsonObject): ProviderError | undefined {
     return readProviderError(json, true);

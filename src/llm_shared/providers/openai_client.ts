@@ -47,6 +47,11 @@ export class OpenAIClient extends LLMClient {
     return 'openai';
   }
 
+  /** The API refuses a request with more than 128 tools. */
+  override get maxTools(): number {
+    return 128;
+  }
+
   override prepareRequest(request: ChatRequest, shape: RequestShape = {}): JsonObject {
     return chatCompletionsBody(this.model, request, shape, {
       rules: OPENAI_RULES,

@@ -1,10 +1,12 @@
 import { historyWindow } from './history_window.ts';
 import { streamReply } from './reply_stream.ts';
+import { toolsWithinLimit } from './tool_budget.ts';
 import { listedTools, offeredTools } from './tool_servers.ts';
 import { runToolCalls } from './tool_step.ts';
 import { readReply } from './turn_calls.ts';
 import type { PassContext } from './turn_context.ts';
 import { type ExchangeStep, passRequest } from './turn_exchange.ts';
+import { toolsLeftOutText } from './turn_texts.ts';
 
 /** Consecutive passes whose reply adds nothing to the conversation after which a turn gives up. */
 export const maxEmptyPasses = 3;
@@ -21,15 +23,26 @@ export async function runPasses(turn: PassContext): Promise<PassesEnd> {
   const window = historyWindow(turn.ownMessages(), turn.acceptsImages);
   const exchange: ExchangeStep[] = [];
   let emptyPasses = 0;
+  let toldLeftOut = 0;
   for (;;) {
     // The tools this pass offers (those of the servers the conversation offers): its calls are bound to
     // these records, whatever the servers do meanwhile.
     const servers = turn.servers();
-    const offered = listedTools(
+    const listed = listedTools(
       offeredTools(servers.tools, turn.conversation.servers),
       // Every configured server's name is a routing prefix no other server's tool may pass for.
       [...(servers.servers?.keys() ?? []), ...servers.tools.keys()],
     );
+    // A provider that takes only so many tools gets those of the servers used most recently first.
+    const budget =
+      turn.mode === 'native'
+        ? toolsWithinLimit(listed, turn.client.maxTools, turn.ownMessages())
+        : { sent: listed, leftOut: 0 };
+    const offered = budget.sent;
+    if (budget.leftOut > 0 && budget.leftOut !== toldLeftOut) {
+      turn.storeNotice(toolsLeftOutText(budget.leftOut, turn.client.providerName, offered.length));
+      toldLeftOut = budget.leftOut;
+    }
     const request = passRequest(turn.mode, offered, window, exchange, {
       instructions: turn.conversation.instructions,
       limits: turn.limits,
