@@ -35,6 +35,7 @@ const servers: ToolServerSource = {
 it('sends OpenAI at most 128 tools, those of the server used last first, and says how many were left out', async () => {
   const bench = await freshBench(provider, servers);
   try {
+    // biome-ignore lint/correctness/useHookAtTopLevel: the bench's method, not a React hook
     await bench.useModel(fakeModel(provider, 'gpt-4.1', 'test-key', 'native', 'openai'));
     const conversation = await bench.openConversation('c-many', [
       new ChatMessage({ id: 'u0', role: MessageRole.user, content: 'earlier' }),
@@ -48,9 +49,8 @@ it('sends OpenAI at most 128 tools, those of the server used last first, and say
     provider.enqueue(textReply('openai', 'Fine.'), textReply('openai', 'More', { stream: false }));
     await bench.send('Use a tool');
     await bench.suggestionsArrived();
-    const sent = (
-      (provider.requests[0]?.json as { tools: { function: { name: string } }[] }).tools ?? []
-    ).map((tool) => tool.function.name);
+    const body = provider.requests[0]?.json as { tools?: { function: { name: string } }[] } | undefined;
+    const sent = (body?.tools ?? []).map((tool) => tool.function.name);
     expect(sent).toHaveLength(128);
     expect(sent.slice(0, 40)).toEqual(tools('second', 40).map((tool) => tool.name));
     expect(sent.at(-1)).toBe('first_87');
