@@ -33,6 +33,7 @@ export { ChatRequest, type ChatRequestOptions } from './models/chat_request.ts';
 export { ChatResponse, type ChatResponseOptions } from './models/chat_response.ts';
 export { ChatSetting, type ChatSettingOptions } from './models/chat_setting.ts';
 export { deepEquals, type Equatable, ValueRecord } from './models/equality.ts';
+export { type ImageLimits, imageLimitsOf } from './models/image_limits.ts';
 export {
   interpolatedText,
   isJsonObject,

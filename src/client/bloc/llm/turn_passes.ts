@@ -1,5 +1,7 @@
+import { imageLimitsOf } from '../../../llm_shared/index.ts';
 import { historyWindow } from './history_window.ts';
 import { streamReply } from './reply_stream.ts';
+import { outcomeForProvider } from './result_images.ts';
 import { toolsWithinLimit } from './tool_budget.ts';
 import { listedTools, offeredTools } from './tool_servers.ts';
 import { runToolCalls } from './tool_step.ts';
@@ -57,8 +59,14 @@ export async function runPasses(turn: PassContext): Promise<PassesEnd> {
     emptyPasses = 0;
     const read = readReply(turn.mode, reply.message, offered, () => turn.newId(), reply.cutAtLimit);
     if (read.calls.length === 0) return 'done';
-    const answered = await runToolCalls(turn, read.calls);
-    if (answered === undefined) return 'done';
+    const ran = await runToolCalls(turn, read.calls);
+    if (ran === undefined) return 'done';
+    // The model gets each image as its provider takes it; the cards keep what the servers sent.
+    const limits = imageLimitsOf(turn.client.providerName);
+    const answered = await Promise.all(
+      ran.map(async ({ call, outcome }) => ({ call, outcome: await outcomeForProvider(outcome, limits) })),
+    );
+    turn.checkpoint();
     exchange.push({ reply: read.message, answered });
   }
 }

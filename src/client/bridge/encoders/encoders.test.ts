@@ -9,6 +9,7 @@ import {
 } from '../../../llm_shared/index.ts';
 import type { JSONObject } from '../../../mcp_client/index.ts';
 import { ConversationState } from '../../bloc/conversation/conversation_state.ts';
+import { toolCardMessage } from '../../bloc/llm/tool_cards/tool_card.ts';
 import { MCPState } from '../../bloc/mcp/mcp_state.ts';
 import { connected, failed } from '../../bloc/mcp/server_status.ts';
 import { SettingState } from '../../bloc/setting/setting_state.ts';
@@ -330,5 +331,16 @@ describe('a user message as the page is sent it', () => {
     });
     expect(encodeMessage(message).images).toEqual(['data:image/png;base64,iVBORw0KGgo=']);
     expect(encodeMessage(message.copyWith({ images: [] })).images).toBeUndefined();
+  });
+
+  it('shows on a tool card the SVG the server sent, as a data URL for an <img>', () => {
+    const card = toolCardMessage('card', 'c', {
+      server: 's',
+      tool: 't',
+      arguments: '{}',
+      status: 'done',
+      result: { text: '', isError: false, images: [{ mimeType: 'image/svg+xml', data: 'PHN2Zz4=' }] },
+    });
+    expect(encodeMessage(card).card?.result?.images).toEqual(['data:image/svg+xml;base64,PHN2Zz4=']);
   });
 });

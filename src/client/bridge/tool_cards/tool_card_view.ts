@@ -27,7 +27,7 @@ export function encodeToolCard(message: ChatMessage): ToolCardView | undefined {
         : {
             text: result.text,
             isError: result.isError,
-            images: imageDataUrls(result.images ?? []),
+            images: imageDataUrls(result.images ?? [], { svg: true }),
           },
   };
 }
