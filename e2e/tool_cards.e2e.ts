@@ -5,7 +5,7 @@ import { chatScreen, sendText, startNewChat, streamedReply, titleReply } from '.
 import {
   type BrowserSession,
   projectRoot,
-  screenshot,
+  screenshotLooks,
   seedModel,
   seedServer,
   startBrowserSession,
@@ -63,5 +63,5 @@ it('Stop during a call leaves its card "Cancelled", also after a restart', async
   const after = reopened.locator('.tool-card');
   await expect.poll(() => after.getAttribute('aria-label')).toBe('Tool call echo on slow: Cancelled');
   await waitForStillness(reopened);
-  await screenshot(reopened, 'tool-card-cancelled-after-restart-desktop');
+  await screenshotLooks(reopened, 'tool-card-cancelled-after-restart');
 });
