@@ -2,7 +2,8 @@
  * The MCP client library: JSON-RPC records, the `MCPClient` interface, the factory `createMCPClient`,
  * and the transports (a child process's standard streams; Streamable HTTP on the official SDK, with
  * OAuth sign-in; and the older server-sent events with HTTP POST). Every transport's requests go through
- * one protocol engine (engine/): ids, time-outs, cancellation, paging and the output-schema check.
+ * one protocol engine (engine/): ids, time-outs, cancellation, paging and the output-schema check;
+ * the server's resources, prompts and completions stand on it (`MCPClient.features`).
  */
 
 export { MCPSignInUnavailableError } from './auth/sign_in_errors.ts';
@@ -54,7 +55,22 @@ export {
   trafficLimits,
 } from './client/traffic_log.ts';
 export { type CallTimeouts, defaultCallTimeouts } from './engine/call_deadline.ts';
+export { iconMimeTypes, type MCPIcon, safeIcons } from './engine/icons.ts';
 export { maxListPages } from './engine/protocol_engine.ts';
+export {
+  MCPCapabilityError,
+  type MCPCompletion,
+  type MCPCompletionReference,
+  type MCPPrompt,
+  type MCPPromptArgument,
+  type MCPPromptMessage,
+  type MCPPromptResult,
+  MCPRequestError,
+  type MCPResource,
+  type MCPResourceContent,
+  type MCPResourceTemplate,
+  ServerFeatures,
+} from './engine/server_features.ts';
 export {
   JSONRPCError,
   JSONRPCMessage,

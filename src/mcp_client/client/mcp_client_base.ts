@@ -7,6 +7,7 @@ import {
   type WireRequest,
 } from '../engine/engine_wire.ts';
 import { ProtocolEngine } from '../engine/protocol_engine.ts';
+import { ServerFeatures } from '../engine/server_features.ts';
 import { JSONRPCMessage } from '../models/json_rpc.ts';
 import { isJSONObject, type JSONObject, type JSONValue } from '../models/json_value.ts';
 import { MCPStateError } from '../models/mcp_errors.ts';
@@ -43,6 +44,7 @@ type PendingEntry = {
 export abstract class MCPClientBase extends ObservedClient implements MCPClient, EngineWire {
   protected readonly pending = new Map<string, PendingEntry>();
   protected readonly engine: ProtocolEngine;
+  readonly features: ServerFeatures;
   private handshake: JSONObject | undefined;
 
   constructor(
@@ -51,6 +53,7 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient,
   ) {
     super();
     this.engine = new ProtocolEngine(this, callTimeoutsOf(server, options));
+    this.features = new ServerFeatures(this.engine, () => this.capabilities);
   }
 
   abstract init(): Promise<void>;
@@ -224,6 +227,19 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient,
   private handleNotification(method: string, params: JSONValue | undefined): void {
     if (method === 'notifications/tools/list_changed') {
       this.options.onToolsListChanged?.();
+      return;
+    }
+    if (method === 'notifications/resources/list_changed') {
+      this.options.onResourcesListChanged?.();
+      return;
+    }
+    if (method === 'notifications/prompts/list_changed') {
+      this.options.onPromptsListChanged?.();
+      return;
+    }
+    if (method === 'notifications/resources/updated') {
+      if (isJSONObject(params) && typeof params.uri === 'string')
+        this.options.onResourceUpdated?.(params.uri);
       return;
     }
     if (method !== 'notifications/progress' || !isJSONObject(params)) return;

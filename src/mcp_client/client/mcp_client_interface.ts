@@ -1,5 +1,6 @@
 import { defaultCallTimeouts } from '../engine/call_deadline.ts';
 import type { RequestOptions } from '../engine/protocol_engine.ts';
+import type { ServerFeatures } from '../engine/server_features.ts';
 import type { JSONRPCMessage } from '../models/json_rpc.ts';
 import type { JSONObject } from '../models/json_value.ts';
 import type { MCPServer } from '../models/mcp_server.ts';
@@ -23,6 +24,11 @@ export interface MCPClient {
   readonly protocolVersion: string | undefined;
   /** The server's capabilities from the handshake; undefined before it. */
   readonly capabilities: JSONObject | undefined;
+  /**
+   * The server's resources, prompts and completions; each request is made only when the capabilities
+   * offer it.
+   */
+  readonly features: ServerFeatures;
   /**
    * Why the client can no longer serve (a child that exited, with its exit code and last standard-error
    * lines, or an event stream that ended for good); undefined while it can. Pending requests have failed.
@@ -97,6 +103,12 @@ export interface MCPClientOptions {
   onElicitation?: (request: MCPElicitationRequest) => Promise<MCPElicitationResponse>;
   /** Told when the server announces that its tools changed (`notifications/tools/list_changed`). */
   onToolsListChanged?: () => void;
+  /** Told when a subscribed resource changed (`notifications/resources/updated`), with its URI. */
+  onResourceUpdated?: (uri: string) => void;
+  /** Told when the server's resources changed (`notifications/resources/list_changed`). */
+  onResourcesListChanged?: () => void;
+  /** Told when the server's prompts changed (`notifications/prompts/list_changed`). */
+  onPromptsListChanged?: () => void;
 }
 
 /** A primitive value of an elicitation form field. */

@@ -20,7 +20,7 @@ export const maxListPages = 1_000;
 /**
  * The protocol rules every transport shares, written once: ids, the request time-outs (an idle clock that
  * each progress notification restarts, and a total cap), cancellation when the user stops a request or it
- * times out, paging of the tool listing, and the check of a tool's result against its output schema. A
+ * times out, paging of the listings, and the check of a tool's result against its output schema. A
  * transport only carries requests (`EngineWire`).
  */
 export class ProtocolEngine {
@@ -87,37 +87,47 @@ export class ProtocolEngine {
   }
 
   /**
-   * Lists every page of tools, following "nextCursor" until a page has none, a cursor comes back, or
-   * `maxListPages` pages have come. The response returned is the first page's, its "result" carrying the
-   * tools of all pages in order (and no cursor); an error response, or a page without a list of tools, is
-   * returned as it came. A complete listing also gives the output schemas the results are checked against.
+   * Lists every page of `method`'s listing (tools, resources, templates, prompts), following "nextCursor"
+   * until a page has none, a cursor comes back, or `maxListPages` pages have come. The response returned is
+   * the first page's, its "result" carrying the `key` entries of all pages in order (and no cursor); an
+   * error response, or a page without a list under `key`, is returned as it came.
    */
-  async tools(): Promise<JSONRPCMessage> {
+  async listAll(method: string, key: string, idPrefix: string): Promise<JSONRPCMessage> {
     const page = (cursor: string | undefined) =>
-      this.request('tools/list', cursor === undefined ? undefined : { cursor }, {
-        id: this.nextId('tool-list'),
-      });
+      this.request(method, cursor === undefined ? undefined : { cursor }, { id: this.nextId(idPrefix) });
     const first = await page(undefined);
-    const tools: JSONValue[] = [];
+    const entries: JSONValue[] = [];
     const seen = new Set<string>();
     let response = first;
     for (let count = 1; ; count++) {
       const result = response.result;
-      if (!isJSONObject(result) || !Array.isArray(result.tools)) return response;
-      tools.push(...result.tools);
+      if (!isJSONObject(result) || !Array.isArray(result[key])) return response;
+      entries.push(...(result[key] as JSONValue[]));
       const cursor = result.nextCursor;
       if (typeof cursor !== 'string' || cursor === '' || seen.has(cursor) || count >= maxListPages) break;
       seen.add(cursor);
       response = await page(cursor);
     }
-    this.outputSchemas.learn(tools);
     const { nextCursor: _last, ...firstResult } = first.result as Record<string, JSONValue>;
     return new JSONRPCMessage({
       id: first.id,
       jsonrpc: first.jsonrpc ?? '2.0',
-      result: { ...firstResult, tools },
+      result: { ...firstResult, [key]: entries },
       error: first.error,
     });
+  }
+
+  /**
+   * Lists every page of tools (`listAll`). A complete listing also gives the output schemas the results
+   * are checked against.
+   */
+  async tools(): Promise<JSONRPCMessage> {
+    const listing = await this.listAll('tools/list', 'tools', 'tool-list');
+    const result = listing.result;
+    if (isJSONObject(result) && Array.isArray(result.tools) && !('nextCursor' in result)) {
+      this.outputSchemas.learn(result.tools);
+    }
+    return listing;
   }
 
   /**

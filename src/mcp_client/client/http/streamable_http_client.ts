@@ -10,6 +10,7 @@ import { StoredOAuthProvider } from '../../auth/oauth_provider.ts';
 import { callTimeoutsOf } from '../../engine/call_deadline.ts';
 import type { EngineWire, WireHooks, WireRequest } from '../../engine/engine_wire.ts';
 import { ProtocolEngine } from '../../engine/protocol_engine.ts';
+import { ServerFeatures } from '../../engine/server_features.ts';
 import { JSONRPCError, JSONRPCMessage } from '../../models/json_rpc.ts';
 import { isJSONObject, type JSONObject, type JSONValue } from '../../models/json_value.ts';
 import { MCPArgumentError, MCPSessionLostError, MCPStateError } from '../../models/mcp_errors.ts';
@@ -83,6 +84,7 @@ function errorMessage(id: string | undefined, error: unknown): JSONRPCMessage {
  */
 export class StreamableHTTPClient extends ObservedClient implements MCPClient, EngineWire {
   private readonly engine: ProtocolEngine;
+  readonly features: ServerFeatures;
   private sdk: Client | undefined;
   private transport: StreamableHTTPClientTransport | undefined;
   private disposed = false;
@@ -99,6 +101,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
   ) {
     super();
     this.engine = new ProtocolEngine(this, callTimeoutsOf(server, options));
+    this.features = new ServerFeatures(this.engine, () => this.capabilities);
   }
 
   get serverInfo(): JSONObject | undefined {
@@ -149,6 +152,16 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
       );
     }
     sdk.setNotificationHandler('notifications/tools/list_changed', () => this.options.onToolsListChanged?.());
+    sdk.setNotificationHandler('notifications/resources/list_changed', () =>
+      this.options.onResourcesListChanged?.(),
+    );
+    sdk.setNotificationHandler('notifications/prompts/list_changed', () =>
+      this.options.onPromptsListChanged?.(),
+    );
+    sdk.setNotificationHandler('notifications/resources/updated', (notification) => {
+      const uri = (notification.params as { uri?: unknown } | undefined)?.uri;
+      if (typeof uri === 'string') this.options.onResourceUpdated?.(uri);
+    });
     sdk.onclose = () => {
       if (this.disposed || !this.connected || this.sdk !== sdk) return;
       this.recordFailure({ message: `Connection to ${url} closed`, stderr: [] });
