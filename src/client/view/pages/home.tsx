@@ -9,7 +9,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { APP_TITLE } from '../app_title.ts';
 import { ConversationDrawer } from '../components/conversation_drawer.tsx';
 import { LinkBanner } from '../components/link_banner.tsx';
@@ -70,6 +71,14 @@ export function HomePage() {
   const conversations = useConversationList();
   const conversation = useSelectedConversation();
   const presets = usePresetsView();
+  // Back from a page over home (settings), the focus returns to the button that opened it.
+  const settingsButton = useRef<HTMLButtonElement>(null);
+  const { pathname } = useLocation();
+  const previousPath = useRef(pathname);
+  useEffect(() => {
+    if (pathname === '/' && previousPath.current !== '/') settingsButton.current?.focus();
+    previousPath.current = pathname;
+  }, [pathname]);
   const openSettings = useOpenSettings();
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
   // Rendered from its first opening on, so that closing keeps its animation.
@@ -111,7 +120,7 @@ export function HomePage() {
           <ToolsMenu tools={mcp.tools} />
           {llm.hasClient && <ConversationMenu />}
           <Tooltip title="Settings">
-            <IconButton edge="end" aria-label="Settings" onClick={() => openSettings()}>
+            <IconButton edge="end" aria-label="Settings" onClick={() => openSettings()} ref={settingsButton}>
               <SettingsOutlined />
             </IconButton>
           </Tooltip>

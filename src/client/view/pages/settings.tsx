@@ -13,6 +13,7 @@ import { type Confirmation, ConfirmDialog } from '../components/confirm_dialog.t
 import { ShortcutsDialog } from '../components/shortcuts_dialog.tsx';
 import { sendEvent, useMCPStateListener, useMCPView, useSettingView, useThemeMode } from '../link/index.ts';
 import { onDemand, useOpenedOnce } from '../on_demand.ts';
+import { useStackedPageKeys } from '../route/page_keys.ts';
 import { settingsOpeningOf } from '../route/routes.ts';
 import { AboutSection } from './settings/about_section.tsx';
 import { AppearanceSection } from './settings/appearance_section.tsx';
@@ -128,11 +129,14 @@ export function SettingsPage() {
     else navigate('/', { replace: true });
   };
 
+  const backButton = useRef<HTMLButtonElement>(null);
+  useStackedPageKeys(goBack, backButton);
+
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={goBack} color="primary">
+          <IconButton edge="start" aria-label="Back" onClick={goBack} color="primary" ref={backButton}>
             <ArrowBack />
           </IconButton>
           <Typography variant="titleLarge" component="h1" sx={{ ml: 1, fontWeight: 700 }}>

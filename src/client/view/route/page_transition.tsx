@@ -45,6 +45,8 @@ export function StackedPage({ children }: StackedPageProps) {
   return (
     <Box
       className="stacked-page"
+      // A page on its way out is shown again for its fading; it takes neither the focus nor keys.
+      data-leaving={present ? undefined : 'true'}
       sx={(theme) => ({
         position: 'fixed',
         inset: 0,

@@ -23,7 +23,12 @@ export function BranchSwitch({ branch, onShow, disabled }: BranchSwitchProps) {
       size="small"
       aria-label={label}
       disabled={disabled || target === null}
-      onClick={() => target !== null && onShow(target)}
+      onClick={(event) => {
+        if (target === null) return;
+        const from = event.currentTarget;
+        onShow(target);
+        keepFocusOnSwitch(from, label);
+      }}
     >
       {icon}
     </IconButton>
@@ -50,4 +55,28 @@ export function BranchSwitch({ branch, onShow, disabled }: BranchSwitchProps) {
       {arrow('Next version', next, <ChevronRightRounded sx={{ fontSize: 18 }} />)}
     </Box>
   );
+}
+
+/**
+ * After a switch the message on screen is another one, and the arrow that had the focus may be gone with
+ * it: the focus moves to the same arrow of the version now shown at that place (or its other arrow, when
+ * that one leads nowhere), once it is drawn.
+ */
+function keepFocusOnSwitch(from: HTMLElement, label: string): void {
+  const place = from.closest('[data-index]')?.getAttribute('data-index');
+  if (place === null || place === undefined) return;
+  let frames = 0;
+  const attempt = () => {
+    if (from.isConnected && document.activeElement === from) return;
+    const group = document.querySelector(`[data-index="${place}"] .branch-switch`);
+    const target =
+      group?.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]:not(:disabled)`) ??
+      group?.querySelector<HTMLButtonElement>('button:not(:disabled)');
+    if (target) target.focus();
+    else if (frames < 60) {
+      frames += 1;
+      window.requestAnimationFrame(attempt);
+    }
+  };
+  window.requestAnimationFrame(attempt);
 }

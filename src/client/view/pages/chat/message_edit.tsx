@@ -2,7 +2,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
+import { MESSAGE_INPUT_ID } from './chat_input.tsx';
 import { pressSends, type SendKey } from './send_key.ts';
+
+function focusMessageField(): void {
+  window.requestAnimationFrame(() => document.getElementById(MESSAGE_INPUT_ID)?.focus());
+}
 
 /**
  * The text a sent message opens with for editing: what the user typed. A turn stores the user's text with
@@ -25,7 +30,16 @@ export interface MessageEditProps {
  * A sent message opened for editing, in place of its bubble: a multiline field with Cancel and Send.
  * Escape cancels; the send key of the chat input sends.
  */
-export function MessageEdit({ initial, sendKey, onCancel, onSend }: MessageEditProps) {
+export function MessageEdit({ initial, sendKey, onCancel: cancel, onSend: send }: MessageEditProps) {
+  // The field goes with either answer: the focus moves to the message field rather than to the page.
+  const onCancel = () => {
+    cancel();
+    focusMessageField();
+  };
+  const onSend = (text: string) => {
+    send(text);
+    focusMessageField();
+  };
   const [text, setText] = useState(initial);
   const sendable = text.trim() !== '';
   return (

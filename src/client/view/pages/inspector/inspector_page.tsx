@@ -9,10 +9,11 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { FoldedText } from '../../components/tool_approval/folded_text.tsx';
 import { type InspectorView, sendEvent } from '../../link/index.ts';
+import { useStackedPageKeys } from '../../route/page_keys.ts';
 import { textFontFamily } from '../../theme/theme.ts';
 import { CallByHand } from './call_by_hand.tsx';
 import { useInspectorView } from './use_inspector.ts';
@@ -174,11 +175,19 @@ export function InspectorPage() {
   const navigate = useNavigate();
   const server = useParams().server ?? '';
   const view = useInspectorView(server);
+  const backButton = useRef<HTMLButtonElement>(null);
+  useStackedPageKeys(() => navigate(-1), backButton);
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigate(-1)} color="primary">
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigate(-1)}
+            color="primary"
+            ref={backButton}
+          >
             <ArrowBack />
           </IconButton>
           <Typography variant="titleLarge" component="h1" noWrap sx={{ ml: 1, fontWeight: 700 }}>
