@@ -31,11 +31,9 @@ export interface MessageEditProps {
  * Escape cancels; the send key of the chat input sends.
  */
 export function MessageEdit({ initial, sendKey, onCancel: cancel, onSend: send }: MessageEditProps) {
-  // The field goes with either answer: the focus moves to the message field rather than to the page.
-  const onCancel = () => {
-    cancel();
-    focusMessageField();
-  };
+  // Cancel gives the focus back to the pencil (its owner does); a sent edit becomes a new message, and the
+  // focus moves to the message field rather than to the page.
+  const onCancel = cancel;
   const onSend = (text: string) => {
     send(text);
     focusMessageField();
