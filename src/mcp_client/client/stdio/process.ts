@@ -74,7 +74,8 @@ function groupRuns(pgid: number): boolean {
 export function groupAlive(child: ChildProcessWithoutNullStreams): boolean {
   const pid = child.pid;
   if (pid === undefined) return false;
-  if (process.platform === 'win32') return isRunning(child);
+  // The child itself still running says enough, without looking through /proc.
+  if (process.platform === 'win32' || isRunning(child)) return isRunning(child);
   try {
     process.kill(-pid, 0);
   } catch (error) {
