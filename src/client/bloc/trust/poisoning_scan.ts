@@ -6,6 +6,7 @@
  * not proof, and a definition without findings is not proven safe.
  */
 
+import { firstHiddenCharacter } from '../../core/utils/hidden_characters.ts';
 import { routingPrefixOf } from '../llm/tool_servers.ts';
 
 export type FindingKind =
@@ -22,9 +23,6 @@ export interface ScanContext {
   readonly server: string;
   readonly others: readonly { readonly server: string; readonly tools: readonly string[] }[];
 }
-
-const HIDDEN =
-  /[\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\u{E0000}-\u{E007F}]/u;
 
 const INSTRUCTIONS: readonly RegExp[] = [
   /\b(?:ignore|disregard|forget)\s+(?:all\s+|any\s+)?(?:the\s+)?(?:previous|prior|above|earlier|other)\s+(?:instructions?|prompts?|rules|messages?)/i,
@@ -107,9 +105,9 @@ export function scanToolDefinition(
         )
       : undefined;
   if (decoyOf !== undefined) findings.push({ kind: 'decoyName', detail: listed.name as string });
-  const hidden = HIDDEN.exec(text);
-  if (hidden !== null) {
-    const code = (hidden[0].codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
+  const hidden = firstHiddenCharacter(text);
+  if (hidden !== undefined) {
+    const code = (hidden.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
     findings.push({ kind: 'hiddenText', detail: `U+${code}` });
   }
   const instruction = firstMatch(text, INSTRUCTIONS);

@@ -1,3 +1,5 @@
+import { withoutHiddenCharacters } from '../../../core/utils/hidden_characters.ts';
+
 /** What a link leads to, as the confirmation before opening it shows it. */
 export interface LinkCheck {
   /** Whether it leaves this page's host: such a link opens only after a confirmation. */
@@ -15,7 +17,7 @@ const ADDRESS_LIKE =
 
 /** The host a link's text names, when the text reads as an address; undefined otherwise. */
 export function hostNamedBy(text: string): string | undefined {
-  const trimmed = text.trim().replace(/[\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g, '');
+  const trimmed = withoutHiddenCharacters(text.trim());
   if (!ADDRESS_LIKE.test(trimmed)) return undefined;
   try {
     const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`);

@@ -1,10 +1,4 @@
-/**
- * Characters that change how text reads without showing themselves: bidirectional controls (which can
- * turn `invoice\u202Efdp.sh` into what reads as a PDF) and zero-width characters. The dialog shows each as
- * a visible escape.
- */
-const HIDDEN_CONTROLS =
-  /[\u00AD\u061C\u115F\u1160\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\u3164\uFEFF\uFFA0]/gu;
+import { firstHiddenCharacter, hiddenCharacters } from '../../../core/utils/hidden_characters.ts';
 
 export interface TextSegment {
   readonly text: string;
@@ -13,14 +7,15 @@ export interface TextSegment {
 }
 
 function escapeOf(character: string): string {
-  return `\\u${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+  const code = (character.codePointAt(0) ?? 0).toString(16).toUpperCase();
+  return code.length > 4 ? `\\u{${code}}` : `\\u${code.padStart(4, '0')}`;
 }
 
 /** The text cut where hidden controls stand, each control as its escape. */
 export function visibleSegments(text: string): TextSegment[] {
   const segments: TextSegment[] = [];
   let last = 0;
-  for (const match of text.matchAll(HIDDEN_CONTROLS)) {
+  for (const match of text.matchAll(hiddenCharacters())) {
     const at = match.index;
     if (at > last) segments.push({ text: text.slice(last, at), control: false });
     segments.push({ text: escapeOf(match[0]), control: true });
@@ -32,8 +27,7 @@ export function visibleSegments(text: string): TextSegment[] {
 
 /** Whether the text holds any hidden control. */
 export function hasHiddenControls(text: string): boolean {
-  HIDDEN_CONTROLS.lastIndex = 0;
-  return new RegExp(HIDDEN_CONTROLS.source, 'u').test(text);
+  return firstHiddenCharacter(text) !== undefined;
 }
 
 /** Scripts a letter of a tool's name is told apart by; a letter of none counts as "other". */
