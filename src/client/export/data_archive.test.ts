@@ -206,6 +206,17 @@ describe('importing an archive', () => {
     expect(app.conversationBloc.state.conversations).toEqual([]);
   });
 
+  it.each([
+    ['text that is no JSON', 'not json {'],
+    ['JSON that is no object', '[1, 2]'],
+    ['an object without its lists', '{"kind":"parlino-data","version":1}'],
+  ])('refuses as damaged %s, parsed off the main thread', async (_case, text) => {
+    const app = newApp();
+    expect(
+      await problemOf(importArchive(app, await sealArchive(Buffer.from(text), passphrase), passphrase)),
+    ).toBe('damaged');
+  });
+
   it('runs one import at a time', async () => {
     const app = newApp();
     const archive = await seal(contentWith({}));

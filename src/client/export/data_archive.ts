@@ -14,6 +14,7 @@ import type { PageServerApp } from '../bridge/page_app.ts';
 import { Conversation } from '../data/models/conversation.ts';
 import { LLM } from '../data/models/llm.ts';
 import { ArchiveError, IMPORT_LIMITS, openArchive, sealArchive } from './archive_file.ts';
+import { parseContent } from './content_parser.ts';
 
 /** The kind and version of the archive's content. Frozen for version 1; see docs/archive-format.md. */
 const CONTENT_KIND = 'parlino-data';
@@ -112,14 +113,9 @@ export async function exportArchive(
   return sealArchive(Buffer.from(JSON.stringify(content), 'utf8'), passphrase);
 }
 
-/** The content of an archive, checked for its shape before anything is changed. */
-export function readContent(bytes: Buffer): ArchiveContent {
-  let content: unknown;
-  try {
-    content = JSON.parse(bytes.toString('utf8'));
-  } catch {
-    throw new ArchiveError('damaged');
-  }
+/** The content of an archive, parsed off the main thread and checked for its shape before anything is changed. */
+export async function readContent(bytes: Buffer): Promise<ArchiveContent> {
+  const content: unknown = await parseContent(bytes);
   if (!isJsonObject(content) || content.kind !== CONTENT_KIND) throw new ArchiveError('damaged');
   if (typeof content.version !== 'number' || content.version > CONTENT_VERSION)
     throw new ArchiveError('newerVersion');
@@ -249,7 +245,7 @@ export async function importArchive(
 }
 
 async function mergeArchive(app: PageServerApp, archive: Buffer, passphrase: string): Promise<ImportSummary> {
-  const content = readContent(await openArchive(archive, passphrase));
+  const content = await readContent(await openArchive(archive, passphrase));
   checkCounts(content);
   let conversations: Conversation[];
   let messages: ChatMessage[];
