@@ -73,6 +73,18 @@ describe('accessibility', () => {
     await screen.send.waitFor();
     await audit(page, 'chat with a tool card');
 
+    await page.getByRole('button', { name: /^Model: / }).click();
+    await page.getByRole('menu', { name: 'Models' }).waitFor();
+    await audit(page, 'model picker');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu', { name: 'Models' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Conversation menu' }).click();
+    await page.getByRole('menuitem', { name: 'Instructions' }).click();
+    await page.getByRole('dialog', { name: 'Instructions' }).waitFor();
+    await audit(page, 'instructions dialog');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Instructions' }).waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: 'Open conversations' }).click();
     const list = page.getByRole('list', { name: 'Conversation list' });
     await list.waitFor();
@@ -125,6 +137,13 @@ describe('accessibility', () => {
     await page.keyboard.press('Control+/');
     await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor();
     await audit(page, 'shortcuts dialog');
+
+    await page.keyboard.press('Escape');
+    await page.setViewportSize(viewports.phone);
+    await audit(page, 'chat on a phone');
+    await page.getByRole('button', { name: 'Open conversations' }).click();
+    await page.getByRole('list', { name: 'Conversation list' }).waitFor();
+    await audit(page, 'drawer on a phone');
 
     expect(findings).toEqual([]);
   });
