@@ -96,19 +96,20 @@ describe('home screen', () => {
     }
   });
 
-  it('lists the tools of each connected server in its own item of the tools menu', async () => {
+  it('lists the tools of each connected server in its own section of the tools menu', async () => {
     await seedServer(app.url, { name: 'everything', ...everythingStdioConfiguration() });
     await seedServer(app.url, { name: 'sdk-echo', ...sdkEchoConfiguration() });
     const page = await open();
     await page.getByRole('button', { name: 'Tools' }).click();
-    const items = page.getByRole('menuitem');
-    await items.filter({ hasText: 'sdk-echo' }).waitFor();
-    expect(await items.count()).toBe(2);
-    const [everything, sdkEcho] = await items.allInnerTexts();
+    const menu = page.getByRole('dialog', { name: 'Tools in this chat' });
+    const sections = menu.getByRole('region');
+    await sections.filter({ hasText: 'sdk-echo' }).waitFor();
+    expect(await sections.count()).toBe(2);
+    const [everything, sdkEcho] = await sections.allInnerTexts();
     expect(everything).toMatch(/^everything\n[\s\S]*\becho\n/);
     expect(sdkEcho?.split('\n').slice(0, 2)).toEqual(['sdk-echo', 'echo']);
-    await items.first().click();
-    await items.first().waitFor({ state: 'hidden' });
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
   });
 
   it('lists conversations newest first, selects one, and deletes rows swiped on a touch screen, with Undo', async () => {

@@ -449,12 +449,11 @@ describe('a newcomer’s journey through Parlino', () => {
 
       await backHome(page());
       await page().getByRole('button', { name: 'Tools', exact: true }).click();
-      await page().getByRole('menu').getByText('echo', { exact: true }).first().waitFor(WAIT);
+      const toolsMenu = page().getByRole('dialog', { name: 'Tools in this chat' });
+      await toolsMenu.getByText('echo', { exact: true }).first().waitFor(WAIT);
       await shootAll(page(), '03-home-tools-menu');
       await page().keyboard.press('Escape');
-      await page()
-        .getByRole('menu')
-        .waitFor({ state: 'detached', ...WAIT });
+      await toolsMenu.waitFor({ state: 'detached', ...WAIT });
     },
     STEP_TIMEOUT,
   );

@@ -29,7 +29,7 @@ import {
   SetSendKey,
 } from '../bloc/setting/setting_event.ts';
 import { SetTheme } from '../bloc/theme/theme_event.ts';
-import { Conversation } from '../data/models/conversation.ts';
+import { Conversation, readToolsOff } from '../data/models/conversation.ts';
 import { LLM } from '../data/models/llm.ts';
 import { choiceNames, modelChoiceOf } from '../data/models/model_choice.ts';
 import { editedLLM, editServer } from './edits.ts';
@@ -198,6 +198,16 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
     case 'SetInstructions': {
       const id = event.id === null ? undefined : (listedConversation(app, event.id).id as string);
       app.conversationBloc.add(new SetConversationSetup(id, { instructions: event.instructions }));
+      return;
+    }
+    case 'SetConversationTools': {
+      const id = event.id === null ? undefined : (listedConversation(app, event.id).id as string);
+      app.conversationBloc.add(
+        new SetConversationSetup(id, {
+          servers: event.servers ?? undefined,
+          toolsOff: readToolsOff(event.toolsOff),
+        }),
+      );
       return;
     }
     case 'PinConversation':

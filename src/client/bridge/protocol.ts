@@ -29,6 +29,7 @@ import {
   renameConversationSchema,
   selectConversationSchema,
   sendMessageSchema,
+  setConversationToolsSchema,
   setInstructionsSchema,
   showBranchSchema,
 } from './conversations/conversation_protocol.ts';
@@ -484,6 +485,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   renameConversationSchema,
   chooseModelSchema,
   setInstructionsSchema,
+  setConversationToolsSchema,
   pinConversationSchema,
   regenerateSchema,
   editMessageSchema,

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../../llm_shared/index.ts';
-import type { Conversation } from '../../data/models/conversation.ts';
+import type { Conversation, ToolsOff } from '../../data/models/conversation.ts';
 import type { ModelChoice } from '../../data/models/model_choice.ts';
 
 /** Base of the events of the conversation store. */
@@ -50,6 +50,7 @@ export interface SetupChanges {
   readonly model?: ModelChoice | undefined;
   readonly instructions?: string | undefined;
   readonly servers?: readonly string[] | undefined;
+  readonly toolsOff?: ToolsOff | undefined;
 }
 
 /**

@@ -227,6 +227,13 @@ export class ChatTurn implements PassContext {
     return parent === undefined || message.parent !== undefined ? message : message.copyWith({ parent });
   }
 
+  currentConversation(): Conversation {
+    const { id } = this.conversation;
+    return (
+      this.host.conversations.state.conversations.find((listed) => listed.id === id) ?? this.conversation
+    );
+  }
+
   /**
    * The branch of the turn's conversation that ends at the turn's newest message. Asked for only once the
    * turn has placed a message, so `tip` names one.

@@ -304,6 +304,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
           model,
           instructions: selected.instructions,
           servers: selected.servers,
+          toolsOff: selected.toolsOff,
         })
       : selected;
     if (!opensConversation && selected.id !== undefined) {

@@ -141,13 +141,27 @@ export function resolveToolName(offered: readonly ListedTool[], written: string)
 
 /**
  * The tools of the servers a conversation offers: all of them when it names none (`servers` undefined),
- * else those of the servers it names, in the registry's order.
+ * else those of the servers it names, in the registry's order; without the tools it switched off.
  */
 export function offeredTools(
   tools: ToolServers['tools'],
   servers: readonly string[] | undefined,
+  toolsOff: Readonly<Record<string, readonly string[]>> = {},
 ): ToolServers['tools'] {
-  if (servers === undefined) return tools;
-  const named = new Set(servers);
-  return new Map([...tools].filter(([server]) => named.has(server)));
+  const named = servers === undefined ? undefined : new Set(servers);
+  const offered = new Map<string, readonly unknown[]>();
+  for (const [server, definitions] of tools) {
+    if (named !== undefined && !named.has(server)) continue;
+    const off = Object.hasOwn(toolsOff, server) ? toolsOff[server] : undefined;
+    offered.set(
+      server,
+      off === undefined || off.length === 0
+        ? definitions
+        : definitions.filter((definition) => {
+            const name = textOfValue(definitionField(definition, 'name'));
+            return name === undefined || !off.includes(name);
+          }),
+    );
+  }
+  return offered;
 }

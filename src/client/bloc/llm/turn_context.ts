@@ -62,6 +62,8 @@ export interface PassContext extends TurnContext {
   store(message: ChatMessage): void;
   /** Stores a tool card, whether or not the turn is still under way. */
   storeCard(message: ChatMessage): void;
+  /** The turn's conversation record as it stands now: its tools may be switched on or off mid-turn. */
+  currentConversation(): Conversation;
   /** The messages of the turn's own conversation, whichever conversation is selected now. */
   ownMessages(): ChatMessage[];
   /**

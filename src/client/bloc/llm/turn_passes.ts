@@ -30,8 +30,9 @@ export async function runPasses(turn: PassContext): Promise<PassesEnd> {
     // The tools this pass offers (those of the servers the conversation offers): its calls are bound to
     // these records, whatever the servers do meanwhile.
     const servers = turn.servers();
+    const setup = turn.currentConversation();
     const listed = listedTools(
-      offeredTools(servers.tools, turn.conversation.servers),
+      offeredTools(servers.tools, setup.servers, setup.toolsOff),
       // Every configured server's name is a routing prefix no other server's tool may pass for.
       [...(servers.servers?.keys() ?? []), ...servers.tools.keys()],
     );

@@ -29,6 +29,8 @@ export interface ConversationView {
   readonly instructions: string;
   /** The servers whose tools it offers; null: every connected server's. */
   readonly servers: readonly string[] | null;
+  /** The tools of its servers switched off, by server. */
+  readonly toolsOff?: Readonly<Record<string, readonly string[]>>;
   readonly pinned: boolean;
   /** When it last changed (or was made), as milliseconds since 1970; null when the record has no date. */
   readonly updatedAt: number | null;
@@ -176,6 +178,19 @@ export const chooseModelSchema = z
 /** Sets the instructions of the listed conversation with this id, or (id null) of the new chat on screen. */
 export const setInstructionsSchema = z
   .object({ type: z.literal('SetInstructions'), id: name.nullable(), instructions: z.string().max(100_000) })
+  .strict();
+
+/**
+ * Sets which servers' tools the listed conversation with this id offers (null: every connected server's)
+ * and which of their tools it switched off; id null: the new chat on screen.
+ */
+export const setConversationToolsSchema = z
+  .object({
+    type: z.literal('SetConversationTools'),
+    id: name.nullable(),
+    servers: z.array(name).max(1000).nullable(),
+    toolsOff: z.record(name, z.array(name).max(10_000)),
+  })
   .strict();
 
 /** Pins the listed conversation with this id on top of the list, or unpins it. */

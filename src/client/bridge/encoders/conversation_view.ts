@@ -19,6 +19,7 @@ export function encodeConversation(conversation: Conversation): ConversationView
         : { name: model.name ?? null, provider: model.provider ?? null, model: model.model },
     instructions: conversation.instructions ?? '',
     servers: conversation.servers === undefined ? null : [...conversation.servers],
+    toolsOff: conversation.toolsOff ?? {},
     pinned: conversation.pinned,
     updatedAt: (conversation.updatedAt ?? conversation.createdAt)?.getTime() ?? null,
   };

@@ -12,7 +12,23 @@ export interface ConversationOptions {
   model?: ModelChoice | undefined;
   instructions?: string | undefined;
   servers?: readonly string[] | undefined;
+  toolsOff?: ToolsOff | undefined;
   pinned?: boolean | undefined;
+}
+
+/** The tools switched off in a conversation, by server: their names on that server. */
+export type ToolsOff = Readonly<Record<string, readonly string[]>>;
+
+/** The stored or sent form of switched-off tools: servers with at least one name; undefined when none. */
+export function readToolsOff(value: unknown): ToolsOff | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const read: Record<string, readonly string[]> = {};
+  for (const [server, names] of Object.entries(value)) {
+    if (!Array.isArray(names)) continue;
+    const tools = [...new Set(names.filter((tool): tool is string => typeof tool === 'string'))];
+    if (tools.length > 0) read[server] = Object.freeze(tools);
+  }
+  return Object.keys(read).length === 0 ? undefined : Object.freeze(read);
 }
 
 /**
@@ -36,6 +52,8 @@ export class Conversation extends ValueRecord {
   readonly instructions: string | undefined;
   /** The MCP servers whose tools the conversation offers; absent: every connected server's. */
   readonly servers: readonly string[] | undefined;
+  /** The tools of its servers that it never offers; absent: none. */
+  readonly toolsOff: ToolsOff | undefined;
   /** Listed on top of the others. */
   readonly pinned: boolean;
 
@@ -49,6 +67,7 @@ export class Conversation extends ValueRecord {
     this.model = options.model;
     this.instructions = options.instructions === '' ? undefined : options.instructions;
     this.servers = options.servers === undefined ? undefined : Object.freeze([...options.servers]);
+    this.toolsOff = readToolsOff(options.toolsOff);
     this.pinned = options.pinned ?? false;
     Object.freeze(this);
   }
@@ -63,16 +82,18 @@ export class Conversation extends ValueRecord {
       this.model === undefined ? undefined : JSON.stringify(modelChoiceJson(this.model)),
       this.instructions,
       this.servers?.join('\u0000'),
+      this.toolsOff === undefined ? undefined : JSON.stringify(this.toolsOff),
       this.pinned,
     ];
   }
 
-  /** Whether the two records set up their conversation alike: model, instructions, servers. */
+  /** Whether the two records set up their conversation alike: model, instructions, servers and tools. */
   sameSetupAs(other: Conversation): boolean {
     return (
       sameChoice(this.model, other.model) &&
       this.instructions === other.instructions &&
-      this.servers?.join('\u0000') === other.servers?.join('\u0000')
+      this.servers?.join('\u0000') === other.servers?.join('\u0000') &&
+      JSON.stringify(this.toolsOff) === JSON.stringify(other.toolsOff)
     );
   }
 
@@ -91,6 +112,7 @@ export class Conversation extends ValueRecord {
       ...(this.model === undefined ? {} : { model: modelChoiceJson(this.model) }),
       ...(this.instructions === undefined ? {} : { instructions: this.instructions }),
       ...(this.servers === undefined ? {} : { servers: [...this.servers] }),
+      ...(this.toolsOff === undefined ? {} : { toolsOff: this.toolsOff }),
       ...(this.pinned ? { pinned: true } : {}),
     };
   }
@@ -108,6 +130,7 @@ export class Conversation extends ValueRecord {
       servers: Array.isArray(json.servers)
         ? json.servers.filter((server): server is string => typeof server === 'string')
         : undefined,
+      toolsOff: readToolsOff(json.toolsOff),
       pinned: json.pinned === true,
     });
   }

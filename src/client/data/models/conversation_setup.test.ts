@@ -26,12 +26,14 @@ describe('conversation setup in the stored record', () => {
       model: modelChoiceOf(llm),
       instructions: 'Be brief.',
       servers: ['git'],
+      toolsOff: { git: ['git_push'] },
       pinned: true,
     });
     const json = record.toJson();
     expect(JSON.stringify(json)).not.toContain('sk-secret');
     const read = Conversation.fromJson(JSON.parse(JSON.stringify(json)));
     expect(read.equals(record)).toBe(true);
+    expect(read.toolsOff).toEqual({ git: ['git_push'] });
     // The choice finds the configured model whatever its key, and nothing once it is removed.
     expect(configuredModel(read.model, [llm.copyWith({ apiKey: 'another' })])?.model).toBe('gpt-x');
     expect(
@@ -42,7 +44,7 @@ describe('conversation setup in the stored record', () => {
   it.each([
     ['a model that is not an object', { model: 'gpt-x' }],
     ['a model without its name', { model: { provider: 'openai' } }],
-    ['servers that are not a list', { servers: 'git' }],
+    ['servers that are not a list', { servers: 'git', toolsOff: ['git_push'] }],
   ])('reads %s as no setup', (_case, fields) => {
     const read = Conversation.fromJson({
       _id: 'c3',
@@ -53,5 +55,6 @@ describe('conversation setup in the stored record', () => {
     });
     expect(read.model).toBeUndefined();
     expect(read.servers).toBeUndefined();
+    expect(read.toolsOff).toBeUndefined();
   });
 });

@@ -1,75 +1,151 @@
 import Box from '@mui/material/Box';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { Fragment } from 'react';
-import type { ServerToolsView } from '../link/index.ts';
+import Popover from '@mui/material/Popover';
+import Switch from '@mui/material/Switch';
+import { useId } from 'react';
+import type { ConversationView, ServerToolsView } from '../link/index.ts';
+import { sendEvent } from '../link/index.ts';
 
 export interface ToolsMenuPopupProps {
   readonly id: string;
   readonly anchor: HTMLElement | null;
   readonly onClose: () => void;
   readonly tools: readonly ServerToolsView[];
+  /** The conversation on screen, whose choice of tools the switches show and change. */
+  readonly conversation: ConversationView;
 }
 
-/** The open tools menu: one item per server, listing its tools. */
-export function ToolsMenuPopup({ id, anchor, onClose, tools }: ToolsMenuPopupProps) {
+/** The conversation's choice with one server's switch turned: a server list where "every server" was. */
+function withServer(
+  conversation: ConversationView,
+  connected: readonly string[],
+  server: string,
+  on: boolean,
+): readonly string[] {
+  const current = conversation.servers ?? connected;
+  return on ? [...new Set([...current, server])] : current.filter((name) => name !== server);
+}
+
+/** The conversation's switched-off tools with one tool's switch turned. */
+function withTool(
+  conversation: ConversationView,
+  server: string,
+  tool: string,
+  on: boolean,
+): Record<string, readonly string[]> {
+  const off = conversation.toolsOff?.[server] ?? [];
+  const next = on ? off.filter((name) => name !== tool) : [...new Set([...off, tool])];
+  return { ...conversation.toolsOff, [server]: next };
+}
+
+/**
+ * The open tools menu: each connected server with a switch, and under it each of its tools with one. The
+ * choice belongs to the conversation on screen (a new chat's goes with it when its first message opens it).
+ */
+export function ToolsMenuPopup({ id, anchor, onClose, tools, conversation }: ToolsMenuPopupProps) {
+  const titleId = useId();
+  const connected = tools.map((server) => server.server);
+  const send = (servers: readonly string[] | null, toolsOff: Record<string, readonly string[]>) =>
+    sendEvent({
+      type: 'SetConversationTools',
+      id: conversation.id,
+      servers: servers === null ? null : [...servers],
+      toolsOff: Object.fromEntries(Object.entries(toolsOff).map(([server, names]) => [server, [...names]])),
+    });
   return (
-    <Menu
+    <Popover
       id={id}
       anchorEl={anchor}
       open={anchor !== null}
       onClose={onClose}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
       transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      slotProps={{ paper: { sx: { maxWidth: 'min(420px, calc(100vw - 32px))', maxHeight: '70vh' } } }}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-labelledby': titleId,
+          sx: { width: 'min(420px, calc(100vw - 32px))', maxHeight: '70vh', py: 1 },
+        },
+      }}
     >
-      {tools.map((server) => (
-        <MenuItem
-          key={server.server}
-          onClick={onClose}
-          sx={{ minHeight: 48, display: 'block', whiteSpace: 'normal', py: 1.5 }}
-        >
-          <Box
-            component="span"
-            sx={(theme) => ({
-              ...theme.typography.labelLarge,
-              display: 'block',
-              color: theme.palette.roles.onSurface,
-              fontWeight: 700,
-              letterSpacing: '2px',
-              mb: 0.5,
-            })}
-          >
-            {server.server}
-          </Box>
-          {server.tools.map((tool, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: tools are listed in a fixed order and may lack names
-            <Fragment key={index}>
+      <Box
+        id={titleId}
+        component="h2"
+        sx={(theme) => ({ ...theme.typography.titleSmall, m: 0, px: 2, py: 1, fontWeight: 700 })}
+      >
+        Tools in this chat
+      </Box>
+      {tools.map((server) => {
+        const serverOn = conversation.servers === null || conversation.servers.includes(server.server);
+        const off = conversation.toolsOff?.[server.server] ?? [];
+        return (
+          <Box component="section" key={server.server} aria-label={server.server} sx={{ px: 2, py: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Box
-                component="span"
+                component="h3"
                 sx={(theme) => ({
-                  ...theme.typography.labelMedium,
-                  display: 'block',
-                  fontWeight: 700,
+                  ...theme.typography.labelLarge,
+                  flex: 1,
+                  minWidth: 0,
+                  m: 0,
                   color: theme.palette.roles.onSurface,
+                  fontWeight: 700,
+                  letterSpacing: '2px',
+                  overflowWrap: 'anywhere',
                 })}
               >
-                {tool.name ?? ''}
+                {server.server}
               </Box>
-              <Box
-                component="span"
-                sx={(theme) => ({
-                  ...theme.typography.labelSmall,
-                  display: 'block',
-                  mb: 0.75,
-                })}
-              >
-                {tool.description ?? ''}
-              </Box>
-            </Fragment>
-          ))}
-        </MenuItem>
-      ))}
-    </Menu>
+              <Switch
+                checked={serverOn}
+                slotProps={{ input: { 'aria-label': `Tools of ${server.server}` } }}
+                onChange={(_, on) =>
+                  send(withServer(conversation, connected, server.server, on), conversation.toolsOff ?? {})
+                }
+              />
+            </Box>
+            {server.tools.map((tool, index) => {
+              const name = tool.name ?? '';
+              return (
+                <Box
+                  // biome-ignore lint/suspicious/noArrayIndexKey: tools are listed in a fixed order and may lack names
+                  key={index}
+                  sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1 }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box
+                      component="span"
+                      sx={(theme) => ({
+                        ...theme.typography.labelMedium,
+                        display: 'block',
+                        fontWeight: 700,
+                        color: theme.palette.roles.onSurface,
+                        overflowWrap: 'anywhere',
+                      })}
+                    >
+                      {name}
+                    </Box>
+                    <Box
+                      component="span"
+                      sx={(theme) => ({ ...theme.typography.labelSmall, display: 'block', mb: 0.5 })}
+                    >
+                      {tool.description ?? ''}
+                    </Box>
+                  </Box>
+                  <Switch
+                    size="small"
+                    checked={serverOn && !off.includes(name)}
+                    disabled={!serverOn || tool.name === null}
+                    slotProps={{ input: { 'aria-label': `Tool ${name} of ${server.server}` } }}
+                    onChange={(_, on) =>
+                      send(conversation.servers, withTool(conversation, server.server, name, on))
+                    }
+                  />
+                </Box>
+              );
+            })}
+          </Box>
+        );
+      })}
+    </Popover>
   );
 }
