@@ -72,6 +72,16 @@ export {
   ServerFeatures,
 } from './engine/server_features.ts';
 export {
+  isFinalTaskStatus,
+  type MCPTask,
+  MCPTaskError,
+  type MCPTaskStatus,
+  offersTasks,
+  ServerTasks,
+  type TaskFollowOptions,
+  tasksExtensionId,
+} from './engine/tasks.ts';
+export {
   JSONRPCError,
   JSONRPCMessage,
   type JSONRPCMessageFields,

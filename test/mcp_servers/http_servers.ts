@@ -221,7 +221,7 @@ function registerTestTools(server: ToolHost, log: HTTPTestServerLog): void {
 }
 
 /** A web-standard request for a Node request; its body read whole. */
-async function webRequest(request: IncomingMessage, response: ServerResponse): Promise<Request> {
+export async function webRequest(request: IncomingMessage, response: ServerResponse): Promise<Request> {
   const chunks: Buffer[] = [];
   for await (const chunk of request) chunks.push(chunk as Buffer);
   const headers = new Headers();
@@ -241,7 +241,7 @@ async function webRequest(request: IncomingMessage, response: ServerResponse): P
 }
 
 /** Writes a web-standard response to a Node response, streaming its body. */
-async function writeResponse(answer: Response, response: ServerResponse): Promise<void> {
+export async function writeResponse(answer: Response, response: ServerResponse): Promise<void> {
   response.writeHead(answer.status, Object.fromEntries(answer.headers));
   response.flushHeaders();
   if (answer.body === null) {
@@ -256,7 +256,7 @@ async function writeResponse(answer: Response, response: ServerResponse): Promis
   response.end();
 }
 
-function listen(server: Server, port = 0): Promise<string> {
+export function listen(server: Server, port = 0): Promise<string> {
   return new Promise((resolve) =>
     server.listen(port, '127.0.0.1', () =>
       resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),

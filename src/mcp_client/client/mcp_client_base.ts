@@ -8,6 +8,7 @@ import {
 } from '../engine/engine_wire.ts';
 import { ProtocolEngine } from '../engine/protocol_engine.ts';
 import { ServerFeatures } from '../engine/server_features.ts';
+import type { ServerTasks, TaskFollowOptions } from '../engine/tasks.ts';
 import { JSONRPCMessage } from '../models/json_rpc.ts';
 import { isJSONObject, type JSONObject, type JSONValue } from '../models/json_value.ts';
 import { MCPStateError } from '../models/mcp_errors.ts';
@@ -92,6 +93,14 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient,
 
   callTool(name: string, args: JSONObject, options: MCPCallOptions = {}): Promise<JSONRPCMessage> {
     return this.engine.callTool(name, args, options);
+  }
+
+  get tasks(): ServerTasks {
+    return this.engine.tasks;
+  }
+
+  resumeTask(name: string, taskId: string, options: TaskFollowOptions = {}): Promise<JSONRPCMessage> {
+    return this.engine.resumeTask(name, taskId, options);
   }
 
   /** Sends a request and resolves with its response; a notification (no id) resolves once it is written. */

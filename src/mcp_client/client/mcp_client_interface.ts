@@ -1,6 +1,7 @@
 import { defaultCallTimeouts } from '../engine/call_deadline.ts';
 import type { RequestOptions } from '../engine/protocol_engine.ts';
 import type { ServerFeatures } from '../engine/server_features.ts';
+import type { ServerTasks, TaskFollowOptions } from '../engine/tasks.ts';
 import type { JSONRPCMessage } from '../models/json_rpc.ts';
 import type { JSONObject } from '../models/json_value.ts';
 import type { MCPServer } from '../models/mcp_server.ts';
@@ -9,8 +10,12 @@ import type { MCPClientFailure, MCPTrafficObserver, MCPTrafficRecord } from './t
 
 export type { MCPProgress } from '../engine/engine_wire.ts';
 
-/** Settings of one `callTool`: aborting `signal` ends the call at once and tells the server. */
-export type MCPCallOptions = RequestOptions;
+/**
+ * Settings of one `callTool`: aborting `signal` ends the call at once and tells the server (for a call
+ * answered as a task it stops following the task, which goes on: `tasks.cancel` ends it); `onTask` hears
+ * each snapshot of such a task.
+ */
+export type MCPCallOptions = RequestOptions & TaskFollowOptions;
 
 /** One live connection to one MCP server, whatever the transport. */
 export interface MCPClient {
@@ -29,6 +34,8 @@ export interface MCPClient {
    * offer it.
    */
   readonly features: ServerFeatures;
+  /** The server's tasks (calls answered as tasks): their snapshots and their cancellation. */
+  readonly tasks: ServerTasks;
   /**
    * Why the client can no longer serve (a child that exited, with its exit code and last standard-error
    * lines, or an event stream that ended for good); undefined while it can. Pending requests have failed.
@@ -57,6 +64,11 @@ export interface MCPClient {
    *   for more scope (its `client` is this client: `finishAuthorization` then lets the call be made again).
    */
   callTool(name: string, args: JSONObject, options?: MCPCallOptions): Promise<JSONRPCMessage>;
+  /**
+   * Follows the task `taskId` that a call to the tool `name` became (on this client or an earlier one, such
+   * as before a restart) and resolves with its outcome as that call's response.
+   */
+  resumeTask(name: string, taskId: string, options?: TaskFollowOptions): Promise<JSONRPCMessage>;
   /** Sends a request (it must have an id) and resolves with its response. */
   send(message: JSONRPCMessage): Promise<JSONRPCMessage>;
   /**
@@ -101,6 +113,11 @@ export interface MCPClientOptions {
    * elicitation capability, and a server's request is refused.
    */
   onElicitation?: (request: MCPElicitationRequest) => Promise<MCPElicitationResponse>;
+  /**
+   * Lets a server that offers the tasks extension answer a tool call as a task (on the 2026-07-28 revision
+   * of Streamable HTTP), which `callTool` then follows to its end. Off by default.
+   */
+  tasks?: boolean;
   /** Told when the server announces that its tools changed (`notifications/tools/list_changed`). */
   onToolsListChanged?: () => void;
   /** Told when a subscribed resource changed (`notifications/resources/updated`), with its URI. */

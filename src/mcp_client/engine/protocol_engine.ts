@@ -5,6 +5,15 @@ import { CallDeadline, type CallTimeouts } from './call_deadline.ts';
 import type { EngineWire, MCPProgress } from './engine_wire.ts';
 import { OpenElicitations } from './open_elicitations.ts';
 import { OutputSchemas } from './output_schemas.ts';
+import {
+  isTaskResult,
+  type MCPTask,
+  MCPTaskError,
+  ServerTasks,
+  type TaskFollowOptions,
+  taskErrorResponse,
+  taskOf,
+} from './tasks.ts';
 
 /** Settings of one request. */
 export interface RequestOptions {
@@ -26,6 +35,8 @@ export const maxListPages = 1_000;
 export class ProtocolEngine {
   /** The elicitations being answered, during which no idle clock runs out. */
   readonly elicitations = new OpenElicitations();
+  /** The server's tasks: a call answered as a task is followed here, as is one resumed later. */
+  readonly tasks = new ServerTasks(this);
   private readonly counters = new Map<string, number>();
   private readonly outputSchemas = new OutputSchemas();
 
@@ -131,16 +142,46 @@ export class ProtocolEngine {
   }
 
   /**
-   * Calls the tool `name` with `args`; its progress token is the request's id. A result that breaks the
-   * tool's output schema comes back as an error result that says so.
+   * Calls the tool `name` with `args`; its progress token is the request's id. A call the server answers
+   * as a task is followed to its end (`ServerTasks.follow`, `onTask` hearing each snapshot) and resolves
+   * with the task's outcome as the call's response. A result that breaks the tool's output schema comes
+   * back as an error result that says so.
    */
-  async callTool(name: string, args: JSONObject, options: RequestOptions = {}): Promise<JSONRPCMessage> {
+  async callTool(
+    name: string,
+    args: JSONObject,
+    options: RequestOptions & TaskFollowOptions = {},
+  ): Promise<JSONRPCMessage> {
     const id = this.nextId('tool-call');
-    const response = await this.request(
+    let response = await this.request(
       'tools/call',
       { name, arguments: args, _meta: { progressToken: id } },
       { ...options, id },
     );
+    const task = isTaskResult(response.result) ? taskOf(response.result) : undefined;
+    if (task !== undefined) response = await this.tasks.follow(task, options, response.id);
+    return this.checked(name, response);
+  }
+
+  /**
+   * Follows the task `taskId` of a call to the tool `name` made earlier (by this client or one before it)
+   * and resolves with its outcome as the call's response, checked as `callTool` checks a result.
+   */
+  async resumeTask(name: string, taskId: string, options: TaskFollowOptions = {}): Promise<JSONRPCMessage> {
+    let task: MCPTask;
+    try {
+      ({ task } = await this.tasks.get(
+        taskId,
+        options.signal === undefined ? {} : { signal: options.signal },
+      ));
+    } catch (error) {
+      if (!(error instanceof MCPTaskError)) throw error;
+      return taskErrorResponse(error);
+    }
+    return this.checked(name, await this.tasks.follow(task, options));
+  }
+
+  private async checked(name: string, response: JSONRPCMessage): Promise<JSONRPCMessage> {
     const result = await this.outputSchemas.check(name, response.result);
     if (result === response.result) return response;
     return new JSONRPCMessage({

@@ -11,6 +11,7 @@ import { callTimeoutsOf } from '../../engine/call_deadline.ts';
 import type { EngineWire, WireHooks, WireRequest } from '../../engine/engine_wire.ts';
 import { ProtocolEngine } from '../../engine/protocol_engine.ts';
 import { ServerFeatures } from '../../engine/server_features.ts';
+import { type ServerTasks, type TaskFollowOptions, tasksExtensionId } from '../../engine/tasks.ts';
 import { JSONRPCError, JSONRPCMessage } from '../../models/json_rpc.ts';
 import { isJSONObject, type JSONObject, type JSONValue } from '../../models/json_value.ts';
 import { MCPArgumentError, MCPSessionLostError, MCPStateError } from '../../models/mcp_errors.ts';
@@ -134,14 +135,20 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
     if (url === undefined) throw new MCPStateError('Server command is not available!');
     this.processStates.publish(new ProcessState(ProcessStateType.starting));
     const onElicitation = this.options.onElicitation;
+    const acceptsTasks = this.options.tasks === true;
     const sdk = new Client(
       { name: clientName, version: clientVersion },
       {
-        capabilities: onElicitation === undefined ? {} : { elicitation: { form: {}, url: {} } },
+        capabilities: {
+          ...(onElicitation === undefined ? {} : { elicitation: { form: {}, url: {} } }),
+          ...(acceptsTasks ? { extensions: { [tasksExtensionId]: {} } } : {}),
+        },
         versionNegotiation: { mode: 'auto' },
         logger: {},
       },
     );
+    // A task handle then reaches the engine as it came, which follows it.
+    if (acceptsTasks) sdk.acceptResultType('tools/call', 'task');
     if (onElicitation !== undefined) {
       sdk.setRequestHandler(
         'elicitation/create',
@@ -215,6 +222,15 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
   async callTool(name: string, args: JSONObject, options: MCPCallOptions = {}): Promise<JSONRPCMessage> {
     this.usable();
     return this.engine.callTool(name, args, options);
+  }
+
+  get tasks(): ServerTasks {
+    return this.engine.tasks;
+  }
+
+  async resumeTask(name: string, taskId: string, options: TaskFollowOptions = {}): Promise<JSONRPCMessage> {
+    this.usable();
+    return this.engine.resumeTask(name, taskId, options);
   }
 
   async send(message: JSONRPCMessage): Promise<JSONRPCMessage> {
