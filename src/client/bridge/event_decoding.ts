@@ -11,6 +11,7 @@ import {
   ShowBranch,
 } from '../bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../bloc/llm/llm_event.ts';
+import { resourcesMetadata } from '../bloc/llm/resource_parts.ts';
 import {
   ClearServers,
   EnableServer,
@@ -83,9 +84,16 @@ export class ImagesNotAcceptedError extends Error {
  */
 function userMessage(app: PageServerApp, event: Extract<PageEvent, { type: 'SendMessage' }>): ChatMessage {
   const images = event.images ?? [];
-  if (images.length === 0) return new ChatMessage({ content: event.content });
+  // The attached resources are kept with the message as they were read, so later turns carry the same.
+  const metadata = resourcesMetadata(event.resources ?? []);
+  const attached = metadata === undefined ? {} : { metadata };
+  if (images.length === 0) return new ChatMessage({ content: event.content, ...attached });
   if (!event.stop && !app.settingBloc.state.llm.imagesAccepted) throw new ImagesNotAcceptedError();
-  return new ChatMessage({ content: event.content, images: images.map((image) => new MessageImage(image)) });
+  return new ChatMessage({
+    content: event.content,
+    images: images.map((image) => new MessageImage(image)),
+    ...attached,
+  });
 }
 
 /**

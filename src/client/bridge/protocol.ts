@@ -59,6 +59,11 @@ import {
   searchSchema,
   storeStatusSchema,
 } from './requests/requests_protocol.ts';
+import {
+  completeArgumentSchema,
+  listResourcesSchema,
+  readResourceSchema,
+} from './resources/resources_protocol.ts';
 import { cancelToolCallSchema } from './tool_cards/tool_card_protocol.ts';
 import {
   type ToolRequestClosedMessage,
@@ -73,6 +78,7 @@ export type {
 } from './approvals/approvals_protocol.ts';
 export type {
   AddPromptsMessage,
+  AttachedResourceView,
   ConversationMessage,
   ConversationStoreView,
   ConversationView,
@@ -468,6 +474,9 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   conversationMessagesSchema,
   storeStatusSchema,
   changeStorePassphraseSchema,
+  listResourcesSchema,
+  readResourceSchema,
+  completeArgumentSchema,
   setServerPolicySchema,
   setResultReviewSchema,
   savePresetSchema,
@@ -535,4 +544,7 @@ export type PageEvent = Exclude<
   | { type: 'ExportArchive' }
   | { type: 'ImportArchivePart' }
   | { type: 'ConversationMessages' }
+  | { type: 'ListResources' }
+  | { type: 'ReadResource' }
+  | { type: 'CompleteArgument' }
 >;

@@ -16,6 +16,7 @@ import type { LiveReplies, LiveReply } from './live_reply.ts';
 import type { SendMessage } from './llm_event.ts';
 import type { LLMState } from './llm_state.ts';
 import { type CutOffReason, cutOffMessage, type NoticeLevel, noticeMessage } from './notices.ts';
+import { resourcesKey } from './resource_parts.ts';
 import { parseSuggestions, suggestionRequest } from './suggestions.ts';
 import { nameConversation } from './title_flow.ts';
 import type { ToolCaller, ToolServers } from './tool_servers.ts';
@@ -250,7 +251,7 @@ export class ChatTurn implements PassContext {
     this.status(sendingText, true);
     if (this.opensConversation) this.openConversation();
     if (this.event.replyTo === undefined) {
-      const { images } = this.event.message;
+      const { images, metadata } = this.event.message;
       const content = this.event.message.content?.replaceAll('\n', '\n\n');
       this.store(
         new ChatMessage({
@@ -260,6 +261,10 @@ export class ChatTurn implements PassContext {
           content,
           parent: this.event.message.parent,
           ...(images !== undefined && images.length > 0 ? { images } : {}),
+          // The attached resources, the only metadata a page's message brings.
+          ...(metadata?.[resourcesKey] === undefined
+            ? {}
+            : { metadata: { [resourcesKey]: metadata[resourcesKey] } }),
         }),
       );
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, MessageImage, MessageRole, ToolCall, ToolFunction } from '../../../llm_shared/index.ts';
 import { historyWindow, imagePlaceholder } from './history_window.ts';
+import { resourcesMetadata } from './resource_parts.ts';
 
 function message(index: number, role: MessageRole): ChatMessage {
   return new ChatMessage({
@@ -88,5 +89,68 @@ describe('historyWindow with images', () => {
     expect(window.every((item) => item.images === undefined)).toBe(true);
     expect(window[0]?.content).toBe(imagePlaceholder(image));
     expect(window[2]?.content).toBe(`And?\n\n${imagePlaceholder(image)}`);
+  });
+});
+
+describe('historyWindow with attached resources', () => {
+  const png = 'iVBORw0KGgoAAAANSUhEUg==';
+  const attached = new ChatMessage({
+    id: 'r',
+    conversation: 'c',
+    role: MessageRole.user,
+    content: 'Compare them',
+    metadata: resourcesMetadata([
+      {
+        server: 'docs',
+        uri: 'demo://a',
+        name: 'a',
+        size: 5,
+        contents: [{ kind: 'text', uri: 'demo://a', mimeType: 'text/plain', text: 'alpha' }],
+      },
+      {
+        server: 'docs',
+        uri: 'demo://b',
+        name: 'b',
+        size: null,
+        contents: [
+          { kind: 'image', uri: 'demo://b', mimeType: 'image/png', data: png },
+          { kind: 'note', uri: 'demo://b.bin', mimeType: 'application/zip', bytes: 2048 },
+        ],
+      },
+    ]),
+  });
+
+  it.each([
+    [
+      'takes images',
+      true,
+      '[Resource demo://a]\nalpha\n\n[Resource demo://b: the image below]\n\n' +
+        '[Resource demo://b.bin: application/zip, 2048 bytes; not readable as text]\n\nCompare them',
+      1,
+    ],
+    [
+      'takes no images',
+      false,
+      '[Resource demo://a]\nalpha\n\n[Resource demo://b: image/png; this model takes no images]\n\n' +
+        '[Resource demo://b.bin: application/zip, 2048 bytes; not readable as text]\n\nCompare them',
+      0,
+    ],
+  ])(
+    'puts each content before the text, headed by its URI, for a model that %s',
+    (_case, images, text, count) => {
+      const [sent] = historyWindow([attached], images);
+      expect(sent?.content).toBe(text);
+      expect(sent?.images ?? []).toHaveLength(count);
+      expect(sent?.metadata).toBeUndefined();
+    },
+  );
+
+  it('carries a message that holds only resources, and ignores an unreadable stored entry', () => {
+    const only = attached.copyWith({
+      content: '',
+      metadata: { resources: [{ server: 1 }, ...(attached.metadata?.resources as [])] },
+    });
+    const [sent] = historyWindow([only], true);
+    expect(sent?.content?.startsWith('[Resource demo://a]\nalpha')).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { ChatMessage, type MessageImage, MessageRole } from '../../../llm_shared/index.ts';
 import { noticeLevelOf } from './notices.ts';
+import { resourceParts, resourcesOf } from './resource_parts.ts';
 
 /** How many messages of the conversation a model request carries at most. */
 export const historyWindowSize = 12;
@@ -11,6 +12,7 @@ export const historyWindowSize = 12;
  * its result is refused by the providers), and so is a reply that held nothing but calls. Metadata stays
  * behind too. Error notices of the app (a failed request, say) are the user's to read, not the model's.
  * A user message's images go along when the model takes images; else each is named by a line of text.
+ * Its attached resources go before its text, each content as a part headed by the resource's URI.
  */
 export function historyWindow(messages: readonly ChatMessage[], acceptsImages = true): ChatMessage[] {
   let lastUser = -1;
@@ -25,22 +27,28 @@ export function historyWindow(messages: readonly ChatMessage[], acceptsImages = 
     .filter(
       (message) =>
         message.role !== MessageRole.tool &&
-        ((message.content ?? '') !== '' || imagesOf(message).length > 0) &&
+        ((message.content ?? '') !== '' ||
+          imagesOf(message).length > 0 ||
+          (message.role === MessageRole.user && resourcesOf(message).length > 0)) &&
         noticeLevelOf(message) !== 'error',
     );
   return said.slice(Math.max(0, said.length - historyWindowSize)).map((message) => {
-    const images = imagesOf(message);
+    const attached =
+      message.role === MessageRole.user ? resourceParts(message, acceptsImages) : { texts: [], images: [] };
+    const images = [...attached.images, ...imagesOf(message)];
     const carried = acceptsImages && images.length > 0;
+    const placeholders = acceptsImages ? [] : imagesOf(message).map(imagePlaceholder);
+    const content =
+      attached.texts.length === 0 && placeholders.length === 0
+        ? message.content
+        : [...attached.texts, message.content ?? '', ...placeholders]
+            .filter((line) => line !== '')
+            .join('\n\n');
     return new ChatMessage({
       id: message.id,
       conversation: message.conversation,
       role: message.role,
-      content:
-        acceptsImages || images.length === 0
-          ? message.content
-          : [message.content ?? '', ...images.map(imagePlaceholder)]
-              .filter((line) => line !== '')
-              .join('\n\n'),
+      content,
       name: message.name,
       ...(carried ? { images } : {}),
     });

@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import { messageImagesSchema } from '../images/images_protocol.ts';
 import { MAX_PAGE_MESSAGE_BYTES } from '../link_constants.ts';
+import { resourceAttachmentsSchema } from '../resources/resources_protocol.ts';
 import type { ToolCardView } from '../tool_cards/tool_card_protocol.ts';
 
 const text = z.string().max(MAX_PAGE_MESSAGE_BYTES);
@@ -67,6 +68,16 @@ export interface MessageView {
   };
   /** The images of a user message, as data URLs; absent when it has none. */
   readonly images?: readonly string[];
+  /** The resources attached to a user message (their contents stay in the process); absent when none. */
+  readonly resources?: readonly AttachedResourceView[];
+}
+
+/** A resource attached to a message, as its chip shows it. */
+export interface AttachedResourceView {
+  readonly server: string;
+  readonly uri: string;
+  readonly name: string;
+  readonly size: number | null;
 }
 
 /** The conversation store as the screens read it, after all updates so far have been applied. */
@@ -136,6 +147,7 @@ export const sendMessageSchema = z
     content: text,
     stop: z.boolean(),
     images: messageImagesSchema.optional(),
+    resources: resourceAttachmentsSchema.optional(),
   })
   .strict();
 

@@ -2,6 +2,7 @@ import type { ChatMessage } from '../../../llm_shared/index.ts';
 import type { BranchPlace } from '../../bloc/conversation/branches.ts';
 import type { ConversationState } from '../../bloc/conversation/conversation_state.ts';
 import { cutOffOf, noticeLevelOf } from '../../bloc/llm/notices.ts';
+import { resourcesOf } from '../../bloc/llm/resource_parts.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import { imageDataUrls } from '../images/image_view.ts';
 import type { ConversationMessage, ConversationView, MessagesUpdate, MessageView } from '../protocol.ts';
@@ -69,6 +70,10 @@ export function encodePlacedMessage(message: ChatMessage, place: BranchPlace | u
   if (message.role?.name === 'user') {
     const images = imageDataUrls(message.images ?? []);
     if (images.length > 0) view.images = images;
+    const resources = resourcesOf(message);
+    if (resources.length > 0) {
+      view.resources = resources.map(({ server, uri, name, size }) => ({ server, uri, name, size }));
+    }
   }
   return view;
 }
@@ -101,7 +106,8 @@ function sameMessage(a: MessageView, b: MessageView): boolean {
     a.usage?.input === b.usage?.input &&
     a.usage?.output === b.usage?.output &&
     JSON.stringify(a.branch) === JSON.stringify(b.branch) &&
-    sameList(a.images ?? [], b.images ?? [], Object.is)
+    sameList(a.images ?? [], b.images ?? [], Object.is) &&
+    JSON.stringify(a.resources) === JSON.stringify(b.resources)
   );
 }
 

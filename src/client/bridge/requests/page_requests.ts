@@ -4,6 +4,7 @@ import { ArchiveError } from '../../export/archive_file.ts';
 import { exportArchive, importArchive } from '../../export/data_archive.ts';
 import { ConversationSearch } from '../../search/conversation_search.ts';
 import type { PageServerApp } from '../page_app.ts';
+import { answerResourceRequest } from '../resources/resource_requests.ts';
 import {
   ARCHIVE_PART_BYTES,
   type ConversationMessageRecord,
@@ -94,6 +95,11 @@ export class PageRequests {
         this.#send({ type: 'passphraseChanged', requestId: request.requestId, note });
         return;
       }
+      case 'ListResources':
+      case 'ReadResource':
+      case 'CompleteArgument':
+        await answerResourceRequest(this.#app, request, this.#send);
+        return;
       case 'ConversationMessages':
         this.#send({
           type: 'conversationMessages',

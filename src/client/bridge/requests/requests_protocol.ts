@@ -3,6 +3,7 @@
  * Imported by the page too: no Node modules.
  */
 import { z } from 'zod';
+import type { ResourceReplyMessage, ResourceRequest } from '../resources/resources_protocol.ts';
 
 /** The line of a search hit, cut around the match. */
 export interface SearchHitLineView {
@@ -103,6 +104,7 @@ export type RequestReplyMessage =
   | ArchivePartMessage
   | ImportDoneMessage
   | ConversationMessagesMessage
+  | ResourceReplyMessage
   | RequestFailedMessage;
 
 /** Bytes of archive per piece (base64 makes a third more), well under the link's message limit. */
@@ -166,7 +168,8 @@ export type PageRequest =
   | ImportArchivePartRequest
   | ConversationMessagesRequest
   | StoreStatusRequest
-  | ChangeStorePassphraseRequest;
+  | ChangeStorePassphraseRequest
+  | ResourceRequest;
 
 const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
   'Search',
@@ -175,6 +178,9 @@ const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
   'ConversationMessages',
   'StoreStatus',
   'ChangeStorePassphrase',
+  'ListResources',
+  'ReadResource',
+  'CompleteArgument',
 ]);
 
 /** Whether a page message is a request with a reply of its own. */

@@ -26,6 +26,9 @@ const REPLY_TYPES: ReadonlySet<string> = new Set<RequestReplyMessage['type']>([
   'storeStatus',
   'passphraseChanged',
   'requestFailed',
+  'resourceCatalog',
+  'resourceContents',
+  'completion',
 ]);
 
 function isRequestReply(message: { readonly type: string }): message is RequestReplyMessage {

@@ -4,10 +4,12 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { type ClipboardEvent, type DragEvent, type Ref, Suspense } from 'react';
+import { type ClipboardEvent, type DragEvent, type Ref, Suspense, useRef } from 'react';
+import type { ResourceAttachment } from '../../../bridge/resources/resources_protocol.ts';
 import { onDemand } from '../../on_demand.ts';
 import { AttachButton } from './attachments/attach_button.tsx';
 import type { Attachment } from './attachments/use_attachments.ts';
+import { AddContextButton } from './resources/add_context_button.tsx';
 import { pressSends, type SendKey, sendKeyHint } from './send_key.ts';
 
 /** The message field's element id: the skip link's target. */
@@ -36,11 +38,20 @@ export interface ChatInputProps {
   readonly onRemoveImage: (key: number) => void;
   /** Says something to the user (a paste of images the model cannot take). */
   readonly onNotice: (text: string) => void;
+  /** The attached resources, shown as chips above the field. */
+  readonly resources: readonly ResourceAttachment[];
+  readonly onAttachResource: (attachment: ResourceAttachment) => void;
+  readonly onRemoveResource: (index: number) => void;
 }
 
 /** The thumbnails, fetched once the first image is attached (most messages have none). */
 const AttachmentStrip = onDemand(() =>
   import('./attachments/attachment_strip.tsx').then((module) => module.AttachmentStrip),
+);
+
+/** The chips of attached resources, fetched once the first one is attached. */
+const ResourceChips = onDemand(() =>
+  import('./resources/resource_chips.tsx').then((module) => module.ResourceChips),
 );
 
 /** Whether a drag carries files (and not text or a link). */
@@ -69,9 +80,13 @@ export function ChatInput({
   onFiles,
   onRemoveImage,
   onNotice,
+  resources,
+  onAttachResource,
+  onRemoveResource,
 }: ChatInputProps) {
   const hasText = text.length > 0;
-  const canSend = (hasText || images.length > 0) && pendingImages === 0;
+  const canSend = (hasText || images.length > 0 || resources.length > 0) && pendingImages === 0;
+  const picker = useRef<HTMLInputElement>(null);
   const takeFiles = (files: File[]) => {
     if (files.length === 0) return;
     if (imagesUnavailable !== undefined) onNotice(imagesUnavailable);
@@ -101,8 +116,18 @@ export function ChatInput({
           <AttachmentStrip images={images} onRemove={onRemoveImage} pending={pendingImages} />
         </Suspense>
       )}
+      {resources.length > 0 && (
+        <Suspense fallback={null}>
+          <ResourceChips resources={resources} onRemove={onRemoveResource} indent />
+        </Suspense>
+      )}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: { xs: 0.5, sm: 1 } }}>
-        <AttachButton unavailable={imagesUnavailable} onFiles={takeFiles} />
+        <AttachButton unavailable={imagesUnavailable} onFiles={takeFiles} pickerRef={picker} />
+        <AddContextButton
+          imagesUnavailable={imagesUnavailable}
+          onImage={() => picker.current?.click()}
+          onAttachResource={onAttachResource}
+        />
         <TextField
           multiline
           minRows={1}

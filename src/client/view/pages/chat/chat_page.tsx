@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { MAX_PAGE_MESSAGE_BYTES } from '../../../bridge/link_constants.ts';
+import type { ResourceAttachment } from '../../../bridge/resources/resources_protocol.ts';
 import { linkLostText } from '../../components/link_banner.tsx';
 import { useSnackbar } from '../../components/snackbar.tsx';
 import {
@@ -43,6 +44,7 @@ export function ChatPage() {
   const { sendKey, llm: selectedModel } = useSettingView();
   const [text, setText] = useDraft(conversation.id);
   const attachments = useAttachments((refusal) => snackbar.show(refusal, 'error'));
+  const [resources, setResources] = useState<readonly ResourceAttachment[]>([]);
   const imagesUnavailable =
     selectedModel.model === null
       ? NO_MODEL_IMAGES_TEXT
@@ -61,12 +63,15 @@ export function ChatPage() {
   const submit = (input: string, withImages = false) => {
     const trimmed = input.trim();
     const sentImages = withImages ? images : [];
-    if ((trimmed === '' && sentImages.length === 0) || !llm.hasClient) return;
+    const sentResources = withImages ? resources : [];
+    if ((trimmed === '' && sentImages.length === 0 && sentResources.length === 0) || !llm.hasClient) return;
     if (running) {
       snackbar.show(STILL_REPLYING_TEXT);
       return;
     }
-    if (!messageFits(trimmed, sentImages, MAX_PAGE_MESSAGE_BYTES)) {
+    const resourceChars =
+      sentResources.length === 0 ? 0 : new TextEncoder().encode(JSON.stringify(sentResources)).length;
+    if (!messageFits(trimmed, sentImages, MAX_PAGE_MESSAGE_BYTES - resourceChars)) {
       snackbar.show(TOO_LARGE_TEXT, 'error');
       return;
     }
@@ -82,6 +87,7 @@ export function ChatPage() {
       ...(sentImages.length > 0
         ? { images: sentImages.map(({ mimeType, data }) => ({ mimeType, data })) }
         : {}),
+      ...(sentResources.length > 0 ? { resources: [...sentResources] } : {}),
     });
     if (!sent) {
       snackbar.show(`Not sent. ${LINK_NOT_READY_TEXT}`, 'error');
@@ -90,7 +96,10 @@ export function ChatPage() {
     // A new chat's list is made only once the process has made the conversation: draw the message now.
     if (conversation.id === null && trimmed !== '') setPendingMessage(trimmed.replaceAll('\n', '\n\n'));
     setText('');
-    if (withImages) attachments.clear();
+    if (withImages) {
+      attachments.clear();
+      setResources([]);
+    }
   };
 
   const stop = () => {
@@ -134,6 +143,14 @@ export function ChatPage() {
           onFiles={(files) => void attachments.add(files)}
           onRemoveImage={attachments.remove}
           onNotice={(notice) => snackbar.show(notice)}
+          resources={resources}
+          onAttachResource={(attachment) =>
+            setResources((old) => [
+              ...old.filter((other) => other.server !== attachment.server || other.uri !== attachment.uri),
+              attachment,
+            ])
+          }
+          onRemoveResource={(index) => setResources((old) => old.filter((_, place) => place !== index))}
         />
       </Box>
     </Box>

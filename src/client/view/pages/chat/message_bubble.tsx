@@ -12,6 +12,7 @@ import { MarkdownMessage } from '../../components/markdown_message.tsx';
 import type { MessageView } from '../../link/index.ts';
 import { NoticeRow } from './notice_row.tsx';
 import { ThinkingBlock, UsageLine } from './reply_parts.tsx';
+import { ResourceChips } from './resources/resource_chips.tsx';
 
 /** What a bubble shows for a message without content. */
 export const EMPTY_MESSAGE_TEXT = 'New Message';
@@ -70,7 +71,9 @@ export const MessageBubble = memo(function MessageBubble({
   const images = message.images ?? [];
   const text = onlyCalls
     ? ''
-    : rewriteFunctionTags(message.content ?? (images.length > 0 ? '' : EMPTY_MESSAGE_TEXT));
+    : rewriteFunctionTags(
+        message.content ?? (images.length > 0 || message.resources !== undefined ? '' : EMPTY_MESSAGE_TEXT),
+      );
   return (
     <Box
       sx={{
@@ -123,6 +126,7 @@ export const MessageBubble = memo(function MessageBubble({
       >
         {message.reasoning === undefined ? null : <ThinkingBlock reasoning={message.reasoning} />}
         <ImageThumbnails images={images} of="the message" />
+        {message.resources !== undefined && <ResourceChips resources={message.resources} inherit />}
         {text === '' ? null : <MarkdownMessage text={text} />}
       </Box>
       {message.cutOff !== undefined && (

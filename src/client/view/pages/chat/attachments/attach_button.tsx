@@ -1,18 +1,21 @@
 import AddPhotoAlternateRounded from '@mui/icons-material/AddPhotoAlternateRounded';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useRef } from 'react';
+import { type RefObject, useRef } from 'react';
 import { IMAGE_ACCEPT } from '../../../../bridge/images/image_limits.ts';
 
 export interface AttachButtonProps {
   /** Why images cannot be attached now; undefined while they can. */
   readonly unavailable: string | undefined;
   readonly onFiles: (files: File[]) => void;
+  /** The file picker, for the Add context menu's Image… to open it too. */
+  readonly pickerRef?: RefObject<HTMLInputElement | null>;
 }
 
 /** The button that opens the file picker for images; disabled, with the reason as its tooltip, when unavailable. */
-export function AttachButton({ unavailable, onFiles }: AttachButtonProps) {
-  const picker = useRef<HTMLInputElement>(null);
+export function AttachButton({ unavailable, onFiles, pickerRef }: AttachButtonProps) {
+  const ownPicker = useRef<HTMLInputElement>(null);
+  const picker = pickerRef ?? ownPicker;
   return (
     <>
       <Tooltip title={unavailable ?? 'Attach images'}>

@@ -1,0 +1,48 @@
+import type {
+  AttachedContent,
+  CompleteArgumentRequest,
+  ResourceServerView,
+} from '../../bridge/resources/resources_protocol.ts';
+import { converse } from './requests.ts';
+
+/** The resources and templates of every connected server that offers them. */
+export async function listResources(): Promise<readonly ResourceServerView[]> {
+  let servers: readonly ResourceServerView[] = [];
+  await converse([{ type: 'ListResources' }], (reply) => {
+    if (reply.type !== 'resourceCatalog') return false;
+    servers = reply.servers;
+    return true;
+  });
+  return servers;
+}
+
+/** What one resource of a server holds now, and its size in bytes. */
+export async function readResource(
+  server: string,
+  uri: string,
+): Promise<{ readonly contents: readonly AttachedContent[]; readonly size: number }> {
+  let answer: { contents: readonly AttachedContent[]; size: number } = { contents: [], size: 0 };
+  await converse([{ type: 'ReadResource', server, uri }], (reply) => {
+    if (reply.type !== 'resourceContents') return false;
+    answer = { contents: reply.contents, size: reply.size };
+    return true;
+  });
+  return answer;
+}
+
+/** A server's suggestions for one argument of a template or a prompt. */
+export async function completeArgument(
+  request: Omit<CompleteArgumentRequest, 'type' | 'requestId'>,
+): Promise<readonly string[]> {
+  let values: readonly string[] = [];
+  await converse(
+    [{ type: 'CompleteArgument', ...request }],
+    (reply) => {
+      if (reply.type !== 'completion') return false;
+      values = reply.values;
+      return true;
+    },
+    30_000,
+  );
+  return values;
+}
