@@ -148,7 +148,7 @@ describe('historyWindow with attached resources', () => {
   it('carries a message that holds only resources, and ignores an unreadable stored entry', () => {
     const only = attached.copyWith({
       content: '',
-      metadata: { resources: [{ server: 1 }, ...(attached.metadata?.resources as [])] },
+      metadata: { resources: [{ server: 1 }, ...((attached.metadata?.resources ?? []) as [])] },
     });
     const [sent] = historyWindow([only], true);
     expect(sent?.content?.startsWith('[Resource demo://a]\nalpha')).toBe(true);
