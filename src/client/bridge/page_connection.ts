@@ -1,6 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 import { cancelRunningCall } from '../bloc/llm/tool_cards/running_calls.ts';
 import { approvalEventOf, encodeApprovals } from './approvals/approvals_bridge.ts';
+import type { AppOpener } from './apps/app_opener.ts';
 import { type ActivePages, PageDialogContext, UnknownToolRequestError } from './dialog_context.ts';
 import { UnknownElicitationError } from './elicitation/elicitation_dialogs.ts';
 import { ConversationEncoder } from './encoders/conversation_view.ts';
@@ -47,7 +48,10 @@ export class PageConnection {
   #closed = false;
   #requests: PageRequests | undefined;
 
-  constructor(socket: WebSocket, app: PageServerApp, activePages: ActivePages) {
+  readonly #apps: AppOpener | undefined;
+
+  constructor(socket: WebSocket, app: PageServerApp, activePages: ActivePages, apps?: AppOpener) {
+    this.#apps = apps;
     this.#socket = socket;
     this.#app = app;
     this.#activePages = activePages;
@@ -164,7 +168,7 @@ export class PageConnection {
 
   /** Sends the reply to a request to this page alone. */
   async #answer(request: PageRequest): Promise<void> {
-    this.#requests ??= new PageRequests(this.#app, (reply) => this.#send(reply));
+    this.#requests ??= new PageRequests(this.#app, (reply) => this.#send(reply), this.#apps);
     await this.#requests.answer(request);
   }
 

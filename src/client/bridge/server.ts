@@ -5,6 +5,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { type NavigatorKey, navigatorKey } from '../core/utils/navigator_key.ts';
 import { projectRoot } from '../core/utils/project_root.ts';
+import { appHostFor, startAppListener } from './apps/app_listener.ts';
+import { AppOpener } from './apps/app_opener.ts';
 import { PageAuth, TOKEN_PARAMETER } from './auth.ts';
 import { ActivePages } from './dialog_context.ts';
 import { answerOAuthCallback, OAUTH_CALLBACK_PATH } from './oauth_callback.ts';
@@ -144,6 +146,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
     handleProtocols: (offered) => (offered.has(LINK_PROTOCOL) ? LINK_PROTOCOL : false),
   });
   let auth: PageAuth | undefined;
+  let apps: AppOpener | undefined;
 
   const server = createServer((request, response) => {
     handleRequest(request, response).catch(() => {
@@ -154,7 +157,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
 
   async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (auth === undefined) return refuse(response, 503, 'Starting');
-    setSecurityHeaders(response, auth.origin);
+    setSecurityHeaders(response, auth.origin, apps?.origin);
     if (!auth.hostAllowed(request))
       return refuse(response, 421, 'This server answers only to its own address');
     if (request.method !== 'GET' && request.method !== 'HEAD')
@@ -188,7 +191,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
     if (!auth.hasSession(request) || !auth.originAllowed(request) || !auth.hasLinkSecret(request))
       return refuseUpgrade(socket, '403 Forbidden', PRINTED_ADDRESS_TEXT);
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const connection = new PageConnection(webSocket, options.app, activePages);
+      const connection = new PageConnection(webSocket, options.app, activePages, apps);
       connections.add(connection);
       webSocket.on('close', () => connections.delete(connection));
       connection.start();
@@ -205,6 +208,9 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
     port = await listen(server, host, 0);
   }
   const ready = new PageAuth(host, port);
+  // App documents get an origin of their own, on a listener that knows nothing of the page's credentials.
+  const appListener = await startAppListener(host, appHostFor(host), () => ready.origin);
+  apps = new AppOpener(appListener);
   auth = ready;
   options.app.mcpBloc.setSignInRedirect(`${ready.origin}${OAUTH_CALLBACK_PATH}`);
 
@@ -222,6 +228,7 @@ export async function startPageServer(options: PageServerOptions): Promise<Runni
         connections.clear();
         activePages.clear();
         sockets.close();
+        await appListener.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -50,6 +50,8 @@ export interface MCPResourceContent {
   readonly mimeType?: string;
   readonly text?: string;
   readonly blob?: string;
+  /** What the server says about the content (an app's declared policy, for one). */
+  readonly _meta?: JSONObject;
 }
 
 /** An argument a prompt takes. */
@@ -155,7 +157,11 @@ function promptOf(entry: JSONValue): MCPPrompt | undefined {
 
 function contentOf(entry: JSONValue): MCPResourceContent | undefined {
   if (!isJSONObject(entry) || typeof entry.uri !== 'string') return undefined;
-  return { uri: entry.uri, ...strings(entry, ['mimeType', 'text', 'blob']) };
+  return {
+    uri: entry.uri,
+    ...strings(entry, ['mimeType', 'text', 'blob']),
+    ...(isJSONObject(entry._meta) ? { _meta: entry._meta } : {}),
+  };
 }
 
 /** The result of a response, or its error thrown. */

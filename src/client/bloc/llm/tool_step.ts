@@ -1,4 +1,5 @@
-import type { JSONObject } from '../../../mcp_client/index.ts';
+import type { JsonObject } from '../../../llm_shared/index.ts';
+import type { JSONObject, JSONRPCMessage } from '../../../mcp_client/index.ts';
 import { errorText } from '../../core/utils/error_text.ts';
 import {
   askToolApproval,
@@ -7,7 +8,9 @@ import {
 } from '../../core/utils/navigator_key.ts';
 import { CardWriter } from './tool_cards/card_writer.ts';
 import { CallCancelledError, registerRunningCall } from './tool_cards/running_calls.ts';
+import { toolAppUri } from './tool_cards/tool_app.ts';
 import { readToolResult, type ToolOutcome } from './tool_result.ts';
+import { definitionField } from './tool_servers.ts';
 import type { PendingCall } from './turn_calls.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
 import {
@@ -69,13 +72,29 @@ async function runToolCall(turn: PassContext, call: PendingCall): Promise<ToolOu
     conversationId: turn.conversation.id,
     offered: { name: call.target.name, definition: call.target.definition },
   };
-  const card = new CardWriter(turn, { server, tool: name, arguments: argumentsText(call.arguments) });
+  const resourceUri = toolAppUri(definitionField(call.target.definition, '_meta'));
+  const card = new CardWriter(turn, {
+    server,
+    tool: name,
+    arguments: argumentsText(call.arguments),
+    ...(resourceUri === undefined ? {} : { app: { resourceUri } }),
+  });
   try {
     return await approveAndCall(turn, call, request, context, card);
   } finally {
     // A turn that stopped while it asked or waited leaves no card that still says so.
     if (!card.ended) card.end('cancelled');
   }
+}
+
+/** The most of a raw result a card keeps for its app, as JSON text. */
+const MAX_APP_RESULT = 256 * 1024;
+
+/** The result as the server sent it, when it is small enough to keep with the card. */
+function appResultOf(response: JSONRPCMessage): JsonObject | undefined {
+  const result = response.result;
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) return undefined;
+  return JSON.stringify(result).length <= MAX_APP_RESULT ? (result as JsonObject) : undefined;
 }
 
 function argumentsText(args: unknown): string {
@@ -120,7 +139,7 @@ async function approveAndCall(
       context.reviewToolResult === undefined ||
       (await answerUnlessSuperseded(context.reviewToolResult(request, outcome, turn.signal), turn.signal));
     turn.checkpoint();
-    card.end(outcome.isError ? 'failed' : 'done', outcome, !passed);
+    card.end(outcome.isError ? 'failed' : 'done', outcome, !passed, appResultOf(response));
     return passed ? outcome : errorOutcome(withheldResultText);
   } catch (error) {
     turn.checkpoint();

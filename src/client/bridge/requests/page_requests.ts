@@ -3,6 +3,8 @@ import { MessageTree } from '../../bloc/conversation/branches.ts';
 import { ArchiveError } from '../../export/archive_file.ts';
 import { exportArchive, importArchive } from '../../export/data_archive.ts';
 import { ConversationSearch } from '../../search/conversation_search.ts';
+import type { AppOpener } from '../apps/app_opener.ts';
+import { AppOpenError } from '../apps/app_resources.ts';
 import type { PageServerApp } from '../page_app.ts';
 import { answerResourceRequest } from '../resources/resource_requests.ts';
 import {
@@ -39,9 +41,12 @@ export class PageRequests {
   readonly #send: (reply: RequestReplyMessage) => void;
   readonly #imports = new Map<string, { parts: Buffer[]; bytes: number }>();
 
-  constructor(app: PageServerApp, send: (reply: RequestReplyMessage) => void) {
+  readonly #apps: AppOpener | undefined;
+
+  constructor(app: PageServerApp, send: (reply: RequestReplyMessage) => void, apps?: AppOpener) {
     this.#app = app;
     this.#send = send;
+    this.#apps = apps;
   }
 
   /** Answers the request; a failure is answered with its reason, and nothing is changed. */
@@ -51,7 +56,9 @@ export class PageRequests {
     } catch (error) {
       this.#imports.delete(request.requestId);
       const message =
-        error instanceof ArchiveError || error instanceof PassphraseChangeError
+        error instanceof ArchiveError ||
+        error instanceof PassphraseChangeError ||
+        error instanceof AppOpenError
           ? error.message
           : 'The request could not be carried out.';
       this.#send({ type: 'requestFailed', requestId: request.requestId, message });
@@ -100,6 +107,12 @@ export class PageRequests {
       case 'CompleteArgument':
         await answerResourceRequest(this.#app, request, this.#send);
         return;
+      case 'OpenApp': {
+        if (this.#apps === undefined) throw new AppOpenError('Apps are not served here');
+        const opened = await this.#apps.open(this.#app, request.cardId);
+        this.#send({ ...opened, requestId: request.requestId });
+        return;
+      }
       case 'ConversationMessages':
         this.#send({
           type: 'conversationMessages',

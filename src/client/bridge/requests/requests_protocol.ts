@@ -97,8 +97,20 @@ export interface PassphraseChangedMessage {
   readonly note: string;
 }
 
+/** The reply to `OpenApp`: where the card's app document is served (once), and what to hand it. */
+export interface AppOpenedMessage {
+  readonly type: 'appOpened';
+  readonly requestId: string;
+  readonly url: string;
+  readonly resourceUri: string;
+  /** The tool's arguments and its result as the server sent them. */
+  readonly toolInput: Readonly<Record<string, unknown>>;
+  readonly toolResult: Readonly<Record<string, unknown>>;
+}
+
 export type RequestReplyMessage =
   | SearchResultsMessage
+  | AppOpenedMessage
   | StoreStatusMessage
   | PassphraseChangedMessage
   | ArchivePartMessage
@@ -156,6 +168,12 @@ export const changeStorePassphraseSchema = z
   .object({ type: z.literal('ChangeStorePassphrase'), requestId, current: passphrase, next: passphrase })
   .strict();
 
+/** Serves the app of a tool card (the card's message id) at a fresh address. */
+export const openAppSchema = z
+  .object({ type: z.literal('OpenApp'), requestId, cardId: z.string().min(1).max(4096) })
+  .strict();
+
+export type OpenAppRequest = z.infer<typeof openAppSchema>;
 export type SearchRequest = z.infer<typeof searchSchema>;
 export type ExportArchiveRequest = z.infer<typeof exportArchiveSchema>;
 export type ImportArchivePartRequest = z.infer<typeof importArchivePartSchema>;
@@ -169,7 +187,8 @@ export type PageRequest =
   | ConversationMessagesRequest
   | StoreStatusRequest
   | ChangeStorePassphraseRequest
-  | ResourceRequest;
+  | ResourceRequest
+  | OpenAppRequest;
 
 const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
   'Search',
@@ -181,6 +200,7 @@ const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
   'ListResources',
   'ReadResource',
   'CompleteArgument',
+  'OpenApp',
 ]);
 
 /** Whether a page message is a request with a reply of its own. */

@@ -17,6 +17,8 @@ export interface ToolCardView {
     readonly total: number | null;
     readonly message: string | null;
   } | null;
+  /** The app the tool declares: the card shows it once the call has a result. */
+  readonly app: { readonly resourceUri: string } | null;
   readonly result: {
     readonly text: string;
     readonly isError: boolean;

@@ -17,6 +17,7 @@ export function encodeToolCard(message: ChatMessage): ToolCardView | undefined {
     withheld: card.withheld === true,
     startedAt: card.startedAt ?? null,
     endedAt: card.endedAt ?? null,
+    app: card.app === undefined ? null : { resourceUri: card.app.resourceUri },
     progress:
       progress === undefined
         ? null

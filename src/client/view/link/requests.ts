@@ -1,4 +1,5 @@
 import type {
+  AppOpenedMessage,
   ArchivePartMessage,
   ConversationMessageRecord,
   ImportDoneMessage,
@@ -29,6 +30,7 @@ const REPLY_TYPES: ReadonlySet<string> = new Set<RequestReplyMessage['type']>([
   'resourceCatalog',
   'resourceContents',
   'completion',
+  'appOpened',
 ]);
 
 function isRequestReply(message: { readonly type: string }): message is RequestReplyMessage {
@@ -103,6 +105,17 @@ export async function conversationMessages(
     return true;
   });
   return messages;
+}
+
+/** Has the process serve a tool card's app at a fresh address; resolves with it and the call's data. */
+export async function openApp(cardId: string): Promise<AppOpenedMessage> {
+  let answer: AppOpenedMessage | undefined;
+  await converse([{ type: 'OpenApp', cardId }], (reply) => {
+    if (reply.type !== 'appOpened') return false;
+    answer = reply;
+    return true;
+  });
+  return answer as AppOpenedMessage;
 }
 
 /** Has the process make an archive of all data; resolves with its bytes. */

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../../../llm_shared/index.ts';
+import type { ChatMessage, JsonObject } from '../../../../llm_shared/index.ts';
 import type { ToolOutcome } from '../tool_result.ts';
 import type { ToolCard, ToolCardProgress, ToolCardStatus } from './tool_card.ts';
 import { toolCardMessage } from './tool_card.ts';
@@ -27,7 +27,7 @@ export class CardWriter {
 
   constructor(
     private readonly host: CardHost,
-    card: Pick<ToolCard, 'server' | 'tool' | 'arguments'>,
+    card: Pick<ToolCard, 'server' | 'tool' | 'arguments' | 'app'>,
   ) {
     this.id = host.newId();
     this.#card = { ...card, status: 'asking' };
@@ -48,7 +48,12 @@ export class CardWriter {
   }
 
   /** Ends the card with the call's outcome. */
-  end(status: Exclude<ToolCardStatus, 'asking' | 'running'>, outcome?: ToolOutcome, withheld = false): void {
+  end(
+    status: Exclude<ToolCardStatus, 'asking' | 'running'>,
+    outcome?: ToolOutcome,
+    withheld = false,
+    appResult?: JsonObject,
+  ): void {
     if (this.#ended) return;
     this.#ended = true;
     this.#card = {
@@ -56,6 +61,7 @@ export class CardWriter {
       status,
       endedAt: Date.now(),
       ...(withheld ? { withheld: true } : {}),
+      ...(appResult === undefined || this.#card.app === undefined ? {} : { appResult }),
       ...(outcome === undefined
         ? {}
         : { result: { text: outcome.text, isError: outcome.isError, images: [...outcome.images] } }),

@@ -31,6 +31,10 @@ export interface ToolCard {
   readonly result?: ToolCardResult;
   /** The user reviewed the result and kept it from the model. */
   readonly withheld?: boolean;
+  /** The app the tool declares (its `ui://` resource), shown in the card. */
+  readonly app?: { readonly resourceUri: string };
+  /** The call's result as the server sent it, for the app; left out when larger than the card keeps. */
+  readonly appResult?: JsonObject;
 }
 
 /** The metadata key a card is stored under. Frozen: stored conversations are read with it. */

@@ -8,10 +8,14 @@ import Collapse from '@mui/material/Collapse';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useId, useState } from 'react';
+import { memo, Suspense, useCallback, useEffect, useId, useState } from 'react';
 import { pageLink, type ToolCardView } from '../../link/index.ts';
+import { onDemand } from '../../on_demand.ts';
 import { ImageThumbnails } from '../image_viewer/image_thumbnails.tsx';
 import { FoldedText } from '../tool_approval/folded_text.tsx';
+
+/** The app frame and its bridge are fetched with the first card that shows an app. */
+const AppFrame = onDemand(() => import('../apps/app_frame.tsx').then((module) => module.AppFrame));
 
 const statusLabels: Record<ToolCardView['status'], string> = {
   asking: 'Waiting for approval',
@@ -71,6 +75,11 @@ export const ToolCallCard = memo(function ToolCallCard({
         ? seconds(elapsed)
         : null;
   const progress = card.progress;
+  const showsApp = card.app !== null && card.result !== null && id !== null;
+  // An app that cannot be shown leaves its text result open in its place.
+  const onAppFailed = useCallback((reason: string | null) => {
+    if (reason !== null) setOpen(true);
+  }, []);
   return (
     <Box sx={{ px: { xs: 1.5, sm: 2 }, py: 0.75 }}>
       <Paper
@@ -129,6 +138,11 @@ export const ToolCallCard = memo(function ToolCallCard({
             value={progress?.total ? Math.min(100, (progress.progress / progress.total) * 100) : undefined}
             sx={{ height: 2 }}
           />
+        )}
+        {showsApp && (
+          <Suspense fallback={null}>
+            <AppFrame cardId={id} title={card.tool} onFailed={onAppFailed} />
+          </Suspense>
         )}
         <Collapse in={expanded} id={bodyId}>
           <Box sx={{ px: 1.5, pb: 1.5, pt: 0.5, display: 'grid', gap: 1 }}>
