@@ -43,6 +43,8 @@ function toolCalls(calls: readonly (readonly [string, Record<string, unknown>])[
     contentType: 'application/x-ndjson',
     chunks: ollamaStreamBody(textPieces(text, 400)).split(/(?<=\n)/),
     chunkDelayMs: 2,
+    // A new chat's title request must not take the reply meant for the turn.
+    for: 'chat',
   };
 }
 
@@ -73,6 +75,8 @@ function toolCall(tool: string, args: Record<string, unknown>): ScriptedReply {
     contentType: 'application/x-ndjson',
     chunks: ollamaStreamBody(textPieces(text, 400)).split(/(?<=\n)/),
     chunkDelayMs: 2,
+    // A new chat's title request must not take the reply meant for the turn.
+    for: 'chat',
   };
 }
 
