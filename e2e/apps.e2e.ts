@@ -104,6 +104,20 @@ it('draws the example app in its card with the result, grown to its content, in 
   await expect.poll(() => app.locator('html').getAttribute('data-theme')).toBe('light');
   await screenshotLooks(page, 'app-card');
 
+  // The app's message lands in the field for the user to send; nothing is sent by itself.
+  const asked = (await session.provider.requests()).length;
+  await app.getByRole('button', { name: 'Send Message' }).click();
+  await expect.poll(() => chatScreen(page).input.inputValue()).toBe('This is message text.');
+  expect((await session.provider.requests()).length).toBe(asked);
+  // A link opens only after the confirmation, which shows where it goes.
+  await app.getByRole('button', { name: 'Open Link' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Open this link?' });
+  await expect
+    .poll(() => confirm.getByLabel("The link's address").textContent())
+    .toBe('https://modelcontextprotocol.io/');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => confirm.count()).toBe(0);
+
   // The text result stays one click away.
   await card.locator('button[aria-expanded]').click();
   await expect

@@ -15,6 +15,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppOpenedMessage } from '../../../bridge/requests/requests_protocol.ts';
 import { APP_VERSION } from '../../../core/utils/constants.ts';
 import { openApp } from '../../link/requests.ts';
+import { insertIntoInput } from '../../pages/chat/input_inserts.ts';
+import { checkLink, type LinkCheck } from '../outside_link/link_check.ts';
+import { OpenLinkDialog } from '../outside_link/outside_link.tsx';
 
 /** The frame's height before the app says how tall it is, and the most it grows to (then it scrolls). */
 const FIRST_HEIGHT = 120;
@@ -23,6 +26,21 @@ export const MAX_APP_HEIGHT = 640;
 const START_MS = 10_000;
 
 const HOST_INFO = { name: 'Parlino', version: APP_VERSION };
+/** What the page does for an app: open links after asking, and put text into the message field. */
+const HOST_CAPABILITIES = { openLinks: {}, message: { text: {} } };
+
+/** A link an app asked to open, waiting for the user's answer. */
+interface LinkAsk {
+  readonly check: LinkCheck;
+  readonly answer: (opened: boolean) => void;
+}
+
+/** The text blocks of an app's message, joined; other blocks are left out. */
+function messageText(content: readonly { readonly type: string; readonly text?: unknown }[]): string {
+  return content
+    .flatMap((block) => (block.type === 'text' && typeof block.text === 'string' ? [block.text] : []))
+    .join('\n');
+}
 
 type Opening = { readonly state: 'opening' } | { readonly state: 'open'; readonly app: AppOpenedMessage };
 
@@ -49,6 +67,8 @@ export function AppFrame({
   const [error, setError] = useState<string | null>(null);
   const [height, setHeight] = useState(FIRST_HEIGHT);
   const [fullscreen, setFullscreen] = useState(false);
+  const [linkAsk, setLinkAsk] = useState<LinkAsk | null>(null);
+  const asking = useRef(false);
   const frame = useRef<HTMLIFrameElement>(null);
   const bridge = useRef<AppBridge | null>(null);
   const context = useRef<McpUiHostContext>({});
@@ -91,7 +111,7 @@ export function AppFrame({
     if (opening.state !== 'open' || element === null || target === null || target === undefined)
       return undefined;
     const { app } = opening;
-    const host = new AppBridge(null, HOST_INFO, {}, { hostContext: context.current });
+    const host = new AppBridge(null, HOST_INFO, HOST_CAPABILITIES, { hostContext: context.current });
     let started = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const fail = (text: string) => {
@@ -107,6 +127,21 @@ export function AppFrame({
       clearTimeout(timer);
       void host.sendToolInput({ arguments: app.toolInput as Record<string, unknown> });
       void host.sendToolResult(app.toolResult as Parameters<AppBridge['sendToolResult']>[0]);
+    };
+    // The text goes into the field for the user to send, or not; nothing is sent from here.
+    host.onmessage = async ({ content }) => {
+      const text = messageText(content);
+      return text !== '' && insertIntoInput(text) ? {} : { isError: true };
+    };
+    // Every link of an app leaves the page: it opens only once the user has seen where it goes.
+    host.onopenlink = async ({ url }) => {
+      if (asking.current || !/^https?:\/\//i.test(url)) return { isError: true };
+      asking.current = true;
+      const opened = await new Promise<boolean>((answer) =>
+        setLinkAsk({ check: checkLink(url, '', window.location.origin), answer }),
+      );
+      asking.current = false;
+      return opened ? {} : { isError: true };
     };
     const onLoad = () => {
       if (!started) timer = setTimeout(() => started || fail('The app did not start.'), START_MS);
@@ -177,6 +212,16 @@ export function AppFrame({
           </IconButton>
         </Tooltip>
       </Box>
+      {linkAsk !== null && (
+        <OpenLinkDialog
+          check={linkAsk.check}
+          onOpen={() => linkAsk.answer(true)}
+          onClose={() => {
+            linkAsk.answer(false);
+            setLinkAsk(null);
+          }}
+        />
+      )}
       {error !== null ? (
         <Alert severity="error" sx={{ mx: 1.5, mb: 1 }}>
           {`The app could not be shown: ${error}`}

@@ -49,7 +49,16 @@ export function OutsideLink({ href, children }: { readonly href: string; readonl
 }
 
 /** Asks before opening a link that leaves the page: its real address, its host apart, and any disguise. */
-function OpenLinkDialog({ check, onClose }: { readonly check: LinkCheck; readonly onClose: () => void }) {
+export function OpenLinkDialog({
+  check,
+  onClose,
+  onOpen,
+}: {
+  readonly check: LinkCheck;
+  readonly onClose: () => void;
+  /** Told when the user chose to open it. */
+  readonly onOpen?: () => void;
+}) {
   const titleId = useId();
   const { address, host, textHost } = check;
   const at = host === '' ? -1 : address.indexOf(host);
@@ -93,6 +102,7 @@ function OpenLinkDialog({ check, onClose }: { readonly check: LinkCheck; readonl
           variant="outlined"
           onClick={() => {
             window.open(address, '_blank', 'noopener,noreferrer');
+            onOpen?.();
             onClose();
           }}
         >

@@ -19,6 +19,7 @@ import { useAttachments } from './attachments/use_attachments.ts';
 import { ChatInput } from './chat_input.tsx';
 import { ChatMessagesList } from './chat_messages_list.tsx';
 import { useDraft } from './drafts.ts';
+import { useInputInserts } from './input_inserts.ts';
 import { setPendingMessage } from './pending_message.ts';
 import { SuggestionChips } from './suggestion_chips.tsx';
 
@@ -107,6 +108,11 @@ export function ChatPage() {
   };
 
   const inputRef = useRef<HTMLTextAreaElement>(null);
+  // Text an app in the conversation puts into the field: added to what is typed, never sent by itself.
+  useInputInserts((inserted) => {
+    setText(text.trim() === '' ? inserted : `${text}\n${inserted}`);
+    inputRef.current?.focus();
+  });
   useShortcuts({
     stop: () => {
       if (running) stop();
