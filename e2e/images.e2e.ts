@@ -312,6 +312,8 @@ describe('with a model that takes no images', () => {
       apiKey: 'k',
     });
     const screen = chatScreen(page);
+    // A new chat answers with the model in use (the conversations before keep their own models).
+    await startNewChat(page);
     const attach = page.getByRole('button', { name: 'Attach images' });
     await expect.poll(() => attach.isDisabled()).toBe(true);
     await attach.locator('..').hover();

@@ -32,7 +32,7 @@ import {
 import { SetTheme } from '../bloc/theme/theme_event.ts';
 import { Conversation, readToolsOff } from '../data/models/conversation.ts';
 import { LLM } from '../data/models/llm.ts';
-import { choiceNames, modelChoiceOf } from '../data/models/model_choice.ts';
+import { choiceNames, configuredModel, modelChoiceOf } from '../data/models/model_choice.ts';
 import { editedLLM, editServer } from './edits.ts';
 import type { PageServerApp } from './page_app.ts';
 import type { MCPInitializeServersMessage, PageEvent } from './protocol.ts';
@@ -82,13 +82,19 @@ export class ImagesNotAcceptedError extends Error {
  * model in use takes them.
  * @throws ImagesNotAcceptedError when there are images and the selected model does not take them.
  */
+/** The model the selected conversation answers with: its own while it is configured, else the model in use. */
+function answeringModel(app: PageServerApp): LLM {
+  const { llms, llm } = app.settingBloc.state;
+  return configuredModel(app.conversationBloc.state.conversation.model, llms) ?? llm;
+}
+
 function userMessage(app: PageServerApp, event: Extract<PageEvent, { type: 'SendMessage' }>): ChatMessage {
   const images = event.images ?? [];
   // The attached resources are kept with the message as they were read, so later turns carry the same.
   const metadata = resourcesMetadata(event.resources ?? []);
   const attached = metadata === undefined ? {} : { metadata };
   if (images.length === 0) return new ChatMessage({ content: event.content, ...attached });
-  if (!event.stop && !app.settingBloc.state.llm.imagesAccepted) throw new ImagesNotAcceptedError();
+  if (!event.stop && !answeringModel(app).imagesAccepted) throw new ImagesNotAcceptedError();
   return new ChatMessage({
     content: event.content,
     images: images.map((image) => new MessageImage(image)),

@@ -14,6 +14,7 @@ import {
   useSettingView,
 } from '../../link/index.ts';
 import { useShortcuts } from '../../shortcuts/use_shortcuts.ts';
+import { currentModelIndex } from '../chat_header/current_model.ts';
 import { messageFits, NO_IMAGES_TEXT, NO_MODEL_IMAGES_TEXT } from './attachments/attachment_rules.ts';
 import { useAttachments } from './attachments/use_attachments.ts';
 import { ChatInput } from './chat_input.tsx';
@@ -42,7 +43,9 @@ export function ChatPage() {
   const llm = useLLMView();
   const linkStatus = useLinkStatus();
   const snackbar = useSnackbar();
-  const { sendKey, llm: selectedModel } = useSettingView();
+  const { sendKey, llms, llm: modelInUse } = useSettingView();
+  // The model this conversation answers with (its own, else the model in use) decides about images.
+  const selectedModel = llms[currentModelIndex(conversation, llms, modelInUse)] ?? modelInUse;
   const [text, setText] = useDraft(conversation.id);
   const attachments = useAttachments((refusal) => snackbar.show(refusal, 'error'));
   const [resources, setResources] = useState<readonly ResourceAttachment[]>([]);
