@@ -249,7 +249,7 @@ export async function writeResponse(answer: Response, response: ServerResponse):
     return;
   }
   try {
-    for await (const chunk of answer.body) response.write(chunk);
+    for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) response.write(chunk);
   } catch {
     // The client went away.
   }

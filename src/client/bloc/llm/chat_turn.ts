@@ -129,6 +129,10 @@ export class ChatTurn implements PassContext {
     return this.emit.signal;
   }
 
+  get closing(): boolean {
+    return this.host.lifetime.aborted;
+  }
+
   newId(): string {
     return this.host.newId();
   }

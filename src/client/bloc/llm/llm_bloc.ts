@@ -22,6 +22,7 @@ import { ChatTurn } from './chat_turn.ts';
 import { LiveReplies } from './live_reply.ts';
 import { AddClient, ClearClients, type LLMEvent, RemoveClient, SendMessage, StopTurn } from './llm_event.ts';
 import { LLMState } from './llm_state.ts';
+import { resumeTaskCards } from './tool_cards/task_cards.ts';
 import { closedUnfinishedCards } from './tool_cards/unfinished_cards.ts';
 import type { ToolCaller, ToolServers } from './tool_servers.ts';
 import {
@@ -69,6 +70,8 @@ export interface LLMBlocOptions {
 export interface ToolServerSource {
   readonly state: ToolServers;
   readonly callTool: ToolCaller;
+  /** Hears every change of the servers (a client that connects, say). */
+  subscribe?(listener: () => void): () => void;
 }
 
 /** How long closing waits for stopped turns to close their cards; a turn that hangs does not hold it up. */
@@ -162,6 +165,8 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
       );
       if (conversation !== undefined) conversationBloc.add(new CreateMessage(conversation, card));
     }
+    // A call that became a task goes on on its server: its card follows it again.
+    resumeTaskCards(conversationBloc, mcpBloc, this.lifetime.signal);
     this.stopWatchingDeletions = conversationBloc.subscribe(() => {
       for (const id of this.turns.keys()) {
         if (conversationBloc.wasDeleted(id)) this.add(new StopTurn(id));

@@ -4,7 +4,10 @@ import type { JSONObject, JSONRPCMessage, MCPCallOptions, MCPClient } from '../.
 /** What a turn reads of the MCP registry: each server's tools and live client, in the registry's order. */
 export interface ToolServers {
   readonly tools: ReadonlyMap<string, readonly unknown[]>;
-  readonly clients: ReadonlyMap<string, Pick<MCPClient, 'callTool'>>;
+  readonly clients: ReadonlyMap<
+    string,
+    Pick<MCPClient, 'callTool'> & Partial<Pick<MCPClient, 'tasks' | 'resumeTask'>>
+  >;
   /** Every configured server, connected or not: their names are routing prefixes no tool may pass for. */
   readonly servers?: ReadonlyMap<string, unknown>;
 }

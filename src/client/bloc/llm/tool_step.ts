@@ -9,6 +9,7 @@ import {
 import { CardWriter } from './tool_cards/card_writer.ts';
 import { CallCancelledError, registerRunningCall } from './tool_cards/running_calls.ts';
 import { toolAppUri } from './tool_cards/tool_app.ts';
+import { cancelTask, taskOfCard } from './tool_cards/task_cards.ts';
 import { readToolResult, type ToolOutcome } from './tool_result.ts';
 import { definitionField } from './tool_servers.ts';
 import type { PendingCall } from './turn_calls.ts';
@@ -132,6 +133,7 @@ async function approveAndCall(
     const response = await turn.callTool(server, name, call.arguments as JSONObject, {
       signal: cancel.signal,
       onProgress: (progress) => card.progress(progress),
+      onTask: (task) => card.task(taskOfCard(task)),
     });
     turn.checkpoint();
     const outcome = { ...readToolResult(response), fromServer: true };
@@ -142,8 +144,15 @@ async function approveAndCall(
     card.end(outcome.isError ? 'failed' : 'done', outcome, !passed, appResultOf(response));
     return passed ? outcome : errorOutcome(withheldResultText);
   } catch (error) {
+    const task = card.card.task;
+    if (task !== undefined && turn.closing) {
+      // The task goes on on its server; the next start follows it again from its card.
+      card.leaveOpen();
+      throw error;
+    }
     turn.checkpoint();
     if (cancel.signal.reason instanceof CallCancelledError) {
+      if (task !== undefined) cancelTask(turn.servers().clients.get(server), task.id);
       card.end('cancelled');
       return errorOutcome(cancelledResultText);
     }

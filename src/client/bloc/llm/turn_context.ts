@@ -20,6 +20,8 @@ export interface TurnContext {
   readonly conversation: Conversation;
   /** Aborted once the turn has been superseded. */
   readonly signal: AbortSignal;
+  /** True once the app is closing (not merely this turn stopping). */
+  readonly closing: boolean;
   /** Tool calls asked for so far in this turn. */
   attempts: number;
   /** The most tool calls one turn may make. */

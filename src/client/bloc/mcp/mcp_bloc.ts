@@ -469,6 +469,8 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
       ...this.clientOptions,
       tokenStore: this.tokenStore,
       redirectUrl: this.redirectUrl,
+      // A long call may be answered as a task, which its card follows (after a restart too).
+      tasks: true,
       onToolsListChanged: () => this.add(new ToolsChanged(connection)),
       onAuthorizationRequired: (url, reason) => this.add(new SignInRequired(connection, url, reason)),
       onElicitation:

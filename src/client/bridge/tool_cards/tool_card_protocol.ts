@@ -19,6 +19,8 @@ export interface ToolCardView {
   } | null;
   /** The app the tool declares: the card shows it once the call has a result. */
   readonly app: { readonly resourceUri: string } | null;
+  /** The task the call became: the server's status and message. */
+  readonly task: { readonly status: string; readonly message: string | null } | null;
   readonly result: {
     readonly text: string;
     readonly isError: boolean;

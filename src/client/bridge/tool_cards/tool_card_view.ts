@@ -22,6 +22,13 @@ export function encodeToolCard(message: ChatMessage): ToolCardView | undefined {
       progress === undefined
         ? null
         : { progress: progress.progress, total: progress.total ?? null, message: progress.message ?? null },
+    task:
+      card.task === undefined || typeof card.task.status !== 'string'
+        ? null
+        : {
+            status: card.task.status,
+            message: typeof card.task.message === 'string' ? card.task.message : null,
+          },
     result:
       result === undefined
         ? null

@@ -1,6 +1,6 @@
 import type { ChatMessage, JsonObject } from '../../../../llm_shared/index.ts';
 import type { ToolOutcome } from '../tool_result.ts';
-import type { ToolCard, ToolCardProgress, ToolCardStatus } from './tool_card.ts';
+import type { ToolCard, ToolCardProgress, ToolCardStatus, ToolCardTask } from './tool_card.ts';
 import { toolCardMessage } from './tool_card.ts';
 
 /** How often a call's progress may rewrite its card, in milliseconds. */
@@ -25,13 +25,20 @@ export class CardWriter {
   #lastProgressAt = 0;
   #ended = false;
 
+  /** A new card, asking for approval; or, given its id, a stored card taken up again as it stands. */
   constructor(
     private readonly host: CardHost,
-    card: Pick<ToolCard, 'server' | 'tool' | 'arguments' | 'app'>,
+    card: Pick<ToolCard, 'server' | 'tool' | 'arguments' | 'app'> | ToolCard,
+    id?: string,
   ) {
-    this.id = host.newId();
-    this.#card = { ...card, status: 'asking' };
-    this.#write();
+    this.id = id ?? host.newId();
+    this.#card = id === undefined ? { ...card, status: 'asking' } : (card as ToolCard);
+    if (id === undefined) this.#write();
+  }
+
+  /** The card as it stands. */
+  get card(): ToolCard {
+    return this.#card;
   }
 
   running(): void {
@@ -43,6 +50,16 @@ export class CardWriter {
     this.#card = { ...this.#card, progress };
     const now = Date.now();
     if (now - this.#lastProgressAt < PROGRESS_INTERVAL_MS) return;
+    this.#lastProgressAt = now;
+    this.#write();
+  }
+
+  /** The task the call became, as the server last described it; a new status is written at once. */
+  task(task: ToolCardTask): void {
+    const changed = task.status !== this.#card.task?.status;
+    this.#card = { ...this.#card, task };
+    const now = Date.now();
+    if (!changed && now - this.#lastProgressAt < PROGRESS_INTERVAL_MS) return;
     this.#lastProgressAt = now;
     this.#write();
   }
@@ -67,6 +84,14 @@ export class CardWriter {
         : { result: { text: outcome.text, isError: outcome.isError, images: [...outcome.images] } }),
     };
     this.#write();
+  }
+
+  /**
+   * Leaves the card as it stands, unwritten from now on: the process is closing while the call's task goes
+   * on, and the next start follows it again.
+   */
+  leaveOpen(): void {
+    this.#ended = true;
   }
 
   get ended(): boolean {

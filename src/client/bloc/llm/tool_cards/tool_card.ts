@@ -10,6 +10,14 @@ export interface ToolCardProgress {
   readonly message?: string;
 }
 
+/** The task a call became, when its server answered it as one: followed until it ends, restarts included. */
+export interface ToolCardTask {
+  readonly id: string;
+  /** The server's word for where it stands: "working", "input_required", "completed", "failed", "cancelled". */
+  readonly status: string;
+  readonly message?: string;
+}
+
 /** What a call gave, as its card shows it. */
 export interface ToolCardResult {
   readonly text: string;
@@ -28,6 +36,7 @@ export interface ToolCard {
   readonly startedAt?: number;
   readonly endedAt?: number;
   readonly progress?: ToolCardProgress;
+  readonly task?: ToolCardTask;
   readonly result?: ToolCardResult;
   /** The user reviewed the result and kept it from the model. */
   readonly withheld?: boolean;

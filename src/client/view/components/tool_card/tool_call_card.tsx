@@ -28,7 +28,7 @@ const statusLabels: Record<ToolCardView['status'], string> = {
 
 const statusColors = {
   asking: 'warning',
-  running: 'info',
+  running: 'primary',
   done: 'success',
   failed: 'error',
   denied: 'default',
@@ -39,6 +39,24 @@ function seconds(milliseconds: number): string {
   return milliseconds < 1000
     ? `${Math.max(0, Math.round(milliseconds))} ms`
     : `${(milliseconds / 1000).toFixed(1)} s`;
+}
+
+const taskWords: Record<string, string> = {
+  working: 'Working…',
+  input_required: 'Waiting for input…',
+  completed: 'Completed',
+  failed: 'Failed',
+  cancelled: 'Cancelled',
+};
+
+/** A task's line on its card: "Working… 40 % · fetching page 3", from what the server gave. */
+function taskLine(task: NonNullable<ToolCardView['task']>, progress: ToolCardView['progress']): string {
+  const percent =
+    progress?.total && progress.total > 0
+      ? ` ${Math.round(Math.min(100, (progress.progress / progress.total) * 100))} %`
+      : '';
+  const message = task.message ?? progress?.message ?? null;
+  return `${taskWords[task.status] ?? 'Working…'}${percent}${message === null ? '' : ` · ${message}`}`;
 }
 
 /** The time a running call has taken so far, ticking. */
@@ -146,10 +164,16 @@ export const ToolCallCard = memo(function ToolCallCard({
         )}
         <Collapse in={expanded} id={bodyId}>
           <Box sx={{ px: 1.5, pb: 1.5, pt: 0.5, display: 'grid', gap: 1 }}>
-            {progress?.message && (
-              <Typography variant="bodySmall" color="text.secondary">
-                {progress.message}
+            {card.status === 'running' && card.task !== null ? (
+              <Typography variant="bodySmall" color="text.secondary" className="tool-card-task" role="status">
+                {taskLine(card.task, progress)}
               </Typography>
+            ) : (
+              progress?.message && (
+                <Typography variant="bodySmall" color="text.secondary">
+                  {progress.message}
+                </Typography>
+              )
             )}
             <Box>
               <Typography variant="labelMedium" component="h3" sx={{ mb: 0.5 }}>
