@@ -8,8 +8,8 @@ import {
 } from '../../core/utils/navigator_key.ts';
 import { CardWriter } from './tool_cards/card_writer.ts';
 import { CallCancelledError, registerRunningCall } from './tool_cards/running_calls.ts';
-import { toolAppUri } from './tool_cards/tool_app.ts';
 import { cancelTask, taskOfCard } from './tool_cards/task_cards.ts';
+import { toolAppUri } from './tool_cards/tool_app.ts';
 import { readToolResult, type ToolOutcome } from './tool_result.ts';
 import { definitionField } from './tool_servers.ts';
 import type { PendingCall } from './turn_calls.ts';
