@@ -26,6 +26,11 @@ export interface ChatRequestOptions {
   maxOutputTokens?: number | undefined;
   /** How much the model may reason first, for the models that take it; absent: the provider's default. */
   reasoningEffort?: ReasoningEffort | undefined;
+  /**
+   * Whether the request's prefix is meant to be cached: the adapters of providers that take explicit
+   * cache breakpoints (Claude) mark the end of the tools and system prompt, and the newest message.
+   */
+  cachePrefix?: boolean | undefined;
 }
 
 /** What a caller hands to an LLM client. */
@@ -37,6 +42,7 @@ export class ChatRequest extends ValueRecord {
   readonly toolChoice: ToolChoice | undefined;
   readonly maxOutputTokens: number | undefined;
   readonly reasoningEffort: ReasoningEffort | undefined;
+  readonly cachePrefix: boolean | undefined;
 
   constructor(options: ChatRequestOptions) {
     super();
@@ -47,6 +53,7 @@ export class ChatRequest extends ValueRecord {
     this.toolChoice = options.toolChoice;
     this.maxOutputTokens = options.maxOutputTokens;
     this.reasoningEffort = options.reasoningEffort;
+    this.cachePrefix = options.cachePrefix;
     Object.freeze(this);
   }
 
@@ -58,6 +65,7 @@ export class ChatRequest extends ValueRecord {
       this.tools,
       this.toolChoice,
       this.maxOutputTokens,
+      this.cachePrefix,
       this.reasoningEffort,
     ];
   }

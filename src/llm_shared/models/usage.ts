@@ -8,15 +8,24 @@ export interface UsageOptions {
   totalTokens?: number | undefined;
   inputTokens?: number | undefined;
   outputTokens?: number | undefined;
+  /** Input tokens read from the provider's prompt cache (part of the input, or for Claude beside it). */
+  cachedInputTokens?: number | undefined;
+  /** Input tokens written to the prompt cache (Claude). */
+  cacheWriteTokens?: number | undefined;
 }
 
-/** Token counts: the first three from OpenAI-style replies, the last two from Claude. */
+/**
+ * Token counts: the first three from OpenAI-style replies, the next two from Claude, then the cached
+ * input tokens of every provider that reports them.
+ */
 export class Usage extends ValueRecord {
   readonly promptTokens: number | undefined;
   readonly completionTokens: number | undefined;
   readonly totalTokens: number | undefined;
   readonly inputTokens: number | undefined;
   readonly outputTokens: number | undefined;
+  readonly cachedInputTokens: number | undefined;
+  readonly cacheWriteTokens: number | undefined;
 
   constructor(options: UsageOptions = {}) {
     super();
@@ -25,11 +34,21 @@ export class Usage extends ValueRecord {
     this.totalTokens = options.totalTokens;
     this.inputTokens = options.inputTokens;
     this.outputTokens = options.outputTokens;
+    this.cachedInputTokens = options.cachedInputTokens;
+    this.cacheWriteTokens = options.cacheWriteTokens;
     Object.freeze(this);
   }
 
   override get props(): readonly unknown[] {
-    return [this.promptTokens, this.completionTokens, this.totalTokens, this.inputTokens, this.outputTokens];
+    return [
+      this.promptTokens,
+      this.completionTokens,
+      this.totalTokens,
+      this.inputTokens,
+      this.outputTokens,
+      this.cachedInputTokens,
+      this.cacheWriteTokens,
+    ];
   }
 
   /** The tokens the model read, whichever name the provider gives them. */
@@ -56,10 +75,15 @@ export class Usage extends ValueRecord {
       totalTokens: newer.totalTokens ?? this.totalTokens,
       inputTokens: newer.inputTokens ?? this.inputTokens,
       outputTokens: newer.outputTokens ?? this.outputTokens,
+      cachedInputTokens: newer.cachedInputTokens ?? this.cachedInputTokens,
+      cacheWriteTokens: newer.cacheWriteTokens ?? this.cacheWriteTokens,
     });
   }
 
-  /** Keys `prompt_tokens`, `completion_tokens`, `total_tokens`, `input_tokens`, `output_tokens`, when known. */
+  /**
+   * Keys `prompt_tokens`, `completion_tokens`, `total_tokens`, `input_tokens`, `output_tokens`,
+   * `cached_input_tokens`, `cache_write_tokens`, when known.
+   */
   toJson(): JsonObject {
     return withoutAbsent({
       prompt_tokens: this.promptTokens,
@@ -67,6 +91,8 @@ export class Usage extends ValueRecord {
       total_tokens: this.totalTokens,
       input_tokens: this.inputTokens,
       output_tokens: this.outputTokens,
+      cached_input_tokens: this.cachedInputTokens,
+      cache_write_tokens: this.cacheWriteTokens,
     });
   }
 
@@ -78,6 +104,8 @@ export class Usage extends ValueRecord {
       totalTokens: readInteger(json.total_tokens),
       inputTokens: readInteger(json.input_tokens),
       outputTokens: readInteger(json.output_tokens),
+      cachedInputTokens: readInteger(json.cached_input_tokens),
+      cacheWriteTokens: readInteger(json.cache_write_tokens),
     });
   }
 }

@@ -94,6 +94,8 @@ function readUsage(value: unknown, path: string): Usage {
   return new Usage({
     inputTokens: readInteger(usage?.input_tokens),
     outputTokens: readInteger(usage?.output_tokens),
+    cachedInputTokens: readInteger(usage?.cache_read_input_tokens),
+    cacheWriteTokens: readInteger(usage?.cache_creation_input_tokens),
   });
 }
 
@@ -101,6 +103,40 @@ function claudeTools(tools: readonly ToolDefinition[]): JsonObject[] {
   return tools.map((tool) =>
     withoutAbsent({ name: tool.name, description: tool.description, input_schema: tool.inputSchema }),
   );
+}
+
+const ephemeral = { type: 'ephemeral' };
+
+/**
+ * The body with cache breakpoints: one at the end of the tools and system prompt (the system prompt's
+ * block, else the last tool), one on the newest message's last block. The prefix up to each is what a
+ * later request that only appends finds cached.
+ */
+function withCacheBreakpoints(body: JsonObject): JsonObject {
+  const marked: JsonObject = { ...body };
+  if (typeof body.system === 'string') {
+    marked.system = [{ type: 'text', text: body.system, cache_control: ephemeral }];
+  } else if (Array.isArray(body.tools) && body.tools.length > 0) {
+    const tools = [...(body.tools as JsonObject[])];
+    tools[tools.length - 1] = { ...(tools.at(-1) as JsonObject), cache_control: ephemeral };
+    marked.tools = tools;
+  }
+  const messages = [...((body.messages as JsonObject[] | undefined) ?? [])];
+  const last = messages.at(-1);
+  if (last !== undefined) {
+    const content =
+      typeof last.content === 'string'
+        ? [{ type: 'text', text: last.content }]
+        : [...(last.content as JsonObject[])];
+    const block = content.at(-1);
+    // Thinking blocks take no breakpoint; the message is then left unmarked.
+    if (block !== undefined && block.type !== 'thinking' && block.type !== 'redacted_thinking') {
+      content[content.length - 1] = { ...block, cache_control: ephemeral };
+      messages[messages.length - 1] = { ...last, content };
+      marked.messages = messages;
+    }
+  }
+  return marked;
 }
 
 function claudeToolChoice(choice: ToolChoice | undefined): JsonObject | undefined {
@@ -164,7 +200,7 @@ export class ClaudeClient extends LLMClient {
       CLAUDE_FALLBACK_MAX_OUTPUT;
     // Extended thinking takes no sampling changes.
     const thinking = claudeThinking(request.reasoningEffort, maxTokens);
-    return withoutAbsent({
+    const body = withoutAbsent({
       model: this.model,
       max_tokens: maxTokens,
       messages: claudeMessages(request.messages),
@@ -177,6 +213,7 @@ export class ClaudeClient extends LLMClient {
       tools: tools === undefined ? undefined : claudeTools(tools),
       tool_choice: tools === undefined ? undefined : claudeToolChoice(request.toolChoice),
     });
+    return request.cachePrefix === true ? withCacheBreakpoints(body) : body;
   }
 
   override parseResponse(json: JsonObject): ChatResponse {

@@ -19,6 +19,7 @@ import {
   openAIMessages,
   openAIToolChoice,
   openAITools,
+  readChatCompletionsUsage,
   readReasoning,
   readReplyMessage,
   readStreamUsage,
@@ -112,6 +113,7 @@ export class GrokClient extends LLMClient {
             promptTokens: requireOptionalInteger(usage.prompt_tokens, 'usage.prompt_tokens'),
             completionTokens: requireOptionalInteger(usage.completion_tokens, 'usage.completion_tokens'),
             totalTokens: requireOptionalInteger(usage.total_tokens, 'usage.total_tokens'),
+            cachedInputTokens: readChatCompletionsUsage(usage).cachedInputTokens,
           }),
     );
   }

@@ -249,13 +249,23 @@ export function readStreamUsage(value: unknown): Usage | undefined {
   return value === undefined || value === null ? undefined : readChatCompletionsUsage(value);
 }
 
-/** Always a `Usage`: the three OpenAI-style counts by integer reading, absent when `usage` is absent. */
+/**
+ * Always a `Usage`: the three OpenAI-style counts by integer reading, absent when `usage` is absent, and
+ * the input tokens read from the prompt cache where the provider reports them (OpenAI and Grok in
+ * `prompt_tokens_details.cached_tokens`, DeepSeek in `prompt_cache_hit_tokens`).
+ */
 export function readChatCompletionsUsage(value: unknown): Usage {
   const usage = requireOptionalObject(value, 'usage');
+  const details = usage?.prompt_tokens_details;
+  const cached =
+    details !== null && typeof details === 'object' && !Array.isArray(details)
+      ? readInteger((details as JsonObject).cached_tokens)
+      : undefined;
   return new Usage({
     promptTokens: readInteger(usage?.prompt_tokens),
     completionTokens: readInteger(usage?.completion_tokens),
     totalTokens: readInteger(usage?.total_tokens),
+    cachedInputTokens: readInteger(usage?.prompt_cache_hit_tokens) ?? cached,
   });
 }
 

@@ -57,7 +57,12 @@ export function encodePlacedMessage(message: ChatMessage, place: BranchPlace | u
   }
   const { usage } = message;
   if (usage !== undefined && !usage.isEmpty) {
-    view.usage = { input: usage.inputTokenCount ?? null, output: usage.outputTokenCount ?? null };
+    const cached = usage.cachedInputTokens;
+    view.usage = {
+      input: usage.inputTokenCount ?? null,
+      output: usage.outputTokenCount ?? null,
+      ...(cached !== undefined && cached > 0 ? { cached } : {}),
+    };
   }
   if (place !== undefined) {
     view.branch = {
@@ -105,6 +110,7 @@ function sameMessage(a: MessageView, b: MessageView): boolean {
     JSON.stringify(a.toolCalls) === JSON.stringify(b.toolCalls) &&
     a.usage?.input === b.usage?.input &&
     a.usage?.output === b.usage?.output &&
+    a.usage?.cached === b.usage?.cached &&
     JSON.stringify(a.branch) === JSON.stringify(b.branch) &&
     sameList(a.images ?? [], b.images ?? [], Object.is) &&
     JSON.stringify(a.resources) === JSON.stringify(b.resources)

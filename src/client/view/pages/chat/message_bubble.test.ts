@@ -50,6 +50,7 @@ describe('the parts of a reply', () => {
 
   it.each([
     [{ input: 10, output: null }, '10 in tokens'],
+    [{ input: 1200, output: 40, cached: 900 }, '1,200 in · 900 cached · 40 out tokens'],
     [{ input: null, output: null }, undefined],
     [undefined, undefined],
   ])('writes usage %j as %s', (usage, text) => {

@@ -58,6 +58,7 @@ export function usageText(usage: MessageView['usage']): string | undefined {
   if (usage === undefined) return undefined;
   const parts = [
     usage.input === null ? undefined : `${usage.input.toLocaleString('en')} in`,
+    usage.cached === undefined ? undefined : `${usage.cached.toLocaleString('en')} cached`,
     usage.output === null ? undefined : `${usage.output.toLocaleString('en')} out`,
   ].filter((part) => part !== undefined);
   return parts.length === 0 ? undefined : `${parts.join(' · ')} tokens`;
