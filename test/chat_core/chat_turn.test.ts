@@ -42,7 +42,14 @@ let bench: TurnBench;
 
 const systemPrompt = () => ({
   role: 'system',
-  content: new SystemPromptGenerator().generateSystemPrompt([...mcp.state.tools.values()].flat()),
+  // The tools in the request's fixed order: by server, then by name.
+  content: new SystemPromptGenerator().generateSystemPrompt(
+    [...mcp.state.tools.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .flatMap(([, tools]) =>
+        [...tools].sort((a, b) => ((a as { name: string }).name < (b as { name: string }).name ? -1 : 1)),
+      ),
+  ),
 });
 const user = (content: string) => ({ role: 'user', content });
 const tag = (message: string) => `<function name='echo'>\n{"message": "${message}"}\n</function>`;

@@ -32,9 +32,9 @@ interface WireMessage {
 function messagesOf(request: RecordedRequest): WireMessage[] {
   const body = request.json as { messages?: unknown; system?: unknown } | undefined;
   const messages = Array.isArray(body?.messages) ? (body.messages as WireMessage[]) : [];
-  return typeof body?.system === 'string'
-    ? [{ role: 'system', content: body.system }, ...messages]
-    : messages;
+  // Claude's system prompt is a text, or text blocks when it carries a cache breakpoint.
+  const system = typeof body?.system === 'string' ? body.system : textOf(body?.system);
+  return system !== '' ? [{ role: 'system', content: system }, ...messages] : messages;
 }
 
 function systemText(messages: WireMessage[]): string {

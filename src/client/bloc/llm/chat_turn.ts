@@ -11,6 +11,8 @@ import {
   type RenameConversation,
 } from '../conversation/conversation_event.ts';
 import type { ConversationState } from '../conversation/conversation_state.ts';
+import type { ContextSettings } from './context/compaction.ts';
+import type { TokenCounter } from './context/token_count.ts';
 import { endpointOf, failureNoticeText } from './failure_notice.ts';
 import type { LiveReplies, LiveReply } from './live_reply.ts';
 import type { SendMessage } from './llm_event.ts';
@@ -56,6 +58,10 @@ export interface TurnHost {
   readonly acceptsImages: boolean;
   /** The output limit and reasoning effort of the model in use. */
   readonly limits: ReplyLimits;
+  /** The window of the model in use and how the history is fitted into it. */
+  readonly context: ContextSettings;
+  /** Counts the requests of the model in use. */
+  readonly counter: TokenCounter;
   /** The most tool calls one turn may make. */
   readonly maxToolCalls: number;
   /** When a failed request is sent again. */
@@ -175,6 +181,14 @@ export class ChatTurn implements PassContext {
     return this.host.limits;
   }
 
+  get context(): ContextSettings {
+    return this.host.context;
+  }
+
+  get counter(): TokenCounter {
+    return this.host.counter;
+  }
+
   get maxToolCalls(): number {
     return this.host.maxToolCalls;
   }
@@ -275,7 +289,7 @@ export class ChatTurn implements PassContext {
     await this.settle();
     this.checkpoint();
     const end = await runPasses(this);
-    if (end !== 'done') this.storeNotice(emptyReplyText, 'error');
+    if (end !== 'done' && end !== 'no-room') this.storeNotice(emptyReplyText, 'error');
     // The suggestions are asked for the last stored message.
     await this.settle();
     this.checkpoint();

@@ -22,8 +22,11 @@ const roles = (count: number, last: MessageRole) =>
   );
 
 describe('historyWindow', () => {
-  it('takes the last twelve messages up to the last user message', () => {
-    const window = historyWindow(roles(20, MessageRole.user));
+  it('takes the whole history up to the last user message, or the last N when a limit is set', () => {
+    expect(historyWindow(roles(20, MessageRole.user)).map((item) => item.id)).toEqual(
+      Array.from({ length: 20 }, (_, index) => `m${index + 1}`),
+    );
+    const window = historyWindow(roles(20, MessageRole.user), true, 12);
     expect(window.map((item) => item.id)).toEqual(Array.from({ length: 12 }, (_, index) => `m${index + 9}`));
   });
 

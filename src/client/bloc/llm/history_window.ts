@@ -1,20 +1,24 @@
 import { ChatMessage, type MessageImage, MessageRole } from '../../../llm_shared/index.ts';
+import { summaryMarkOf } from './context/summary_mark.ts';
 import { noticeLevelOf } from './notices.ts';
 import { resourceParts, resourcesOf } from './resource_parts.ts';
 
-/** How many messages of the conversation a model request carries at most. */
-export const historyWindowSize = 12;
-
 /**
  * The messages of the conversation a request carries: those up to and including the last user message
- * (the replies and notices after it belong to the turn's own exchange), at most the last twelve of them.
+ * (the replies and notices after it belong to the turn's own exchange); with a `limit`, at most the last
+ * `limit` of them (the old cut, as a setting). Summaries are not history: their text goes with the system
+ * prompt.
  * Earlier turns are carried as what was said: their tool calls and results are left out (a call without
  * its result is refused by the providers), and so is a reply that held nothing but calls. Metadata stays
  * behind too. Error notices of the app (a failed request, say) are the user's to read, not the model's.
  * A user message's images go along when the model takes images; else each is named by a line of text.
  * Its attached resources go before its text, each content as a part headed by the resource's URI.
  */
-export function historyWindow(messages: readonly ChatMessage[], acceptsImages = true): ChatMessage[] {
+export function historyWindow(
+  messages: readonly ChatMessage[],
+  acceptsImages = true,
+  limit?: number,
+): ChatMessage[] {
   let lastUser = -1;
   for (let index = messages.length - 1; index >= 0; index--) {
     if (messages[index]?.role === MessageRole.user) {
@@ -30,9 +34,10 @@ export function historyWindow(messages: readonly ChatMessage[], acceptsImages = 
         ((message.content ?? '') !== '' ||
           imagesOf(message).length > 0 ||
           (message.role === MessageRole.user && resourcesOf(message).length > 0)) &&
-        noticeLevelOf(message) !== 'error',
+        noticeLevelOf(message) !== 'error' &&
+        summaryMarkOf(message) === undefined,
     );
-  return said.slice(Math.max(0, said.length - historyWindowSize)).map((message) => {
+  return said.slice(limit === undefined ? 0 : Math.max(0, said.length - limit)).map((message) => {
     const attached =
       message.role === MessageRole.user ? resourceParts(message, acceptsImages) : { texts: [], images: [] };
     const images = [...attached.images, ...imagesOf(message)];

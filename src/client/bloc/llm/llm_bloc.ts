@@ -19,6 +19,9 @@ import {
 } from '../conversation/conversation_event.ts';
 import { defaultMaxToolCalls } from '../setting/setting_state.ts';
 import { ChatTurn } from './chat_turn.ts';
+import { type ContextSettings, defaultCompactAt } from './context/compaction.ts';
+import { contextWindowOf } from './context/context_window.ts';
+import { counterFor } from './context/token_count.ts';
 import { LiveReplies } from './live_reply.ts';
 import { AddClient, ClearClients, type LLMEvent, RemoveClient, SendMessage, StopTurn } from './llm_event.ts';
 import { LLMState } from './llm_state.ts';
@@ -64,6 +67,17 @@ export interface LLMBlocOptions {
    * the model in use).
    */
   readonly configuredModels?: () => readonly LLM[];
+  /**
+   * The settings of the history, read when a turn starts (default: compaction at 80 % of the window, the
+   * whole history, results cut at a quarter of the window).
+   */
+  readonly historySettings?: () => HistorySettings;
+}
+
+/** How the history of a conversation is fitted, besides the model's window. */
+export interface HistorySettings {
+  readonly compactAt?: number | undefined;
+  readonly historyLimit?: number | undefined;
 }
 
 /** What the holder reads of the MCP registry. */
@@ -126,6 +140,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
   private readonly navigator: NavigatorKey;
   private readonly newId: () => string;
   private readonly maxToolCalls: () => number;
+  private readonly historySettings: () => HistorySettings;
   private readonly retryPolicy: RetryPolicy;
   private readonly configuredModels: () => readonly LLM[];
   /** The streaming replies of the turns, for the pages to show as they grow. */
@@ -153,6 +168,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
     this.maxToolCalls = options.maxToolCalls ?? (() => defaultMaxToolCalls);
     this.retryPolicy = options.retryPolicy ?? DEFAULT_RETRY_POLICY;
     this.configuredModels = options.configuredModels ?? (() => []);
+    this.historySettings = options.historySettings ?? (() => ({}));
     this.on(AddClient, this._onClient);
     this.on(RemoveClient, this._onRemoveClient);
     this.on(SendMessage, this._onSendMessage);
@@ -336,6 +352,11 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
           maxOutputTokens: this.models.get(client)?.outputLimit,
           reasoningEffort: this.models.get(client)?.effectiveReasoningEffort,
         },
+        context: this.contextSettings(client),
+        counter: counterFor(
+          this.models.get(client)?.provider,
+          this.models.get(client)?.model ?? client.model,
+        ),
         maxToolCalls: this.maxToolCalls(),
         retryPolicy: this.retryPolicy,
         replied: () => {
@@ -367,6 +388,17 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
   private _onStopTurn = (event: StopTurn, emit: Emitter<LLMState>): void => {
     this.stopTurn(event.conversationId, undefined, emit);
   };
+
+  /** The window of a client's model and how the turns fit the history into it. */
+  contextSettings(client: LLMClient): ContextSettings {
+    const llm = this.models.get(client);
+    const { compactAt, historyLimit } = this.historySettings();
+    return {
+      window: contextWindowOf(llm?.provider, llm?.model ?? client.model, llm?.contextWindow),
+      compactAt: compactAt ?? defaultCompactAt,
+      historyLimit,
+    };
+  }
 
   /**
    * Stops the turn of this conversation, if one runs: its reply being streamed is kept, marked with

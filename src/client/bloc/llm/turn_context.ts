@@ -2,6 +2,8 @@ import type { ChatMessage, LLMClient, ReasoningEffort, RetryPolicy } from '../..
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
+import type { ContextSettings } from './context/compaction.ts';
+import type { TokenCounter } from './context/token_count.ts';
 import type { LiveReply } from './live_reply.ts';
 import type { NoticeLevel } from './notices.ts';
 import type { ToolCaller, ToolServers } from './tool_servers.ts';
@@ -52,6 +54,10 @@ export interface ReplyLimits {
 export interface PassContext extends TurnContext {
   readonly client: LLMClient;
   readonly limits: ReplyLimits;
+  /** The model's window and how the history is fitted into it. */
+  readonly context: ContextSettings;
+  /** Counts the requests of the model in use. */
+  readonly counter: TokenCounter;
   readonly servers: () => ToolServers;
   /** Calls a tool through the registry, which fails the call at once when its server goes. */
   readonly callTool: ToolCaller;

@@ -11,6 +11,7 @@ import {
 import { encodeCompact, SystemPromptGenerator } from '../../core/prompt/index.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
 import { untrustedOutput } from '../trust/untrusted_output.ts';
+import { resultForModel } from './context/large_results.ts';
 import { imagePlaceholder, type ToolOutcome } from './tool_result.ts';
 import { definitionField, type ListedTool } from './tool_servers.ts';
 import type { AnsweredCall } from './tool_step.ts';
@@ -23,8 +24,8 @@ const generator = new SystemPromptGenerator();
  * The result text of a prompt-mode call: images stand in as placeholders, an error is marked as one. (In
  * native mode the adapters do this for the providers that need it.)
  */
-function promptResultText(outcome: ToolOutcome): string {
-  const text = [outcome.text, ...outcome.images.map(imagePlaceholder)]
+function promptResultText(outcome: ToolOutcome, limitChars: number | undefined): string {
+  const text = [resultForModel(outcome.text, limitChars), ...outcome.images.map(imagePlaceholder)]
     .filter((part) => part !== '')
     .join('\n');
   return outcome.isError ? errorResultPrefix + text : text;
@@ -52,13 +53,13 @@ function framed({ call, outcome }: AnsweredCall, text: string): string {
 }
 
 /** The result of a native call, answering the call by its id. */
-function nativeResult(answered: AnsweredCall): ChatMessage {
+function nativeResult(answered: AnsweredCall, limitChars: number | undefined): ChatMessage {
   const { call, outcome } = answered;
   return new ChatMessage({
     role: MessageRole.tool,
     toolCallId: call.id,
     name: call.target?.name ?? call.writtenName,
-    content: framed(answered, outcome.text),
+    content: framed(answered, resultForModel(outcome.text, limitChars)),
     isError: outcome.isError ? true : undefined,
     images: outcome.images.length === 0 ? undefined : outcome.images.map((image) => new MessageImage(image)),
   });
@@ -67,12 +68,18 @@ function nativeResult(answered: AnsweredCall): ChatMessage {
 /**
  * The messages one step adds to a request: the reply as the model wrote it, then each call's result in
  * the form of the mode (prompt mode: the results in one user message after the reply, for every provider).
+ * A result longer than `limitChars` is cut for the model (its card keeps it whole).
  */
-export function exchangeMessages(mode: ToolCallingMode, step: ExchangeStep): ChatMessage[] {
-  if (mode === 'native') return [step.reply, ...step.answered.map(nativeResult)];
+export function exchangeMessages(
+  mode: ToolCallingMode,
+  step: ExchangeStep,
+  limitChars?: number,
+): ChatMessage[] {
+  if (mode === 'native')
+    return [step.reply, ...step.answered.map((answered) => nativeResult(answered, limitChars))];
   const results = step.answered.map(
     (answered) =>
-      `<function_call_result name="${answered.call.writtenName}">\n${framed(answered, promptResultText(answered.outcome))}\n</function_call_result>\n`,
+      `<function_call_result name="${answered.call.writtenName}">\n${framed(answered, promptResultText(answered.outcome, limitChars))}\n</function_call_result>\n`,
   );
   return [
     step.reply.withFields({ toolCalls: undefined }),
@@ -105,33 +112,57 @@ function promptDefinition(tool: ListedTool): unknown {
   return { ...(definition as Record<string, unknown>), name: tool.name };
 }
 
+/** The tools in a fixed order, by server then name, so the request's prefix does not move between turns. */
+export function sortedTools(tools: readonly ListedTool[]): ListedTool[] {
+  const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return [...tools].sort((a, b) => order(a.server, b.server) || order(a.name, b.name));
+}
+
+/** What a pass's request carries besides its tools, history and exchange. */
+export interface PassOptions {
+  readonly instructions?: string | undefined;
+  readonly limits?: ReplyLimits;
+  /** The summary of the messages before the history, which follows the system prompt. */
+  readonly summary?: string | undefined;
+  /** The longest tool result the model gets, in characters. */
+  readonly resultLimitChars?: number | undefined;
+}
+
+/** How the summary of earlier messages is introduced to the model. */
+export const summaryHeading =
+  'Summary of the earlier part of this conversation (its messages are not repeated below):';
+
 /**
- * The request of one pass, built afresh: the system prompt once (the conversation's instructions first,
- * then the app's own, in prompt mode with the tool list), the conversation's history window, then this
- * turn's exchange so far.
+ * The request of one pass, built afresh, in an order that only grows between compactions: the system
+ * prompt once (the conversation's instructions first, then the app's own, in prompt mode with the tool
+ * list, then the summary of earlier messages), the tools sorted by server and name, the conversation's
+ * history, then this turn's exchange so far.
  */
 export function passRequest(
   mode: ToolCallingMode,
-  tools: readonly ListedTool[],
+  unsorted: readonly ListedTool[],
   window: readonly ChatMessage[],
   exchange: readonly ExchangeStep[],
-  options: { instructions?: string | undefined; limits?: ReplyLimits } = {},
+  options: PassOptions = {},
 ): ChatRequest {
-  const { instructions, limits = {} } = options;
+  const { instructions, limits = {}, summary } = options;
+  const tools = sortedTools(unsorted);
   const own =
     mode === 'prompt'
       ? generator.generateSystemPrompt(tools.map(promptDefinition))
       : generator.generateNativeSystemPrompt();
-  const system = [instructions ?? '', own].filter((part) => part.trim() !== '').join('\n\n');
+  const summaryPart = summary === undefined || summary.trim() === '' ? '' : `${summaryHeading}\n\n${summary}`;
+  const system = [instructions ?? '', own, summaryPart].filter((part) => part.trim() !== '').join('\n\n');
   const native = mode === 'native' && tools.length > 0;
   return new ChatRequest({
     messages: [
       new ChatMessage({ role: MessageRole.system, content: system }),
       ...window,
-      ...exchange.flatMap((step) => exchangeMessages(mode, step)),
+      ...exchange.flatMap((step) => exchangeMessages(mode, step, options.resultLimitChars)),
     ],
     tools: native ? toolDefinitions(tools) : undefined,
     maxOutputTokens: limits.maxOutputTokens,
     reasoningEffort: limits.reasoningEffort,
+    cachePrefix: true,
   });
 }

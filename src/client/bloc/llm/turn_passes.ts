@@ -1,9 +1,11 @@
 import { imageLimitsOf } from '../../../llm_shared/index.ts';
-import { historyWindow } from './history_window.ts';
+import { ContextFullError } from './context/compaction.ts';
+import { fitTurnHistory } from './context/fit_turn.ts';
+import { resultLimitChars } from './context/large_results.ts';
 import { streamReply } from './reply_stream.ts';
 import { outcomeForProvider } from './result_images.ts';
 import { toolsWithinLimit } from './tool_budget.ts';
-import { listedTools, offeredTools } from './tool_servers.ts';
+import { type ListedTool, listedTools, offeredTools } from './tool_servers.ts';
 import { runToolCalls } from './tool_step.ts';
 import { readReply } from './turn_calls.ts';
 import type { PassContext } from './turn_context.ts';
@@ -13,44 +15,72 @@ import { toolsLeftOutText } from './turn_texts.ts';
 /** Consecutive passes whose reply adds nothing to the conversation after which a turn gives up. */
 export const maxEmptyPasses = 3;
 
-/** How the passes ended: normally, on a response without choices, or after too many empty replies. */
-export type PassesEnd = 'done' | 'no-choices' | 'empty-passes';
+/**
+ * How the passes ended: normally, on a response without choices, after too many empty replies, or before
+ * a request that would not fit the model's window (its notice is stored).
+ */
+export type PassesEnd = 'done' | 'no-choices' | 'empty-passes' | 'no-room';
+
+/**
+ * The tools the conversation offers now (those of its servers, less the ones switched off), within the
+ * provider's limit on how many a request may carry, and how many that limit left out.
+ */
+function offeredNow(turn: PassContext): { sent: ListedTool[]; leftOut: number } {
+  const servers = turn.servers();
+  const setup = turn.currentConversation();
+  const listed = listedTools(
+    offeredTools(servers.tools, setup.servers, setup.toolsOff),
+    // Every configured server's name is a routing prefix no other server's tool may pass for.
+    [...(servers.servers?.keys() ?? []), ...servers.tools.keys()],
+  );
+  // A provider that takes only so many tools gets those of the servers used most recently first.
+  return turn.mode === 'native'
+    ? toolsWithinLimit(listed, turn.client.maxTools, turn.ownMessages())
+    : { sent: listed, leftOut: 0 };
+}
 
 /**
  * The requests of a turn and their tool steps, until a reply asks for no tool. Each pass sends the system
- * prompt, the conversation's history window (read once, when the turn's user message is stored) and this
- * turn's exchange so far: the replies that asked for tools and the results of their calls.
+ * prompt with the summary of earlier messages, the conversation's history after it (fitted into the
+ * model's window once, when the turn's user message is stored) and this turn's exchange so far: the
+ * replies that asked for tools and the results of their calls. No request over the window is sent.
  */
 export async function runPasses(turn: PassContext): Promise<PassesEnd> {
-  const window = historyWindow(turn.ownMessages(), turn.acceptsImages);
+  try {
+    return await passes(turn);
+  } catch (error) {
+    if (!(error instanceof ContextFullError)) throw error;
+    turn.storeNotice(error.message, 'error');
+    return 'no-room';
+  }
+}
+
+async function passes(turn: PassContext): Promise<PassesEnd> {
+  const { summary, history } = await fitTurnHistory(turn, offeredNow(turn).sent);
+  const { window, resultLimit } = turn.context;
+  const limitChars = resultLimitChars(resultLimit ?? Math.floor(window / 4));
   const exchange: ExchangeStep[] = [];
   let emptyPasses = 0;
   let toldLeftOut = 0;
   for (;;) {
-    // The tools this pass offers (those of the servers the conversation offers): its calls are bound to
-    // these records, whatever the servers do meanwhile.
-    const servers = turn.servers();
-    const setup = turn.currentConversation();
-    const listed = listedTools(
-      offeredTools(servers.tools, setup.servers, setup.toolsOff),
-      // Every configured server's name is a routing prefix no other server's tool may pass for.
-      [...(servers.servers?.keys() ?? []), ...servers.tools.keys()],
-    );
-    // A provider that takes only so many tools gets those of the servers used most recently first.
-    const budget =
-      turn.mode === 'native'
-        ? toolsWithinLimit(listed, turn.client.maxTools, turn.ownMessages())
-        : { sent: listed, leftOut: 0 };
+    // The tools this pass offers: its calls are bound to these records, whatever the servers do meanwhile.
+    const budget = offeredNow(turn);
     const offered = budget.sent;
     if (budget.leftOut > 0 && budget.leftOut !== toldLeftOut) {
       turn.storeNotice(toolsLeftOutText(budget.leftOut, turn.client.providerName, offered.length));
       toldLeftOut = budget.leftOut;
     }
-    const request = passRequest(turn.mode, offered, window, exchange, {
+    const request = passRequest(turn.mode, offered, history, exchange, {
       instructions: turn.conversation.instructions,
       limits: turn.limits,
+      summary,
+      resultLimitChars: limitChars,
     });
+    const tokens = turn.counter.countRequest(request);
+    if (tokens > window) throw new ContextFullError(tokens, window);
+    turn.counter.sent(tokens);
     const reply = await streamReply(turn, request);
+    turn.counter.reported(reply.message.usage?.inputTokenCount);
     if (reply.end === 'no-choices') return 'no-choices';
     if (reply.end === 'empty') {
       emptyPasses += 1;

@@ -56,7 +56,11 @@ export interface MessageView {
   readonly toolCalls?: readonly { readonly name: string; readonly arguments: string }[];
   /** Tokens the provider counted for the reply; absent when it reported none. */
   /** The reply's token counts; `cached`: input tokens read from the provider's prompt cache, when any. */
-  readonly usage?: { readonly input: number | null; readonly output: number | null; readonly cached?: number };
+  readonly usage?: {
+    readonly input: number | null;
+    readonly output: number | null;
+    readonly cached?: number;
+  };
   /**
    * Present on a message that has other versions (an edited question, a reply made again): its place
    * among them from 0, how many there are, and the ids of its neighbours to show instead.

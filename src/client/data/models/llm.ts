@@ -46,6 +46,8 @@ export interface LLMOptions {
   maxOutputTokens?: number | undefined;
   /** Absent: the provider's default; used only by the models that take one. */
   reasoningEffort?: ReasoningEffort | undefined;
+  /** Absent: the model's known window (see the context table). */
+  contextWindow?: number | undefined;
 }
 
 function readEffort(value: unknown): ReasoningEffort | undefined {
@@ -78,6 +80,8 @@ export class LLM extends ValueRecord {
   readonly maxOutputTokens: number | undefined;
   /** The reasoning effort, as the model form set it; absent: the provider's default. */
   readonly reasoningEffort: ReasoningEffort | undefined;
+  /** The context window in tokens, as the model form set it; absent: the model's known window. */
+  readonly contextWindow: number | undefined;
 
   constructor(options: LLMOptions = {}) {
     super();
@@ -90,6 +94,7 @@ export class LLM extends ValueRecord {
     this.acceptsImages = options.acceptsImages;
     this.maxOutputTokens = options.maxOutputTokens;
     this.reasoningEffort = options.reasoningEffort;
+    this.contextWindow = options.contextWindow;
     Object.freeze(this);
   }
 
@@ -104,6 +109,7 @@ export class LLM extends ValueRecord {
       this.acceptsImages,
       this.maxOutputTokens,
       this.reasoningEffort,
+      this.contextWindow,
     ];
   }
 
@@ -150,12 +156,13 @@ export class LLM extends ValueRecord {
       acceptsImages: changes.acceptsImages ?? this.acceptsImages,
       maxOutputTokens: changes.maxOutputTokens ?? this.maxOutputTokens,
       reasoningEffort: changes.reasoningEffort ?? this.reasoningEffort,
+      contextWindow: changes.contextWindow ?? this.contextWindow,
     });
   }
 
   /**
    * The stored form: the five keys in their fixed order, absent values as null, then `toolCalling`,
-   * `acceptsImages`, `maxOutputTokens` and `reasoningEffort` only when they were set, so a model without
+   * `acceptsImages`, `maxOutputTokens`, `reasoningEffort` and `contextWindow` only when they were set, so a model without
    * them is stored as before.
    */
   toJson(): Record<string, unknown> {
@@ -170,6 +177,7 @@ export class LLM extends ValueRecord {
     if (this.acceptsImages !== undefined) json.acceptsImages = this.acceptsImages;
     if (this.maxOutputTokens !== undefined) json.maxOutputTokens = this.maxOutputTokens;
     if (this.reasoningEffort !== undefined) json.reasoningEffort = this.reasoningEffort;
+    if (this.contextWindow !== undefined) json.contextWindow = this.contextWindow;
     return json;
   }
 
@@ -189,6 +197,7 @@ export class LLM extends ValueRecord {
       acceptsImages: typeof json.acceptsImages === 'boolean' ? json.acceptsImages : undefined,
       maxOutputTokens: readTokens(json.maxOutputTokens),
       reasoningEffort: readEffort(json.reasoningEffort),
+      contextWindow: readTokens(json.contextWindow),
     });
   }
 }
