@@ -82,7 +82,7 @@ describe('OpenAIClient.parseResponse', () => {
   it('reads an error reply as absent choices and an empty usage', () => {
     const response = client.parseResponse({ error: { message: 'bad key', code: 'invalid_api_key' } });
     expect(response.choices).toBeUndefined();
-    expect(response.usage?.props).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(response.usage?.isEmpty).toBe(true);
   });
 
   it.each([
