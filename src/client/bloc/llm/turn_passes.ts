@@ -4,8 +4,8 @@ import { fitTurnHistory } from './context/fit_turn.ts';
 import { resultLimitChars } from './context/large_results.ts';
 import { streamReply } from './reply_stream.ts';
 import { outcomeForProvider } from './result_images.ts';
-import { toolsWithinLimit } from './tool_budget.ts';
-import { type ListedTool, listedTools, offeredTools } from './tool_servers.ts';
+import { type ToolBudget, toolsWithinLimit } from './tool_budget.ts';
+import { listedTools, offeredTools } from './tool_servers.ts';
 import { runToolCalls } from './tool_step.ts';
 import { readReply } from './turn_calls.ts';
 import type { PassContext } from './turn_context.ts';
@@ -25,7 +25,7 @@ export type PassesEnd = 'done' | 'no-choices' | 'empty-passes' | 'no-room';
  * The tools the conversation offers now (those of its servers, less the ones switched off), within the
  * provider's limit on how many a request may carry, and how many that limit left out.
  */
-function offeredNow(turn: PassContext): { sent: ListedTool[]; leftOut: number } {
+function offeredNow(turn: PassContext): ToolBudget {
   const servers = turn.servers();
   const setup = turn.currentConversation();
   const listed = listedTools(
