@@ -32,7 +32,7 @@ const servers: ToolServerSource = {
   callTool: () => Promise.reject(new Error('not called here')),
 };
 
-it('sends OpenAI at most 128 tools, those of the server used last first, and says how many were left out', async () => {
+it('sends OpenAI at most 128 tools, those of the server used last chosen first, and says how many were left out', async () => {
   const bench = await freshBench(provider, servers);
   try {
     // biome-ignore lint/correctness/useHookAtTopLevel: the bench's method, not a React hook
@@ -52,8 +52,9 @@ it('sends OpenAI at most 128 tools, those of the server used last first, and say
     const body = provider.requests[0]?.json as { tools?: { function: { name: string } }[] } | undefined;
     const sent = (body?.tools ?? []).map((tool) => tool.function.name);
     expect(sent).toHaveLength(128);
-    expect(sent.slice(0, 40)).toEqual(tools('second', 40).map((tool) => tool.name));
-    expect(sent.at(-1)).toBe('first_87');
+    // All of the server used last, the rest from the other; in the request's fixed order (by server, then name).
+    const chosen = [...tools('first', 88), ...tools('second', 40)].map((tool) => tool.name);
+    expect(sent).toEqual([...chosen].sort());
     await until(() => bench.stored(conversation.id).some((message) => message.role === 'system'));
     expect(bench.stored(conversation.id).filter((message) => message.role === 'system')).toEqual([
       { role: 'system', content: toolsLeftOutText(12, 'openai', 128) },
