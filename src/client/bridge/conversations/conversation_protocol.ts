@@ -44,6 +44,11 @@ export interface MessageView {
   readonly role: string | null;
   /** Null when the message has no content (the bubble shows "New Message"). */
   readonly content: string | null;
+  /**
+   * Present on a summary of earlier messages (which the model gets in their place): how many it folds.
+   * Drawn as a folded block that opens to the summary; such a message carries no `notice`.
+   */
+  readonly summary?: { readonly count: number };
   /** Present on the app's own notices (denials, failures, limits): drawn as a notice, not as a reply. */
   readonly notice?: 'info' | 'error';
   /** Present on a reply that ended before the model finished it: stopped by the user, failed, or cut at the output limit. */
@@ -54,8 +59,10 @@ export interface MessageView {
   readonly reasoning?: string;
   /** The tools a reply called natively, with their arguments as JSON text. */
   readonly toolCalls?: readonly { readonly name: string; readonly arguments: string }[];
-  /** Tokens the provider counted for the reply; absent when it reported none. */
-  /** The reply's token counts; `cached`: input tokens read from the provider's prompt cache, when any. */
+  /**
+   * Tokens the provider counted for the reply; absent when it reported none. `cached`: input tokens read
+   * from the provider's prompt cache, when any.
+   */
   readonly usage?: {
     readonly input: number | null;
     readonly output: number | null;

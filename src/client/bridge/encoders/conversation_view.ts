@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../../../llm_shared/index.ts';
 import type { BranchPlace } from '../../bloc/conversation/branches.ts';
 import type { ConversationState } from '../../bloc/conversation/conversation_state.ts';
+import { summaryMarkOf } from '../../bloc/llm/context/summary_mark.ts';
 import { cutOffOf, noticeLevelOf } from '../../bloc/llm/notices.ts';
 import { resourcesOf } from '../../bloc/llm/resource_parts.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
@@ -43,7 +44,9 @@ export function encodePlacedMessage(message: ChatMessage, place: BranchPlace | u
   };
   const card = encodeToolCard(message);
   if (card !== undefined) view.card = card;
-  const notice = noticeLevelOf(message);
+  const summary = summaryMarkOf(message);
+  if (summary !== undefined) view.summary = { count: summary.count };
+  const notice = summary === undefined ? noticeLevelOf(message) : undefined;
   if (notice !== undefined) view.notice = notice;
   const cutOff = cutOffOf(message);
   if (cutOff !== undefined) view.cutOff = cutOff;
@@ -104,6 +107,7 @@ function sameMessage(a: MessageView, b: MessageView): boolean {
     a.role === b.role &&
     a.content === b.content &&
     a.notice === b.notice &&
+    a.summary?.count === b.summary?.count &&
     a.cutOff === b.cutOff &&
     (a.card === b.card || JSON.stringify(a.card) === JSON.stringify(b.card)) &&
     a.reasoning === b.reasoning &&

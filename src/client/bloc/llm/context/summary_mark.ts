@@ -39,11 +39,6 @@ export function summaryMessage(
   });
 }
 
-/** The label of a summary block in the conversation. */
-export function summaryLabel(count: number): string {
-  return `Summary of ${count} earlier message${count === 1 ? '' : 's'}`;
-}
-
 /**
  * The newest summary of a branch and the messages the model still gets beside it: those after the one it
  * folds through (other summaries left out). Without a summary, the whole branch.

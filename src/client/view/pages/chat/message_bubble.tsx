@@ -13,6 +13,7 @@ import type { MessageView } from '../../link/index.ts';
 import { NoticeRow } from './notice_row.tsx';
 import { ThinkingBlock, UsageLine } from './reply_parts.tsx';
 import { ResourceChips } from './resources/resource_chips.tsx';
+import { SummaryBlock } from './summary_block.tsx';
 
 /** What a bubble shows for a message without content. */
 export const EMPTY_MESSAGE_TEXT = 'New Message';
@@ -55,6 +56,9 @@ export const MessageBubble = memo(function MessageBubble({
   onRetry,
   onContinue,
 }: MessageBubbleProps) {
+  if (message.summary !== undefined) {
+    return <SummaryBlock count={message.summary.count} text={message.content ?? ''} />;
+  }
   if (message.notice !== undefined) {
     return <NoticeRow text={message.content ?? ''} level={message.notice} onRetry={onRetry} />;
   }
