@@ -57,6 +57,7 @@ export function scanSealedRecords(
     position = next;
   };
   while (position < bytes.length) {
+    if (position === soundEnd && position > start) position = overlappingRecordStart(bytes, position, sealer);
     const available = bytes.length - position;
     if (available < MINIMUM_RECORD_LENGTH) {
       skipTo(bytes.length, 'torn-end');
@@ -101,4 +102,20 @@ export function scanSealedRecords(
     throw decodeFailure(storePath, error);
   }
   return { index, obsolete, lastSeq, skipped, soundEnd };
+}
+
+/**
+ * Where the record after the one ending at `end` starts. A record that lost its last bytes still passes its
+ * check when the bytes it reads on, the start of the next record, happen to equal the lost ones (1 in 256
+ * for one byte); the next record then starts up to three bytes before `end`, and is taken from there when
+ * it passes its own check. Otherwise `end`.
+ */
+function overlappingRecordStart(bytes: Buffer, end: number, sealer: RecordSealer): number {
+  if (end + MINIMUM_RECORD_LENGTH > bytes.length + MARKER.length - 1) return end;
+  if (bytes.compare(MARKER, 0, MARKER.length, end, end + MARKER.length) === 0) return end;
+  const offset = bytes.indexOf(MARKER, end - (MARKER.length - 1));
+  if (offset === -1 || offset >= end || offset + MINIMUM_RECORD_LENGTH > bytes.length) return end;
+  const length = bytes.readUInt32LE(offset + 4);
+  if (length < MINIMUM_RECORD_LENGTH || offset + length > bytes.length) return end;
+  return sealer.open(bytes, offset, length) === undefined ? end : offset;
 }

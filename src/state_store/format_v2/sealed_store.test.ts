@@ -3,11 +3,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type Frame, recordFrames } from '../../../test/state_store/sealed_frames.ts';
 import { OTHER_KEY, TEST_KEY, temporaryDirectories } from '../../../test/state_store/support.ts';
+import { ByteWriter } from '../byte_writer.ts';
 import { NewerStoreFormatError, StoreReadOnlyError, WrongPassphraseError } from '../errors.ts';
 import { STORE_EXTENSION, StoreFile, UNREADABLE_EXTENSION } from '../store_file.ts';
 import { HEADER_LENGTH, readHeader } from './header.ts';
 import { scanSealedRecords } from './record_scan_v2.ts';
-import { RecordSealer } from './sealed_record.ts';
+import { MARKER, RecordSealer } from './sealed_record.ts';
 import { fileKeys, StoreKeys, scryptMemory } from './store_keys.ts';
 
 const temporaryDirectory = temporaryDirectories();
@@ -167,13 +168,32 @@ describe('the second store format', () => {
         frame.offset + frame.length - 1,
       ]) {
         for (const to of ends) {
-          const opened = await scanBytes(Buffer.concat([bytes.subarray(0, from), bytes.subarray(to)]));
-          const lost = [index, ...(to > (next?.offset ?? Infinity) ? [index + 1] : [])];
+          const damaged = Buffer.concat([bytes.subarray(0, from), bytes.subarray(to)]);
+          const opened = await scanBytes(damaged);
+          // A record that lost its last bytes reads whole when the bytes now after it happen to be the lost
+          // ones (1 in 256 for one byte): it passes its check, and is kept.
+          const intact = recordBytes(damaged, frame).equals(recordBytes(bytes, frame));
+          const lost = [...(intact ? [] : [index]), ...(to > (next?.offset ?? Infinity) ? [index + 1] : [])];
           // A record cut out whole from its start leaves no trace; the rest are all read.
           expect({ from, to, values: opened.values }).toEqual({ from, to, values: valuesExcept(5, ...lost) });
         }
       }
     }
+  });
+
+  it('reads the record after one that lost its last byte, when that record still passes its check', () => {
+    const sealer = new RecordSealer(TEST_KEY, Buffer.alloc(16, 3));
+    const sealed = (seq: number) => {
+      const { parts } = sealer.build(seq, `k${seq}`, { index: seq }, false, new ByteWriter());
+      return Buffer.concat(parts);
+    };
+    // A first record whose tag ends in the marker's first byte: without its last byte, it reads the next
+    // record's first byte in its place and still passes.
+    let first = sealed(1);
+    while (first.at(-1) !== MARKER[0]) first = sealed(1);
+    const scanned = scanSealedRecords(Buffer.concat([first.subarray(0, -1), sealed(2)]), 0, sealer, 'test');
+    expect([...scanned.index.keys()]).toEqual(['k1', 'k2']);
+    expect(scanned.skipped).toEqual([]);
   });
 
   it('keeps a file whose header was changed aside, and opens empty', async () => {
