@@ -21,6 +21,14 @@ export function chatEndpointPathOf(provider: string): string {
 }
 
 /**
+ * The address of `endpointPath` under `baseUrl`: the slashes where they meet are one, so a base URL typed with a
+ * trailing slash (`http://host:11434/`) does not send `//api/chat`.
+ */
+export function endpointUrl(baseUrl: string, endpointPath: string): string {
+  return `${baseUrl.trim().replace(/\/+$/, '')}/${endpointPath.replace(/^\/+/, '')}`;
+}
+
+/**
  * The end of the base URL's path that repeats the start of the endpoint path (`/v1`, `/v1/chat/completions`,
  * `/api/chat`, …), which the client would send twice; undefined when the URL does not end so or is no URL.
  */

@@ -14,6 +14,7 @@ export {
 export {
   CHAT_ENDPOINT_PATHS,
   chatEndpointPathOf,
+  endpointUrl,
   repeatedEndpointTail,
   shownAddress,
   withoutEndpointTail,

@@ -84,12 +84,23 @@ describe('endpoint and headers follow the provider', () => {
     }
   });
 
-  it('writes an absent API key as null, and appends the path to the base URL as text', async () => {
-    server.enqueue(jsonReply({}), jsonReply({}));
+  it('writes an absent API key as null', async () => {
+    server.enqueue(jsonReply({}));
     await client(LLMProvider.openai, { apiKey: undefined }).chat(request);
-    await client(LLMProvider.grok, { baseUrl: `${server.url}/` }).chat(request);
     expect(server.requests[0]?.headers.authorization).toBe('Bearer null');
-    expect(server.requests[1]?.path).toBe('//v1/chat/completions');
+  });
+
+  it.each([
+    ['', LLMProvider.grok, '/v1/chat/completions'],
+    ['/', LLMProvider.grok, '/v1/chat/completions'],
+    ['//', LLMProvider.openai, '/v1/chat/completions'],
+    ['/proxy', LLMProvider.claude, '/proxy/v1/messages'],
+    ['/proxy/', LLMProvider.ollama, '/proxy/api/chat'],
+    ['/a//b/', LLMProvider.deepseek, '/a//b/v1/chat/completions'],
+  ])('joins the base URL ending %j and the path with one slash', async (end, provider, path) => {
+    server.enqueue(jsonReply({}));
+    await client(provider, { baseUrl: `${server.url}${end}` }).chat(request);
+    expect(server.requests[0]?.path).toBe(path);
   });
 
   it('takes the default base URL when none is configured', () => {

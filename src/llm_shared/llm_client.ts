@@ -1,5 +1,5 @@
 import { MIMEType } from 'node:util';
-import { DEFAULT_CHAT_ENDPOINT_PATH } from './endpoint_paths.ts';
+import { DEFAULT_CHAT_ENDPOINT_PATH, endpointUrl } from './endpoint_paths.ts';
 import type { LLMException } from './exceptions/llm_exception.ts';
 import { networkError, unknownError } from './http_errors.ts';
 import type { ChatChoice } from './models/chat_choice.ts';
@@ -218,7 +218,7 @@ export abstract class LLMClient {
     shape: RequestShape,
   ): { url: URL; init: RequestInit } {
     try {
-      const url = new URL(this.baseUrl + this.chatEndpoint);
+      const url = new URL(endpointUrl(this.baseUrl, this.chatEndpoint));
       const headers = new Headers();
       for (const [name, value] of Object.entries(this._getAuthHeaders())) headers.set(name, value);
       for (const [name, value] of Object.entries(this.headers)) headers.set(name, value);

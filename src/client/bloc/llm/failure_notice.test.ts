@@ -43,7 +43,7 @@ describe('the notice of a failed turn', () => {
         baseUrl: 'http://localhost:11434/api/chat/',
         endpointPath: '/api/chat',
       },
-      'ollama: 404 page not found (404)\nCalled ollama model llama3.2 at http://localhost:11434/api/chat//api/chat\nThe base URL should not end in /api/chat — Parlino adds the path. Edit the model in Settings and remove it.',
+      'ollama: 404 page not found (404)\nCalled ollama model llama3.2 at http://localhost:11434/api/chat/api/chat\nThe base URL should not end in /api/chat — Parlino adds the path. Edit the model in Settings and remove it.',
     ],
     [
       'a plainly wrong URL, its credentials and query left out',

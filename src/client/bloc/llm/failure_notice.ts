@@ -1,4 +1,5 @@
 import {
+  endpointUrl,
   type LLMClient,
   LLMException,
   repeatedEndpointTail,
@@ -48,7 +49,7 @@ function hintOf(error: unknown, endpoint: CalledEndpoint): string | undefined {
  */
 export function failureNoticeText(error: unknown, endpoint: CalledEndpoint): string {
   // The address exactly as the client makes it.
-  const address = shownAddress(endpoint.baseUrl + endpoint.endpointPath);
+  const address = shownAddress(endpointUrl(endpoint.baseUrl, endpoint.endpointPath));
   const model = endpoint.model === undefined || endpoint.model === '' ? '' : ` model ${endpoint.model}`;
   const called = `Called ${endpoint.provider}${model} at ${address}`;
   const hint = hintOf(error, endpoint);
