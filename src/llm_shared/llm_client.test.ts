@@ -368,13 +368,19 @@ describe('chatStream failures and stopping', () => {
     expect(error).toMatchObject({ statusCode: 500, code: 'network_error' });
   });
 
-  it('fails with unknown_error 500 on malformed UTF-8, after the pieces read', async () => {
-    const good = Buffer.from(sseBody([{ choices: [{ delta: { content: 'ok' } }] }], { done: false }));
-    server.enqueue(
-      chunkedReply('text/event-stream', [good, Buffer.from([0x64, 0x61, 0xc3, 0x28])], { chunkDelayMs: 5 }),
-    );
+  const good = Buffer.from(sseBody([{ choices: [{ delta: { content: 'ok ✓' } }] }], { done: false }));
+  const malformed = Buffer.from([0x64, 0x61, 0xc3, 0x28]);
+  it.each([
+    ['in a part of their own', [good, malformed]],
+    ['in the same part', [Buffer.concat([good, malformed])]],
+    [
+      'after a character cut between parts',
+      [good.subarray(0, -5), Buffer.concat([good.subarray(-5), malformed])],
+    ],
+  ])('fails with unknown_error 500 on malformed UTF-8 %s, after the pieces read', async (_, parts) => {
+    server.enqueue(chunkedReply('text/event-stream', parts, { chunkDelayMs: 5 }));
     const { responses, error } = await streamError(client(LLMProvider.openai).chatStream(request));
-    expect(responses.map(firstText)).toEqual(['ok']);
+    expect(responses.map(firstText)).toEqual(['ok ✓']);
     expect(error).toMatchObject({ statusCode: 500, code: 'unknown_error' });
   });
 

@@ -17,6 +17,7 @@ import { type PendingResponse, StreamAccumulator } from './stream_accumulator.ts
 import { createBodyFramer, framingForMediaType } from './streaming/body_framing.ts';
 import { LatestValueChannel } from './streaming/latest_value_channel.ts';
 import { ToolNames } from './tool_names.ts';
+import { type DecodedPart, Utf8StreamDecoder } from './utf8_stream.ts';
 
 /** The HTTP function a client sends with: Node's `fetch` unless a test gives another. */
 export type FetchFunction = typeof fetch;
@@ -277,12 +278,17 @@ export abstract class LLMClient {
       const framer = createBodyFramer(
         framingForMediaType(mediaEssence(response.headers.get('content-type'))),
       );
-      const decoder = new TextDecoder('utf-8', { fatal: true });
+      const decoder = new Utf8StreamDecoder();
       const handle = (payloads: ReturnType<typeof framer.push>) => {
         for (const payload of payloads) {
           const parsed = this.readPayload(payload.kind, payload.text);
           if (parsed !== undefined) channel.put(parsed);
         }
+      };
+      // The pieces before malformed bytes are read first; then the bytes end the stream.
+      const decodedPart = ({ text, error }: DecodedPart) => {
+        handle(framer.push(text));
+        if (error !== undefined) throw error;
       };
       reader = response.body?.getReader();
       if (reader !== undefined) {
@@ -295,10 +301,10 @@ export abstract class LLMClient {
             return;
           }
           if (chunk.done) break;
-          handle(framer.push(decoder.decode(chunk.value, { stream: true })));
+          decodedPart(decoder.push(chunk.value));
         }
       }
-      handle(framer.push(decoder.decode()));
+      decodedPart(decoder.end());
       handle(framer.end());
       channel.end();
     } catch (error) {
