@@ -16,7 +16,6 @@ import { ConversationDrawer } from '../components/conversation_drawer.tsx';
 import { LinkBanner } from '../components/link_banner.tsx';
 import { ReadOnlyStoreNotice } from '../components/read_only_store_notice.tsx';
 import { SkipLink } from '../components/skip_link.tsx';
-import { useSnackbar } from '../components/snackbar.tsx';
 import { ToolsMenu } from '../components/tools_menu.tsx';
 import {
   sendEvent,
