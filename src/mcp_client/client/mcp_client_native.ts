@@ -18,6 +18,8 @@ export interface CreateMCPClientOptions extends MCPClientOptions {
   initWaitMs?: number;
   /** How long the connection and handshake may take, in milliseconds (default 30,000). */
   connectTimeoutMs?: number;
+  /** Abandons connecting: the half-made client is disposed and the promise fails with the signal's reason. */
+  signal?: AbortSignal;
   /** Where sign-ins keep their tokens and registrations; without it, only for the life of the client. */
   tokenStore?: MCPTokenStore;
   /** The host's loopback URL that the authorization server redirects to after a sign-in. */
@@ -70,7 +72,7 @@ export async function createMCPClient(
     }
     const local = new STDIOClient(server, options);
     client = local;
-    await bringUp(local, timeoutMs);
+    await bringUp(local, timeoutMs, { signal: options.signal });
     return local;
   } catch (error) {
     await client?.dispose().catch(() => {});

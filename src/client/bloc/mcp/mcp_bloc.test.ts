@@ -314,6 +314,34 @@ describe('MCPBloc closed during a run', () => {
   });
 });
 
+describe('MCPBloc closed while a server never answers its handshake', () => {
+  it('abandons the connect at once and ends the server, however long the connect time-out', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'parlino-mcp-'));
+    try {
+      const pidFile = join(directory, 'pid');
+      const silent = {
+        command: process.execPath,
+        args: [
+          fileURLToPath(new URL('../../../../test/mcp_servers/raw_stdio_server.mjs', import.meta.url)),
+          '--silent',
+          `--pid-file=${pidFile}`,
+        ],
+        env: {},
+      };
+      // A connect time-out far beyond the test's own: a close that waited for it would fail the test.
+      const bloc = new MCPBloc({ clientOptions: { connectTimeoutMs: 10 * 60_000, terminationGraceMs: 500 } });
+      opened.push(bloc);
+      bloc.add(new MCPInitializeServers(servers(['silent', silent])));
+      const pid = await pidFrom(pidFile);
+      await bloc.close();
+      await bloc.whenIdle();
+      expect(isAlive(pid)).toBe(false);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('MCPBloc stored form', () => {
   it.each([
     ['servers not an object', { MCPServers: ['x'] }],

@@ -52,6 +52,9 @@ export { StoredServersError } from './stored_servers.ts';
 export type { SupervisorSettings } from './supervisor/supervisor_settings.ts';
 export { ToolListError } from './tool_list.ts';
 
+/** The longest `close` waits for connection runs that were abandoned to wind up, in milliseconds. */
+const CLOSE_WAIT_MS = 3_000;
+
 /** Status texts of the MCP registry. */
 export const mcpMessages = {
   noServer: 'No MCP server found',
@@ -200,14 +203,24 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     super.add(event);
   }
 
-  /** Closes the holder, then disconnects every server and waits until each client is disposed. */
+  /**
+   * Closes the holder, then disconnects every server and waits until each client is disposed. Connects still
+   * under way are abandoned (their half-made clients disposed); the wait for the runs left is bounded, so a
+   * server that never answers cannot hold the program's exit.
+   */
   override async close(): Promise<void> {
     this.supervisor.close();
     const leaving = [...this.connections.values()];
     this.connections.clear();
     await super.close();
     await Promise.allSettled(leaving.map((connection) => connection.retire()));
-    await Promise.allSettled([...this.tasks]);
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, CLOSE_WAIT_MS);
+      timer.unref();
+    });
+    await Promise.race([Promise.allSettled([...this.tasks]), bound]);
+    clearTimeout(timer);
   }
 
   private _onMCPInitialize = (_event: MCPInitialize, emit: Emitter<MCPState>): void => {
@@ -448,7 +461,10 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     try {
       const listing = connection.listings.begin();
       const tools = await connection.open(() =>
-        this.createClient(connection.configuration, this.optionsFor(connection)),
+        this.createClient(connection.configuration, {
+          ...this.optionsFor(connection),
+          signal: connection.openingSignal,
+        }),
       );
       if (tools !== undefined) this.add(new ToolsListed(connection, tools, listing, true));
     } catch (error) {

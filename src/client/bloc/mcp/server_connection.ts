@@ -28,6 +28,8 @@ export class ServerConnection {
   /** The "state" of the sign-in under way, which the authorization server's redirect carries back. */
   #signInState: string | undefined;
   readonly #running = new Set<(error: unknown) => void>();
+  /** Aborted when the connection ends, so that a connect still under way is abandoned rather than awaited. */
+  readonly #opening = new AbortController();
   #stopWatching: () => void = () => {};
 
   /** The listings of this connection's tools, coalesced and ordered. */
@@ -58,6 +60,11 @@ export class ServerConnection {
   /** The client while it serves; undefined while connecting or signing in, and once ended. */
   get client(): MCPClient | undefined {
     return this.#ended === undefined && this.#serving ? this.#client : undefined;
+  }
+
+  /** Aborts once the connection ends: what connects it stops then. */
+  get openingSignal(): AbortSignal {
+    return this.#opening.signal;
   }
 
   /** True when `state` names the sign-in this connection waits for. */
@@ -226,6 +233,7 @@ export class ServerConnection {
   #end(error: Error): void {
     if (this.#ended !== undefined) return;
     this.#ended = error;
+    this.#opening.abort(error);
     this.#stopWatching();
     const running = [...this.#running];
     this.#running.clear();

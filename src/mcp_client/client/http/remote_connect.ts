@@ -97,7 +97,7 @@ export async function connectRemote(
   const client = new StreamableHTTPClient(server, options, signIn);
   let refusal: SdkHttpError;
   try {
-    await bringUp(client, timeoutMs);
+    await bringUp(client, timeoutMs, { signal: options.signal });
     return client;
   } catch (error) {
     const authorizationUrl = client.authorizationUrl;
@@ -142,7 +142,7 @@ export async function connectLegacy(
   const [{ UnauthorizedError }] = await Promise.all([import('@modelcontextprotocol/client')]);
   const legacy = new SSEClient(server, options, signIn);
   try {
-    await bringUp(legacy, timeoutMs, () => legacy.whenEndpointKnown());
+    await bringUp(legacy, timeoutMs, { afterInit: () => legacy.whenEndpointKnown(), signal: options.signal });
     return legacy;
   } catch (error) {
     const authorizationUrl = legacy.authorizationUrl;
