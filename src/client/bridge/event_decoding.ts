@@ -1,4 +1,4 @@
-import { ChatMessage, MessageImage } from '../../llm_shared/index.ts';
+import { ChatMessage, MessageImage, MessageRole } from '../../llm_shared/index.ts';
 import type { JSONObject, JSONValue } from '../../mcp_client/index.ts';
 import { MessageTree } from '../bloc/conversation/branches.ts';
 import {
@@ -102,6 +102,18 @@ function userMessage(app: PageServerApp, event: Extract<PageEvent, { type: 'Send
   });
 }
 
+/** The messages a prompt places before the user's message, each with its attached resources. */
+function prefaceOf(event: Extract<PageEvent, { type: 'SendMessage' }>): ChatMessage[] {
+  return (event.preface ?? []).map((message) => {
+    const metadata = message.role === 'user' ? resourcesMetadata(message.resources ?? []) : undefined;
+    return new ChatMessage({
+      role: message.role === 'user' ? MessageRole.user : MessageRole.assistant,
+      content: message.content,
+      ...(metadata === undefined ? {} : { metadata }),
+    });
+  });
+}
+
 /**
  * The configured servers with the page's new entry put in: a server of the same name is replaced in its
  * place, a new one goes last. The page never holds the other servers' configurations, so the merge is done
@@ -182,7 +194,7 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
       app.conversationBloc.add(new AddPrompts(event.prompts));
       return;
     case 'SendMessage':
-      app.llmBloc.add(new SendMessage(userMessage(app, event), event.stop));
+      app.llmBloc.add(new SendMessage(userMessage(app, event), event.stop, undefined, prefaceOf(event)));
       return;
     case 'SelectConversation':
       app.conversationBloc.add(

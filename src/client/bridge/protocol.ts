@@ -62,6 +62,8 @@ import {
 } from './requests/requests_protocol.ts';
 import {
   completeArgumentSchema,
+  getPromptSchema,
+  listPromptsSchema,
   listResourcesSchema,
   readResourceSchema,
 } from './resources/resources_protocol.ts';
@@ -479,6 +481,8 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   readResourceSchema,
   completeArgumentSchema,
   openAppSchema,
+  listPromptsSchema,
+  getPromptSchema,
   setServerPolicySchema,
   setResultReviewSchema,
   savePresetSchema,
@@ -549,4 +553,6 @@ export type PageEvent = Exclude<
   | { type: 'ListResources' }
   | { type: 'ReadResource' }
   | { type: 'CompleteArgument' }
+  | { type: 'ListPrompts' }
+  | { type: 'GetPrompt' }
 >;

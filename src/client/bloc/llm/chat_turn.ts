@@ -269,6 +269,17 @@ export class ChatTurn implements PassContext {
     this.status(sendingText, true);
     if (this.opensConversation) this.openConversation();
     if (this.event.replyTo === undefined) {
+      for (const message of this.event.preface) {
+        this.store(
+          new ChatMessage({
+            id: this.newId(),
+            conversation: this.conversation.id,
+            role: message.role,
+            content: message.content,
+            ...(message.metadata === undefined ? {} : { metadata: message.metadata }),
+          }),
+        );
+      }
       const { images, metadata } = this.event.message;
       const content = this.event.message.content?.replaceAll('\n', '\n\n');
       this.store(

@@ -30,6 +30,8 @@ export class SendMessage extends LLMEvent {
     readonly message: ChatMessage,
     readonly stop: boolean = false,
     readonly replyTo?: string,
+    /** Messages stored before the user's message, in order (a prompt's user and assistant messages). */
+    readonly preface: readonly ChatMessage[] = [],
   ) {
     super();
   }
@@ -40,7 +42,9 @@ export class SendMessage extends LLMEvent {
       other instanceof SendMessage &&
       this.message.equals(other.message) &&
       this.stop === other.stop &&
-      this.replyTo === other.replyTo
+      this.replyTo === other.replyTo &&
+      this.preface.length === other.preface.length &&
+      this.preface.every((message, index) => message.equals(other.preface[index]))
     );
   }
 }

@@ -6,7 +6,7 @@
 import { z } from 'zod';
 import { messageImagesSchema } from '../images/images_protocol.ts';
 import { MAX_PAGE_MESSAGE_BYTES } from '../link_constants.ts';
-import { resourceAttachmentsSchema } from '../resources/resources_protocol.ts';
+import { prefaceSchema, resourceAttachmentsSchema } from '../resources/resources_protocol.ts';
 import type { ToolCardView } from '../tool_cards/tool_card_protocol.ts';
 
 const text = z.string().max(MAX_PAGE_MESSAGE_BYTES);
@@ -160,6 +160,7 @@ export const sendMessageSchema = z
     stop: z.boolean(),
     images: messageImagesSchema.optional(),
     resources: resourceAttachmentsSchema.optional(),
+    preface: prefaceSchema.optional(),
   })
   .strict();
 

@@ -105,6 +105,8 @@ export class PageRequests {
       case 'ListResources':
       case 'ReadResource':
       case 'CompleteArgument':
+      case 'ListPrompts':
+      case 'GetPrompt':
         await answerResourceRequest(this.#app, request, this.#send);
         return;
       case 'OpenApp': {

@@ -201,6 +201,8 @@ const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
   'ReadResource',
   'CompleteArgument',
   'OpenApp',
+  'ListPrompts',
+  'GetPrompt',
 ]);
 
 /** Whether a page message is a request with a reply of its own. */

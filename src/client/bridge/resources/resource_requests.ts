@@ -1,7 +1,13 @@
-import type { MCPClient, MCPResourceContent } from '../../../mcp_client/index.ts';
+import {
+  isJSONObject,
+  type MCPClient,
+  type MCPPromptMessage,
+  type MCPResourceContent,
+} from '../../../mcp_client/index.ts';
 import type { PageServerApp } from '../page_app.ts';
 import {
   type AttachedContent,
+  type PromptMessageView,
   MAX_RESOURCE_IMAGE_CHARS,
   MAX_RESOURCE_TEXT_CHARS,
   type ResourceReplyMessage,
@@ -105,6 +111,38 @@ async function catalogOf(server: string, client: MCPClient): Promise<ResourceSer
   }
 }
 
+/** A prompt message's content as text and attachments: embedded resources and images become attachments. */
+function promptMessageOf(server: string, message: MCPPromptMessage): PromptMessageView {
+  const { content } = message;
+  const resource = content.resource;
+  if (content.type === 'text' && typeof content.text === 'string') {
+    return { role: message.role, content: content.text, resources: [] };
+  }
+  if (content.type === 'resource' && isJSONObject(resource) && typeof resource.uri === 'string') {
+    const read: MCPResourceContent = {
+      uri: resource.uri,
+      ...(typeof resource.mimeType === 'string' ? { mimeType: resource.mimeType } : {}),
+      ...(typeof resource.text === 'string' ? { text: resource.text } : {}),
+      ...(typeof resource.blob === 'string' ? { blob: resource.blob } : {}),
+    };
+    return {
+      role: message.role,
+      content: '',
+      resources: [{ server, uri: resource.uri, name: resource.uri, size: sizeOf([read]), contents: [attachedContentOf(read)] }],
+    };
+  }
+  if (content.type === 'image' && typeof content.data === 'string' && typeof content.mimeType === 'string') {
+    const read: MCPResourceContent = { uri: 'prompt-image', mimeType: content.mimeType, blob: content.data };
+    return {
+      role: message.role,
+      content: '',
+      resources: [{ server, uri: 'prompt-image', name: 'Image', size: sizeOf([read]), contents: [attachedContentOf(read)] }],
+    };
+  }
+  const kind = typeof content.type === 'string' ? content.type : 'unknown';
+  return { role: message.role, content: `[The prompt held ${kind} content, which is not shown here.]`, resources: [] };
+}
+
 /** Answers one of the page's requests for resources and completions. */
 export async function answerResourceRequest(
   app: PageServerApp,
@@ -128,6 +166,39 @@ export async function answerResourceRequest(
         requestId,
         contents: contents.map(attachedContentOf),
         size: sizeOf(contents),
+      });
+      return;
+    }
+    case 'ListPrompts': {
+      const offering = [...app.mcpBloc.state.clients].filter(([, client]) => client.features.offers('prompts'));
+      const servers = await Promise.all(
+        offering.map(async ([server, client]) => {
+          const prompts = await client.features.listPrompts().catch(() => []);
+          return {
+            server,
+            prompts: prompts.map((prompt) => ({
+              name: prompt.name,
+              title: prompt.title ?? null,
+              description: prompt.description ?? null,
+              arguments: prompt.arguments.map((argument) => ({
+                name: argument.name,
+                title: argument.title ?? null,
+                description: argument.description ?? null,
+                required: argument.required === true,
+              })),
+            })),
+          };
+        }),
+      );
+      send({ type: 'promptCatalog', requestId, servers });
+      return;
+    }
+    case 'GetPrompt': {
+      const prompt = await clientOf(app, request.server).features.getPrompt(request.name, request.arguments);
+      send({
+        type: 'promptMessages',
+        requestId,
+        messages: prompt.messages.map((message) => promptMessageOf(request.server, message)),
       });
       return;
     }

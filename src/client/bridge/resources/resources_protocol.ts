@@ -67,7 +67,46 @@ export interface CompletionMessage {
   readonly values: readonly string[];
 }
 
-export type ResourceReplyMessage = ResourceCatalogMessage | ResourceContentsMessage | CompletionMessage;
+/** A prompt of a server, as the slash list and the argument form show it. */
+export interface PromptView {
+  readonly name: string;
+  readonly title: string | null;
+  readonly description: string | null;
+  readonly arguments: readonly {
+    readonly name: string;
+    readonly title: string | null;
+    readonly description: string | null;
+    readonly required: boolean;
+  }[];
+}
+
+/** The reply to `ListPrompts`: each connected server that offers prompts, with its prompts. */
+export interface PromptCatalogMessage {
+  readonly type: 'promptCatalog';
+  readonly requestId: string;
+  readonly servers: readonly { readonly server: string; readonly prompts: readonly PromptView[] }[];
+}
+
+/** One message of a prompt: its text, and the resources (or images) it embeds as attachments. */
+export interface PromptMessageView {
+  readonly role: 'user' | 'assistant';
+  readonly content: string;
+  readonly resources: readonly ResourceAttachment[];
+}
+
+/** The reply to `GetPrompt`: the prompt's messages as the server gave them. */
+export interface PromptMessagesMessage {
+  readonly type: 'promptMessages';
+  readonly requestId: string;
+  readonly messages: readonly PromptMessageView[];
+}
+
+export type ResourceReplyMessage =
+  | ResourceCatalogMessage
+  | ResourceContentsMessage
+  | CompletionMessage
+  | PromptCatalogMessage
+  | PromptMessagesMessage;
 
 const requestId = z.string().min(1).max(200);
 const serverName = z.string().min(1).max(200);
@@ -93,6 +132,20 @@ export const completeArgumentSchema = z
     ]),
     argument: z.object({ name: z.string().min(1).max(500), value: z.string().max(2000) }).strict(),
     context: z.record(z.string().max(500), z.string().max(2000)).optional(),
+  })
+  .strict();
+
+/** Lists the prompts of every connected server that offers them. */
+export const listPromptsSchema = z.object({ type: z.literal('ListPrompts'), requestId }).strict();
+
+/** Gets one prompt of a server with the user's arguments. */
+export const getPromptSchema = z
+  .object({
+    type: z.literal('GetPrompt'),
+    requestId,
+    server: serverName,
+    name: z.string().min(1).max(500),
+    arguments: z.record(z.string().max(500), z.string().max(10_000)),
   })
   .strict();
 
@@ -139,11 +192,35 @@ export const resourceAttachmentSchema = z
 
 export const resourceAttachmentsSchema = z.array(resourceAttachmentSchema).max(MAX_RESOURCES_PER_MESSAGE);
 
+/**
+ * The messages a prompt places before the user message it sends (user and assistant messages as the
+ * server gave them).
+ */
+export const prefaceSchema = z
+  .array(
+    z
+      .object({
+        role: z.enum(['user', 'assistant']),
+        content: z.string().max(MAX_RESOURCE_TEXT_CHARS),
+        resources: resourceAttachmentsSchema.optional(),
+      })
+      .strict(),
+  )
+  .max(20);
+
 export type ResourceAttachment = z.infer<typeof resourceAttachmentSchema>;
+export type PrefaceMessage = z.infer<typeof prefaceSchema>[number];
+export type ListPromptsRequest = z.infer<typeof listPromptsSchema>;
+export type GetPromptRequest = z.infer<typeof getPromptSchema>;
 export type ListResourcesRequest = z.infer<typeof listResourcesSchema>;
 export type ReadResourceRequest = z.infer<typeof readResourceSchema>;
 export type CompleteArgumentRequest = z.infer<typeof completeArgumentSchema>;
-export type ResourceRequest = ListResourcesRequest | ReadResourceRequest | CompleteArgumentRequest;
+export type ResourceRequest =
+  | ListResourcesRequest
+  | ReadResourceRequest
+  | CompleteArgumentRequest
+  | ListPromptsRequest
+  | GetPromptRequest;
 
 /** The variables of a URI template ("{id}", "{+path}", "{?q,lang}"), in order, each once. */
 export function templateVariables(template: string): string[] {

@@ -31,6 +31,8 @@ const REPLY_TYPES: ReadonlySet<string> = new Set<RequestReplyMessage['type']>([
   'resourceContents',
   'completion',
   'appOpened',
+  'promptCatalog',
+  'promptMessages',
 ]);
 
 function isRequestReply(message: { readonly type: string }): message is RequestReplyMessage {

@@ -1,6 +1,8 @@
 import type {
   AttachedContent,
   CompleteArgumentRequest,
+  PromptCatalogMessage,
+  PromptMessageView,
   ResourceServerView,
 } from '../../bridge/resources/resources_protocol.ts';
 import { converse } from './requests.ts';
@@ -45,4 +47,30 @@ export async function completeArgument(
     30_000,
   );
   return values;
+}
+
+/** The prompts of every connected server that offers them. */
+export async function listPrompts(): Promise<PromptCatalogMessage['servers']> {
+  let servers: PromptCatalogMessage['servers'] = [];
+  await converse([{ type: 'ListPrompts' }], (reply) => {
+    if (reply.type !== 'promptCatalog') return false;
+    servers = reply.servers;
+    return true;
+  });
+  return servers;
+}
+
+/** A prompt's messages, made by its server with the given arguments. */
+export async function getPrompt(
+  server: string,
+  name: string,
+  args: Readonly<Record<string, string>>,
+): Promise<readonly PromptMessageView[]> {
+  let messages: readonly PromptMessageView[] = [];
+  await converse([{ type: 'GetPrompt', server, name, arguments: { ...args } }], (reply) => {
+    if (reply.type !== 'promptMessages') return false;
+    messages = reply.messages;
+    return true;
+  });
+  return messages;
 }

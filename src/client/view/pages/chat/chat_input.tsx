@@ -4,11 +4,13 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { type ClipboardEvent, type DragEvent, type Ref, Suspense, useRef } from 'react';
+import { type ClipboardEvent, type DragEvent, type Ref, Suspense, useRef, useState } from 'react';
 import type { ResourceAttachment } from '../../../bridge/resources/resources_protocol.ts';
-import { onDemand } from '../../on_demand.ts';
+import { onDemand, useOpenedOnce } from '../../on_demand.ts';
 import { AttachButton } from './attachments/attach_button.tsx';
 import type { Attachment } from './attachments/use_attachments.ts';
+import type { PromptUse } from './prompts/prompt_use.ts';
+import type { SlashKeys } from './prompts/slash_prompts.tsx';
 import { AddContextButton } from './resources/add_context_button.tsx';
 import { pressSends, type SendKey, sendKeyHint } from './send_key.ts';
 
@@ -42,11 +44,18 @@ export interface ChatInputProps {
   readonly resources: readonly ResourceAttachment[];
   readonly onAttachResource: (attachment: ResourceAttachment) => void;
   readonly onRemoveResource: (index: number) => void;
+  /** Sends a prompt chosen from the slash list. */
+  readonly onUsePrompt: (use: PromptUse) => void;
 }
 
 /** The thumbnails, fetched once the first image is attached (most messages have none). */
 const AttachmentStrip = onDemand(() =>
   import('./attachments/attachment_strip.tsx').then((module) => module.AttachmentStrip),
+);
+
+/** The slash list of prompts and their argument form, fetched when "/" is first typed. */
+const SlashPrompts = onDemand(() =>
+  import('./prompts/slash_prompts.tsx').then((module) => module.SlashPrompts),
 );
 
 /** The chips of attached resources, fetched once the first one is attached. */
@@ -83,10 +92,17 @@ export function ChatInput({
   resources,
   onAttachResource,
   onRemoveResource,
+  onUsePrompt,
 }: ChatInputProps) {
   const hasText = text.length > 0;
   const canSend = (hasText || images.length > 0 || resources.length > 0) && pendingImages === 0;
   const picker = useRef<HTMLInputElement>(null);
+  const slashKeys = useRef<SlashKeys | null>(null);
+  // Open while the field holds "/" and the word being typed after it; Escape closes it until emptied.
+  const [slashDismissed, setSlashDismissed] = useState(false);
+  if (text === '' && slashDismissed) setSlashDismissed(false);
+  const slashOpen = /^\/\S*$/.test(text) && !slashDismissed;
+  const slashShown = useOpenedOnce(slashOpen);
   const takeFiles = (files: File[]) => {
     if (files.length === 0) return;
     if (imagesUnavailable !== undefined) onNotice(imagesUnavailable);
@@ -121,7 +137,22 @@ export function ChatInput({
           <ResourceChips resources={resources} onRemove={onRemoveResource} indent />
         </Suspense>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: { xs: 0.5, sm: 1 } }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: { xs: 0.5, sm: 1 }, position: 'relative' }}>
+        {slashShown && (
+          <Suspense fallback={null}>
+            <SlashPrompts
+              open={slashOpen}
+              query={text.slice(1)}
+              keysRef={slashKeys}
+              onClose={(chosen) => {
+                if (chosen) onTextChange('');
+                else setSlashDismissed(true);
+              }}
+              onUse={onUsePrompt}
+              onNotice={onNotice}
+            />
+          </Suspense>
+        )}
         <AttachButton unavailable={imagesUnavailable} onFiles={takeFiles} pickerRef={picker} />
         <AddContextButton
           imagesUnavailable={imagesUnavailable}
@@ -139,6 +170,10 @@ export function ChatInput({
           onChange={(event) => onTextChange(event.target.value)}
           onPaste={onPaste}
           onKeyDown={(event) => {
+            if (slashOpen && slashKeys.current?.(event)) {
+              event.preventDefault();
+              return;
+            }
             if (pressSends(sendKey, { ...event, isComposing: event.nativeEvent.isComposing })) {
               event.preventDefault();
               // While a reply runs the screen keeps the text and says why; the send key never breaks the line.

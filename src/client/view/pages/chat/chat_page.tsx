@@ -22,6 +22,7 @@ import { ChatMessagesList } from './chat_messages_list.tsx';
 import { useDraft } from './drafts.ts';
 import { useInputInserts } from './input_inserts.ts';
 import { setPendingMessage } from './pending_message.ts';
+import type { PromptUse } from './prompts/prompt_use.ts';
 import { SuggestionChips } from './suggestion_chips.tsx';
 
 /** Width of the column of messages and input on wide screens, in pixels. */
@@ -63,26 +64,34 @@ export function ChatPage() {
     if (state.message === NO_MODEL_TEXT) snackbar.show(state.message, 'error');
   });
 
-  /** Sends the text; from the input (not a suggestion) with the attached images. */
-  const submit = (input: string, withImages = false) => {
-    const trimmed = input.trim();
-    const sentImages = withImages ? images : [];
-    const sentResources = withImages ? resources : [];
-    if ((trimmed === '' && sentImages.length === 0 && sentResources.length === 0) || !llm.hasClient) return;
+  /**
+   * Sends one user message (with the messages a prompt places before it); false, with the reason said,
+   * when it cannot go now.
+   */
+  const deliver = (
+    trimmed: string,
+    sentImages: typeof images,
+    sentResources: readonly ResourceAttachment[],
+    preface: PromptUse['preface'] = [],
+  ): boolean => {
+    if ((trimmed === '' && sentImages.length === 0 && sentResources.length === 0) || !llm.hasClient)
+      return false;
     if (running) {
       snackbar.show(STILL_REPLYING_TEXT);
-      return;
+      return false;
     }
-    const resourceChars =
-      sentResources.length === 0 ? 0 : new TextEncoder().encode(JSON.stringify(sentResources)).length;
-    if (!messageFits(trimmed, sentImages, MAX_PAGE_MESSAGE_BYTES - resourceChars)) {
+    const extraBytes =
+      sentResources.length === 0 && preface.length === 0
+        ? 0
+        : new TextEncoder().encode(JSON.stringify([sentResources, preface])).length;
+    if (!messageFits(trimmed, sentImages, MAX_PAGE_MESSAGE_BYTES - extraBytes)) {
       snackbar.show(TOO_LARGE_TEXT, 'error');
-      return;
+      return false;
     }
     const lost = linkLostText(linkStatus);
     if (lost !== undefined || !sendEvent({ type: 'AddPrompts', prompts: [] })) {
       snackbar.show(`Not sent. ${lost ?? LINK_NOT_READY_TEXT}`, 'error');
-      return;
+      return false;
     }
     const sent = sendEvent({
       type: 'SendMessage',
@@ -92,18 +101,34 @@ export function ChatPage() {
         ? { images: sentImages.map(({ mimeType, data }) => ({ mimeType, data })) }
         : {}),
       ...(sentResources.length > 0 ? { resources: [...sentResources] } : {}),
+      ...(preface.length > 0 ? { preface: [...preface] } : {}),
     });
     if (!sent) {
       snackbar.show(`Not sent. ${LINK_NOT_READY_TEXT}`, 'error');
-      return;
+      return false;
     }
     // A new chat's list is made only once the process has made the conversation: draw the message now.
     if (conversation.id === null && trimmed !== '') setPendingMessage(trimmed.replaceAll('\n', '\n\n'));
+    return true;
+  };
+
+  /** Sends the text; from the input (not a suggestion) with the attached images and resources. */
+  const submit = (input: string, withAttachments = false) => {
+    const sentImages = withAttachments ? images : [];
+    const sentResources = withAttachments ? resources : [];
+    if (!deliver(input.trim(), sentImages, sentResources)) return;
     setText('');
-    if (withImages) {
+    if (withAttachments) {
       attachments.clear();
       setResources([]);
     }
+  };
+
+  /** Sends a prompt's messages as the turn, with the resources attached in the input besides. */
+  const usePromptMessages = (use: PromptUse) => {
+    if (!deliver(use.content, [], [...use.resources, ...resources], use.preface)) return;
+    setText('');
+    setResources([]);
   };
 
   const stop = () => {
@@ -160,6 +185,7 @@ export function ChatPage() {
             ])
           }
           onRemoveResource={(index) => setResources((old) => old.filter((_, place) => place !== index))}
+          onUsePrompt={usePromptMessages}
         />
       </Box>
     </Box>
