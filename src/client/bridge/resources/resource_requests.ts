@@ -7,9 +7,9 @@ import {
 import type { PageServerApp } from '../page_app.ts';
 import {
   type AttachedContent,
-  type PromptMessageView,
   MAX_RESOURCE_IMAGE_CHARS,
   MAX_RESOURCE_TEXT_CHARS,
+  type PromptMessageView,
   type ResourceReplyMessage,
   type ResourceRequest,
   type ResourceServerView,
@@ -128,7 +128,15 @@ function promptMessageOf(server: string, message: MCPPromptMessage): PromptMessa
     return {
       role: message.role,
       content: '',
-      resources: [{ server, uri: resource.uri, name: resource.uri, size: sizeOf([read]), contents: [attachedContentOf(read)] }],
+      resources: [
+        {
+          server,
+          uri: resource.uri,
+          name: resource.uri,
+          size: sizeOf([read]),
+          contents: [attachedContentOf(read)],
+        },
+      ],
     };
   }
   if (content.type === 'image' && typeof content.data === 'string' && typeof content.mimeType === 'string') {
@@ -136,11 +144,23 @@ function promptMessageOf(server: string, message: MCPPromptMessage): PromptMessa
     return {
       role: message.role,
       content: '',
-      resources: [{ server, uri: 'prompt-image', name: 'Image', size: sizeOf([read]), contents: [attachedContentOf(read)] }],
+      resources: [
+        {
+          server,
+          uri: 'prompt-image',
+          name: 'Image',
+          size: sizeOf([read]),
+          contents: [attachedContentOf(read)],
+        },
+      ],
     };
   }
   const kind = typeof content.type === 'string' ? content.type : 'unknown';
-  return { role: message.role, content: `[The prompt held ${kind} content, which is not shown here.]`, resources: [] };
+  return {
+    role: message.role,
+    content: `[The prompt held ${kind} content, which is not shown here.]`,
+    resources: [],
+  };
 }
 
 /** Answers one of the page's requests for resources and completions. */
@@ -170,7 +190,9 @@ export async function answerResourceRequest(
       return;
     }
     case 'ListPrompts': {
-      const offering = [...app.mcpBloc.state.clients].filter(([, client]) => client.features.offers('prompts'));
+      const offering = [...app.mcpBloc.state.clients].filter(([, client]) =>
+        client.features.offers('prompts'),
+      );
       const servers = await Promise.all(
         offering.map(async ([server, client]) => {
           const prompts = await client.features.listPrompts().catch(() => []);

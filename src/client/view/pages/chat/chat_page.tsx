@@ -125,7 +125,7 @@ export function ChatPage() {
   };
 
   /** Sends a prompt's messages as the turn, with the resources attached in the input besides. */
-  const usePromptMessages = (use: PromptUse) => {
+  const sendPromptMessages = (use: PromptUse) => {
     if (!deliver(use.content, [], [...use.resources, ...resources], use.preface)) return;
     setText('');
     setResources([]);
@@ -185,7 +185,7 @@ export function ChatPage() {
             ])
           }
           onRemoveResource={(index) => setResources((old) => old.filter((_, place) => place !== index))}
-          onUsePrompt={usePromptMessages}
+          onUsePrompt={sendPromptMessages}
         />
       </Box>
     </Box>
