@@ -1,7 +1,12 @@
 // A call answered as a task shows the task's status on its card, survives a restart of the app, and its
 // result arrives on the card; a task can be cancelled from its card.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTasksServer, type TasksServer } from '../test/mcp_servers/sdk_tasks_server.ts';
+import {
+  serverIcons,
+  startTasksServer,
+  type TasksServer,
+  toolIcons,
+} from '../test/mcp_servers/sdk_tasks_server.ts';
 import { sendText, startNewChat, streamedReply, titleReply } from './chat_helpers.ts';
 import {
   type BrowserSession,
@@ -61,6 +66,8 @@ it('follows a task on its card across a restart, until its result arrives', asyn
   await expect
     .poll(() => card.locator('.tool-card-task').textContent())
     .toBe('Working… · waiting for release');
+  // The tool's own icon (a data: image) stands on the card; the server's refused ones are never sent.
+  await expect.poll(() => card.locator('img.mcp-icon').getAttribute('src')).toBe(toolIcons[0]?.src);
   await waitForStillness(page);
   await expectNoSeriousAxeFindings(page, 'task card');
   await screenshotLooks(page, 'task-card-working');
@@ -97,4 +104,18 @@ it('cancels a task from its card', async () => {
   await card.getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(() => card.getAttribute('aria-label')).toBe('Tool call report on reports: Cancelled');
   await expect.poll(() => tasks.log.cancelled).toContain(created);
+});
+
+it('shows the server's and the tool's icons in the tools menu, and never a refused one', async () => {
+  const { page } = await session.open({ viewport: viewports.desktop });
+  await page.getByRole('button', { name: 'Tools' }).click();
+  const section = page.getByRole('region', { name: 'reports' });
+  const icons = section.locator('img.mcp-icon');
+  await expect
+    .poll(() => icons.evaluateAll((images) => images.map((image) => image.getAttribute('src'))))
+    .toEqual([serverIcons[2]?.src, toolIcons[0]?.src]);
+  expect(await page.content()).not.toContain('icons.example');
+  await waitForStillness(page);
+  await expectNoSeriousAxeFindings(page, 'tools menu with icons');
+  await screenshotLooks(page, 'tools-menu-icons');
 });

@@ -7,6 +7,7 @@
 //   "fetching page N of M"), then completes with "Report of M pages". With `gate`, it first waits in status
 //   "waiting for release" until `release()` (or POST /release) lets every gated task go on.
 // - `quick` `{}`: answers at once, without a task.
+// The server and `report` carry icons (`serverIcons`, `toolIcons`).
 //
 // Run as a program (node --import tsx test/mcp_servers/sdk_tasks_server.ts [--port=N]) it prints
 // {"url":"http://127.0.0.1:<port>/mcp"} once it listens and runs until SIGTERM or its standard input closes.
@@ -37,6 +38,19 @@ export interface TasksServer {
 
 const pollIntervalMs = 50;
 
+const svg = (color: string) =>
+  `data:image/svg+xml;base64,${Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 20 20"><circle cx="10" cy="10" r="9" fill="${color}"/></svg>`,
+  ).toString('base64')}`;
+/** The server's icons: one the page may show, and ones it must not (a script address, an https image). */
+export const serverIcons = [
+  { src: 'javascript:alert(1)', mimeType: 'image/png' },
+  { src: 'https://icons.example/server.png', mimeType: 'image/png' },
+  { src: svg('#2e7d32'), mimeType: 'image/svg+xml' },
+];
+/** The `report` tool's icon. */
+export const toolIcons = [{ src: svg('#1565c0'), mimeType: 'image/svg+xml', sizes: ['20x20'] }];
+
 export async function startTasksServer(options: { port?: number } = {}): Promise<TasksServer> {
   const log: TasksServerLog = { created: [], cancelled: [], methods: [] };
   const store = new InMemoryTaskStore();
@@ -62,11 +76,15 @@ export async function startTasksServer(options: { port?: number } = {}): Promise
     });
 
   const handler = createMcpHandler(() => {
-    const server = new McpServer({ name: 'parlino-test-tasks', version: '1.0.0' }, { extensions: [tasks] });
+    const server = new McpServer(
+      { name: 'parlino-test-tasks', version: '1.0.0', icons: serverIcons },
+      { extensions: [tasks] },
+    );
     server.registerTool(
       'report',
       {
         description: 'Builds a report of the given pages, as a task',
+        icons: toolIcons,
         inputSchema: z.object({ pages: z.number(), gate: z.boolean().optional() }),
       },
       async ({ pages, gate }, ctx) => {

@@ -149,6 +149,8 @@ export interface LLMView {
 /** One connected server's tools, as the tools menu lists them. */
 export interface ServerToolsView {
   readonly server: string;
+  /** The server's icon as a `data:` URL, when it gave a safe one. */
+  readonly icon?: string;
   readonly tools: readonly ToolView[];
 }
 
@@ -156,6 +158,8 @@ export interface ServerToolsView {
 export interface ToolView {
   readonly name: string | null;
   readonly description: string | null;
+  /** The tool's icon as a `data:` URL, when it gave a safe one. */
+  readonly icon?: string;
   /** What the check of its definition found (instructions aimed at the model, hidden characters, …). */
   readonly warnings?: readonly string[];
 }

@@ -1,6 +1,7 @@
 import { textOfValue } from '../../../llm_shared/index.ts';
 import { warningsOf } from '../../bloc/trust/tool_findings.ts';
 import type { MCPMessage, ServerEntryView, ServerStatusView, ServerToolsView } from '../protocol.ts';
+import { pageIconOf } from './icon_view.ts';
 
 type Keyed<Value> = ReadonlyMap<string, Value>;
 
@@ -24,14 +25,19 @@ type DistributiveOmit<Union, Key extends PropertyKey> = Union extends unknown ? 
 export function encodeMCPState(state: MCPStateView): MCPMessage {
   const tools: ServerToolsView[] = [];
   for (const [server, definitions] of state.tools) {
+    const client = state.clients.get(server) as { serverInfo?: { icons?: unknown } } | undefined;
+    const serverIcon = pageIconOf(client?.serverInfo?.icons);
     tools.push({
       server,
+      ...(serverIcon === undefined ? {} : { icon: serverIcon }),
       tools: definitions.map((definition) => {
         const warnings =
           typeof definition.name === 'string' ? warningsOf(state.tools, server, definition.name) : [];
+        const icon = pageIconOf(definition.icons);
         return {
           name: textOfValue(definition.name) ?? null,
           description: textOfValue(definition.description) ?? null,
+          ...(icon === undefined ? {} : { icon }),
           ...(warnings.length === 0 ? {} : { warnings }),
         };
       }),

@@ -4,6 +4,7 @@ import Switch from '@mui/material/Switch';
 import { useId } from 'react';
 import type { ConversationView, ServerToolsView } from '../link/index.ts';
 import { sendEvent } from '../link/index.ts';
+import { MCPIcon } from './mcp_icon/mcp_icon.tsx';
 
 export interface ToolsMenuPopupProps {
   readonly id: string;
@@ -80,6 +81,7 @@ export function ToolsMenuPopup({ id, anchor, onClose, tools, conversation }: Too
         return (
           <Box component="section" key={server.server} aria-label={server.server} sx={{ px: 2, py: 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <MCPIcon src={server.icon} fallback={null} />
               <Box
                 component="h3"
                 sx={(theme) => ({
@@ -103,7 +105,9 @@ export function ToolsMenuPopup({ id, anchor, onClose, tools, conversation }: Too
                 }
               />
             </Box>
-            {server.tools.map((tool, index) => {
+            {server.tools.map((tool, index, all) => {
+              // Names line up when some of the server's tools have icons and others not.
+              const toolIcons = all.some((one) => one.icon !== undefined);
               const name = tool.name ?? '';
               return (
                 <Box
@@ -111,6 +115,10 @@ export function ToolsMenuPopup({ id, anchor, onClose, tools, conversation }: Too
                   key={index}
                   sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1 }}
                 >
+                  <MCPIcon
+                    src={tool.icon}
+                    fallback={toolIcons ? <Box sx={{ width: 20, flexShrink: 0 }} /> : null}
+                  />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box
                       component="span"

@@ -18,6 +18,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useMemo, useState } from 'react';
 import type { ToolRequestView } from '../../link/index.ts';
+import { useMCPView } from '../../link/index.ts';
+import { iconsOf, MCPIcon } from '../mcp_icon/mcp_icon.tsx';
 import { foldArguments, mustOpen } from './argument_folding.ts';
 import { ArgumentsView } from './arguments_view.tsx';
 import { DefinitionChange } from './definition_change.tsx';
@@ -62,6 +64,7 @@ export function ToolAccessDialog({ request, onAnswer }: ToolAccessDialogProps) {
     [request.arguments],
   );
   const allowWaits = mustOpen(folded) && !argumentsOpened;
+  const icons = iconsOf(useMCPView(), request.serverName, request.toolName);
   return (
     <Dialog
       open
@@ -93,7 +96,7 @@ export function ToolAccessDialog({ request, onAnswer }: ToolAccessDialogProps) {
             sx={{ borderRadius: 2 }}
           >
             <ListItemIcon sx={{ minWidth: 40 }}>
-              <BuildCircleOutlined />
+              <MCPIcon src={icons.tool ?? icons.server} fallback={<BuildCircleOutlined />} size={24} />
             </ListItemIcon>
             <ListItemText
               primary={<NameLabel name={request.toolName} />}

@@ -9,9 +9,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { memo, Suspense, useCallback, useEffect, useId, useState } from 'react';
-import { pageLink, type ToolCardView } from '../../link/index.ts';
+import { pageLink, type ToolCardView, useMCPView } from '../../link/index.ts';
 import { onDemand } from '../../on_demand.ts';
 import { ImageThumbnails } from '../image_viewer/image_thumbnails.tsx';
+import { iconsOf, MCPIcon } from '../mcp_icon/mcp_icon.tsx';
 import { FoldedText } from '../tool_approval/folded_text.tsx';
 
 /** The app frame and its bridge are fetched with the first card that shows an app. */
@@ -82,6 +83,7 @@ export const ToolCallCard = memo(function ToolCallCard({
   readonly card: ToolCardView;
 }) {
   const live = card.status === 'asking' || card.status === 'running';
+  const icons = iconsOf(useMCPView(), card.server, card.tool);
   const [open, setOpen] = useState<boolean | undefined>(undefined);
   const expanded = open ?? live;
   const bodyId = useId();
@@ -126,7 +128,10 @@ export const ToolCallCard = memo(function ToolCallCard({
             '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
           })}
         >
-          <BuildCircleOutlined color="primary" fontSize="small" />
+          <MCPIcon
+            src={icons.tool ?? icons.server}
+            fallback={<BuildCircleOutlined color="primary" fontSize="small" />}
+          />
           <Typography
             variant="labelLarge"
             sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere', flex: 1 }}

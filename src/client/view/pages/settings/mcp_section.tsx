@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useNavigate } from 'react-router-dom';
 import type { MCPView } from '../../../bridge/protocol.ts';
+import { MCPIcon } from '../../components/mcp_icon/mcp_icon.tsx';
 import { inspectorLocation } from '../../route/routes.ts';
 import { AddAndClearRows } from './add_and_clear_rows.tsx';
 import { CollapsibleSection } from './collapsible_section.tsx';
@@ -89,6 +90,7 @@ export function MCPSection({
           const off = status?.state === 'disabled';
           const down = status?.state === 'failed' || status?.state === 'reconnecting';
           const editable = mcp.entries.some((entry) => entry.name === server);
+          const serverIcon = mcp.tools.find((entry) => entry.server === server)?.icon;
           return (
             <ListItem
               key={server}
@@ -166,7 +168,16 @@ export function MCPSection({
                 )}
               </ListItemIcon>
               <ListItemText
-                primary={server}
+                primary={
+                  serverIcon === undefined ? (
+                    server
+                  ) : (
+                    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+                      <MCPIcon src={serverIcon} fallback={null} />
+                      {server}
+                    </Box>
+                  )
+                }
                 secondary={text}
                 title={down ? status.reason : undefined}
                 slotProps={{
