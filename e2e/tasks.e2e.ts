@@ -106,7 +106,7 @@ it('cancels a task from its card', async () => {
   await expect.poll(() => tasks.log.cancelled).toContain(created);
 });
 
-it('shows the server's and the tool's icons in the tools menu, and never a refused one', async () => {
+it('shows the server and tool icons in the tools menu, and never a refused one', async () => {
   const { page } = await session.open({ viewport: viewports.desktop });
   await page.getByRole('button', { name: 'Tools' }).click();
   const section = page.getByRole('region', { name: 'reports' });
