@@ -76,12 +76,26 @@ export function groupAlive(child: ChildProcessWithoutNullStreams): boolean {
   if (pid === undefined) return false;
   // The child itself still running says enough, without looking through /proc.
   if (process.platform === 'win32' || isRunning(child)) return isRunning(child);
+  return groupProcessesRun(pid);
+}
+
+/** True while a process of the group `pgid` runs, asking the system (not the child's last known state). */
+function groupProcessesRun(pgid: number): boolean {
   try {
-    process.kill(-pid, 0);
+    process.kill(-pgid, 0);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
-  return process.platform !== 'linux' || groupRuns(pid);
+  return process.platform !== 'linux' || groupRuns(pgid);
+}
+
+/**
+ * `groupAlive` for the exit hook: no event loop runs there, so a child's own state is never updated and
+ * would keep its group alive for the whole grace period; the system is asked instead.
+ */
+function groupAliveAtExit(child: ChildProcessWithoutNullStreams): boolean {
+  if (process.platform === 'win32' || child.pid === undefined) return groupAlive(child);
+  return groupProcessesRun(child.pid);
 }
 
 /** Waits synchronously, for the exit hook, where no timer can run any more. */
@@ -98,8 +112,8 @@ function endChildrenSync(): void {
   const running = [...liveChildren];
   for (const child of running) signalGroup(child, 'SIGTERM');
   const until = Date.now() + exitGraceMs;
-  while (running.some(groupAlive) && Date.now() < until) sleepSync(lookEveryMs);
-  for (const child of running) if (groupAlive(child)) signalGroup(child, 'SIGKILL');
+  while (running.some(groupAliveAtExit) && Date.now() < until) sleepSync(lookEveryMs);
+  for (const child of running) if (groupAliveAtExit(child)) signalGroup(child, 'SIGKILL');
 }
 
 /** Keeps the child in the set the exit hook ends, until its whole group has ended. */
