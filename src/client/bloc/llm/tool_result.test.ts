@@ -84,3 +84,23 @@ describe('a tool result as the model sees it', () => {
     );
   });
 });
+
+describe('resources in a tool result', () => {
+  it('keeps its resource links for the card, and shows an embedded image as an image', () => {
+    const outcome = result({
+      content: [
+        { type: 'resource_link', uri: 'demo://a', name: 'A', mimeType: 'text/plain' },
+        { type: 'resource_link', uri: 'demo://b' },
+        { type: 'resource_link', name: 'no address' },
+        { type: 'resource', resource: { uri: 'demo://png', mimeType: 'image/png', blob: 'iVBORw0KGgo=' } },
+        { type: 'resource', resource: { uri: 'demo://zip', mimeType: 'application/zip', blob: 'UEsDBA==' } },
+      ],
+    });
+    expect(outcome.links).toEqual([
+      { uri: 'demo://a', name: 'A', mimeType: 'text/plain' },
+      { uri: 'demo://b', name: 'demo://b' },
+    ]);
+    expect(outcome.images).toEqual([{ mimeType: 'image/png', data: 'iVBORw0KGgo=' }]);
+    expect(outcome.text).toContain('[resource: demo://zip]');
+  });
+});

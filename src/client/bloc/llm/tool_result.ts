@@ -17,7 +17,25 @@ export interface ToolOutcome {
   readonly images: readonly ResultImage[];
   /** The server wrote it (not the app's own words for a denial or a failure): it reaches the model framed as untrusted. */
   readonly fromServer?: boolean;
+  /** The resources the result links to (`resource_link` parts), for the card to offer. */
+  readonly links?: readonly ResultLink[];
 }
+
+/** A resource a tool result links to. */
+export interface ResultLink {
+  readonly uri: string;
+  readonly name: string;
+  readonly mimeType?: string;
+  readonly description?: string;
+}
+
+/** The image types an embedded resource's bytes are shown as. */
+const EMBEDDED_IMAGE_TYPES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+]);
 
 /** A short stand-in for content the model cannot be given as it is. */
 function placeholder(kind: string, detail: string | undefined): string {
@@ -50,6 +68,7 @@ export function readToolResult(response: JSONRPCMessage): ToolOutcome {
   const parts = Array.isArray(result.content) ? result.content : [];
   const texts: string[] = [];
   const images: ResultImage[] = [];
+  const links: ResultLink[] = [];
   let hasText = false;
   for (const part of parts) {
     if (!isJsonObject(part)) continue;
@@ -67,9 +86,23 @@ export function readToolResult(response: JSONRPCMessage): ToolOutcome {
       if (typeof resource.text === 'string') {
         texts.push(resource.text);
         hasText = true;
+      } else if (
+        typeof resource.blob === 'string' &&
+        typeof resource.mimeType === 'string' &&
+        EMBEDDED_IMAGE_TYPES.has(resource.mimeType)
+      ) {
+        images.push({ mimeType: resource.mimeType, data: resource.blob });
       } else texts.push(placeholder('resource', typeof resource.uri === 'string' ? resource.uri : undefined));
     } else if (type === 'resource_link') {
       texts.push(placeholder('resource link', typeof part.uri === 'string' ? part.uri : undefined));
+      if (typeof part.uri === 'string' && part.uri !== '') {
+        links.push({
+          uri: part.uri,
+          name: typeof part.name === 'string' && part.name !== '' ? part.name : part.uri,
+          ...(typeof part.mimeType === 'string' ? { mimeType: part.mimeType } : {}),
+          ...(typeof part.description === 'string' ? { description: part.description } : {}),
+        });
+      }
     } else {
       texts.push(
         placeholder(
@@ -81,5 +114,10 @@ export function readToolResult(response: JSONRPCMessage): ToolOutcome {
   }
   if (!hasText && result.structuredContent !== undefined)
     texts.unshift(encodeCompact(result.structuredContent));
-  return { text: texts.join('\n'), isError: result.isError === true, images };
+  return {
+    text: texts.join('\n'),
+    isError: result.isError === true,
+    images,
+    ...(links.length === 0 ? {} : { links }),
+  };
 }

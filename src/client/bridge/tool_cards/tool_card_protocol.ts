@@ -26,6 +26,12 @@ export interface ToolCardView {
     readonly isError: boolean;
     /** Images as data URLs. */
     readonly images: readonly string[];
+    /** The resources the result links to, each offered to attach or open. */
+    readonly links: readonly {
+      readonly uri: string;
+      readonly name: string;
+      readonly mimeType: string | null;
+    }[];
   } | null;
 }
 

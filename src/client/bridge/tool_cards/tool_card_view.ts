@@ -36,6 +36,17 @@ export function encodeToolCard(message: ChatMessage): ToolCardView | undefined {
             text: result.text,
             isError: result.isError,
             images: imageDataUrls(result.images ?? [], { svg: true }),
+            links: (Array.isArray(result.links) ? result.links : []).flatMap((link) =>
+              typeof link?.uri === 'string' && typeof link.name === 'string'
+                ? [
+                    {
+                      uri: link.uri,
+                      name: link.name,
+                      mimeType: typeof link.mimeType === 'string' ? link.mimeType : null,
+                    },
+                  ]
+                : [],
+            ),
           },
   };
 }

@@ -81,7 +81,22 @@ export class CardWriter {
       ...(appResult === undefined || this.#card.app === undefined ? {} : { appResult }),
       ...(outcome === undefined
         ? {}
-        : { result: { text: outcome.text, isError: outcome.isError, images: [...outcome.images] } }),
+        : {
+            result: {
+              text: outcome.text,
+              isError: outcome.isError,
+              images: [...outcome.images],
+              ...(outcome.links === undefined
+                ? {}
+                : {
+                    links: outcome.links.map(({ uri, name, mimeType }) => ({
+                      uri,
+                      name,
+                      ...(mimeType ? { mimeType } : {}),
+                    })),
+                  }),
+            },
+          }),
     };
     this.#write();
   }

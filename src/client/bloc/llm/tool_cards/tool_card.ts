@@ -23,6 +23,8 @@ export interface ToolCardResult {
   readonly text: string;
   readonly isError: boolean;
   readonly images: readonly { readonly mimeType: string; readonly data: string }[];
+  /** The resources the result links to; absent when none (and on cards of earlier builds). */
+  readonly links?: readonly { readonly uri: string; readonly name: string; readonly mimeType?: string }[];
 }
 
 /** One tool call of a turn, stored as a message of its conversation so that it is there after a restart. */

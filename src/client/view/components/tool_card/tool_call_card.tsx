@@ -14,6 +14,7 @@ import { onDemand } from '../../on_demand.ts';
 import { ImageThumbnails } from '../image_viewer/image_thumbnails.tsx';
 import { iconsOf, MCPIcon } from '../mcp_icon/mcp_icon.tsx';
 import { FoldedText } from '../tool_approval/folded_text.tsx';
+import { ResourceLinkCards } from './resource_link_cards.tsx';
 
 /** The app frame and its bridge are fetched with the first card that shows an app. */
 const AppFrame = onDemand(() => import('../apps/app_frame.tsx').then((module) => module.AppFrame));
@@ -209,6 +210,7 @@ export const ToolCallCard = memo(function ToolCallCard({
                 )}
                 {card.result.text !== '' && <FoldedText text={card.result.text} label="Result" />}
                 <ImageThumbnails images={card.result.images} of="the result" layout="column" />
+                <ResourceLinkCards server={card.server} links={card.result.links ?? []} />
               </Box>
             )}
             {card.status === 'running' && id !== null && (

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { MAX_PAGE_MESSAGE_BYTES } from '../../../bridge/link_constants.ts';
 import type { ResourceAttachment } from '../../../bridge/resources/resources_protocol.ts';
 import { linkLostText } from '../../components/link_banner.tsx';
@@ -23,6 +23,7 @@ import { useDraft } from './drafts.ts';
 import { useInputInserts } from './input_inserts.ts';
 import { setPendingMessage } from './pending_message.ts';
 import type { PromptUse } from './prompts/prompt_use.ts';
+import { onAttachRequest } from './resources/attach_requests.ts';
 import { SuggestionChips } from './suggestion_chips.tsx';
 
 /** Width of the column of messages and input on wide screens, in pixels. */
@@ -50,6 +51,16 @@ export function ChatPage() {
   const [text, setText] = useDraft(conversation.id);
   const attachments = useAttachments((refusal) => snackbar.show(refusal, 'error'));
   const [resources, setResources] = useState<readonly ResourceAttachment[]>([]);
+  const attachResource = useCallback(
+    (attachment: ResourceAttachment) =>
+      setResources((old) => [
+        ...old.filter((other) => other.server !== attachment.server || other.uri !== attachment.uri),
+        attachment,
+      ]),
+    [],
+  );
+  // A link in a tool's result attaches here too.
+  useEffect(() => onAttachRequest(attachResource), [attachResource]);
   const imagesUnavailable =
     selectedModel.model === null
       ? NO_MODEL_IMAGES_TEXT
@@ -178,12 +189,7 @@ export function ChatPage() {
           onRemoveImage={attachments.remove}
           onNotice={(notice) => snackbar.show(notice)}
           resources={resources}
-          onAttachResource={(attachment) =>
-            setResources((old) => [
-              ...old.filter((other) => other.server !== attachment.server || other.uri !== attachment.uri),
-              attachment,
-            ])
-          }
+          onAttachResource={attachResource}
           onRemoveResource={(index) => setResources((old) => old.filter((_, place) => place !== index))}
           onUsePrompt={sendPromptMessages}
         />
