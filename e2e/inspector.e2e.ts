@@ -6,9 +6,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { everythingStdioConfiguration } from '../test/mcp_servers/everything_server.ts';
 import {
   browserSessionForFile,
+  expectNoSeriousAxeFindings,
   openSettings,
   openSettingsEntry,
   screenshot,
+  screenshotLooks,
   seedServer,
   viewports,
   waitForStillness,
@@ -80,6 +82,44 @@ describe('server inspector', () => {
       await screenshot(shot, `inspector-${colorScheme}-${viewport}`);
     }
     expect(linkFrames.some((frame) => frame.includes(ENV_SECRET))).toBe(false);
+  });
+
+  it('lists and reads resources, sees templates, gets a prompt with arguments, and looks a task up', async () => {
+    const { page } = await session.open({ viewport: viewports.desktop });
+    await openInspector(page, 'everything');
+    const section = page.getByRole('region', { name: 'Resources, prompts and tasks' });
+    await section.getByRole('button', { name: 'List resources and templates' }).click();
+    const resources = section.getByLabel('Resources answer');
+    await resources.getByText(/demo:\/\/resource\/dynamic\/text\/\{resourceId\}/).waitFor();
+    expect(await resources.innerText()).toContain('Templates:');
+    await section.getByRole('textbox', { name: 'Resource URI' }).fill('demo://resource/dynamic/text/3');
+    await section.getByRole('button', { name: 'Read' }).click();
+    await resources.getByText(/^Resource 3: /).waitFor();
+
+    await section.getByRole('tab', { name: 'Prompts' }).click();
+    await section.getByRole('button', { name: 'List prompts' }).click();
+    const prompts = section.getByLabel('Prompts answer');
+    await prompts.getByText(/args-prompt\(city, state\?\)/).waitFor();
+    await section.getByRole('textbox', { name: 'Prompt name' }).fill('args-prompt');
+    await section.getByRole('textbox', { name: 'Arguments (JSON)' }).fill('{"city": "Lyon"}');
+    await section.getByRole('button', { name: 'Get prompt' }).click();
+    await prompts.getByText("user: What's weather in Lyon?").waitFor();
+    await waitForStillness(page);
+    await expectNoSeriousAxeFindings(page, 'inspector prompts tab');
+    await screenshotLooks(page, 'inspector-prompts-tab');
+
+    await section.getByRole('tab', { name: 'Tasks' }).click();
+    await section.getByRole('button', { name: 'List tasks' }).click();
+    await section.getByLabel('Tasks answer').getByText('No calls to this server became tasks.').waitFor();
+    await section.getByRole('textbox', { name: 'Task id' }).fill('no-such-task');
+    await section.getByRole('button', { name: 'Get task' }).click();
+    // The reference server offers no tasks: its refusal is shown as it came.
+    await section
+      .getByLabel('Tasks answer')
+      .getByText(/not found/i)
+      .waitFor();
+    await waitForStillness(page);
+    await expectNoSeriousAxeFindings(page, 'inspector tasks tab');
   });
 
   it('says plainly that a command is not on PATH', async () => {

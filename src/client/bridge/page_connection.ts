@@ -150,7 +150,11 @@ export class PageConnection {
       )
         applyPresetsMessage(this.#app, message);
       else if (message.type === 'CancelToolCall') cancelRunningCall(message.cardId);
-      else if (message.type === 'InspectServer' || message.type === 'InspectorCall')
+      else if (
+        message.type === 'InspectServer' ||
+        message.type === 'InspectorCall' ||
+        message.type === 'InspectorRequest'
+      )
         handleInspectorMessage(this.#app, message, (reply) => this.#send(reply));
       else if (isPageRequest(message)) void this.#answer(message);
       else if (message.type !== 'Active') dispatchPageEvent(this.#app, message);

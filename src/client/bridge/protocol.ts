@@ -42,6 +42,7 @@ import {
   type InspectorCallResultMessage,
   type InspectorMessage,
   inspectorCallSchema,
+  inspectorRequestSchema,
   inspectServerSchema,
 } from './inspector/inspector_protocol.ts';
 import {
@@ -495,6 +496,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   cancelToolCallSchema,
   inspectServerSchema,
   inspectorCallSchema,
+  inspectorRequestSchema,
   forgetApprovalSchema,
   forgetAllApprovalsSchema,
   addPromptsSchema,
@@ -550,6 +552,7 @@ export type PageEvent = Exclude<
   | { type: 'InspectServer' }
   | { type: 'CancelToolCall' }
   | { type: 'InspectorCall' }
+  | { type: 'InspectorRequest' }
   | { type: 'Search' }
   | { type: 'ExportArchive' }
   | { type: 'ImportArchivePart' }

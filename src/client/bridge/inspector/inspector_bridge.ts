@@ -5,6 +5,7 @@ import type { ServerStatus } from '../../bloc/mcp/server_status.ts';
 import { warningsOf } from '../../bloc/trust/tool_findings.ts';
 import { errorText } from '../../core/utils/error_text.ts';
 import type { PageServerApp } from '../page_app.ts';
+import { featureByHand } from './features_by_hand.ts';
 import type {
   InspectorCallResultMessage,
   InspectorPageMessage,
@@ -168,6 +169,10 @@ export function handleInspectorMessage(
 ): void {
   if (message.type === 'InspectServer') {
     send({ type: 'inspector', server: message.server, view: inspectorView(app, message.server) });
+    return;
+  }
+  if (message.type === 'InspectorRequest') {
+    void featureByHand(app, message).then(send);
     return;
   }
   void callByHand(app, message).then(send);

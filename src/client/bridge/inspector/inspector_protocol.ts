@@ -78,4 +78,22 @@ export const inspectorCallSchema = z
   })
   .strict();
 
-export type InspectorPageMessage = z.infer<typeof inspectServerSchema> | z.infer<typeof inspectorCallSchema>;
+/**
+ * A request by hand of the Resources, Prompts and Tasks tabs; answered with an `inspectorCallResult`.
+ * `target` is the resource URI, prompt name or task id; `arguments` a prompt's arguments as JSON.
+ */
+export const inspectorRequestSchema = z
+  .object({
+    type: z.literal('InspectorRequest'),
+    callId: name,
+    server: name,
+    action: z.enum(['resources', 'read', 'prompts', 'prompt', 'tasks', 'task']),
+    target: z.string().max(64 * 1024),
+    arguments: z.string().max(256 * 1024),
+  })
+  .strict();
+
+export type InspectorPageMessage =
+  | z.infer<typeof inspectServerSchema>
+  | z.infer<typeof inspectorCallSchema>
+  | z.infer<typeof inspectorRequestSchema>;

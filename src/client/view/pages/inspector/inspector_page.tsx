@@ -16,6 +16,7 @@ import { type InspectorView, sendEvent } from '../../link/index.ts';
 import { useStackedPageKeys } from '../../route/page_keys.ts';
 import { textFontFamily } from '../../theme/theme.ts';
 import { CallByHand } from './call_by_hand.tsx';
+import { FeatureTabs } from './feature_tabs.tsx';
 import { useInspectorView } from './use_inspector.ts';
 
 function Section({ title, children }: { readonly title: string; readonly children: ReactNode }) {
@@ -206,6 +207,9 @@ export function InspectorPage() {
             <Overview view={view} />
             <Section title="Call a tool">
               <CallByHand server={server} tools={view.tools} />
+            </Section>
+            <Section title="Resources, prompts and tasks">
+              <FeatureTabs server={server} />
             </Section>
             <Tools view={view} />
             <Logs view={view} />

@@ -53,3 +53,29 @@ export function useCallByHand(server: string) {
   );
   return { call, running, result };
 }
+
+/** The requests of the Resources, Prompts and Tasks tabs; each resolves with a result message. */
+export function useFeatureRequest(server: string) {
+  const [result, setResult] = useState<InspectorCallResultMessage | undefined>(undefined);
+  const [running, setRunning] = useState(false);
+  const request = useCallback(
+    (
+      action: Extract<InspectorPageMessage, { type: 'InspectorRequest' }>['action'],
+      target = '',
+      args = '',
+    ) => {
+      const callId = crypto.randomUUID();
+      setRunning(true);
+      setResult(undefined);
+      const stop = pageLink().store.onMessage((message: ServerMessage) => {
+        if (message.type !== 'inspectorCallResult' || message.callId !== callId) return;
+        stop();
+        setRunning(false);
+        setResult(message);
+      });
+      sendInspector({ type: 'InspectorRequest', callId, server, action, target, arguments: args });
+    },
+    [server],
+  );
+  return { request, running, result };
+}
