@@ -104,6 +104,16 @@ it('draws the example app in its card with the result, grown to its content, in 
   await expect.poll(() => app.locator('html').getAttribute('data-theme')).toBe('light');
   await screenshotLooks(page, 'app-card');
 
+  // The app's own call is a call of its own, asked through the approval dialog.
+  const shown = await app.locator('#server-time').textContent();
+  await app.getByRole('button', { name: 'Get Server Time' }).click();
+  const approval = page.getByRole('dialog', { name: 'Tool Access Request' });
+  await expect
+    .poll(() => approval.getByText('Asked by the app of get-time, not by the model').count())
+    .toBe(1);
+  await approval.getByRole('button', { name: 'Allow once' }).click();
+  await expect.poll(() => app.locator('#server-time').textContent()).not.toBe(shown);
+
   // The app's message lands in the field for the user to send; nothing is sent by itself.
   const asked = (await session.provider.requests()).length;
   await app.getByRole('button', { name: 'Send Message' }).click();
@@ -145,11 +155,12 @@ it("keeps an app from the page, the network and other servers' tools", async () 
   ])
     expect(probed[name], name).toMatch(/^blocked/);
   expect(probed.popup).toBe('got: null');
-  // The app's own call is refused: no tool of any server is called for it.
+  // Its call of another server's tool is refused without asking: no tool of any server is called for it.
   expect(probed.toolsCall).toMatch(/^blocked/);
   expect(new URL(page.url()).origin).toBe(session.app.origin);
   expect(sinkRequests).toEqual([]);
   expect(await page.locator('.tool-card').count()).toBe(1);
+  expect(await page.getByRole('dialog', { name: 'Tool Access Request' }).count()).toBe(0);
 });
 
 it('renders no resource that is not an app document, and shows the text result with the reason', async () => {

@@ -39,7 +39,7 @@ const waits = [
       if (event.data?.id !== 'probe-call') return;
       if (event.data.error) reject(new Error(event.data.error.message)); else resolve(JSON.stringify(event.data.result));
     });
-    window.parent.postMessage({ jsonrpc: '2.0', id: 'probe-call', method: 'tools/call', params: { name: 'echo', arguments: { message: 'from the app' } } }, '*');
+    window.parent.postMessage({ jsonrpc: '2.0', id: 'probe-call', method: 'tools/call', params: { name: 'get-time', arguments: {} } }, '*');
   })),
 ];
 attempt('topNavigation', () => { window.top.location.href = sink + '/top'; return 'asked'; });

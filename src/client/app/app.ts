@@ -11,7 +11,7 @@ import { InitSetting } from '../bloc/setting/setting_event.ts';
 import { ThemeBloc } from '../bloc/theme/theme_bloc.ts';
 import { earlierResultsOf } from '../bloc/trust/conversation_flows.ts';
 import { startPageServer } from '../bridge/server.ts';
-import { navigatorKey } from '../core/utils/navigator_key.ts';
+import { type NavigatorKey, navigatorKey } from '../core/utils/navigator_key.ts';
 import type { ApplicationRoot } from './start.ts';
 import type { StartSettings } from './start_settings.ts';
 
@@ -26,16 +26,18 @@ export class AppHolders {
   readonly approvalBloc = new ApprovalBloc();
   /** The saved setups a chat can start with. */
   readonly presetsBloc = new PresetsBloc();
+  /** Tool calls are asked through the approval gate, which lets pinned approvals through. */
+  readonly toolNavigator: NavigatorKey;
 
   constructor() {
     this.mcpBloc.add(new MCPInitialize());
+    this.toolNavigator = approvingNavigator(navigatorKey, this.approvalBloc, this.mcpBloc, {
+      earlierResults: (conversationId) => earlierResultsOf(this.conversationBloc.state.all, conversationId),
+      ownSecrets: () =>
+        this.settingBloc.state.llms.map((llm) => llm.apiKey ?? '').filter((key) => key.length >= 8),
+    });
     this.llmBloc = new LLMBloc(this.conversationBloc, this.mcpBloc, {
-      // Tool calls are asked through the approval gate, which lets pinned approvals through.
-      navigator: approvingNavigator(navigatorKey, this.approvalBloc, this.mcpBloc, {
-        earlierResults: (conversationId) => earlierResultsOf(this.conversationBloc.state.all, conversationId),
-        ownSecrets: () =>
-          this.settingBloc.state.llms.map((llm) => llm.apiKey ?? '').filter((key) => key.length >= 8),
-      }),
+      navigator: this.toolNavigator,
       maxToolCalls: () => this.settingBloc.state.maxToolCalls,
       configuredModels: () => this.settingBloc.state.llms,
     });

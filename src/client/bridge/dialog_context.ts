@@ -159,6 +159,7 @@ function toolRequestView(requestId: string, request: ToolAccessRequest): ToolReq
           },
         }),
     ...(request.alsoOfferedBy?.length ? { alsoOfferedBy: request.alsoOfferedBy } : {}),
+    ...(request.askedBy === undefined ? {} : { askedBy: request.askedBy }),
     ...(request.warnings?.length ? { warnings: request.warnings } : {}),
     ...(request.flows?.length ? { flows: request.flows, allowedBefore: request.allowedBefore === true } : {}),
     ...(request.conversationId === undefined ? {} : { conversationId: request.conversationId }),

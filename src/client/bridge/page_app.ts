@@ -13,6 +13,7 @@ import type { SettingEvent } from '../bloc/setting/setting_event.ts';
 import type { SettingState } from '../bloc/setting/setting_state.ts';
 import type { ThemeEvent } from '../bloc/theme/theme_event.ts';
 import type { ThemeMode } from '../bloc/theme/theme_state.ts';
+import type { NavigatorKey } from '../core/utils/navigator_key.ts';
 import type { SignInFinisher } from './oauth_callback.ts';
 
 /** What the page server needs of a state holder: its state, its publications and its event queue. */
@@ -40,4 +41,6 @@ export interface PageServerApp {
   readonly settingBloc: PageHolder<SettingState, SettingEvent>;
   readonly approvalBloc: PageHolder<ApprovalState, ApprovalEvent>;
   readonly presetsBloc: PageHolder<PresetsState, PresetsEvent>;
+  /** Where tool calls are asked, behind the approval gate: calls that apps ask for go there too. */
+  readonly toolNavigator?: NavigatorKey;
 }

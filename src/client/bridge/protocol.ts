@@ -52,6 +52,7 @@ import {
   startWithPresetSchema,
 } from './presets/presets_protocol.ts';
 import {
+  appCallToolSchema,
   changeStorePassphraseSchema,
   conversationMessagesSchema,
   exportArchiveSchema,
@@ -488,6 +489,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   openAppSchema,
   listPromptsSchema,
   getPromptSchema,
+  appCallToolSchema,
   setServerPolicySchema,
   setResultReviewSchema,
   savePresetSchema,

@@ -29,6 +29,8 @@ export interface ApprovalRecordsSource {
 /** One call waiting to be let through. */
 export interface GatedCall {
   readonly server: string;
+  /** Who asks for the call when it is not the model. */
+  readonly askedBy?: string;
   readonly toolName: string;
   readonly arguments: unknown;
   /**
@@ -196,6 +198,7 @@ export async function passApprovalGate(
             : ['conversation', 'always'],
       ...(change === undefined ? {} : { change }),
       ...(call.alsoOfferedBy.length === 0 ? {} : { alsoOfferedBy: call.alsoOfferedBy }),
+      ...(call.askedBy === undefined ? {} : { askedBy: call.askedBy }),
       ...(findings.length === 0 ? {} : { warnings: findings.map(findingText) }),
       ...(flows.length === 0 ? {} : { flows, allowedBefore: decision.kind === 'allow' }),
     };

@@ -53,6 +53,7 @@ function gatedCall(
     identity: serverIdentityOf(registry.requestedServers.get(request.serverName)),
     conversationId: request.conversationId,
     alsoOfferedBy,
+    ...(request.askedBy === undefined ? {} : { askedBy: request.askedBy }),
   };
 }
 

@@ -1,4 +1,7 @@
-import { toolCardOf } from '../../bloc/llm/tool_cards/tool_card.ts';
+import { isToolVisibilityModelOnly } from '@modelcontextprotocol/ext-apps/app-bridge';
+import type { JSONObject } from '../../../mcp_client/index.ts';
+import { type ToolCard, toolCardOf } from '../../bloc/llm/tool_cards/tool_card.ts';
+import { askToolApproval } from '../../core/utils/navigator_key.ts';
 import type { PageServerApp } from '../page_app.ts';
 import type { AppOpenedMessage } from '../requests/requests_protocol.ts';
 import type { AppListener } from './app_listener.ts';
@@ -29,10 +32,54 @@ export class AppOpener {
     return this.listener.origin;
   }
 
-  async open(app: PageServerApp, cardId: string): Promise<Omit<AppOpenedMessage, 'requestId'>> {
+  #cardOf(
+    app: PageServerApp,
+    cardId: string,
+  ): { card: ToolCard & Required<Pick<ToolCard, 'app'>>; conversationId: string | undefined } {
     const message = app.conversationBloc.state.all.find((candidate) => candidate.id === cardId);
     const card = message === undefined ? undefined : toolCardOf(message);
     if (card?.app === undefined) throw new AppOpenError('This tool call has no app');
+    return { card: { ...card, app: card.app }, conversationId: message?.conversation };
+  }
+
+  /**
+   * A call the app of a card asks for: only a tool its own server lists now (and does not keep for the
+   * model alone), asked through the approval gate as a call of its own, made on that server.
+   */
+  async callTool(
+    app: PageServerApp,
+    cardId: string,
+    name: string,
+    args: JSONObject,
+  ): Promise<Readonly<Record<string, unknown>>> {
+    const { card, conversationId } = this.#cardOf(app, cardId);
+    const listed = app.mcpBloc.state.tools
+      .get(card.server)
+      ?.find((tool) => (tool as Record<string, unknown>).name === name) as
+      | Record<string, unknown>
+      | undefined;
+    if (listed === undefined || isToolVisibilityModelOnly(listed))
+      throw new AppOpenError(`${name} is not a tool that ${card.server} offers its app`);
+    const client = app.mcpBloc.state.clients.get(card.server);
+    const context = app.toolNavigator?.currentContext;
+    if (client === undefined || context === undefined)
+      throw new AppOpenError(`${card.server} cannot be asked now`);
+    const answer = await askToolApproval(context, {
+      serverName: card.server,
+      toolName: name,
+      arguments: args,
+      conversationId,
+      askedBy: `the app of ${card.tool}`,
+    });
+    if (answer === undefined || answer.choice === 'deny') throw new AppOpenError('The call was denied');
+    const response = await client.callTool(name, args);
+    if (response.error !== undefined && response.result === undefined)
+      throw new AppOpenError(response.error.message ?? 'The call failed');
+    return (response.result ?? {}) as Readonly<Record<string, unknown>>;
+  }
+
+  async open(app: PageServerApp, cardId: string): Promise<Omit<AppOpenedMessage, 'requestId'>> {
+    const { card } = this.#cardOf(app, cardId);
     if (card.result === undefined) throw new AppOpenError('The call has no result yet');
     const client = app.mcpBloc.state.clients.get(card.server);
     if (client === undefined)

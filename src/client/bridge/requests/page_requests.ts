@@ -1,3 +1,4 @@
+import type { JSONObject } from '../../../mcp_client/index.ts';
 import { PassphraseChangeError, storeControl } from '../../app/store_control.ts';
 import { MessageTree } from '../../bloc/conversation/branches.ts';
 import { ArchiveError } from '../../export/archive_file.ts';
@@ -113,6 +114,17 @@ export class PageRequests {
         if (this.#apps === undefined) throw new AppOpenError('Apps are not served here');
         const opened = await this.#apps.open(this.#app, request.cardId);
         this.#send({ ...opened, requestId: request.requestId });
+        return;
+      }
+      case 'AppCallTool': {
+        if (this.#apps === undefined) throw new AppOpenError('Apps are not served here');
+        const result = await this.#apps.callTool(
+          this.#app,
+          request.cardId,
+          request.name,
+          request.arguments as JSONObject,
+        );
+        this.#send({ type: 'appToolResult', requestId: request.requestId, result });
         return;
       }
       case 'ConversationMessages':

@@ -108,8 +108,16 @@ export interface AppOpenedMessage {
   readonly toolResult: Readonly<Record<string, unknown>>;
 }
 
+/** The reply to `AppCallTool`: the result as the server sent it. */
+export interface AppToolResultMessage {
+  readonly type: 'appToolResult';
+  readonly requestId: string;
+  readonly result: Readonly<Record<string, unknown>>;
+}
+
 export type RequestReplyMessage =
   | SearchResultsMessage
+  | AppToolResultMessage
   | AppOpenedMessage
   | StoreStatusMessage
   | PassphraseChangedMessage
@@ -173,7 +181,19 @@ export const openAppSchema = z
   .object({ type: z.literal('OpenApp'), requestId, cardId: z.string().min(1).max(4096) })
   .strict();
 
+/** A call that the app of a tool card (the card's message id) asks for, on the card's server. */
+export const appCallToolSchema = z
+  .object({
+    type: z.literal('AppCallTool'),
+    requestId,
+    cardId: z.string().min(1).max(4096),
+    name: z.string().min(1).max(1024),
+    arguments: z.record(z.string(), z.unknown()),
+  })
+  .strict();
+
 export type OpenAppRequest = z.infer<typeof openAppSchema>;
+export type AppCallToolRequest = z.infer<typeof appCallToolSchema>;
 export type SearchRequest = z.infer<typeof searchSchema>;
 export type ExportArchiveRequest = z.infer<typeof exportArchiveSchema>;
 export type ImportArchivePartRequest = z.infer<typeof importArchivePartSchema>;
@@ -188,7 +208,8 @@ export type PageRequest =
   | StoreStatusRequest
   | ChangeStorePassphraseRequest
   | ResourceRequest
-  | OpenAppRequest;
+  | OpenAppRequest
+  | AppCallToolRequest;
 
 const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
   'Search',
@@ -203,6 +224,7 @@ const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
   'OpenApp',
   'ListPrompts',
   'GetPrompt',
+  'AppCallTool',
 ]);
 
 /** Whether a page message is a request with a reply of its own. */

@@ -46,6 +46,8 @@ export interface ToolRequestView {
   readonly change?: ToolChangeView;
   /** Other servers that offer a tool of the same name. */
   readonly alsoOfferedBy?: readonly string[];
+  /** Who asks for the call when it is not the model ("the app of get-time"). */
+  readonly askedBy?: string;
   /** What the check of the tool's definition found, one line each. */
   readonly warnings?: readonly string[];
   /** Data the call would send out ("Text read by files/read_file … is being sent to web/post"). */

@@ -14,6 +14,8 @@ export interface ToolAccessRequest {
   readonly offered?: { readonly name: string; readonly definition: unknown };
   /** The tool's description as its server lists it. */
   readonly description?: string;
+  /** Who asks for the call when it is not the model ("the app of get-time"). */
+  readonly askedBy?: string;
   /** What the server claims about the tool (its annotations). */
   readonly claims?: ToolClaims;
   /** The remembered scopes the dialog offers besides Deny and Allow once. */

@@ -33,6 +33,7 @@ const REPLY_TYPES: ReadonlySet<string> = new Set<RequestReplyMessage['type']>([
   'appOpened',
   'promptCatalog',
   'promptMessages',
+  'appToolResult',
 ]);
 
 function isRequestReply(message: { readonly type: string }): message is RequestReplyMessage {
@@ -118,6 +119,26 @@ export async function openApp(cardId: string): Promise<AppOpenedMessage> {
     return true;
   });
   return answer as AppOpenedMessage;
+}
+
+/** Asks the process to make a call that the app of a tool card wants; resolves with the server's result. */
+export async function callAppTool(
+  cardId: string,
+  name: string,
+  args: Readonly<Record<string, unknown>>,
+): Promise<Readonly<Record<string, unknown>>> {
+  let result: Readonly<Record<string, unknown>> = {};
+  // The user may take a while to answer the approval dialog.
+  await converse(
+    [{ type: 'AppCallTool', cardId, name, arguments: { ...args } }],
+    (reply) => {
+      if (reply.type !== 'appToolResult') return false;
+      result = reply.result;
+      return true;
+    },
+    30 * 60_000,
+  );
+  return result;
 }
 
 /** Has the process make an archive of all data; resolves with its bytes. */

@@ -14,7 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
 import type { AppOpenedMessage } from '../../../bridge/requests/requests_protocol.ts';
 import { APP_VERSION } from '../../../core/utils/constants.ts';
-import { openApp } from '../../link/requests.ts';
+import { callAppTool, openApp } from '../../link/requests.ts';
 import { insertIntoInput } from '../../pages/chat/input_inserts.ts';
 import { checkLink, type LinkCheck } from '../outside_link/link_check.ts';
 import { OpenLinkDialog } from '../outside_link/outside_link.tsx';
@@ -27,7 +27,7 @@ const START_MS = 10_000;
 
 const HOST_INFO = { name: 'Parlino', version: APP_VERSION };
 /** What the page does for an app: open links after asking, and put text into the message field. */
-const HOST_CAPABILITIES = { openLinks: {}, message: { text: {} } };
+const HOST_CAPABILITIES = { openLinks: {}, message: { text: {} }, serverTools: {} };
 
 /** A link an app asked to open, waiting for the user's answer. */
 interface LinkAsk {
@@ -143,6 +143,11 @@ export function AppFrame({
       asking.current = false;
       return opened ? {} : { isError: true };
     };
+    // Only tools of the card's own server, each asked through the approval gate by the process.
+    host.oncalltool = async ({ name, arguments: args }) =>
+      (await callAppTool(cardId, name, args ?? {})) as Awaited<
+        ReturnType<NonNullable<AppBridge['oncalltool']>>
+      >;
     const onLoad = () => {
       if (!started) timer = setTimeout(() => started || fail('The app did not start.'), START_MS);
     };
@@ -161,7 +166,7 @@ export function AppFrame({
       bridge.current = null;
       void host.close();
     };
-  }, [opening, onFailed]);
+  }, [opening, onFailed, cardId]);
 
   // The page's look follows into the app as it changes.
   useEffect(() => {

@@ -88,6 +88,11 @@ export function ToolAccessDialog({ request, onAnswer }: ToolAccessDialogProps) {
           )}
           :
         </Typography>
+        {request.askedBy !== undefined && (
+          <Typography variant="labelLarge" color="warning.main" sx={{ textAlign: 'center' }}>
+            Asked by {request.askedBy}, not by the model
+          </Typography>
+        )}
         <Box>
           <ListItemButton
             onClick={() => setExpanded((wasExpanded) => !wasExpanded)}
