@@ -11,7 +11,7 @@ import {
   ShowBranch,
 } from '../bloc/conversation/conversation_event.ts';
 import { SendMessage } from '../bloc/llm/llm_event.ts';
-import { resourcesMetadata } from '../bloc/llm/resource_parts.ts';
+import { resourcesMetadata, resourcesOf } from '../bloc/llm/resource_parts.ts';
 import {
   ClearServers,
   EnableServer,
@@ -176,10 +176,20 @@ function editMessage(app: PageServerApp, conversationId: string, messageId: stri
   ) {
     throw new UnknownMessageError(messageId);
   }
-  // The edited text keeps the images of the message it replaces.
-  const images = tree.messages[index]?.images ?? [];
+  // The edited text keeps the images and the attached resources of the message it replaces.
+  const edited = tree.messages[index];
+  const images = edited?.images ?? [];
+  const metadata = edited === undefined ? undefined : resourcesMetadata(resourcesOf(edited));
   app.llmBloc.add(
-    new SendMessage(new ChatMessage({ content, parent, ...(images.length > 0 ? { images } : {}) }), false),
+    new SendMessage(
+      new ChatMessage({
+        content,
+        parent,
+        ...(images.length > 0 ? { images } : {}),
+        ...(metadata === undefined ? {} : { metadata }),
+      }),
+      false,
+    ),
   );
 }
 
