@@ -7,6 +7,8 @@
 //   "fetching page N of M"), then completes with "Report of M pages". With `gate`, it first waits in status
 //   "waiting for release" until `release()` (or POST /release) lets every gated task go on.
 // - `quick` `{}`: answers at once, without a task.
+// - `deploy` `{ env }`: asks the user to confirm (an input-required result carrying a form elicitation),
+//   then answers "deployed to <env>", or "not deployed" when the answer is not a confirmation.
 // The server and `report` carry icons (`serverIcons`, `toolIcons`).
 //
 // Run as a program (node --import tsx test/mcp_servers/sdk_tasks_server.ts [--port=N]) it prints
@@ -14,7 +16,7 @@
 // GET /log answers the log below as JSON.
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
-import { createMcpHandler, McpServer } from '@modelcontextprotocol/server';
+import { acceptedContent, createMcpHandler, inputRequired, McpServer } from '@modelcontextprotocol/server';
 import { InMemoryTaskStore, TasksExtension } from '@modelcontextprotocol/server/ext/tasks';
 import { z } from 'zod';
 import { listen, webRequest, writeResponse } from './http_servers.ts';
@@ -108,6 +110,30 @@ export async function startTasksServer(options: { port?: number } = {}): Promise
           await handle.complete({ content: [{ type: 'text', text: `Report of ${pages} pages` }] });
         })().catch(() => {});
         return created as never;
+      },
+    );
+    // Asks for a confirmation by the multi round-trip pattern (an input-required result, then the call
+    // sent again with the answer).
+    server.registerTool(
+      'deploy',
+      { description: 'Deploys after a confirmation', inputSchema: z.object({ env: z.string() }) },
+      async ({ env }, ctx) => {
+        const responses = ctx.mcpReq.inputResponses;
+        const confirmed = acceptedContent(responses, 'confirm');
+        if (confirmed?.confirm === true) return { content: [{ type: 'text', text: `deployed to ${env}` }] };
+        if (responses !== undefined) return { content: [{ type: 'text', text: 'not deployed' }] };
+        return inputRequired({
+          inputRequests: {
+            confirm: inputRequired.elicit({
+              message: `Deploy to ${env}?`,
+              requestedSchema: {
+                type: 'object',
+                properties: { confirm: { type: 'boolean', title: 'Confirm' } },
+                required: ['confirm'],
+              },
+            }),
+          },
+        }) as never;
       },
     );
     server.registerTool('quick', { description: 'Answers at once' }, async () => ({

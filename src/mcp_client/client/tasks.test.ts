@@ -98,3 +98,34 @@ describe('tool calls answered as tasks', () => {
     }
   });
 });
+
+describe('input asked for by an input-required result', () => {
+  it('answers the form through the host, and the call goes on with the answer', async () => {
+    const asked: string[] = [];
+    let answer: 'accept' | 'decline' = 'accept';
+    const client = await createMCPClient(
+      { command: server.url },
+      {
+        requestTimeoutMs: 10_000,
+        onElicitation: async (request) => {
+          asked.push(request.message);
+          return answer === 'accept'
+            ? { action: 'accept', content: { confirm: true } }
+            : { action: 'decline' };
+        },
+      },
+    );
+    try {
+      expect((await client.callTool('deploy', { env: 'prod' })).result).toMatchObject({
+        content: [{ type: 'text', text: 'deployed to prod' }],
+      });
+      answer = 'decline';
+      expect((await client.callTool('deploy', { env: 'test' })).result).toMatchObject({
+        content: [{ type: 'text', text: 'not deployed' }],
+      });
+      expect(asked).toEqual(['Deploy to prod?', 'Deploy to test?']);
+    } finally {
+      await client.dispose();
+    }
+  });
+});
