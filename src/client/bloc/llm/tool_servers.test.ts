@@ -13,6 +13,26 @@ function meant(servers: ReadonlyMap<string, readonly unknown[]>, written: string
 }
 
 describe('tool names', () => {
+  it('offers the model no tool that its server keeps for its apps alone', () => {
+    const withApps = new Map<string, unknown[]>([
+      [
+        'maps',
+        [
+          {
+            name: 'show_map',
+            _meta: { ui: { resourceUri: 'ui://maps/app.html', visibility: ['model', 'app'] } },
+          },
+          { name: 'pan', _meta: { ui: { visibility: ['app'] } } },
+          new Map<string, unknown>([
+            ['name', 'zoom'],
+            ['_meta', new Map([['ui', new Map([['visibility', ['app']]])]])],
+          ]),
+        ],
+      ],
+    ]);
+    expect(listedTools(withApps).map((tool) => tool.name)).toEqual(['show_map']);
+  });
+
   it('routes a tool to the first server that offers it, and gives a second one of its name a name of its own', () => {
     expect(clientName(tools, 'add')).toBe('first');
     expect(clientName(tools, 'sum')).toBe('second');

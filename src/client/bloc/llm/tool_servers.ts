@@ -1,5 +1,6 @@
 import { textOfValue } from '../../../llm_shared/index.ts';
 import type { JSONObject, JSONRPCMessage, MCPCallOptions, MCPClient } from '../../../mcp_client/index.ts';
+import { toolIsAppOnly } from './tool_cards/tool_app.ts';
 
 /** What a turn reads of the MCP registry: each server's tools and live client, in the registry's order. */
 export interface ToolServers {
@@ -63,6 +64,13 @@ export function definitionField(definition: unknown, key: string): unknown {
   return undefined;
 }
 
+/** A tool's `_meta` as a plain object, whether it was read into a Map or not. */
+function plainMeta(meta: unknown): unknown {
+  if (!(meta instanceof Map)) return meta;
+  const plain = Object.fromEntries(meta);
+  return plain.ui instanceof Map ? { ...plain, ui: Object.fromEntries(plain.ui) } : plain;
+}
+
 /** The separators of a routing prefix that a tool's name may not start with for another server. */
 const routingSeparators = /^(?:__|[.:/])/;
 
@@ -96,7 +104,7 @@ export function listedTools(
   for (const [server, definitions] of tools) {
     for (const definition of definitions) {
       const toolName = textOfValue(definitionField(definition, 'name'));
-      if (toolName === undefined) continue;
+      if (toolName === undefined || toolIsAppOnly(plainMeta(definitionField(definition, '_meta')))) continue;
       entries.push({ server, toolName, definition, decoyOf: routingPrefixOf(toolName, server, names) });
     }
   }
