@@ -7,6 +7,8 @@
 //   "fetching page N of M"), then completes with "Report of M pages". With `gate`, it first waits in status
 //   "waiting for release" until `release()` (or POST /release) lets every gated task go on.
 // - `quick` `{}`: answers at once, without a task.
+// - `confirmed_report` `{}`: a task that waits for a confirmation (status input_required, a form
+//   elicitation), then completes with "confirmed" or "refused".
 // - `deploy` `{ env }`: asks the user to confirm (an input-required result carrying a form elicitation),
 //   then answers "deployed to <env>", or "not deployed" when the answer is not a confirmation.
 // The server and `report` carry icons (`serverIcons`, `toolIcons`).
@@ -108,6 +110,25 @@ export async function startTasksServer(options: { port?: number } = {}): Promise
             await pause(20, signal);
           }
           await handle.complete({ content: [{ type: 'text', text: `Report of ${pages} pages` }] });
+        })().catch(() => {});
+        return created as never;
+      },
+    );
+    server.registerTool(
+      'confirmed_report',
+      { description: 'A task that asks for a confirmation first', inputSchema: z.object({}) },
+      async (_args, ctx) => {
+        const created = await tasks.create(ctx);
+        const handle = store.handle(created.taskId);
+        void (async () => {
+          const responses = await handle.requireInput({
+            confirm: inputRequired.elicit({
+              message: 'Build the report?',
+              requestedSchema: { type: 'object', properties: { confirm: { type: 'boolean' } } },
+            }),
+          });
+          const yes = acceptedContent(responses, 'confirm')?.confirm === true;
+          await handle.complete({ content: [{ type: 'text', text: yes ? 'confirmed' : 'refused' }] });
         })().catch(() => {});
         return created as never;
       },

@@ -1,3 +1,5 @@
+import type { ProtocolEngine } from '../engine/protocol_engine.ts';
+import type { ServerTasks } from '../engine/tasks.ts';
 import { isJSONObject, type JSONObject, type JSONValue } from '../models/json_value.ts';
 import type {
   MCPElicitationRequest,
@@ -76,4 +78,19 @@ export async function answerElicitation(
 ): Promise<JSONObject> {
   const request = elicitationRequestOf(params);
   return elicitationResult(request, await onElicitation(request));
+}
+
+/**
+ * How a task's input requests are answered: an `elicitation/create` through the host's handler (while no
+ * idle clock runs out), nothing else; none without a handler.
+ */
+export function taskInputAnswerer(
+  engine: ProtocolEngine,
+  onElicitation: ((request: MCPElicitationRequest) => Promise<MCPElicitationResponse>) | undefined,
+): ServerTasks['answerInput'] {
+  if (onElicitation === undefined) return undefined;
+  return (method, params) =>
+    method === 'elicitation/create'
+      ? engine.elicitations.during(() => answerElicitation(params, onElicitation))
+      : undefined;
 }

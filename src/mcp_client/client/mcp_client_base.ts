@@ -13,7 +13,7 @@ import { JSONRPCMessage } from '../models/json_rpc.ts';
 import { isJSONObject, type JSONObject, type JSONValue } from '../models/json_value.ts';
 import { MCPStateError } from '../models/mcp_errors.ts';
 import type { MCPServer } from '../models/mcp_server.ts';
-import { answerElicitation } from './elicitation.ts';
+import { answerElicitation, taskInputAnswerer } from './elicitation.ts';
 import { failureText } from './failure_text.ts';
 import type { MCPCallOptions, MCPClient, MCPClientOptions } from './mcp_client_interface.ts';
 import { ObservedClient } from './observed_client.ts';
@@ -55,6 +55,7 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient,
     super();
     this.engine = new ProtocolEngine(this, callTimeoutsOf(server, options));
     this.features = new ServerFeatures(this.engine, () => this.capabilities);
+    this.engine.tasks.answerInput = taskInputAnswerer(this.engine, options.onElicitation);
   }
 
   abstract init(): Promise<void>;

@@ -99,7 +99,7 @@ describe('tool calls answered as tasks', () => {
   });
 });
 
-describe('input asked for by an input-required result', () => {
+describe('input asked for by an input-required result or by a task', () => {
   it('answers the form through the host, and the call goes on with the answer', async () => {
     const asked: string[] = [];
     let answer: 'accept' | 'decline' = 'accept';
@@ -119,11 +119,36 @@ describe('input asked for by an input-required result', () => {
       expect((await client.callTool('deploy', { env: 'prod' })).result).toMatchObject({
         content: [{ type: 'text', text: 'deployed to prod' }],
       });
+      // A task that waits for input is answered the same way, by tasks/update.
+      const statuses: string[] = [];
+      const tasked = await createMCPClient(
+        { command: server.url },
+        {
+          requestTimeoutMs: 10_000,
+          tasks: true,
+          onElicitation: async (request) => {
+            asked.push(request.message);
+            return { action: 'accept', content: { confirm: true } };
+          },
+        },
+      );
+      try {
+        const response = await tasked.callTool(
+          'confirmed_report',
+          {},
+          { onTask: (task) => statuses.push(task.status) },
+        );
+        expect(response.result).toMatchObject({ content: [{ type: 'text', text: 'confirmed' }] });
+        expect(statuses).toContain('input_required');
+        expect(server.log.methods).toContain('tasks/update');
+      } finally {
+        await tasked.dispose();
+      }
       answer = 'decline';
       expect((await client.callTool('deploy', { env: 'test' })).result).toMatchObject({
         content: [{ type: 'text', text: 'not deployed' }],
       });
-      expect(asked).toEqual(['Deploy to prod?', 'Deploy to test?']);
+      expect(asked).toEqual(['Deploy to prod?', 'Build the report?', 'Deploy to test?']);
     } finally {
       await client.dispose();
     }

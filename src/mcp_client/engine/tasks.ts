@@ -102,7 +102,41 @@ export function offersTasks(capabilities: JSONObject | undefined): boolean {
  * server asks for (within 10 ms and a minute), and stop when the caller's signal aborts.
  */
 export class ServerTasks {
+  /**
+   * Answers one input request a task waits for (`elicitation/create` with its params), with the bare
+   * result; undefined when this client cannot answer that kind. Set by the client when its host answers
+   * elicitations.
+   */
+  answerInput:
+    | ((method: string, params: JSONValue | undefined) => Promise<JSONObject> | undefined)
+    | undefined;
+
   constructor(private readonly engine: ProtocolEngine) {}
+
+  /**
+   * Answers the task's outstanding input requests that this client can answer and have not been answered
+   * yet (`answered` holds their keys), in one `tasks/update`.
+   */
+  private async provideInput(
+    task: MCPTask,
+    answer: JSONObject,
+    answered: Set<string>,
+    options: RequestOptions,
+  ) {
+    const requests = answer.inputRequests;
+    const answerInput = this.answerInput;
+    if (!isJSONObject(requests) || answerInput === undefined) return;
+    const responses: JSONObject = {};
+    for (const [key, request] of Object.entries(requests)) {
+      if (answered.has(key) || !isJSONObject(request) || typeof request.method !== 'string') continue;
+      const pending = answerInput(request.method, request.params);
+      if (pending === undefined) continue;
+      answered.add(key);
+      responses[key] = await pending;
+    }
+    if (Object.keys(responses).length === 0) return;
+    await this.engine.request('tasks/update', { taskId: task.taskId, inputResponses: responses }, options);
+  }
 
   /** The task's current snapshot and, once it is final, its whole `tasks/get` answer. */
   async get(taskId: string, options: RequestOptions = {}): Promise<{ task: MCPTask; answer: JSONObject }> {
@@ -136,6 +170,7 @@ export class ServerTasks {
     const { signal, onTask } = options;
     let task = first;
     let answer: JSONObject | undefined;
+    const answered = new Set<string>();
     for (;;) {
       try {
         onTask?.(task);
@@ -143,6 +178,8 @@ export class ServerTasks {
         // A listener's fault does not end the task.
       }
       if (isFinalTaskStatus(task.status) && answer !== undefined) break;
+      if (task.status === 'input_required' && answer !== undefined)
+        await this.provideInput(task, answer, answered, signal === undefined ? {} : { signal });
       if (!isFinalTaskStatus(task.status)) {
         const interval = task.pollIntervalMs ?? defaultPollIntervalMs;
         await sleep(Math.min(maxPollIntervalMs, Math.max(minPollIntervalMs, interval)), signal);

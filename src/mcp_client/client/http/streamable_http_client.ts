@@ -17,7 +17,7 @@ import { isJSONObject, type JSONObject, type JSONValue } from '../../models/json
 import { MCPArgumentError, MCPSessionLostError, MCPStateError } from '../../models/mcp_errors.ts';
 import type { MCPServer } from '../../models/mcp_server.ts';
 import { ProcessState, ProcessStateType } from '../../models/process_state.ts';
-import { answerElicitation } from '../elicitation.ts';
+import { answerElicitation, taskInputAnswerer } from '../elicitation.ts';
 import { failureText } from '../failure_text.ts';
 import type { MCPCallOptions, MCPClient, MCPClientOptions } from '../mcp_client_interface.ts';
 import type { CreateMCPClientOptions } from '../mcp_client_native.ts';
@@ -103,6 +103,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
     super();
     this.engine = new ProtocolEngine(this, callTimeoutsOf(server, options));
     this.features = new ServerFeatures(this.engine, () => this.capabilities);
+    this.engine.tasks.answerInput = taskInputAnswerer(this.engine, options.onElicitation);
   }
 
   get serverInfo(): JSONObject | undefined {
