@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { chatScreen, sendText, startNewChat, streamedReply, titleReply } from './chat_helpers.ts';
 import {
   type BrowserSession,
+  expectNoSeriousAxeFindings,
   projectRoot,
   screenshotLooks,
   seedModel,
@@ -103,6 +104,7 @@ it('draws the example app in its card with the result, grown to its content, in 
   await page.emulateMedia({ colorScheme: 'light' });
   await expect.poll(() => app.locator('html').getAttribute('data-theme')).toBe('light');
   await screenshotLooks(page, 'app-card');
+  await expectNoSeriousAxeFindings(page, 'app card');
 
   // The app's own call is a call of its own, asked through the approval dialog.
   const shown = await app.locator('#server-time').textContent();
