@@ -7,7 +7,7 @@ import {
   type TasksServer,
   toolIcons,
 } from '../test/mcp_servers/sdk_tasks_server.ts';
-import { sendText, startNewChat, streamedReply, titleReply } from './chat_helpers.ts';
+import { chatScreen, sendText, startNewChat, streamedReply, titleReply } from './chat_helpers.ts';
 import {
   type BrowserSession,
   expectNoSeriousAxeFindings,
@@ -102,6 +102,17 @@ it('cancels a task from its card', async () => {
     .toMatch(/^Working… · fetching page \d+ of 100000$/);
   const created = tasks.log.created.at(-1);
   await card.getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => card.getAttribute('aria-label')).toBe('Tool call report on reports: Cancelled');
+  await expect.poll(() => tasks.log.cancelled).toContain(created);
+});
+
+it('cancels the task on its server when the turn is stopped', async () => {
+  const { page } = await session.open({ viewport: viewports.desktop });
+  await callReport(page, '{"pages": 100000}', false);
+  const card = page.locator('.tool-card');
+  await expect.poll(() => card.locator('.tool-card-task').textContent()).toMatch(/fetching page/);
+  const created = tasks.log.created.at(-1);
+  await chatScreen(page).stop.click();
   await expect.poll(() => card.getAttribute('aria-label')).toBe('Tool call report on reports: Cancelled');
   await expect.poll(() => tasks.log.cancelled).toContain(created);
 });

@@ -150,9 +150,10 @@ async function approveAndCall(
       card.leaveOpen();
       throw error;
     }
+    // A call that is stopped (its card's Cancel, or the turn's Stop) ends its task on the server too.
+    if (task !== undefined && cancel.signal.aborted) cancelTask(turn.servers().clients.get(server), task.id);
     turn.checkpoint();
     if (cancel.signal.reason instanceof CallCancelledError) {
-      if (task !== undefined) cancelTask(turn.servers().clients.get(server), task.id);
       card.end('cancelled');
       return errorOutcome(cancelledResultText);
     }
