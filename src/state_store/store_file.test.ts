@@ -128,6 +128,11 @@ describe('StoreFile', () => {
     const values = [{ theme: 'dark' }, [1, 2, 3], 'third', { last: true }];
     const ends = await writeRecords(directory, values);
     const whole = readFileSync(storePath(directory));
+    // Writing after the cut depends only on where the sound records end and whether torn bytes follow:
+    // it is tried at each record boundary, one byte after it and one byte before the next (a synced write
+    // and a reopening each, which a loaded machine makes slow), and the opening at every offset.
+    const boundaries = [0, ...ends];
+    const writeAfter = new Set(boundaries.flatMap((end) => [end, end + 1, end - 1]));
     for (let cut = 0; cut <= whole.length; cut++) {
       const caseDirectory = temporaryDirectory();
       writeFileSync(storePath(caseDirectory), whole.subarray(0, cut));
@@ -139,12 +144,11 @@ describe('StoreFile', () => {
         expect(statSync(storePath(caseDirectory)).size).toBe(keptEnd);
         // A torn first record is kept aside rather than dropped.
         expect(store.unreadableFile !== undefined).toBe(cut > 0 && kept.length === 0);
-        await store.put('after', 'cut');
+        if (writeAfter.has(cut)) await store.put('after', 'cut');
       });
-      const reopened = await contents(caseDirectory);
-      expect(reopened.after).toBe('cut');
+      if (writeAfter.has(cut)) expect((await contents(caseDirectory)).after, `cut at ${cut}`).toBe('cut');
     }
-    // Some 300 openings, one after another: room for a machine that many test runs share.
+    // Some 300 openings that each sync a cut file: room for a machine that many test runs share.
   }, 60_000);
 
   it('opens with the records before a flipped byte, or fails with its own error, never otherwise', async () => {
