@@ -236,7 +236,6 @@ export abstract class MCPClientBase extends ObservedClient implements MCPClient,
 
   private handleNotification(method: string, params: JSONValue | undefined): void {
     if (method === 'notifications/tools/list_changed') {
-      this.engine.toolsChanged();
       this.options.onToolsListChanged?.();
       return;
     }

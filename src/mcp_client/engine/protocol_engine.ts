@@ -39,9 +39,6 @@ export class ProtocolEngine {
   readonly tasks = new ServerTasks(this);
   private readonly counters = new Map<string, number>();
   private readonly outputSchemas = new OutputSchemas();
-  /** Whether the tools were listed at all; the first listing waits in `unclaimedListing` for one taker. */
-  private listedTools = false;
-  private unclaimedListing: JSONRPCMessage | undefined;
 
   constructor(
     private readonly wire: EngineWire,
@@ -131,26 +128,12 @@ export class ProtocolEngine {
     });
   }
 
-  /** The server said its tools changed: a listing kept from before is stale. */
-  toolsChanged(): void {
-    this.unclaimedListing = undefined;
-  }
-
   /**
    * Lists every page of tools (`listAll`). A complete listing also gives the output schemas the results
    * are checked against.
    */
   async tools(): Promise<JSONRPCMessage> {
-    const kept = this.unclaimedListing;
-    this.unclaimedListing = undefined;
-    if (kept !== undefined) return kept;
     const listing = await this.listAll('tools/list', 'tools', 'tool-list');
-    if (!this.listedTools) {
-      // The first listing (the one bringing the client up) also answers the next caller that asks, which
-      // is the one that connected it: the tools are listed once per connect, not twice.
-      this.listedTools = true;
-      this.unclaimedListing = listing;
-    }
     const result = listing.result;
     if (isJSONObject(result) && Array.isArray(result.tools) && !('nextCursor' in result)) {
       this.outputSchemas.learn(result.tools);

@@ -151,8 +151,8 @@ describe('MCPBloc: a child that goes away', () => {
       const { bloc, idle, until } = start();
       const seen = statesOf(bloc, 'crashing');
       const handshakes = () => readFileSync(record, 'utf8').split('"method":"initialize"').length - 1;
-      // It answers the handshake, then exits with code 3 before its tools are listed: every time.
-      bloc.add(new MCPInitializeServers(list(['crashing', late(1, '--exit-after=1', `--record=${record}`)])));
+      // It answers the handshake and the tool list, then exits with code 3: every time.
+      bloc.add(new MCPInitializeServers(list(['crashing', late(1, '--exit-after=2', `--record=${record}`)])));
       await until(() => bloc.state.statuses.get('crashing')?.state === 'failed');
       expect(bloc.state.statuses.get('crashing')).toEqual({
         state: 'failed',

@@ -159,10 +159,7 @@ export class StreamableHTTPClient extends ObservedClient implements MCPClient, E
           )) as never,
       );
     }
-    sdk.setNotificationHandler('notifications/tools/list_changed', () => {
-      this.engine.toolsChanged();
-      this.options.onToolsListChanged?.();
-    });
+    sdk.setNotificationHandler('notifications/tools/list_changed', () => this.options.onToolsListChanged?.());
     sdk.setNotificationHandler('notifications/resources/list_changed', () =>
       this.options.onResourcesListChanged?.(),
     );
