@@ -146,6 +146,9 @@ export interface LLMView {
   readonly message: string;
   /** The ids of the conversations whose turn is under way (the stop button shows for these). */
   readonly running: readonly string[];
+  /** The context window of the model in use, in tokens, and the most tools its provider takes. */
+  readonly contextWindow?: number;
+  readonly maxTools?: number;
 }
 
 /** One connected server's tools, as the tools menu lists them. */
@@ -162,6 +165,8 @@ export interface ToolView {
   readonly description: string | null;
   /** The tool's icon as a `data:` URL, when it gave a safe one. */
   readonly icon?: string;
+  /** Estimated tokens of its definition in a request. */
+  readonly tokens?: number;
   /** What the check of its definition found (instructions aimed at the model, hidden characters, …). */
   readonly warnings?: readonly string[];
 }

@@ -174,6 +174,8 @@ async function approveAndCall(
 export async function runToolCalls(
   turn: PassContext,
   calls: readonly PendingCall[],
+  /** Answers a call of the app's own tools (no dialog, no server); undefined for a server's call. */
+  ownTool?: (call: PendingCall) => ToolOutcome | undefined,
 ): Promise<AnsweredCall[] | undefined> {
   const answered: AnsweredCall[] = [];
   for (const call of calls) {
@@ -182,7 +184,7 @@ export async function runToolCalls(
       turn.storeNotice(toolLimitText(turn.maxToolCalls), 'error');
       return undefined;
     }
-    const outcome = await runToolCall(turn, call);
+    const outcome = ownTool?.(call) ?? (await runToolCall(turn, call));
     if (outcome === undefined) return undefined;
     answered.push({ call, outcome });
   }

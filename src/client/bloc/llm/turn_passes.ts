@@ -4,13 +4,12 @@ import { fitTurnHistory } from './context/fit_turn.ts';
 import { resultLimitChars } from './context/large_results.ts';
 import { streamReply } from './reply_stream.ts';
 import { outcomeForProvider } from './result_images.ts';
-import { type ToolBudget, toolsWithinLimit } from './tool_budget.ts';
+import { isSearchCall, type ToolOffer, ToolSearchSession } from './tool_search/tool_search.ts';
 import { listedTools, offeredTools } from './tool_servers.ts';
 import { runToolCalls } from './tool_step.ts';
 import { readReply } from './turn_calls.ts';
 import type { PassContext } from './turn_context.ts';
 import { type ExchangeStep, passRequest } from './turn_exchange.ts';
-import { toolsLeftOutText } from './turn_texts.ts';
 
 /** Consecutive passes whose reply adds nothing to the conversation after which a turn gives up. */
 export const maxEmptyPasses = 3;
@@ -22,10 +21,11 @@ export const maxEmptyPasses = 3;
 export type PassesEnd = 'done' | 'no-choices' | 'empty-passes' | 'no-room';
 
 /**
- * The tools the conversation offers now (those of its servers, less the ones switched off), within the
- * provider's limit on how many a request may carry, and how many that limit left out.
+ * The tools the conversation offers now (those of its servers, less the ones switched off). Definitions
+ * that would crowd the window, or pass the provider's limit of tools, give way to a search: the tools used
+ * so far and those found are sent, with the search tool.
  */
-function offeredNow(turn: PassContext): ToolBudget {
+function offeredNow(turn: PassContext, search: ToolSearchSession): ToolOffer {
   const servers = turn.servers();
   const setup = turn.currentConversation();
   const listed = listedTools(
@@ -33,10 +33,8 @@ function offeredNow(turn: PassContext): ToolBudget {
     // Every configured server's name is a routing prefix no other server's tool may pass for.
     [...(servers.servers?.keys() ?? []), ...servers.tools.keys()],
   );
-  // A provider that takes only so many tools gets those of the servers used most recently first.
-  return turn.mode === 'native'
-    ? toolsWithinLimit(listed, turn.client.maxTools, turn.ownMessages())
-    : { sent: listed, leftOut: 0 };
+  const maxTools = turn.mode === 'native' ? turn.client.maxTools : undefined;
+  return search.offer(listed, { window: turn.context.window, maxTools }, turn.ownMessages());
 }
 
 /**
@@ -56,20 +54,15 @@ export async function runPasses(turn: PassContext): Promise<PassesEnd> {
 }
 
 async function passes(turn: PassContext): Promise<PassesEnd> {
-  const { summary, history } = await fitTurnHistory(turn, offeredNow(turn).sent);
+  const search = new ToolSearchSession();
+  const { summary, history } = await fitTurnHistory(turn, offeredNow(turn, search).offered);
   const { window, resultLimit } = turn.context;
   const limitChars = resultLimitChars(resultLimit ?? Math.floor(window / 4));
   const exchange: ExchangeStep[] = [];
   let emptyPasses = 0;
-  let toldLeftOut = 0;
   for (;;) {
     // The tools this pass offers: its calls are bound to these records, whatever the servers do meanwhile.
-    const budget = offeredNow(turn);
-    const offered = budget.sent;
-    if (budget.leftOut > 0 && budget.leftOut !== toldLeftOut) {
-      turn.storeNotice(toolsLeftOutText(budget.leftOut, turn.client.providerName, offered.length));
-      toldLeftOut = budget.leftOut;
-    }
+    const { offered } = offeredNow(turn, search);
     const request = passRequest(turn.mode, offered, history, exchange, {
       instructions: turn.conversation.instructions,
       limits: turn.limits,
@@ -90,7 +83,9 @@ async function passes(turn: PassContext): Promise<PassesEnd> {
     emptyPasses = 0;
     const read = readReply(turn.mode, reply.message, offered, () => turn.newId(), reply.cutAtLimit);
     if (read.calls.length === 0) return 'done';
-    const ran = await runToolCalls(turn, read.calls);
+    const ran = await runToolCalls(turn, read.calls, (call) =>
+      isSearchCall(call) ? search.answer(call) : undefined,
+    );
     if (ran === undefined) return 'done';
     // The model gets each image as its provider takes it; the cards keep what the servers sent.
     const limits = imageLimitsOf(turn.client.providerName);

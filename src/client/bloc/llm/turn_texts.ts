@@ -73,9 +73,3 @@ export function failureText(error: unknown): string {
 /** The result of a call whose input the output limit cut short. */
 export const cutCallText =
   'The reply reached the output limit while this call was being written, so its input is incomplete and it was not run. Write the call again, with a shorter input if you can.';
-
-/** The notice of a request that could not carry every tool. */
-export function toolsLeftOutText(leftOut: number, provider: string, sent: number): string {
-  const tools = leftOut === 1 ? '1 tool was' : `${leftOut} tools were`;
-  return `${tools} left out: ${provider} takes at most ${sent} tools per request. The tools of the servers used most recently in this conversation were sent first.`;
-}

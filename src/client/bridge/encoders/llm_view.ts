@@ -1,3 +1,4 @@
+import { contextWindowOf } from '../../bloc/llm/context/context_window.ts';
 import type { LiveReply } from '../../bloc/llm/live_reply.ts';
 import type { LLMState } from '../../bloc/llm/llm_state.ts';
 import type { LLMMessage, ReplyMessage } from '../protocol.ts';
@@ -11,6 +12,10 @@ export function encodeLLMState(state: LLMState): LLMMessage {
       busy: state.busy,
       message: state.message,
       running: [...state.running],
+      ...(state.client === undefined
+        ? {}
+        : { contextWindow: contextWindowOf(state.client.providerName, state.client.model ?? '') }),
+      ...(state.client?.maxTools === undefined ? {} : { maxTools: state.client.maxTools }),
     },
   };
 }

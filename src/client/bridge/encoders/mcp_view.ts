@@ -1,4 +1,5 @@
 import { textOfValue } from '../../../llm_shared/index.ts';
+import { definitionTokens } from '../../bloc/llm/tool_search/tool_search.ts';
 import { warningsOf } from '../../bloc/trust/tool_findings.ts';
 import type { MCPMessage, ServerEntryView, ServerStatusView, ServerToolsView } from '../protocol.ts';
 import { pageIconOf } from './icon_view.ts';
@@ -38,6 +39,7 @@ export function encodeMCPState(state: MCPStateView): MCPMessage {
           name: textOfValue(definition.name) ?? null,
           description: textOfValue(definition.description) ?? null,
           ...(icon === undefined ? {} : { icon }),
+          tokens: definitionTokens(definition),
           ...(warnings.length === 0 ? {} : { warnings }),
         };
       }),

@@ -2,8 +2,9 @@ import Box from '@mui/material/Box';
 import Popover from '@mui/material/Popover';
 import Switch from '@mui/material/Switch';
 import { useId } from 'react';
+import { toolSearchNeeded } from '../../core/utils/tool_search_rule.ts';
 import type { ConversationView, ServerToolsView } from '../link/index.ts';
-import { sendEvent } from '../link/index.ts';
+import { sendEvent, useLLMView } from '../link/index.ts';
 import { MCPIcon } from './mcp_icon/mcp_icon.tsx';
 
 export interface ToolsMenuPopupProps {
@@ -42,9 +43,30 @@ function withTool(
  * The open tools menu: each connected server with a switch, and under it each of its tools with one. The
  * choice belongs to the conversation on screen (a new chat's goes with it when its first message opens it).
  */
+/** The tools the conversation offers, of those listed. */
+function offeredOf(tools: readonly ServerToolsView[], conversation: ConversationView) {
+  return tools.flatMap((server) =>
+    conversation.servers === null || conversation.servers.includes(server.server)
+      ? server.tools.filter(
+          (tool) => !(conversation.toolsOff?.[server.server] ?? []).includes(tool.name ?? ''),
+        )
+      : [],
+  );
+}
+
 export function ToolsMenuPopup({ id, anchor, onClose, tools, conversation }: ToolsMenuPopupProps) {
   const titleId = useId();
+  const llm = useLLMView();
   const connected = tools.map((server) => server.server);
+  const offered = offeredOf(tools, conversation);
+  const searching =
+    llm.contextWindow !== undefined &&
+    toolSearchNeeded({
+      tokens: offered.reduce((sum, tool) => sum + (tool.tokens ?? 0), 0),
+      count: offered.length,
+      window: llm.contextWindow,
+      maxTools: llm.maxTools,
+    });
   const send = (servers: readonly string[] | null, toolsOff: Record<string, readonly string[]>) =>
     sendEvent({
       type: 'SetConversationTools',
@@ -75,6 +97,20 @@ export function ToolsMenuPopup({ id, anchor, onClose, tools, conversation }: Too
       >
         Tools in this chat
       </Box>
+      {searching && (
+        <Box
+          component="p"
+          sx={(theme) => ({
+            ...theme.typography.bodySmall,
+            m: 0,
+            px: 2,
+            pb: 1,
+            color: theme.palette.roles.onSurfaceVariant,
+          })}
+        >
+          tool search on ({offered.length} tools)
+        </Box>
+      )}
       {tools.map((server) => {
         const serverOn = conversation.servers === null || conversation.servers.includes(server.server);
         const off = conversation.toolsOff?.[server.server] ?? [];
