@@ -160,8 +160,9 @@ describe('what the page is sent of the other holders', () => {
         {
           server: '10',
           tools: [
-            { name: 'echo', description: 'Echoes' },
-            { name: '5', description: null },
+            // The estimated tokens of each definition as sent, its schema included.
+            { name: 'echo', description: 'Echoes', tokens: 18 },
+            { name: '5', description: null, tokens: 3 },
           ],
         },
       ],
