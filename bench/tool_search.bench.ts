@@ -3,8 +3,8 @@
 // baseline of every definition, for Claude's 200k-token window and gpt-4o's 128k. Tokens are estimated at
 // four characters a token of the definitions as sent. Also the time one search takes over the 1,000 tools.
 
+import { contextWindowOf } from '../src/client/bloc/llm/context/context_window.ts';
 import { toolCardMessage } from '../src/client/bloc/llm/tool_cards/tool_card.ts';
-import { contextWindowOf } from '../src/client/bloc/llm/tool_search/model_window.ts';
 import {
   definitionTokens,
   searchTool,

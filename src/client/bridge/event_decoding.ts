@@ -246,6 +246,11 @@ export function dispatchPageEvent(app: PageServerApp, event: PageEvent): void {
       );
       return;
     }
+    case 'SetConversationBudget': {
+      const id = event.id === null ? undefined : (listedConversation(app, event.id).id as string);
+      app.conversationBloc.add(new SetConversationSetup(id, { budget: event.budget ?? undefined }));
+      return;
+    }
     case 'PinConversation':
       listedConversation(app, event.id);
       app.conversationBloc.add(new PinConversation(event.id, event.pinned));

@@ -29,6 +29,7 @@ import {
   renameConversationSchema,
   selectConversationSchema,
   sendMessageSchema,
+  setConversationBudgetSchema,
   setConversationToolsSchema,
   setInstructionsSchema,
   showBranchSchema,
@@ -269,6 +270,8 @@ export interface LLMConfigView {
   readonly maxOutputTokens?: number;
   /** The reasoning effort as set in the form; absent: the provider's default. */
   readonly reasoningEffort?: 'low' | 'medium' | 'high';
+  /** US dollars per million input, output and cached input tokens; absent when not set. */
+  readonly prices?: { readonly input: number; readonly output: number; readonly cachedInput?: number };
 }
 
 /** The settings, as the settings screen reads them. */
@@ -354,6 +357,14 @@ const llmFieldsSchema = z
     acceptsImages: z.boolean(),
     maxOutputTokens: z.number().int().min(1).max(10_000_000),
     reasoningEffort: z.enum(['low', 'medium', 'high']),
+    /** US dollars per million tokens. */
+    prices: z
+      .object({
+        input: z.number().min(0).max(1_000_000),
+        output: z.number().min(0).max(1_000_000),
+        cachedInput: z.number().min(0).max(1_000_000).optional(),
+      })
+      .strict(),
   })
   .partial()
   .strict();
@@ -514,6 +525,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   chooseModelSchema,
   setInstructionsSchema,
   setConversationToolsSchema,
+  setConversationBudgetSchema,
   pinConversationSchema,
   regenerateSchema,
   editMessageSchema,

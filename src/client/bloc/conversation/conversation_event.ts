@@ -51,6 +51,7 @@ export interface SetupChanges {
   readonly instructions?: string | undefined;
   readonly servers?: readonly string[] | undefined;
   readonly toolsOff?: ToolsOff | undefined;
+  readonly budget?: number | undefined;
 }
 
 /**

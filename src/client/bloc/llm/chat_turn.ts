@@ -3,6 +3,7 @@ import type { Emitter } from '../../core/bloc/index.ts';
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
+import type { ModelPrices } from '../../data/models/model_prices.ts';
 import { branchTo } from '../conversation/branches.ts';
 import {
   AddPrompts,
@@ -23,7 +24,7 @@ import { parseSuggestions, suggestionRequest } from './suggestions.ts';
 import { nameConversation } from './title_flow.ts';
 import type { ToolCaller, ToolServers } from './tool_servers.ts';
 import { type PassContext, type ReplyLimits, TurnSupersededError } from './turn_context.ts';
-import { runPasses } from './turn_passes.ts';
+import { type PassesEnd, runPasses } from './turn_passes.ts';
 import { emptyReplyText, errorText, sendingText, sentText, somethingWentWrongText } from './turn_texts.ts';
 
 /** Raised when there is no last message to ask suggestions for. */
@@ -62,6 +63,8 @@ export interface TurnHost {
   readonly context: ContextSettings;
   /** Counts the requests of the model in use. */
   readonly counter: TokenCounter;
+  /** The prices of the model in use; absent: its replies' cost is not known. */
+  readonly prices: ModelPrices | undefined;
   /** The most tool calls one turn may make. */
   readonly maxToolCalls: number;
   /** When a failed request is sent again. */
@@ -106,21 +109,22 @@ export class ChatTurn implements PassContext {
 
   /** Runs the turn to its end. */
   async run(): Promise<void> {
-    let failed = false;
+    let askNoMore = false;
     try {
-      await this.mainPart();
+      // A turn stopped at its budget asks for nothing more, suggestions included.
+      askNoMore = (await this.mainPart()) === 'budget';
     } catch (error) {
       if (error instanceof TurnSupersededError || this.emit.isDone) return;
       this.markCutOff('failed');
       this.storeNotice(failureNoticeText(error, endpointOf(this.client)), 'error');
       this.status(somethingWentWrongText);
       // The model just refused or failed: asking it for suggestions would only fail again.
-      failed = true;
+      askNoMore = true;
     }
     if (this.emit.isDone) return;
     this.host.replied();
     this.status('', false);
-    if (!failed) await this.suggest();
+    if (!askNoMore) await this.suggest();
   }
 
   /** Marks the reply being streamed, if any, as cut off; it is stored as far as it came. */
@@ -187,6 +191,15 @@ export class ChatTurn implements PassContext {
 
   get counter(): TokenCounter {
     return this.host.counter;
+  }
+
+  get prices(): ModelPrices | undefined {
+    return this.host.prices;
+  }
+
+  allMessages(): ChatMessage[] {
+    const { id } = this.conversation;
+    return this.host.conversations.state.all.filter((message) => message.conversation === id);
   }
 
   get maxToolCalls(): number {
@@ -265,7 +278,7 @@ export class ChatTurn implements PassContext {
     );
   }
 
-  private async mainPart(): Promise<void> {
+  private async mainPart(): Promise<PassesEnd> {
     this.status(sendingText, true);
     if (this.opensConversation) this.openConversation();
     if (this.event.replyTo === undefined) {
@@ -300,11 +313,12 @@ export class ChatTurn implements PassContext {
     await this.settle();
     this.checkpoint();
     const end = await runPasses(this);
-    if (end !== 'done' && end !== 'no-room') this.storeNotice(emptyReplyText, 'error');
+    if (end !== 'done' && end !== 'no-room' && end !== 'budget') this.storeNotice(emptyReplyText, 'error');
     // The suggestions are asked for the last stored message.
     await this.settle();
     this.checkpoint();
-    this.status(end === 'done' ? sentText : errorText);
+    this.status(end === 'done' || end === 'budget' ? sentText : errorText);
+    return end;
   }
 
   /** Creates the turn's conversation under the fallback title; its title is asked for on the side. */

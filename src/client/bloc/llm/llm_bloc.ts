@@ -326,6 +326,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
           instructions: selected.instructions,
           servers: selected.servers,
           toolsOff: selected.toolsOff,
+          budget: selected.budget,
         })
       : selected;
     if (!opensConversation && selected.id !== undefined) {
@@ -348,6 +349,7 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
         storeWaitMs: this.storeWaitMs,
         mode: this.models.get(client)?.toolCallingMode ?? 'native',
         acceptsImages: this.models.get(client)?.imagesAccepted ?? false,
+        prices: this.models.get(client)?.prices,
         limits: {
           maxOutputTokens: this.models.get(client)?.outputLimit,
           reasoningEffort: this.models.get(client)?.effectiveReasoningEffort,

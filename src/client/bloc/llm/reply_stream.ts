@@ -7,6 +7,7 @@ import {
   streamWithRetries,
 } from '../../../llm_shared/index.ts';
 import { NewestCoalescer } from '../../core/utils/newest_coalescer.ts';
+import { costMetadata } from './cost/reply_cost.ts';
 import { type LiveReply, liveReplyIntervalMs } from './live_reply.ts';
 import { cutOffMessage } from './notices.ts';
 import { type PassContext, TurnSupersededError } from './turn_context.ts';
@@ -72,6 +73,7 @@ export async function streamReply(turn: PassContext, request: ChatRequest): Prom
         reasoning: piece?.reasoning,
         providerPayload: piece?.providerPayload,
         usage: usage === undefined || usage.isEmpty ? undefined : usage,
+        metadata: costMetadata(usage, turn.prices, new Date()),
       });
       shown = true;
       turn.streaming = message;

@@ -2,6 +2,7 @@ import type { ChatMessage, LLMClient, ReasoningEffort, RetryPolicy } from '../..
 import type { NavigatorKey } from '../../core/utils/navigator_key.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
 import type { ToolCallingMode } from '../../data/models/llm.ts';
+import type { ModelPrices } from '../../data/models/model_prices.ts';
 import type { ContextSettings } from './context/compaction.ts';
 import type { TokenCounter } from './context/token_count.ts';
 import type { LiveReply } from './live_reply.ts';
@@ -70,6 +71,10 @@ export interface PassContext extends TurnContext {
   store(message: ChatMessage): void;
   /** Stores a tool card, whether or not the turn is still under way. */
   storeCard(message: ChatMessage): void;
+  /** The prices of the model in use; absent: its replies' cost is not known. */
+  readonly prices?: ModelPrices | undefined;
+  /** Every message of the turn's conversation, all its branches. */
+  allMessages(): ChatMessage[];
   /** The turn's conversation record as it stands now: its tools may be switched on or off mid-turn. */
   currentConversation(): Conversation;
   /** The messages of the turn's own conversation, whichever conversation is selected now. */

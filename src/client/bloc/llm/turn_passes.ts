@@ -2,6 +2,7 @@ import { imageLimitsOf } from '../../../llm_shared/index.ts';
 import { ContextFullError } from './context/compaction.ts';
 import { fitTurnHistory } from './context/fit_turn.ts';
 import { resultLimitChars } from './context/large_results.ts';
+import { budgetStop } from './cost/budget.ts';
 import { streamReply } from './reply_stream.ts';
 import { outcomeForProvider } from './result_images.ts';
 import { isSearchCall, type ToolOffer, ToolSearchSession } from './tool_search/tool_search.ts';
@@ -15,10 +16,11 @@ import { type ExchangeStep, passRequest } from './turn_exchange.ts';
 export const maxEmptyPasses = 3;
 
 /**
- * How the passes ended: normally, on a response without choices, after too many empty replies, or before
- * a request that would not fit the model's window (its notice is stored).
+ * How the passes ended: normally, on a response without choices, after too many empty replies, before a
+ * request that would not fit the model's window, or before one that would pass the conversation's budget
+ * (the notices of the last two are stored).
  */
-export type PassesEnd = 'done' | 'no-choices' | 'empty-passes' | 'no-room';
+export type PassesEnd = 'done' | 'no-choices' | 'empty-passes' | 'no-room' | 'budget';
 
 /**
  * The tools the conversation offers now (those of its servers, less the ones switched off). Definitions
@@ -71,6 +73,12 @@ async function passes(turn: PassContext): Promise<PassesEnd> {
     });
     const tokens = turn.counter.countRequest(request);
     if (tokens > window) throw new ContextFullError(tokens, window);
+    // A budget stops the turn before a request that would pass it.
+    const overBudget = budgetStop(turn.currentConversation().budget, turn.prices, turn.allMessages(), tokens);
+    if (overBudget !== undefined) {
+      turn.storeNotice(overBudget, 'error');
+      return 'budget';
+    }
     turn.counter.sent(tokens);
     const reply = await streamReply(turn, request);
     turn.counter.reported(reply.message.usage?.inputTokenCount);

@@ -32,6 +32,11 @@ export interface ConversationView {
   readonly servers: readonly string[] | null;
   /** The tools of its servers switched off, by server. */
   readonly toolsOff?: Readonly<Record<string, readonly string[]>>;
+  /** The most its replies may cost, in US dollars; null: no budget. */
+  readonly budget?: number | null;
+  /** Of the selected conversation only: what its replies cost, and what all replies of this month cost. */
+  readonly cost?: number;
+  readonly monthCost?: number;
   readonly pinned: boolean;
   /** When it last changed (or was made), as milliseconds since 1970; null when the record has no date. */
   readonly updatedAt: number | null;
@@ -68,6 +73,8 @@ export interface MessageView {
     readonly output: number | null;
     readonly cached?: number;
   };
+  /** What the reply cost in US dollars, at its model's prices; absent when they were not set. */
+  readonly cost?: number;
   /**
    * Present on a message that has other versions (an edited question, a reply made again): its place
    * among them from 0, how many there are, and the ids of its neighbours to show instead.
@@ -215,6 +222,15 @@ export const setConversationToolsSchema = z
     id: name.nullable(),
     servers: z.array(name).max(1000).nullable(),
     toolsOff: z.record(name, z.array(name).max(10_000)),
+  })
+  .strict();
+
+/** Sets the budget of the listed conversation with this id (null: none); id null: the new chat on screen. */
+export const setConversationBudgetSchema = z
+  .object({
+    type: z.literal('SetConversationBudget'),
+    id: name.nullable(),
+    budget: z.number().positive().max(1_000_000).nullable(),
   })
   .strict();
 

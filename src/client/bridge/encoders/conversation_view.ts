@@ -2,6 +2,7 @@ import type { ChatMessage } from '../../../llm_shared/index.ts';
 import type { BranchPlace } from '../../bloc/conversation/branches.ts';
 import type { ConversationState } from '../../bloc/conversation/conversation_state.ts';
 import { summaryMarkOf } from '../../bloc/llm/context/summary_mark.ts';
+import { costRecordOf, monthCost, totalCost } from '../../bloc/llm/cost/reply_cost.ts';
 import { cutOffOf, noticeLevelOf } from '../../bloc/llm/notices.ts';
 import { resourcesOf } from '../../bloc/llm/resource_parts.ts';
 import type { Conversation } from '../../data/models/conversation.ts';
@@ -22,6 +23,7 @@ export function encodeConversation(conversation: Conversation): ConversationView
     instructions: conversation.instructions ?? '',
     servers: conversation.servers === undefined ? null : [...conversation.servers],
     toolsOff: conversation.toolsOff ?? {},
+    budget: conversation.budget ?? null,
     pinned: conversation.pinned,
     updatedAt: (conversation.updatedAt ?? conversation.createdAt)?.getTime() ?? null,
   };
@@ -66,6 +68,8 @@ export function encodePlacedMessage(message: ChatMessage, place: BranchPlace | u
       output: usage.outputTokenCount ?? null,
       ...(cached !== undefined && cached > 0 ? { cached } : {}),
     };
+    const cost = costRecordOf(message);
+    if (cost !== undefined) view.cost = cost.usd;
   }
   if (place !== undefined) {
     view.branch = {
@@ -97,8 +101,26 @@ function sameConversation(a: ConversationView, b: ConversationView): boolean {
     a.model?.provider === b.model?.provider &&
     a.model?.model === b.model?.model &&
     (a.servers ?? []).join('\u0000') === (b.servers ?? []).join('\u0000') &&
-    (a.servers === null) === (b.servers === null)
+    (a.servers === null) === (b.servers === null) &&
+    JSON.stringify(a.toolsOff) === JSON.stringify(b.toolsOff) &&
+    a.budget === b.budget &&
+    a.cost === b.cost &&
+    a.monthCost === b.monthCost
   );
+}
+
+/**
+ * The selected conversation as the chat screen reads it: with what its replies cost (every branch), and
+ * what all replies of this month cost, for the settings.
+ */
+function encodeSelected(state: ConversationState): ConversationView {
+  const id = state.conversation.id;
+  const own = id === undefined ? [] : state.all.filter((message) => message.conversation === id);
+  return {
+    ...encodeConversation(state.conversation),
+    cost: totalCost(own),
+    monthCost: monthCost(state.all, new Date()),
+  };
 }
 
 function sameMessage(a: MessageView, b: MessageView): boolean {
@@ -115,6 +137,7 @@ function sameMessage(a: MessageView, b: MessageView): boolean {
     a.usage?.input === b.usage?.input &&
     a.usage?.output === b.usage?.output &&
     a.usage?.cached === b.usage?.cached &&
+    a.cost === b.cost &&
     JSON.stringify(a.branch) === JSON.stringify(b.branch) &&
     sameList(a.images ?? [], b.images ?? [], Object.is) &&
     JSON.stringify(a.resources) === JSON.stringify(b.resources)
@@ -165,7 +188,7 @@ export class ConversationEncoder {
     }
 
     let conversation = sent.conversation;
-    const selected = encodeConversation(state.conversation);
+    const selected = encodeSelected(state);
     if (!sameConversation(selected, sent.conversation)) {
       conversation = selected;
       update.conversation = selected;
@@ -198,7 +221,7 @@ export class ConversationEncoder {
 
   #full(state: ConversationState): ConversationMessage {
     const conversations = state.conversations.map(encodeConversation);
-    const conversation = encodeConversation(state.conversation);
+    const conversation = encodeSelected(state);
     const prompts = [...state.prompts];
     const messages = state.messages.map((message, index) =>
       encodePlacedMessage(message, state.places[index]),

@@ -29,6 +29,7 @@ export function encodeLLMConfig(llm: LLM): LLMConfigView {
     acceptsImagesSet: llm.acceptsImages !== undefined,
     ...(llm.maxOutputTokens === undefined ? {} : { maxOutputTokens: llm.maxOutputTokens }),
     ...(llm.reasoningEffort === undefined ? {} : { reasoningEffort: llm.reasoningEffort }),
+    ...(llm.prices === undefined ? {} : { prices: { ...llm.prices } }),
   };
 }
 

@@ -13,7 +13,15 @@ export interface ConversationOptions {
   instructions?: string | undefined;
   servers?: readonly string[] | undefined;
   toolsOff?: ToolsOff | undefined;
+  budget?: number | undefined;
   pinned?: boolean | undefined;
+}
+
+/** A budget as stored or sent: US dollars above zero; undefined otherwise (no budget). */
+export function readBudget(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= 1_000_000
+    ? value
+    : undefined;
 }
 
 /** The tools switched off in a conversation, by server: their names on that server. */
@@ -54,6 +62,8 @@ export class Conversation extends ValueRecord {
   readonly servers: readonly string[] | undefined;
   /** The tools of its servers that it never offers; absent: none. */
   readonly toolsOff: ToolsOff | undefined;
+  /** The most its replies may cost, in US dollars: a turn stops before a request that would pass it. */
+  readonly budget: number | undefined;
   /** Listed on top of the others. */
   readonly pinned: boolean;
 
@@ -68,6 +78,7 @@ export class Conversation extends ValueRecord {
     this.instructions = options.instructions === '' ? undefined : options.instructions;
     this.servers = options.servers === undefined ? undefined : Object.freeze([...options.servers]);
     this.toolsOff = readToolsOff(options.toolsOff);
+    this.budget = readBudget(options.budget);
     this.pinned = options.pinned ?? false;
     Object.freeze(this);
   }
@@ -83,6 +94,7 @@ export class Conversation extends ValueRecord {
       this.instructions,
       this.servers?.join('\u0000'),
       this.toolsOff === undefined ? undefined : JSON.stringify(this.toolsOff),
+      this.budget,
       this.pinned,
     ];
   }
@@ -93,7 +105,8 @@ export class Conversation extends ValueRecord {
       sameChoice(this.model, other.model) &&
       this.instructions === other.instructions &&
       this.servers?.join('\u0000') === other.servers?.join('\u0000') &&
-      JSON.stringify(this.toolsOff) === JSON.stringify(other.toolsOff)
+      JSON.stringify(this.toolsOff) === JSON.stringify(other.toolsOff) &&
+      this.budget === other.budget
     );
   }
 
@@ -113,6 +126,7 @@ export class Conversation extends ValueRecord {
       ...(this.instructions === undefined ? {} : { instructions: this.instructions }),
       ...(this.servers === undefined ? {} : { servers: [...this.servers] }),
       ...(this.toolsOff === undefined ? {} : { toolsOff: this.toolsOff }),
+      ...(this.budget === undefined ? {} : { budget: this.budget }),
       ...(this.pinned ? { pinned: true } : {}),
     };
   }
@@ -131,6 +145,7 @@ export class Conversation extends ValueRecord {
         ? json.servers.filter((server): server is string => typeof server === 'string')
         : undefined,
       toolsOff: readToolsOff(json.toolsOff),
+      budget: readBudget(json.budget),
       pinned: json.pinned === true,
     });
   }

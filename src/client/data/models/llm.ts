@@ -7,6 +7,7 @@ import {
   ValueRecord,
 } from '../../../llm_shared/index.ts';
 import { guessAcceptsImages } from './image_support.ts';
+import { type ModelPrices, readPrices } from './model_prices.ts';
 
 /**
  * How a model calls tools: `native`, through the provider's own tool calling, or `prompt`, by writing a
@@ -48,6 +49,8 @@ export interface LLMOptions {
   reasoningEffort?: ReasoningEffort | undefined;
   /** Absent: the model's known window (see the context table). */
   contextWindow?: number | undefined;
+  /** Absent: no cost is shown or counted for its replies. */
+  prices?: ModelPrices | undefined;
 }
 
 function readEffort(value: unknown): ReasoningEffort | undefined {
@@ -82,6 +85,8 @@ export class LLM extends ValueRecord {
   readonly reasoningEffort: ReasoningEffort | undefined;
   /** The context window in tokens, as the model form set it; absent: the model's known window. */
   readonly contextWindow: number | undefined;
+  /** The prices per million tokens, as the model form set them; absent: unknown. */
+  readonly prices: ModelPrices | undefined;
 
   constructor(options: LLMOptions = {}) {
     super();
@@ -95,6 +100,7 @@ export class LLM extends ValueRecord {
     this.maxOutputTokens = options.maxOutputTokens;
     this.reasoningEffort = options.reasoningEffort;
     this.contextWindow = options.contextWindow;
+    this.prices = readPrices(options.prices);
     Object.freeze(this);
   }
 
@@ -110,6 +116,7 @@ export class LLM extends ValueRecord {
       this.maxOutputTokens,
       this.reasoningEffort,
       this.contextWindow,
+      this.prices === undefined ? undefined : JSON.stringify(this.prices),
     ];
   }
 
@@ -157,6 +164,7 @@ export class LLM extends ValueRecord {
       maxOutputTokens: changes.maxOutputTokens ?? this.maxOutputTokens,
       reasoningEffort: changes.reasoningEffort ?? this.reasoningEffort,
       contextWindow: changes.contextWindow ?? this.contextWindow,
+      prices: changes.prices ?? this.prices,
     });
   }
 
@@ -178,6 +186,7 @@ export class LLM extends ValueRecord {
     if (this.maxOutputTokens !== undefined) json.maxOutputTokens = this.maxOutputTokens;
     if (this.reasoningEffort !== undefined) json.reasoningEffort = this.reasoningEffort;
     if (this.contextWindow !== undefined) json.contextWindow = this.contextWindow;
+    if (this.prices !== undefined) json.prices = { ...this.prices };
     return json;
   }
 
@@ -198,6 +207,7 @@ export class LLM extends ValueRecord {
       maxOutputTokens: readTokens(json.maxOutputTokens),
       reasoningEffort: readEffort(json.reasoningEffort),
       contextWindow: readTokens(json.contextWindow),
+      prices: readPrices(json.prices),
     });
   }
 }

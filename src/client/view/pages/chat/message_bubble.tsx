@@ -68,7 +68,7 @@ export const MessageBubble = memo(function MessageBubble({
   if (onlyCalls && message.reasoning === undefined) {
     return (
       <Box sx={{ minHeight: 1, px: { xs: 1.5, sm: 2 } }}>
-        <UsageLine usage={message.usage} />
+        <UsageLine usage={message.usage} cost={message.cost} />
       </Box>
     );
   }
@@ -139,7 +139,7 @@ export const MessageBubble = memo(function MessageBubble({
           onContinue={message.cutOff === 'limit' ? onContinue : undefined}
         />
       )}
-      <UsageLine usage={message.usage} />
+      <UsageLine usage={message.usage} cost={message.cost} />
       {actions}
     </Box>
   );

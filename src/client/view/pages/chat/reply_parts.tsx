@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
+import { costText } from '../../../data/models/model_prices.ts';
 import type { MessageView } from '../../link/index.ts';
 
 /** The model's thinking above its reply, folded until the user opens it. */
@@ -53,20 +54,24 @@ export function ThinkingBlock({ reasoning }: { readonly reasoning: string }) {
   );
 }
 
-/** The token counts of a reply in words, or undefined when the provider reported none. */
-export function usageText(usage: MessageView['usage']): string | undefined {
+/**
+ * The token counts of a reply in words, with its cost where its model's prices are set; undefined when
+ * the provider reported none.
+ */
+export function usageText(usage: MessageView['usage'], cost?: number): string | undefined {
   if (usage === undefined) return undefined;
   const parts = [
     usage.input === null ? undefined : `${usage.input.toLocaleString('en')} in`,
     usage.cached === undefined ? undefined : `${usage.cached.toLocaleString('en')} cached`,
     usage.output === null ? undefined : `${usage.output.toLocaleString('en')} out`,
   ].filter((part) => part !== undefined);
-  return parts.length === 0 ? undefined : `${parts.join(' · ')} tokens`;
+  if (parts.length === 0) return undefined;
+  return `${parts.join(' · ')} tokens${cost === undefined ? '' : ` · ${costText(cost)}`}`;
 }
 
-/** The token counts under a reply, small. */
-export function UsageLine({ usage }: { readonly usage: MessageView['usage'] }) {
-  const text = usageText(usage);
+/** The token counts under a reply, small, and what it cost. */
+export function UsageLine({ usage, cost }: { readonly usage: MessageView['usage']; readonly cost?: number }) {
+  const text = usageText(usage, cost);
   if (text === undefined) return null;
   return (
     <Typography

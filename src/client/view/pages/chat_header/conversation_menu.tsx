@@ -9,11 +9,12 @@ const ConversationMenuPopup = onDemand(() =>
 const SavePresetDialog = onDemand(() =>
   import('./save_preset_dialog.tsx').then((module) => module.SavePresetDialog),
 );
+const BudgetDialog = onDemand(() => import('./budget_dialog.tsx').then((module) => module.BudgetDialog));
 const InstructionsDialog = onDemand(() =>
   import('./instructions_dialog.tsx').then((module) => module.InstructionsDialog),
 );
 
-/** The chat header's menu of the conversation on screen: its instructions, and saving its setup as a preset. */
+/** The chat header's menu of the conversation on screen: its instructions, saving its setup as a preset, its cost and budget. */
 export function ConversationMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [instructionsOpen, setInstructionsOpen] = useState(false);
@@ -21,6 +22,8 @@ export function ConversationMenu() {
   const saveShown = useOpenedOnce(saveOpen);
   const menuShown = useOpenedOnce(anchor !== null);
   const instructionsShown = useOpenedOnce(instructionsOpen);
+  const [budgetOpen, setBudgetOpen] = useState(false);
+  const budgetShown = useOpenedOnce(budgetOpen);
   const menuId = useId();
   return (
     <>
@@ -47,12 +50,21 @@ export function ConversationMenu() {
               setAnchor(null);
               setSaveOpen(true);
             }}
+            onBudget={() => {
+              setAnchor(null);
+              setBudgetOpen(true);
+            }}
           />
         </Suspense>
       )}
       {saveShown && (
         <Suspense fallback={null}>
           <SavePresetDialog open={saveOpen} onClose={() => setSaveOpen(false)} />
+        </Suspense>
+      )}
+      {budgetShown && (
+        <Suspense fallback={null}>
+          <BudgetDialog open={budgetOpen} onClose={() => setBudgetOpen(false)} />
         </Suspense>
       )}
       {instructionsShown && (

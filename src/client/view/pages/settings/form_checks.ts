@@ -39,7 +39,23 @@ export function modelFormProblems(
   if (texts.maxOutputTokens.trim() !== '' && outputTokensOf(texts) === undefined) {
     problems.maxOutputTokens = 'A whole number of tokens, or empty for the default';
   }
+  for (const field of ['inputPrice', 'outputPrice', 'cachedInputPrice'] as const) {
+    if (texts[field].trim() !== '' && priceOf(texts[field]) === undefined)
+      problems[field] = 'Dollars per million tokens, such as 2.50';
+  }
+  const [input, output] = [texts.inputPrice.trim(), texts.outputPrice.trim()];
+  if ((input === '') !== (output === '')) {
+    problems[input === '' ? 'inputPrice' : 'outputPrice'] = 'Give both prices, or neither';
+  }
   return problems;
+}
+
+/** A price field's dollars; undefined when empty or not a number from 0 to a million. */
+export function priceOf(text: string): number | undefined {
+  const trimmed = text.trim().replace(/^\$/, '');
+  if (!/^\d+(?:\.\d+)?$/.test(trimmed)) return undefined;
+  const dollars = Number(trimmed);
+  return dollars <= 1_000_000 ? dollars : undefined;
 }
 
 /** The form's max output tokens as a number; undefined when empty (the default) or not a whole number. */

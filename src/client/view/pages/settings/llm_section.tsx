@@ -7,7 +7,10 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
 import type { LLMConfigView } from '../../../bridge/protocol.ts';
+import { costText } from '../../../data/models/model_prices.ts';
+import { useSelectedConversation } from '../../link/index.ts';
 import { AddAndClearRows } from './add_and_clear_rows.tsx';
 import { CollapsibleSection } from './collapsible_section.tsx';
 import { orNotAvailable } from './labels.ts';
@@ -29,8 +32,16 @@ function sameConfig(one: LLMConfigView, other: LLMConfigView): boolean {
 
 /** The configured models, the selected one marked, each editable and removable, then add and clear. */
 export function LLMSection({ llms, selected, onAdd, onEdit, onRemove, onClear }: LLMSectionProps) {
+  const monthCost = useSelectedConversation().monthCost ?? 0;
   return (
     <CollapsibleSection title="LLM" icon={<SmartToyOutlined />}>
+      <Typography
+        variant="bodyMedium"
+        component="p"
+        sx={(theme) => ({ px: 2, pt: 1, m: 0, color: theme.palette.roles.onSurfaceVariant })}
+      >
+        This month's replies cost {costText(monthCost)} across all chats (models whose prices are set).
+      </Typography>
       <List disablePadding sx={{ pl: 2 }}>
         {llms.map((llm, index) => (
           <ListItem
@@ -54,7 +65,14 @@ export function LLMSection({ llms, selected, onAdd, onEdit, onRemove, onClear }:
             }
             sx={{ pr: 16 }}
           >
-            <ListItemText primary={orNotAvailable(llm.name)} secondary={orNotAvailable(llm.model)} />
+            <ListItemText
+              primary={orNotAvailable(llm.name)}
+              secondary={
+                llm.prices === undefined
+                  ? orNotAvailable(llm.model)
+                  : `${orNotAvailable(llm.model)} · $${llm.prices.input} in / $${llm.prices.output} out per 1M`
+              }
+            />
           </ListItem>
         ))}
         <AddAndClearRows

@@ -15,6 +15,7 @@ import {
 } from '../../../bridge/endpoint_paths.ts';
 import type { AddLLMMessage, LLMConfigView } from '../../../bridge/protocol.ts';
 import { guessAcceptsImages } from '../../../data/models/image_support.ts';
+import { listPricesOf, type ModelPrices } from '../../../data/models/model_prices.ts';
 import {
   CLAUDE_FALLBACK_MAX_OUTPUT,
   defaultMaxOutputTokens,
@@ -23,7 +24,7 @@ import {
   takesReasoningEffort,
 } from '../../../data/models/output_limits.ts';
 import { BottomSheet, SheetActions } from './bottom_sheet.tsx';
-import { modelFormPasses, modelFormProblems, needsApiKey, outputTokensOf } from './form_checks.ts';
+import { modelFormPasses, modelFormProblems, needsApiKey, outputTokensOf, priceOf } from './form_checks.ts';
 import { modelsOf, PROVIDER_CHOICES } from './providers.ts';
 
 /** The texts of the model form; each opening of the sheet starts from empty ones, or the edited model's. */
@@ -40,6 +41,34 @@ export interface ModelFormTexts {
   readonly maxOutputTokens: string;
   /** How much the model may reason first; empty for the provider's default. */
   readonly reasoningEffort: '' | ReasoningEffort;
+  /** US dollars per million tokens; empty when not known (no cost is shown). */
+  readonly inputPrice: string;
+  readonly outputPrice: string;
+  readonly cachedInputPrice: string;
+}
+
+/** The price fields' texts for these prices (empty texts for none). */
+function priceTexts(prices: ModelPrices | undefined) {
+  return {
+    inputPrice: prices === undefined ? '' : String(prices.input),
+    outputPrice: prices === undefined ? '' : String(prices.output),
+    cachedInputPrice: prices?.cachedInput === undefined ? '' : String(prices.cachedInput),
+  };
+}
+
+/**
+ * The texts with the model's name changed: the list prices of a suggested model are filled in, unless the
+ * user typed prices of their own (fields that still hold the previous model's list prices are replaced).
+ */
+export function withModel(texts: ModelFormTexts, model: string): ModelFormTexts {
+  const before = priceTexts(listPricesOf(texts.provider, texts.model.trim()));
+  const untouched =
+    (texts.inputPrice === '' && texts.outputPrice === '' && texts.cachedInputPrice === '') ||
+    (texts.inputPrice === before.inputPrice &&
+      texts.outputPrice === before.outputPrice &&
+      texts.cachedInputPrice === before.cachedInputPrice);
+  const suggested = listPricesOf(texts.provider, model.trim());
+  return { ...texts, model, ...(untouched ? priceTexts(suggested) : {}) };
 }
 
 /** The switch's position: as the user set it, else the guess for the provider and model name. */
@@ -55,6 +84,9 @@ export const EMPTY_MODEL_FORM: ModelFormTexts = {
   toolCalling: '',
   maxOutputTokens: '',
   reasoningEffort: '',
+  inputPrice: '',
+  outputPrice: '',
+  cachedInputPrice: '',
 };
 
 /** The form's texts for editing a listed model: its key is not on the page, so the field starts empty. */
@@ -68,6 +100,7 @@ export function modelFormOf(llm: LLMConfigView): ModelFormTexts {
     ...(llm.acceptsImagesSet ? { acceptsImages: llm.acceptsImages } : {}),
     maxOutputTokens: llm.maxOutputTokens === undefined ? '' : String(llm.maxOutputTokens),
     reasoningEffort: llm.reasoningEffort ?? '',
+    ...priceTexts(llm.prices),
   };
 }
 
@@ -82,7 +115,17 @@ export function llmFieldsOf(texts: ModelFormTexts): AddLLMMessage['llm'] {
     ...(texts.toolCalling === '' ? {} : { toolCalling: texts.toolCalling }),
     acceptsImages: acceptsImagesOf(texts),
     ...optionalLimits(texts),
+    ...pricesOf(texts),
   };
+}
+
+/** The prices the form sets: both of input and output, with cached input where given. */
+function pricesOf(texts: ModelFormTexts): { prices?: ModelPrices } {
+  const input = priceOf(texts.inputPrice);
+  const output = priceOf(texts.outputPrice);
+  if (input === undefined || output === undefined) return {};
+  const cachedInput = priceOf(texts.cachedInputPrice);
+  return { prices: { input, output, ...(cachedInput === undefined ? {} : { cachedInput }) } };
 }
 
 /** The output limit and reasoning effort the form sets: only those given, for a model that takes them. */
@@ -188,7 +231,7 @@ function ModelFormFields({ texts, editing, onChange, onSubmit, onClose }: Omit<M
         freeSolo
         options={[...modelsOf(texts.provider)]}
         inputValue={texts.model}
-        onInputChange={(_event, model) => onChange({ ...texts, model })}
+        onInputChange={(_event, model) => onChange(withModel(texts, model))}
         renderInput={(params) => (
           <TextField
             {...params}
@@ -282,6 +325,26 @@ function ModelFormFields({ texts, editing, onChange, onSubmit, onClose }: Omit<M
         helperText={problems.maxOutputTokens ?? outputDefaultText(texts.provider, texts.model)}
         onChange={(event) => onChange({ ...texts, maxOutputTokens: event.target.value })}
       />
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr 1fr' }, gap: 2 }}>
+        {(
+          [
+            ['inputPrice', 'Input price'],
+            ['outputPrice', 'Output price'],
+            ['cachedInputPrice', 'Cached input price'],
+          ] as const
+        ).map(([field, label]) => (
+          <TextField
+            key={field}
+            label={label}
+            inputMode="decimal"
+            autoComplete="off"
+            value={texts[field]}
+            error={problems[field] !== undefined}
+            helperText={problems[field] ?? '$ per million tokens'}
+            onChange={(event) => onChange({ ...texts, [field]: event.target.value })}
+          />
+        ))}
+      </Box>
       {takesReasoningEffort(texts.provider, texts.model.trim()) && (
         <TextField
           select
