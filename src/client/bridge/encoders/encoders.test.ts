@@ -65,7 +65,8 @@ describe('ConversationEncoder with the page store', () => {
       sent.push(update);
       expect(store.snapshot.conversation).toEqual({
         conversations: state.conversations.map(encodeConversation),
-        conversation: encodeConversation(state.conversation),
+        // The selected one with what it cost (these messages record no cost).
+        conversation: { ...encodeConversation(state.conversation), cost: 0, monthCost: 0 },
         messages: state.messages.map(encodeMessage),
         prompts: state.prompts,
       });

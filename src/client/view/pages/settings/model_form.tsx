@@ -330,7 +330,7 @@ function ModelFormFields({ texts, editing, onChange, onSubmit, onClose }: Omit<M
           [
             ['inputPrice', 'Input price'],
             ['outputPrice', 'Output price'],
-            ['cachedInputPrice', 'Cached input price'],
+            ['cachedInputPrice', 'Cached input'],
           ] as const
         ).map(([field, label]) => (
           <TextField
