@@ -71,7 +71,9 @@ describe('cost and budgets', () => {
 
     const before = (await session.provider.requests()).length;
     await sendText(page, 'One more, please');
-    const notice = page.getByText(/^Stopped before the next request: this chat's budget is \$1\.00, it has cost \$2\.00/);
+    const notice = page.getByText(
+      /^Stopped before the next request: this chat's budget is \$1\.00, it has cost \$2\.00/,
+    );
     await notice.waitFor();
     await screen.send.waitFor();
     await looksAndAxe(page, 'budget-notice');
