@@ -313,7 +313,12 @@ describe('native tool calls', () => {
   it.each(PROVIDER_FORMATS)(
     '%s: runs two calls of one reply, each approved, and answers both (one an error) in one request',
     async (format) => {
-      await bench.useModel(fakeModel(provider, `native-${format}`, 'test-key', 'native', format));
+      // A window that holds every tool of the server (Ollama's default of 4,096 tokens would search them).
+      await bench.useModel(
+        fakeModel(provider, `native-${format}`, 'test-key', 'native', format).copyWith({
+          contextWindow: 128_000,
+        }),
+      );
       const conversation = await bench.openConversation(`c-native-${format}`);
       const dialog = bench.answerDialogs(() => true);
       provider.enqueue(
