@@ -1,6 +1,12 @@
 /** Tool definitions may take this share of a model's window before tool search takes their place. */
 export const TOOL_SEARCH_SHARE = 0.05;
 
+/**
+ * The smallest window the share is taken of. Below it (Ollama's default guess is 4,096 tokens) a few tools
+ * would already pass their share, and the small local models with such windows handle a search poorly.
+ */
+export const TOOL_SEARCH_MIN_WINDOW = 32_000;
+
 /** What decides whether a request carries the tools themselves or the search for them. */
 export interface ToolLoad {
   /** Estimated tokens of every offered definition. */
@@ -19,8 +25,9 @@ export interface ToolLoad {
  */
 export function toolSearchNeeded(load: ToolLoad): boolean {
   if (load.count === 0) return false;
+  const window = Math.max(load.window, TOOL_SEARCH_MIN_WINDOW);
   return (
-    load.tokens > load.window * TOOL_SEARCH_SHARE ||
+    load.tokens > window * TOOL_SEARCH_SHARE ||
     (load.maxTools !== undefined && load.count > load.maxTools)
   );
 }

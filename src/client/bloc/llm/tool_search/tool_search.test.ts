@@ -47,8 +47,8 @@ describe('tool search session', () => {
 
   it('offers the finds of a search on the next pass, and tells the model of a call without a query', () => {
     const session = new ToolSearchSession();
-    // A one-token window: every definition passes its share.
-    const load = { window: 1 };
+    // More tools than the provider takes.
+    const load = { window: 1, maxTools: 3 };
     expect(session.offer(catalogue, load, []).offered).toEqual([searchTool]);
     expect(session.answer(call(42)).isError).toBe(true);
     const found = session.answer(call('repository changes'));
