@@ -27,7 +27,6 @@ export function toolSearchNeeded(load: ToolLoad): boolean {
   if (load.count === 0) return false;
   const window = Math.max(load.window, TOOL_SEARCH_MIN_WINDOW);
   return (
-    load.tokens > window * TOOL_SEARCH_SHARE ||
-    (load.maxTools !== undefined && load.count > load.maxTools)
+    load.tokens > window * TOOL_SEARCH_SHARE || (load.maxTools !== undefined && load.count > load.maxTools)
   );
 }
