@@ -2,10 +2,11 @@
 export const TOOL_SEARCH_SHARE = 0.05;
 
 /**
- * The smallest window the share is taken of. Below it (Ollama's default guess is 4,096 tokens) a few tools
- * would already pass their share, and the small local models with such windows handle a search poorly.
+ * The smallest window the share is taken of. Below it (Ollama's default guess is 4,096 tokens, DeepSeek's
+ * fallback 64k) one ordinary server's tools would already pass their share, and the small local models
+ * with such windows handle a search poorly.
  */
-export const TOOL_SEARCH_MIN_WINDOW = 32_000;
+export const TOOL_SEARCH_MIN_WINDOW = 128_000;
 
 /** What decides whether a request carries the tools themselves or the search for them. */
 export interface ToolLoad {
