@@ -2,7 +2,7 @@ import HandymanOutlined from '@mui/icons-material/HandymanOutlined';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { Suspense, useId, useState } from 'react';
-import { type ServerToolsView, useSelectedConversation } from '../link/index.ts';
+import type { ServerToolsView } from '../link/index.ts';
 import { onDemand, useOpenedOnce } from '../on_demand.ts';
 
 // The menu itself is fetched on the first click; until then the first load carries only its button.
@@ -17,7 +17,6 @@ export interface ToolsMenuProps {
 
 /** The app bar's menu of the connected servers' tools, with the switches of the conversation on screen. */
 export function ToolsMenu({ tools }: ToolsMenuProps) {
-  const conversation = useSelectedConversation();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // Rendered from its first opening on, so that closing keeps its animation.
   const shown = useOpenedOnce(anchor !== null);
@@ -38,13 +37,7 @@ export function ToolsMenu({ tools }: ToolsMenuProps) {
       </Tooltip>
       {shown && (
         <Suspense fallback={null}>
-          <ToolsMenuPopup
-            id={menuId}
-            anchor={anchor}
-            onClose={() => setAnchor(null)}
-            tools={tools}
-            conversation={conversation}
-          />
+          <ToolsMenuPopup id={menuId} anchor={anchor} onClose={() => setAnchor(null)} tools={tools} />
         </Suspense>
       )}
     </>

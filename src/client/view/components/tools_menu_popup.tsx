@@ -4,7 +4,7 @@ import Switch from '@mui/material/Switch';
 import { useId } from 'react';
 import { toolSearchNeeded } from '../../core/utils/tool_search_rule.ts';
 import type { ConversationView, ServerToolsView } from '../link/index.ts';
-import { sendEvent, useLLMView } from '../link/index.ts';
+import { sendEvent, useLLMView, useSelectedConversation } from '../link/index.ts';
 import { MCPIcon } from './mcp_icon/mcp_icon.tsx';
 
 export interface ToolsMenuPopupProps {
@@ -12,8 +12,6 @@ export interface ToolsMenuPopupProps {
   readonly anchor: HTMLElement | null;
   readonly onClose: () => void;
   readonly tools: readonly ServerToolsView[];
-  /** The conversation on screen, whose choice of tools the switches show and change. */
-  readonly conversation: ConversationView;
 }
 
 /** The conversation's choice with one server's switch turned: a server list where "every server" was. */
@@ -54,7 +52,9 @@ function offeredOf(tools: readonly ServerToolsView[], conversation: Conversation
   );
 }
 
-export function ToolsMenuPopup({ id, anchor, onClose, tools, conversation }: ToolsMenuPopupProps) {
+export function ToolsMenuPopup({ id, anchor, onClose, tools }: ToolsMenuPopupProps) {
+  // The switches show and change the choice of the conversation on screen.
+  const conversation = useSelectedConversation();
   const titleId = useId();
   const llm = useLLMView();
   const connected = tools.map((server) => server.server);
