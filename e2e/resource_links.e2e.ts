@@ -64,3 +64,38 @@ it('opens a resource a tool linked to, and attaches it to the next message', asy
     '[Resource demo://resource/dynamic/text/2]\\nResource 2: This is a plaintext resource',
   );
 });
+
+it('marks an attached resource "updated" when its server says it changed, and reads it again to send', async () => {
+  const { page, sentFrames } = await session.open();
+  const screen = chatScreen(page);
+  await screen.input.waitFor();
+  await startNewChat(page);
+  // The reference server sends updates of each watched resource every few seconds once switched on.
+  await session.provider.script([
+    { provider: 'openai', toolCalls: [{ name: 'toggle-subscriber-updates', arguments: {} }], for: 'chat' },
+    { provider: 'openai', reply: 'Updates on.', for: 'chat' },
+  ]);
+  await screen.input.fill('Switch the updates on');
+  await screen.send.click();
+  await page
+    .getByRole('dialog', { name: 'Tool Access Request' })
+    .getByRole('button', { name: 'Allow once', exact: true })
+    .click();
+  await screen.bubbles.filter({ hasText: 'Updates on.' }).waitFor();
+
+  await page.getByRole('button', { name: 'Add context' }).click();
+  await page.getByRole('menuitem', { name: 'Resource…' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Attach a resource' });
+  await dialog.getByRole('button', { name: /architecture\.md/ }).click();
+  await dialog.getByRole('button', { name: 'Attach' }).click();
+  const chips = page.getByRole('list', { name: 'Attached resources' });
+  await chips.getByText(/architecture\.md · everything · .* · updated$/).waitFor();
+  const reads = () => sentFrames.filter((frame) => frame.includes('"ReadResource"')).length;
+  expect(reads()).toBe(1);
+
+  await session.provider.script([{ provider: 'openai', reply: 'Read again.', for: 'chat' }]);
+  await screen.input.fill('Read it again');
+  await screen.send.click();
+  await screen.bubbles.filter({ hasText: 'Read again.' }).waitFor();
+  expect(reads()).toBe(2);
+});

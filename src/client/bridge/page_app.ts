@@ -33,6 +33,8 @@ export interface PageServerApp {
   } & SignInFinisher & {
       /** Tells the registry the page server's sign-in callback address, once it listens. */
       setSignInRedirect(url: string): void;
+      /** Told when a server says a watched resource changed; absent where no server is watched. */
+      readonly resourceUpdates?: Set<(server: string, uri: string) => void>;
     };
   readonly llmBloc: PageHolder<LLMState, LLMEvent> & {
     /** The streaming replies of the turns, shown as they grow. */

@@ -76,6 +76,7 @@ export class PageConnection {
       app.presetsBloc.subscribe((state) => this.#sendInOrder(encodePresets(state))),
       // Policies are listed for every configured server, so a change of servers changes the list.
       app.mcpBloc.subscribe(() => this.#sendInOrder(this.#approvals())),
+      this.#followResourceUpdates(),
     );
     this.#send(encodeTheme(app.themeBloc.state));
     this.#sendSetting();
@@ -218,6 +219,17 @@ export class PageConnection {
   #sendText(text: string): void {
     if (this.#closed || this.#socket.readyState !== this.#socket.OPEN) return;
     this.#socket.send(text);
+  }
+
+  /** Tells the page of each change of a resource a server was asked to watch. */
+  #followResourceUpdates(): () => void {
+    const listener = (server: string, uri: string) =>
+      this.#sendInOrder({ type: 'resourceUpdated', server, uri });
+    const updates = this.#app.mcpBloc.resourceUpdates;
+    updates?.add(listener);
+    return () => {
+      updates?.delete(listener);
+    };
   }
 
   #close(): void {

@@ -68,6 +68,7 @@ import {
   getPromptSchema,
   listPromptsSchema,
   listResourcesSchema,
+  type ResourceUpdatedMessage,
   readResourceSchema,
 } from './resources/resources_protocol.ts';
 import { cancelToolCallSchema } from './tool_cards/tool_card_protocol.ts';
@@ -338,6 +339,7 @@ export type ServerMessage =
   | InspectorMessage
   | InspectorCallResultMessage
   | RequestReplyMessage
+  | ResourceUpdatedMessage
   | ErrorMessage;
 
 // ---------------------------------------------------------------------------------------------------------

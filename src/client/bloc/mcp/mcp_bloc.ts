@@ -478,6 +478,9 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
     }
   }
 
+  /** Told when a server says a resource it was asked to watch changed (with the server's name and the URI). */
+  readonly resourceUpdates = new Set<(server: string, uri: string) => void>();
+
   /** The client settings of one server: what it reports goes to that server's connection. */
   private optionsFor(connection: ServerConnection): CreateMCPClientOptions {
     const elicit = this.elicit;
@@ -488,6 +491,9 @@ export class MCPBloc extends HydratedBloc<MCPEvent, MCPState> {
       // A long call may be answered as a task, which its card follows (after a restart too).
       tasks: true,
       onToolsListChanged: () => this.add(new ToolsChanged(connection)),
+      onResourceUpdated: (uri) => {
+        for (const listener of [...this.resourceUpdates]) listener(connection.name, uri);
+      },
       onAuthorizationRequired: (url, reason) => this.add(new SignInRequired(connection, url, reason)),
       onElicitation:
         elicit === undefined

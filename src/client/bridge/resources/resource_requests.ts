@@ -163,6 +163,18 @@ function promptMessageOf(server: string, message: MCPPromptMessage): PromptMessa
   };
 }
 
+/** The URIs each client was asked to watch (one subscription per resource, however often attached). */
+const subscriptions = new WeakMap<MCPClient, Set<string>>();
+
+function subscriptionsOf(client: MCPClient): Set<string> {
+  let watched = subscriptions.get(client);
+  if (watched === undefined) {
+    watched = new Set();
+    subscriptions.set(client, watched);
+  }
+  return watched;
+}
+
 /** Answers one of the page's requests for resources and completions. */
 export async function answerResourceRequest(
   app: PageServerApp,
@@ -180,7 +192,16 @@ export async function answerResourceRequest(
       return;
     }
     case 'ReadResource': {
-      const contents = await clientOf(app, request.server).features.readResource(request.uri);
+      const client = clientOf(app, request.server);
+      const contents = await client.features.readResource(request.uri);
+      // Watched from now on where the server allows it, so that a chip can say its resource changed.
+      if (client.features.offersSubscriptions) {
+        const watched = subscriptionsOf(client);
+        if (!watched.has(request.uri)) {
+          watched.add(request.uri);
+          client.features.subscribe(request.uri).catch(() => watched.delete(request.uri));
+        }
+      }
       send({
         type: 'resourceContents',
         requestId,

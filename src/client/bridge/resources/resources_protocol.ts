@@ -101,6 +101,13 @@ export interface PromptMessagesMessage {
   readonly messages: readonly PromptMessageView[];
 }
 
+/** A resource attached on the page changed on its server: the next message reads it again. */
+export interface ResourceUpdatedMessage {
+  readonly type: 'resourceUpdated';
+  readonly server: string;
+  readonly uri: string;
+}
+
 export type ResourceReplyMessage =
   | ResourceCatalogMessage
   | ResourceContentsMessage

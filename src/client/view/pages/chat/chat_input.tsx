@@ -42,6 +42,8 @@ export interface ChatInputProps {
   readonly onNotice: (text: string) => void;
   /** The attached resources, shown as chips above the field. */
   readonly resources: readonly ResourceAttachment[];
+  /** The attached resources that changed on their servers (server and URI joined by a NUL). */
+  readonly updatedResources: ReadonlySet<string>;
   readonly onAttachResource: (attachment: ResourceAttachment) => void;
   readonly onRemoveResource: (index: number) => void;
   /** Sends a prompt chosen from the slash list. */
@@ -90,6 +92,7 @@ export function ChatInput({
   onRemoveImage,
   onNotice,
   resources,
+  updatedResources,
   onAttachResource,
   onRemoveResource,
   onUsePrompt,
@@ -134,7 +137,12 @@ export function ChatInput({
       )}
       {resources.length > 0 && (
         <Suspense fallback={null}>
-          <ResourceChips resources={resources} onRemove={onRemoveResource} indent />
+          <ResourceChips
+            resources={resources}
+            onRemove={onRemoveResource}
+            updated={updatedResources}
+            indent
+          />
         </Suspense>
       )}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: { xs: 0.5, sm: 1 }, position: 'relative' }}>

@@ -14,10 +14,18 @@ export interface ResourceChipsProps {
   readonly indent?: boolean;
   /** Takes the colour of the text around (a chip inside a message bubble). */
   readonly inherit?: boolean;
+  /** The resources that changed since attached (server and URI joined by a NUL): their chips say "updated". */
+  readonly updated?: ReadonlySet<string>;
 }
 
 /** The attached resources, each a chip with its name, its server and its size (and a remove ✕ while editable). */
-export function ResourceChips({ resources, onRemove, indent = false, inherit = false }: ResourceChipsProps) {
+export function ResourceChips({
+  resources,
+  onRemove,
+  indent = false,
+  inherit = false,
+  updated,
+}: ResourceChipsProps) {
   if (resources.length === 0) return null;
   return (
     <Box
@@ -36,10 +44,12 @@ export function ResourceChips({ resources, onRemove, indent = false, inherit = f
       }}
     >
       {resources.map((resource, index) => {
+        const changed = updated?.has(`${resource.server}\u0000${resource.uri}`) === true;
         const label = [
           resource.name,
           resource.server,
           resource.size === null ? null : byteSize(resource.size),
+          changed ? 'updated' : null,
         ]
           .filter((part) => part !== null)
           .join(' · ');
