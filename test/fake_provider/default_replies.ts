@@ -141,6 +141,9 @@ export function defaultReply(request: RecordedRequest, options: { chunkDelayMs?:
     );
   if (system.includes(TITLE_MARKER)) return whole(defaultTitle(userText));
   if (system.includes(SUGGESTIONS_MARKER)) return whole(DEFAULT_SUGGESTIONS.join('\n'));
+  // A request that asks for no stream gets the whole reply, as the services answer (Ollama streams unless told not to).
+  const asked = (request.json as { stream?: unknown } | undefined)?.stream;
+  if (format === 'ollama' ? asked === false : asked !== true) return whole(defaultEcho(userText));
   const pieces = textPieces(defaultEcho(userText));
   if (format === 'ollama') {
     return {

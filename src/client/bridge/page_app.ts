@@ -2,6 +2,7 @@ import type { ApprovalEvent } from '../bloc/approval/approval_event.ts';
 import type { ApprovalState } from '../bloc/approval/approval_state.ts';
 import type { ConversationEvent } from '../bloc/conversation/conversation_event.ts';
 import type { ConversationState } from '../bloc/conversation/conversation_state.ts';
+import type { ContextUsage } from '../bloc/llm/context/context_usage.ts';
 import type { LiveReplies } from '../bloc/llm/live_reply.ts';
 import type { LLMEvent } from '../bloc/llm/llm_event.ts';
 import type { LLMState } from '../bloc/llm/llm_state.ts';
@@ -39,6 +40,10 @@ export interface PageServerApp {
   readonly llmBloc: PageHolder<LLMState, LLMEvent> & {
     /** The streaming replies of the turns, shown as they grow. */
     readonly liveReplies: Pick<LiveReplies, 'subscribe'>;
+    /** How full the conversation's next request is; absent where the holder does not measure. */
+    contextUsage?(conversationId: string): Promise<ContextUsage | undefined>;
+    /** Folds the conversation's messages into a summary, then measures it. */
+    compact?(conversationId: string): Promise<ContextUsage | undefined>;
   };
   readonly settingBloc: PageHolder<SettingState, SettingEvent>;
   readonly approvalBloc: PageHolder<ApprovalState, ApprovalEvent>;

@@ -55,6 +55,7 @@ import {
 import {
   appCallToolSchema,
   changeStorePassphraseSchema,
+  contextUsageSchema,
   conversationMessagesSchema,
   exportArchiveSchema,
   importArchivePartSchema,
@@ -508,6 +509,7 @@ export const pageMessageSchema = z.discriminatedUnion('type', [
   listPromptsSchema,
   getPromptSchema,
   appCallToolSchema,
+  contextUsageSchema,
   setServerPolicySchema,
   setResultReviewSchema,
   savePresetSchema,

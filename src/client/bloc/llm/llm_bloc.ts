@@ -11,6 +11,7 @@ import { type NavigatorKey, navigatorKey } from '../../core/utils/navigator_key.
 import { Conversation } from '../../data/models/conversation.ts';
 import type { LLM } from '../../data/models/llm.ts';
 import { configuredModel, modelChoiceOf } from '../../data/models/model_choice.ts';
+import { branchTo } from '../conversation/branches.ts';
 import type { ConversationBloc } from '../conversation/conversation_bloc.ts';
 import {
   CreateMessage,
@@ -20,6 +21,7 @@ import {
 import { defaultMaxToolCalls } from '../setting/setting_state.ts';
 import { ChatTurn } from './chat_turn.ts';
 import { type ContextSettings, defaultCompactAt } from './context/compaction.ts';
+import { type ContextSubject, type ContextUsage, compactNow, contextUsage } from './context/context_usage.ts';
 import { contextWindowOf } from './context/context_window.ts';
 import { counterFor } from './context/token_count.ts';
 import { LiveReplies } from './live_reply.ts';
@@ -390,6 +392,63 @@ export class LLMBloc extends Bloc<LLMEvent, LLMState> {
   private _onStopTurn = (event: StopTurn, emit: Emitter<LLMState>): void => {
     this.stopTurn(event.conversationId, undefined, emit);
   };
+
+  /** What measuring or compacting the conversation with this id needs: its shown branch and the model in use. */
+  private contextSubject(conversationId: string): ContextSubject | undefined {
+    const client = this.state.client;
+    const state = this.conversationBloc.state;
+    const conversation = state.conversations.find((listed) => listed.id === conversationId);
+    if (client === undefined || conversation === undefined) return undefined;
+    const llm = this.models.get(client);
+    const branch =
+      state.conversation.id === conversationId
+        ? state.messages
+        : branchTo(
+            state.all.filter((message) => message.conversation === conversationId),
+            undefined,
+          );
+    return {
+      conversation,
+      branch,
+      client,
+      provider: llm?.provider,
+      mode: llm?.toolCallingMode ?? 'native',
+      acceptsImages: llm?.imagesAccepted ?? false,
+      settings: this.contextSettings(client),
+      servers: this.mcpBloc.state,
+    };
+  }
+
+  /** How full the next request of the conversation is, by part; undefined without a model in use. */
+  async contextUsage(conversationId: string): Promise<ContextUsage | undefined> {
+    const subject = this.contextSubject(conversationId);
+    return subject === undefined ? undefined : contextUsage(subject);
+  }
+
+  /**
+   * Folds every message of the conversation's shown branch into one summary by the model in use, stored
+   * after its newest message ("Compact now"). Refused while a turn of it runs.
+   */
+  async compact(conversationId: string): Promise<ContextUsage | undefined> {
+    if (this.turns.has(conversationId)) throw new Error('Wait for the reply to finish, then compact.');
+    const subject = this.contextSubject(conversationId);
+    if (subject === undefined) return undefined;
+    const tip = subject.branch.at(-1)?.id;
+    await compactNow(
+      subject,
+      (message) =>
+        this.conversationBloc.add(
+          new CreateMessage(
+            subject.conversation,
+            tip === undefined ? message : message.copyWith({ parent: tip }),
+          ),
+        ),
+      this.newId,
+      this.lifetime.signal,
+    );
+    await new Promise((resolve) => setTimeout(resolve, this.storeWaitMs));
+    return this.contextUsage(conversationId);
+  }
 
   /** The window of a client's model and how the turns fit the history into it. */
   contextSettings(client: LLMClient): ContextSettings {

@@ -16,6 +16,14 @@ import {
   type RequestReplyMessage,
 } from './requests_protocol.ts';
 
+/** No model is in use, or the conversation is not listed: there is no next request to measure. */
+class ContextUnknownError extends Error {
+  constructor() {
+    super('Choose a model to see how full its context window is.');
+    this.name = 'ContextUnknownError';
+  }
+}
+
 /** Hits a search sends at most. */
 const SEARCH_LIMIT = 50;
 /** The largest archive a page may send for import, in bytes. */
@@ -59,7 +67,9 @@ export class PageRequests {
       const message =
         error instanceof ArchiveError ||
         error instanceof PassphraseChangeError ||
-        error instanceof AppOpenError
+        error instanceof AppOpenError ||
+        error instanceof ContextUnknownError ||
+        (request.type === 'ContextUsage' && error instanceof Error)
           ? error.message
           : 'The request could not be carried out.';
       this.#send({ type: 'requestFailed', requestId: request.requestId, message });
@@ -68,6 +78,15 @@ export class PageRequests {
 
   async #answer(request: PageRequest): Promise<void> {
     switch (request.type) {
+      case 'ContextUsage': {
+        const llm = this.#app.llmBloc;
+        const usage = request.compact
+          ? await llm.compact?.(request.conversationId)
+          : await llm.contextUsage?.(request.conversationId);
+        if (usage === undefined) throw new ContextUnknownError();
+        this.#send({ type: 'contextUsage', requestId: request.requestId, ...usage });
+        return;
+      }
       case 'Search': {
         const { hits, more } = searchOf(this.#app).search(request.query, SEARCH_LIMIT);
         this.#send({ type: 'searchResults', requestId: request.requestId, hits, more });

@@ -115,9 +115,23 @@ export interface AppToolResultMessage {
   readonly result: Readonly<Record<string, unknown>>;
 }
 
+/** How full the next request of a conversation is, by part, in tokens: the meter's figures. */
+export interface ContextUsageMessage {
+  readonly type: 'contextUsage';
+  readonly requestId: string;
+  readonly window: number;
+  readonly total: number;
+  readonly system: number;
+  readonly tools: number;
+  readonly summary: number;
+  readonly history: number;
+  readonly toolResults: number;
+}
+
 export type RequestReplyMessage =
   | SearchResultsMessage
   | AppToolResultMessage
+  | ContextUsageMessage
   | AppOpenedMessage
   | StoreStatusMessage
   | PassphraseChangedMessage
@@ -192,6 +206,17 @@ export const appCallToolSchema = z
   })
   .strict();
 
+/** The size of the conversation's next request, by part; `compact` first folds its messages into a summary. */
+export const contextUsageSchema = z
+  .object({
+    type: z.literal('ContextUsage'),
+    requestId,
+    conversationId: z.string().min(1).max(4096),
+    compact: z.boolean(),
+  })
+  .strict();
+
+export type ContextUsageRequest = z.infer<typeof contextUsageSchema>;
 export type OpenAppRequest = z.infer<typeof openAppSchema>;
 export type AppCallToolRequest = z.infer<typeof appCallToolSchema>;
 export type SearchRequest = z.infer<typeof searchSchema>;
@@ -209,7 +234,8 @@ export type PageRequest =
   | ChangeStorePassphraseRequest
   | ResourceRequest
   | OpenAppRequest
-  | AppCallToolRequest;
+  | AppCallToolRequest
+  | ContextUsageRequest;
 
 const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
   'Search',
@@ -225,6 +251,7 @@ const REQUEST_TYPES: ReadonlySet<string> = new Set<PageRequest['type']>([
   'ListPrompts',
   'GetPrompt',
   'AppCallTool',
+  'ContextUsage',
 ]);
 
 /** Whether a page message is a request with a reply of its own. */

@@ -1,6 +1,7 @@
 import type {
   AppOpenedMessage,
   ArchivePartMessage,
+  ContextUsageMessage,
   ConversationMessageRecord,
   ImportDoneMessage,
   PageRequest,
@@ -21,6 +22,7 @@ export class RequestFailedError extends Error {
 
 const REPLY_TYPES: ReadonlySet<string> = new Set<RequestReplyMessage['type']>([
   'searchResults',
+  'contextUsage',
   'archivePart',
   'importDone',
   'conversationMessages',
@@ -84,6 +86,17 @@ export function converse(
       }
     }
   });
+}
+
+/** How full the conversation's next request is; with `compact`, after folding its messages into a summary. */
+export async function contextUsageOf(conversationId: string, compact = false): Promise<ContextUsageMessage> {
+  let answer: ContextUsageMessage | undefined;
+  await converse([{ type: 'ContextUsage', conversationId, compact }], (reply) => {
+    if (reply.type !== 'contextUsage') return false;
+    answer = reply;
+    return true;
+  });
+  return answer as ContextUsageMessage;
 }
 
 /** Searches every conversation. */
