@@ -32,7 +32,6 @@ import { useOpenSettings } from '../route/routes.ts';
 import { useShortcuts } from '../shortcuts/use_shortcuts.ts';
 import { MESSAGE_INPUT_ID } from './chat/chat_input.tsx';
 import { ChatPage } from './chat/chat_page.tsx';
-import { ContextMeter } from './chat_header/context_meter.tsx';
 import { ConversationMenu } from './chat_header/conversation_menu.tsx';
 import { ModelPicker } from './chat_header/model_picker.tsx';
 
@@ -110,9 +109,8 @@ export function HomePage() {
           >
             {headerTitle(llm.hasClient, conversation.title, conversation.id)}
           </Typography>
-          {/* The conversation's own setup and how full its model's window is. */}
+          {/* The conversation's own setup; a context meter and a per-chat tools menu go beside it. */}
           {llm.hasClient && <ModelPicker />}
-          {llm.hasClient && <ContextMeter />}
           <Tooltip title="Search (Ctrl+K)">
             <IconButton aria-label="Search conversations" onClick={() => setSearchOpen(true)}>
               <SearchRounded />

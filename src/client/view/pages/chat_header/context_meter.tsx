@@ -34,7 +34,6 @@ export function ContextMeter() {
   const grownTo = `${messages.length}:${last?.id}:${running || last?.content?.length}`;
   useEffect(() => {
     let current = true;
-    setUsage(undefined);
     if (id !== null && grownTo !== '')
       measure(id).then(
         (measured) => current && setUsage(measured),
