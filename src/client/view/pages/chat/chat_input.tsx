@@ -42,8 +42,6 @@ export interface ChatInputProps {
   readonly onNotice: (text: string) => void;
   /** The attached resources, shown as chips above the field. */
   readonly resources: readonly ResourceAttachment[];
-  /** The attached resources that changed on their servers (server and URI joined by a NUL). */
-  readonly updatedResources: ReadonlySet<string>;
   readonly onAttachResource: (attachment: ResourceAttachment) => void;
   readonly onRemoveResource: (index: number) => void;
   /** Sends a prompt chosen from the slash list. */
@@ -56,14 +54,10 @@ const AttachmentStrip = onDemand(() =>
 );
 
 /** The slash list of prompts and their argument form, fetched when "/" is first typed. */
-const SlashPrompts = onDemand(() =>
-  import('./prompts/slash_prompts.tsx').then((module) => module.SlashPrompts),
-);
+const SlashPrompts = onDemand(() => import('./input_extras.ts').then((module) => module.SlashPrompts));
 
 /** The chips of attached resources, fetched once the first one is attached. */
-const ResourceChips = onDemand(() =>
-  import('./resources/resource_chips.tsx').then((module) => module.ResourceChips),
-);
+const ResourceChips = onDemand(() => import('./input_extras.ts').then((module) => module.ResourceChips));
 
 /** Whether a drag carries files (and not text or a link). */
 function draggingFiles(event: DragEvent): boolean {
@@ -92,7 +86,6 @@ export function ChatInput({
   onRemoveImage,
   onNotice,
   resources,
-  updatedResources,
   onAttachResource,
   onRemoveResource,
   onUsePrompt,
@@ -137,12 +130,7 @@ export function ChatInput({
       )}
       {resources.length > 0 && (
         <Suspense fallback={null}>
-          <ResourceChips
-            resources={resources}
-            onRemove={onRemoveResource}
-            updated={updatedResources}
-            indent
-          />
+          <ResourceChips resources={resources} onRemove={onRemoveResource} indent watched />
         </Suspense>
       )}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: { xs: 0.5, sm: 1 }, position: 'relative' }}>

@@ -5,7 +5,6 @@ import type { ResourceAttachment } from '../../../bridge/resources/resources_pro
 import { linkLostText } from '../../components/link_banner.tsx';
 import { useSnackbar } from '../../components/snackbar.tsx';
 import {
-  pageLink,
   sendEvent,
   useLinkStatus,
   useLLMStateListener,
@@ -62,16 +61,6 @@ export function ChatPage() {
   );
   // A link in a tool's result attaches here too.
   useEffect(() => onAttachRequest(attachResource), [attachResource]);
-  // The attached resources their servers said changed: read again when the message goes.
-  const [updated, setUpdated] = useState<ReadonlySet<string>>(new Set());
-  useEffect(
-    () =>
-      pageLink().store.onMessage((message) => {
-        if (message.type !== 'resourceUpdated') return;
-        setUpdated((old) => new Set(old).add(resourceKey(message)));
-      }),
-    [],
-  );
   const imagesUnavailable =
     selectedModel.model === null
       ? NO_MODEL_IMAGES_TEXT
@@ -135,42 +124,31 @@ export function ChatPage() {
   };
 
   /** The attached resources, those that changed since they were attached read again. */
-  const freshResources = async (): Promise<readonly ResourceAttachment[]> =>
-    Promise.all(
-      resources.map(async (resource) => {
-        if (!updated.has(resourceKey(resource))) return resource;
-        try {
-          // Fetched with the first changed resource: the first load goes without it.
-          const { readResource } = await import('../../link/resources.ts');
-          const read = await readResource(resource.server, resource.uri);
-          return { ...resource, size: read.size, contents: [...read.contents] };
-        } catch {
-          // The content read when it was attached goes instead.
-          return resource;
-        }
-      }),
-    );
+  const freshResources = async (): Promise<readonly ResourceAttachment[]> => {
+    if (resources.length === 0) return [];
+    // Fetched with the first message that carries resources: the first load goes without it.
+    const watched = await import('./resources/watched_resources.ts');
+    return watched.freshResources(resources);
+  };
 
   /** Sends the text; from the input (not a suggestion) with the attached images and resources. */
   const submit = async (input: string, withAttachments = false) => {
     const sentImages = withAttachments ? images : [];
-    const sentResources = withAttachments && resources.length > 0 ? await freshResources() : [];
+    const sentResources = withAttachments ? await freshResources() : [];
     if (!deliver(input.trim(), sentImages, sentResources)) return;
     setText('');
     if (withAttachments) {
       attachments.clear();
       setResources([]);
-      setUpdated(new Set());
     }
   };
 
   /** Sends a prompt's messages as the turn, with the resources attached in the input besides. */
   const sendPromptMessages = async (use: PromptUse) => {
-    const attached = resources.length > 0 ? await freshResources() : [];
+    const attached = await freshResources();
     if (!deliver(use.content, [], [...use.resources, ...attached], use.preface)) return;
     setText('');
     setResources([]);
-    setUpdated(new Set());
   };
 
   const stop = () => {
@@ -220,7 +198,6 @@ export function ChatPage() {
           onRemoveImage={attachments.remove}
           onNotice={(notice) => snackbar.show(notice)}
           resources={resources}
-          updatedResources={updated}
           onAttachResource={attachResource}
           onRemoveResource={(index) => setResources((old) => old.filter((_, place) => place !== index))}
           onUsePrompt={(use) => void sendPromptMessages(use)}
@@ -228,11 +205,6 @@ export function ChatPage() {
       </Box>
     </Box>
   );
-}
-
-/** The key of an attached resource: its server and URI. */
-function resourceKey(resource: { readonly server: string; readonly uri: string }): string {
-  return `${resource.server}\u0000${resource.uri}`;
 }
 
 /** Said when a submit comes while this conversation's reply still runs; the text stays in the field. */

@@ -6,9 +6,7 @@ import type { ResourceAttachment } from '../../../../bridge/resources/resources_
 import { onDemand, useOpenedOnce } from '../../../on_demand.ts';
 
 /** The menu and the dialog, fetched when the button is first pointed at or pressed. */
-const AddContextMenu = onDemand(() =>
-  import('./add_context_menu.tsx').then((module) => module.AddContextMenu),
-);
+const AddContextMenu = onDemand(() => import('../input_extras.ts').then((module) => module.AddContextMenu));
 
 export interface AddContextButtonProps {
   /** Why images cannot be attached now; undefined while they can. */
@@ -29,8 +27,7 @@ export function AddContextButton({ imagesUnavailable, onImage, onAttachResource 
           aria-label="Add context"
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
-          onPointerEnter={() => void AddContextMenu.preload()}
-          onFocus={() => void AddContextMenu.preload()}
+          onPointerEnter={AddContextMenu.preload}
           onClick={(event) => setAnchor(event.currentTarget)}
           sx={(theme) => ({ width: 48, height: 48, mb: 0.25, color: theme.palette.roles.onSurfaceVariant })}
         >

@@ -5,6 +5,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import type { AttachedResourceView } from '../../../../bridge/protocol.ts';
 import { byteSize } from './byte_size.ts';
+import { useResourceUpdated } from './watched_resources.ts';
 
 export interface ResourceChipsProps {
   readonly resources: readonly AttachedResourceView[];
@@ -14,8 +15,8 @@ export interface ResourceChipsProps {
   readonly indent?: boolean;
   /** Takes the colour of the text around (a chip inside a message bubble). */
   readonly inherit?: boolean;
-  /** The resources that changed since attached (server and URI joined by a NUL): their chips say "updated". */
-  readonly updated?: ReadonlySet<string>;
+  /** Whether the chips say "updated" for a resource that changed on its server (the input's, not a bubble's). */
+  readonly watched?: boolean;
 }
 
 /** The attached resources, each a chip with its name, its server and its size (and a remove ✕ while editable). */
@@ -24,7 +25,7 @@ export function ResourceChips({
   onRemove,
   indent = false,
   inherit = false,
-  updated,
+  watched = false,
 }: ResourceChipsProps) {
   if (resources.length === 0) return null;
   return (
@@ -44,12 +45,10 @@ export function ResourceChips({
       }}
     >
       {resources.map((resource, index) => {
-        const changed = updated?.has(`${resource.server}\u0000${resource.uri}`) === true;
         const label = [
           resource.name,
           resource.server,
           resource.size === null ? null : byteSize(resource.size),
-          changed ? 'updated' : null,
         ]
           .filter((part) => part !== null)
           .join(' · ');
@@ -62,7 +61,7 @@ export function ResourceChips({
             <Chip
               className="attached-resource"
               icon={<DescriptionOutlined />}
-              label={label}
+              label={watched ? <WatchedLabel resource={resource} label={label} /> : label}
               title={resource.uri}
               variant="outlined"
               sx={{
@@ -88,4 +87,15 @@ export function ResourceChips({
       })}
     </Box>
   );
+}
+
+/** A chip's label that adds "updated" once the resource changed on its server. */
+function WatchedLabel({
+  resource,
+  label,
+}: {
+  readonly resource: AttachedResourceView;
+  readonly label: string;
+}) {
+  return <>{useResourceUpdated(resource) ? `${label} · updated` : label}</>;
 }
