@@ -18,14 +18,22 @@ function set(next: ReadonlySet<string>): void {
   for (const listener of [...listeners]) listener();
 }
 
-pageLink().store.onMessage((message) => {
-  if (message.type === 'resourceUpdated') set(new Set(updated).add(keyOf(message)));
-});
+let listening = false;
+
+/** Starts hearing the process's resource updates, once (on the first chip drawn). */
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  pageLink().store.onMessage((message) => {
+    if (message.type === 'resourceUpdated') set(new Set(updated).add(keyOf(message)));
+  });
+}
 
 /** Whether the resource changed on its server since it was attached. */
 export function useResourceUpdated(resource: { readonly server: string; readonly uri: string }): boolean {
   const snapshot = useSyncExternalStore(
     (listener) => {
+      listen();
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
