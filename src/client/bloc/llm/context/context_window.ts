@@ -24,7 +24,9 @@ const providerFallback: Readonly<Record<string, number>> = {
   claude: 200_000,
   deepseek: 64_000,
   grok: 131_072,
-  ollama: 4_096,
+  // Ollama cuts an over-long prompt itself rather than refuse it, and most models it serves take 32k or more:
+  // its 4,096-token default would stop a turn over the tool list of a few servers.
+  ollama: 32_768,
 };
 
 /** The window of a model that nothing else names. */
