@@ -89,8 +89,14 @@ function wireMessages(request: RecordedRequest): WireMessage[] {
   return Array.isArray(body?.messages) ? (body.messages as WireMessage[]) : [];
 }
 
+/** A message's words: its text, or its text blocks joined (Claude marks a cache breakpoint on a block). */
 function textOf(message: WireMessage): string {
   if (typeof message.content === 'string') return message.content;
+  const blocks = Array.isArray(message.content)
+    ? (message.content as { type?: unknown; text?: unknown }[])
+    : [];
+  if (blocks.length > 0 && blocks.every((block) => block.type === 'text' && typeof block.text === 'string'))
+    return blocks.map((block) => block.text).join('');
   return JSON.stringify(message.content ?? '');
 }
 
